@@ -1,0 +1,180 @@
+// The cloud interface the app codes against. It is shaped like a hosted document store with
+// phone sign-in and a file store, so a hosted adapter can later stand behind the same names.
+
+/** A point in time that survives the round trip through the store as a typed value. */
+export class Timestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {}
+
+  static fromMillis(ms: number): Timestamp {
+    const seconds = Math.floor(ms / 1000);
+    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
+  }
+
+  static fromDate(date: Date): Timestamp {
+    return Timestamp.fromMillis(date.getTime());
+  }
+
+  static now(): Timestamp {
+    return Timestamp.fromMillis(Date.now());
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
+  }
+
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+
+  isEqual(other: Timestamp): boolean {
+    return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
+  }
+}
+
+export type FieldValue = null | boolean | number | string | Timestamp | FieldValue[] | { [key: string]: FieldValue };
+
+export type DocumentData = { [key: string]: FieldValue };
+
+export type CloudErrorCode =
+  | 'invalid-argument'
+  | 'invalid-phone-number'
+  | 'invalid-verification-code'
+  | 'session-expired'
+  | 'too-many-requests'
+  | 'unauthenticated'
+  | 'permission-denied'
+  | 'not-found'
+  | 'unavailable'
+  | 'internal';
+
+export class CloudError extends Error {
+  constructor(
+    readonly code: CloudErrorCode,
+    message: string = code,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
+/** Thrown by `DocumentSnapshot.get` when the document lacks the key. */
+export class MissingFieldError extends Error {
+  constructor(readonly field: string) {
+    super(`field "${field}" does not exist within the document`);
+    this.name = 'MissingFieldError';
+  }
+}
+
+export interface DocumentSnapshot<T extends DocumentData = DocumentData> {
+  readonly id: string;
+  readonly exists: boolean;
+  /** The whole document, or undefined when it does not exist. */
+  data(): T | undefined;
+  /** One key; throws MissingFieldError when the document or the key is absent. */
+  get<K extends keyof T & string>(field: K): T[K];
+}
+
+export interface QueryDocumentSnapshot<T extends DocumentData = DocumentData> extends DocumentSnapshot<T> {
+  readonly exists: true;
+  data(): T;
+}
+
+export interface QuerySnapshot<T extends DocumentData = DocumentData> {
+  /** In ascending document identifier order. */
+  readonly docs: QueryDocumentSnapshot<T>[];
+  readonly size: number;
+  readonly empty: boolean;
+}
+
+export type Unsubscribe = () => void;
+
+export interface Query<T extends DocumentData = DocumentData> {
+  get(): Promise<QuerySnapshot<T>>;
+  /** The first snapshot comes at once, then one after every change of the result. */
+  onSnapshot(next: (snapshot: QuerySnapshot<T>) => void, error?: (error: CloudError) => void): Unsubscribe;
+}
+
+export interface DocumentReference<T extends DocumentData = DocumentData> {
+  readonly id: string;
+  readonly path: string;
+  /** Replaces the whole document. */
+  set(data: T): Promise<void>;
+  /** Updates fields of an existing document; fails with `not-found` when it is missing. */
+  update(fields: Partial<T>): Promise<void>;
+  /** Deleting a missing document succeeds. */
+  delete(): Promise<void>;
+  get(): Promise<DocumentSnapshot<T>>;
+}
+
+export interface CollectionReference<T extends DocumentData = DocumentData> {
+  readonly id: string;
+  doc(id: string): DocumentReference<T>;
+  /** Stores a new document under a generated 20-character identifier. */
+  add(data: T): Promise<DocumentReference<T>>;
+  where(field: keyof T & string, op: '==', value: FieldValue): Query<T>;
+}
+
+export interface Firestore {
+  collection<T extends DocumentData = DocumentData>(name: string): CollectionReference<T>;
+}
+
+export interface User {
+  readonly uid: string;
+  readonly phoneNumber: string | null;
+}
+
+export interface PhoneAuthCredential {
+  readonly verificationId: string;
+  readonly smsCode: string;
+}
+
+export const PhoneAuthProvider = {
+  credential(verificationId: string, smsCode: string): PhoneAuthCredential {
+    return { verificationId, smsCode };
+  },
+};
+
+export interface UserCredential {
+  readonly user: User;
+}
+
+export interface VerifyPhoneNumberOptions {
+  phoneNumber: string;
+  /** Milliseconds until codeAutoRetrievalTimeout is called. */
+  timeout?: number;
+  verificationCompleted: (credential: PhoneAuthCredential) => void;
+  verificationFailed: (error: CloudError) => void;
+  codeSent: (verificationId: string, resendToken?: number) => void;
+  codeAutoRetrievalTimeout: (verificationId: string) => void;
+}
+
+export interface Auth {
+  /** Known synchronously once the cloud is initialised, also after a reload. */
+  readonly currentUser: User | null;
+  /** Resolves once the request has been handed over; the outcome comes through the callbacks. */
+  verifyPhoneNumber(options: VerifyPhoneNumberOptions): Promise<void>;
+  signInWithCredential(credential: PhoneAuthCredential): Promise<UserCredential>;
+  signOut(): Promise<void>;
+  onAuthStateChanged(listener: (user: User | null) => void): Unsubscribe;
+}
+
+export interface StorageReference {
+  readonly fullPath: string;
+  readonly name: string;
+  putData(bytes: Uint8Array): Promise<void>;
+  putFile(file: Blob): Promise<void>;
+  getDownloadURL(): Promise<string>;
+}
+
+export interface Storage {
+  ref(path: string): StorageReference;
+}
+
+export interface Cloud {
+  readonly auth: Auth;
+  readonly firestore: Firestore;
+  readonly storage: Storage;
+}
