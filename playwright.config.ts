@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { defineConfig, devices } from '@playwright/test';
 
 function chromiumPath(): string | undefined {
@@ -27,15 +28,25 @@ export default defineConfig({
     viewport: { width: 412, height: 915 },
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        // Chromium refuses to start its sandbox as root (CI containers).
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
     },
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
-  webServer: {
-    command: `tsx e2e/server.ts`,
-    url: `http://127.0.0.1:${port}/v1/health`,
-    reuseExistingServer: false,
-    timeout: 120000,
-    env: { E2E_PORT: String(port) },
-  },
+  webServer: existsSync('e2e/server.ts')
+    ? {
+        command: 'tsx e2e/server.ts',
+        url: `http://127.0.0.1:${port}/v1/health`,
+        reuseExistingServer: false,
+        timeout: 120000,
+        env: { E2E_PORT: String(port) },
+      }
+    : undefined,
 });

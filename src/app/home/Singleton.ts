@@ -1,5 +1,5 @@
-import { getCloud } from '@/cloud';
 import type { Auth, Firestore } from '@/cloud';
+import { getCloud } from '@/cloud';
 
 /** The session of the run: who is signed in and which profile is being worked on. */
 export class Singleton {
