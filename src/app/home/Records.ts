@@ -23,7 +23,7 @@ export const PreferenceKeys = { login: 'login', number: 'number' } as const;
 
 export type UseDetailsRecord = {
   auth_id: string;
-  phone_No: string;
+  phone_No: string | null;
   timestamp: Timestamp;
 };
 

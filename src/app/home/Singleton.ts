@@ -1,5 +1,7 @@
 import type { Auth, Firestore } from '@/cloud';
-import { getCloud } from '@/cloud';
+import { getCloud, Timestamp } from '@/cloud';
+import { getDevice } from '@/device/Device';
+import { Collections, PreferenceKeys, type UseDetailsRecord } from './Records';
 
 /** The session of the run: who is signed in and which profile is being worked on. */
 export class Singleton {
@@ -35,5 +37,18 @@ export class Singleton {
     const user = this.auth.currentUser;
     this.authId = user?.uid ?? '';
     return user !== null;
+  }
+
+  /** Records the signed-in user under their phone number. */
+  async userDetailsData(): Promise<void> {
+    const prefs = await getDevice().preferences.open();
+    const phoneNo = prefs.getString(PreferenceKeys.number);
+    const record: UseDetailsRecord = { auth_id: this.authId, phone_No: phoneNo, timestamp: Timestamp.now() };
+    const useDetails = this.firestore.collection<UseDetailsRecord>(Collections.useDetails);
+    if (phoneNo === null) {
+      await useDetails.add(record);
+    } else {
+      await useDetails.doc(phoneNo).set(record);
+    }
   }
 }
