@@ -1,0 +1,46 @@
+import { Snackbar, SnackbarContent } from '@mui/material';
+import { useRef } from 'react';
+import { MessageBar } from './MessageBar';
+import { useNotifier } from './useNotifier';
+
+// How far a finger must move down on the bar to throw it away.
+const swipeDismissPx = 30;
+
+/** The bottom message bar; it goes after its time, or when swiped down. */
+export function MessageBarHost() {
+  const message = useNotifier(MessageBar).message;
+  const touchStart = useRef<number | null>(null);
+  return (
+    <Snackbar
+      key={message?.id}
+      open={message !== null}
+      autoHideDuration={message?.durationMs}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') MessageBar.hide(message?.id);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ left: 0, right: 0, bottom: 0 }}
+    >
+      <SnackbarContent
+        data-testid="message-bar"
+        onTouchStart={(e) => {
+          touchStart.current = e.touches[0]?.clientY ?? null;
+        }}
+        onTouchEnd={(e) => {
+          const start = touchStart.current;
+          const end = e.changedTouches[0]?.clientY;
+          if (start !== null && end !== undefined && end - start > swipeDismissPx)
+            MessageBar.hide(message?.id);
+        }}
+        message={message?.text}
+        sx={{
+          width: '100%',
+          borderRadius: 0,
+          backgroundColor: message?.background,
+          fontSize: message?.fontSize,
+          color: '#fff',
+        }}
+      />
+    </Snackbar>
+  );
+}

@@ -1,0 +1,204 @@
+import { Box, CircularProgress } from '@mui/material';
+import { createContext, type ReactElement, Suspense, useContext, useEffect, useRef, useState } from 'react';
+import { ChangeNotifier } from './ChangeNotifier';
+import { useNotifier } from './useNotifier';
+
+/** The handle a screen gets for its place in the screen stack. */
+export interface ScreenPlace {
+  /** Puts a screen on top; the screens below stay mounted and keep their state. */
+  push(screen: ReactElement): void;
+  /** Replaces the top screen; the replaced screen is gone for good. */
+  replace(screen: ReactElement): void;
+  /** Removes the top screen (never the last one). */
+  pop(): void;
+  /** The back action: the top screen's interceptor if it set one, otherwise pop. */
+  maybePop(): void;
+  /** While set, the back action calls the handler instead of leaving this screen. */
+  setBackInterceptor(handler: (() => void) | null): void;
+}
+
+interface Page {
+  readonly id: number;
+  readonly element: ReactElement;
+  readonly place: ScreenPlace;
+  interceptor: (() => void) | null;
+}
+
+type HistoryLike = Pick<History, 'pushState' | 'back' | 'state'>;
+
+interface HistoryState {
+  quillioDepth: number;
+}
+
+function depthOf(state: unknown): number | null {
+  const depth = (state as Partial<HistoryState> | null)?.quillioDepth;
+  return typeof depth === 'number' ? depth : null;
+}
+
+/**
+ * The screen stack. Each screen above the first has its own browser history entry, and the first
+ * has one too, so the browser's back action arrives here as a popstate and can be intercepted.
+ */
+export class NavigatorController extends ChangeNotifier {
+  private nextId = 1;
+  private stack: Page[] = [];
+  // popstate events caused by our own history.back() calls, which must not pop again.
+  private ownBacks = 0;
+  private attached = false;
+
+  constructor(
+    initial: ReactElement,
+    private readonly history: HistoryLike | null = typeof window === 'undefined' ? null : window.history,
+  ) {
+    super();
+    this.stack = [this.makePage(initial)];
+  }
+
+  get pages(): readonly Page[] {
+    return this.stack;
+  }
+
+  get top(): Page {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Starts following the browser's history; returns the function that stops it. */
+  attach(target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): () => void {
+    if (!this.attached && this.history) {
+      this.attached = true;
+      this.history.pushState({ quillioDepth: this.stack.length } satisfies HistoryState, '');
+    }
+    const onPopState = (event: PopStateEvent) => this.onPopState(event.state);
+    target.addEventListener('popstate', onPopState);
+    return () => target.removeEventListener('popstate', onPopState);
+  }
+
+  push(screen: ReactElement): void {
+    this.stack = [...this.stack, this.makePage(screen)];
+    this.history?.pushState({ quillioDepth: this.stack.length } satisfies HistoryState, '');
+    this.notifyListeners();
+  }
+
+  replace(screen: ReactElement): void {
+    this.stack = [...this.stack.slice(0, -1), this.makePage(screen)];
+    this.notifyListeners();
+  }
+
+  pop(): void {
+    if (this.stack.length <= 1) return;
+    this.stack = this.stack.slice(0, -1);
+    if (this.history) {
+      this.ownBacks++;
+      this.history.back();
+    }
+    this.notifyListeners();
+  }
+
+  maybePop(): void {
+    const interceptor = this.top.interceptor;
+    if (interceptor) interceptor();
+    else this.pop();
+  }
+
+  /** The browser moved in its history: treat it as the system back action. */
+  onPopState(state: unknown): void {
+    if (this.ownBacks > 0) {
+      this.ownBacks--;
+      return;
+    }
+    const depth = depthOf(state);
+    if (depth !== null && depth > this.stack.length) {
+      // A forward move to an entry of a page that no longer exists: undo it.
+      this.ownBacks++;
+      this.history?.back();
+      return;
+    }
+    const top = this.top;
+    if (top.interceptor) {
+      // Stay where we are: put the entry back, then let the screen decide.
+      this.history?.pushState({ quillioDepth: this.stack.length } satisfies HistoryState, '');
+      top.interceptor();
+    } else if (this.stack.length > 1) {
+      this.stack = this.stack.slice(0, -1);
+      this.notifyListeners();
+    } else {
+      // Back on the first screen leaves the app.
+      this.history?.back();
+    }
+  }
+
+  private makePage(element: ReactElement): Page {
+    const id = this.nextId++;
+    const place: ScreenPlace = {
+      push: (screen) => this.push(screen),
+      replace: (screen) => this.replace(screen),
+      pop: () => this.pop(),
+      maybePop: () => this.maybePop(),
+      setBackInterceptor: (handler) => {
+        const page = this.stack.find((p) => p.id === id);
+        if (page) page.interceptor = handler;
+      },
+    };
+    return { id, element, place, interceptor: null };
+  }
+}
+
+const PlaceContext = createContext<ScreenPlace | null>(null);
+
+/** The place in the screen stack of the screen that renders the caller. */
+export function usePlace(): ScreenPlace {
+  const place = useContext(PlaceContext);
+  if (!place) throw new Error('usePlace() outside a screen of the navigator');
+  return place;
+}
+
+/** Takes the back action of the calling screen while it is mounted. */
+export function useBackInterceptor(handler: () => void): void {
+  const place = usePlace();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    place.setBackInterceptor(() => latest.current());
+    return () => place.setBackInterceptor(null);
+  }, [place]);
+}
+
+const pageFallback = (
+  <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+    <CircularProgress sx={{ color: '#3F51B5' }} />
+  </Box>
+);
+
+/** Renders the screen stack: the top screen shown, the covered ones kept mounted but hidden. */
+export function ScreenNavigator({
+  initial,
+  controller,
+}: {
+  initial?: ReactElement;
+  controller?: NavigatorController;
+}) {
+  const [own] = useState(() => controller ?? new NavigatorController(initial ?? <div />));
+  const nav = useNotifier(own);
+  useEffect(() => nav.attach(), [nav]);
+  const pages = nav.pages;
+  return (
+    <>
+      {pages.map((page, index) => {
+        const covered = index < pages.length - 1;
+        return (
+          <div
+            key={page.id}
+            className={index > 0 || page.id > 1 ? 'quillio-page quillio-page-enter' : 'quillio-page'}
+            hidden={covered}
+            aria-hidden={covered}
+            data-testid={covered ? 'covered-page' : 'top-page'}
+          >
+            <PlaceContext.Provider value={page.place}>
+              <Suspense fallback={pageFallback}>{page.element}</Suspense>
+            </PlaceContext.Provider>
+          </div>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,40 @@
+import { Box } from '@mui/material';
+import { AppUtils } from './AppUtils';
+import { useNotifier } from './useNotifier';
+
+/** Draws the current toast at the bottom of the screen, white on indigo. */
+export function ToastHost() {
+  const toast = useNotifier(AppUtils.instance).toast;
+  if (!toast) return null;
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 56,
+        zIndex: 2100,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <Box
+        key={toast.id}
+        role="alert"
+        data-testid="toast"
+        sx={{
+          maxWidth: 320,
+          px: 2,
+          py: 1,
+          borderRadius: 5,
+          backgroundColor: '#3F51B5',
+          color: '#FFFFFF',
+          textAlign: 'center',
+        }}
+      >
+        {toast.text}
+      </Box>
+    </Box>
+  );
+}
