@@ -1,16 +1,7 @@
-import type { AppControl, Device, Permissions, PicturePicker } from './Device';
+import type { AppControl, Device } from './Device';
+import { WebPermissions } from './WebPermissions';
+import { WebPicturePicker } from './WebPicturePicker';
 import { WebPreferences } from './WebPreferences';
-
-// The browser asks for camera and file access itself when the picker opens.
-const webPermissions: Permissions = {
-  status: async () => 'granted',
-  request: async () => 'granted',
-  openAppSettings: async () => false,
-};
-
-const webPicker: PicturePicker = {
-  pickImage: async () => null,
-};
 
 const webApp: AppControl = {
   exit() {
@@ -22,8 +13,8 @@ export function createWebDevice(): Device {
   return {
     platform: 'web',
     preferences: new WebPreferences(),
-    permissions: webPermissions,
-    picker: webPicker,
+    permissions: new WebPermissions(),
+    picker: new WebPicturePicker(),
     app: webApp,
   };
 }
