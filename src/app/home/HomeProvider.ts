@@ -1,7 +1,298 @@
 import { ChangeNotifier } from '@/app/utils/ChangeNotifier';
+import { debugPrint } from '@/app/utils/debugPrint';
+import type { Firestore } from '@/cloud';
+import type { PickedFile, PicturePicker, PictureSource } from '@/device/Device';
+import { getDevice } from '@/device/Device';
+import { showDatePicker } from './DatePicker';
+import { Collections, type PersonalDetailsRecord } from './Records';
 import { Singleton } from './Singleton';
 
-/** The shared form state of the section screens. */
+export type SkillEntry = { name: string; group: string; value: boolean };
+export type LanguageEntry = { language: string; group: string; value: boolean };
+
+export type ExperienceKind = 'Experience' | 'Fresher';
+export type SkillField = 'It Field' | 'Non-It Field';
+
+export const itSkillGroup = 'IT(Technical)';
+const nonItSkillGroup = 'Design and web performance-related';
+const languageGroup = 'Indian';
+
+/** Past this many entries a catalogue replaces instead of growing. */
+const catalogueLimit = 15;
+
+/** The text of one form field, kept here so it survives the screen closing. */
+export class TextHolder {
+  text = '';
+
+  clear(): void {
+    this.text = '';
+  }
+}
+
+/** A native ad as the ads module hands it over; released when it failed to load. */
+export interface NativeAd {
+  dispose(): void;
+}
+
+export interface NativeAdListener {
+  onAdLoaded(ad: NativeAd): void;
+  onAdFailedToLoad(ad: NativeAd, error: { code: number | string; message: string }): void;
+  onAdOpened(): void;
+  onAdClosed(): void;
+}
+
+/** Makes a native ad for the "listTile" factory and starts loading it. */
+export type NativeAdLoader = (listener: NativeAdListener) => void;
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** A date as "dd-MM-yyyy" in local time. */
+export function formatDayMonthYear(date: Date): string {
+  return `${twoDigits(date.getDate())}-${twoDigits(date.getMonth() + 1)}-${String(date.getFullYear()).padStart(4, '0')}`;
+}
+
+const earliestBirthDate = () => new Date(1900, 0, 1);
+
+/** The shared form state of the section screens; it lives for the whole run. */
 export class HomeProvider extends ChangeNotifier {
-  readonly singleton = Singleton.instance;
+  /** Installed by the ads module; without it no native ad is shown. */
+  static nativeAdLoader: NativeAdLoader | null = null;
+
+  get singleton(): Singleton {
+    return Singleton.instance;
+  }
+
+  get picker(): PicturePicker {
+    return getDevice().picker;
+  }
+
+  get firestore(): Firestore {
+    return this.singleton.firestore;
+  }
+
+  pickedImage: PickedFile | null = null;
+  imageFile: PickedFile | null = null;
+  photoLink = '';
+  isLoading = false;
+  experienceKind: ExperienceKind = 'Experience';
+  pickedDate: Date | undefined;
+  skillField: SkillField = 'It Field';
+  dateOfBirth: string | null = null;
+  dateMissing = false;
+  chosenSkills: string[] = [];
+  chosenLanguages: string[] = [];
+  pickerStartDate = new Date();
+  nativeAd: NativeAd | null = null;
+  nativeAd1: NativeAd | null = null;
+
+  itSkills: SkillEntry[] = ['C', 'C++', 'DBMS', 'Java', 'Swift', 'SQL', 'Kotlin'].map((name) => ({
+    name,
+    group: itSkillGroup,
+    value: false,
+  }));
+  nonItSkills: SkillEntry[] = ['CI/CD services', 'Marketing', 'Business Analyst', 'Marketing Manager'].map(
+    (name) => ({ name, group: nonItSkillGroup, value: false }),
+  );
+  languageCatalogue: LanguageEntry[] = ['English', 'Hindi', 'Gujarati'].map((language) => ({
+    language,
+    group: languageGroup,
+    value: false,
+  }));
+
+  courseList: string[] = [];
+  schoolList: string[] = [];
+  gradeList: string[] = [];
+  startYearList: string[] = [];
+  endYearList: string[] = [];
+
+  companyNameList: string[] = [];
+  jobTitleList: string[] = [];
+  experienceDetailsList: string[] = [];
+  startDateList: string[] = [];
+  endDateList: string[] = [];
+
+  readonly fullNameText = new TextHolder();
+  readonly addressText = new TextHolder();
+  readonly phoneNumberText = new TextHolder();
+  readonly emailText = new TextHolder();
+  readonly linkedinText = new TextHolder();
+
+  clearTextEditingController(): void {
+    this.dateMissing = false;
+    for (const holder of [
+      this.fullNameText,
+      this.addressText,
+      this.phoneNumberText,
+      this.emailText,
+      this.linkedinText,
+    ]) {
+      holder.clear();
+    }
+    this.dateOfBirth = null;
+    this.imageFile = null;
+    this.photoLink = '';
+    this.pickedImage = null;
+    this.notifyListeners();
+  }
+
+  /** Rejects, without notifying, when the profile has no stored personal details. */
+  async cameraImageClear(): Promise<void> {
+    this.pickedImage = null;
+    this.photoLink = '';
+    this.imageFile = null;
+    const draftsId = await this.singleton.currentDraftsId();
+    await this.firestore
+      .collection<PersonalDetailsRecord>(Collections.personalDetails)
+      .doc(draftsId)
+      .update({ image: '' });
+    this.notifyListeners();
+  }
+
+  getGalleryImagesFile(): Promise<void> {
+    return this.pickPhotograph('gallery');
+  }
+
+  getCameraImagesFile(): Promise<void> {
+    return this.pickPhotograph('camera');
+  }
+
+  /** Resolves once the picture is picked; its upload runs on and sets `photoLink` when done. */
+  private async pickPhotograph(source: PictureSource): Promise<void> {
+    const permissions = getDevice().permissions;
+    let status = await permissions.status('storage');
+    if (status === 'permanentlyDenied') {
+      await permissions.openAppSettings();
+    } else {
+      status = await permissions.request('storage');
+    }
+
+    if (status === 'granted') {
+      const picked = await this.picker.pickImage(source);
+      // Leaving the picker without a picture leaves the photograph as it was.
+      if (picked === null) return;
+      this.pickedImage = picked;
+      this.photoLink = '';
+      this.isLoading = true;
+      this.notifyListeners();
+      this.imageFile = picked;
+      void this.singleton.saveImage(picked).then((link) => {
+        if (link === undefined) return;
+        this.photoLink = link;
+        this.isLoading = false;
+        this.notifyListeners();
+      });
+      // A rebuild before the upload finishes already sees the flag lowered.
+      this.isLoading = false;
+    } else if (status === 'denied') {
+      debugPrint('Permission Denied');
+      if (source === 'gallery') this.isLoading = false;
+    }
+  }
+
+  setSkillRadioValue(value: SkillField): void {
+    this.skillField = value;
+    this.chosenSkills.length = 0;
+    const other = value === 'It Field' ? this.nonItSkills : this.itSkills;
+    for (const entry of other) {
+      entry.value = false;
+      this.notifyListeners();
+    }
+    this.notifyListeners();
+  }
+
+  setRadioValue(value: ExperienceKind): void {
+    debugPrint(`Value Radio ${value}`);
+    this.experienceKind = value;
+    this.notifyListeners();
+  }
+
+  setCheckBoxValue(entry: SkillEntry, ticked: boolean): void {
+    entry.value = ticked;
+    toggleChoice(this.chosenSkills, entry.name, entry.value);
+    this.notifyListeners();
+    this.notifyListeners();
+  }
+
+  setCheckBoxLanguageValue(entry: LanguageEntry, ticked: boolean): void {
+    entry.value = ticked;
+    toggleChoice(this.chosenLanguages, entry.language, entry.value);
+    this.notifyListeners();
+    this.notifyListeners();
+  }
+
+  setSkillsData(name: string, group: string): void {
+    const target = group === itSkillGroup ? this.itSkills : this.nonItSkills;
+    if (target.length >= catalogueLimit) target.splice(target.length - 4, 1);
+    target.push({ name, group, value: false });
+    this.notifyListeners();
+  }
+
+  setLanguageData(name: string): void {
+    this.languageCatalogue.push({ language: name, group: languageGroup, value: false });
+    this.notifyListeners();
+  }
+
+  dateCustomeValidationCheck(): void {
+    this.dateMissing = this.dateOfBirth === null;
+    this.notifyListeners();
+  }
+
+  /** Lets the user pick the date of birth; on the web the picker needs no place. */
+  async setSelectDate(_place?: unknown): Promise<void> {
+    const picked = await showDatePicker({
+      initialDate: this.pickerStartDate,
+      firstDate: earliestBirthDate(),
+      lastDate: new Date(),
+    });
+    if (picked === null) return;
+    this.pickedDate = picked;
+    this.dateOfBirth = formatDayMonthYear(picked);
+    this.notifyListeners();
+  }
+
+  showNativeAds(): void {
+    this.loadNativeAd((ad) => {
+      this.nativeAd = ad;
+    });
+  }
+
+  showNativeAds1(): void {
+    this.loadNativeAd((ad) => {
+      this.nativeAd1 = ad;
+    });
+  }
+
+  private loadNativeAd(store: (ad: NativeAd) => void): void {
+    const loader = HomeProvider.nativeAdLoader;
+    if (!loader) return;
+    try {
+      loader({
+        onAdLoaded: (ad) => {
+          store(ad);
+          this.notifyListeners();
+        },
+        onAdFailedToLoad: (ad, error) => {
+          ad.dispose();
+          debugPrint(`NativeAd load failed code = ${error.code} message=${error.message})`);
+        },
+        onAdOpened: () => debugPrint('Ad opened'),
+        onAdClosed: () => debugPrint('Ad Closed'),
+      });
+    } catch (error) {
+      debugPrint('An error occurred while loading the ad.');
+      debugPrint(`Error: ${error}`);
+    }
+  }
+}
+
+/** Appends a ticked name, or removes the first occurrence of an unticked one. */
+function toggleChoice(chosen: string[], name: string, ticked: boolean): void {
+  if (ticked) {
+    chosen.push(name);
+    return;
+  }
+  const index = chosen.indexOf(name);
+  if (index >= 0) chosen.splice(index, 1);
 }

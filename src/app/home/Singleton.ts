@@ -1,7 +1,40 @@
-import type { Auth, Firestore } from '@/cloud';
+import { debugPrint } from '@/app/utils/debugPrint';
+import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
+import type { Auth, Firestore, Storage } from '@/cloud';
 import { getCloud, Timestamp } from '@/cloud';
+import type { PickedFile } from '@/device/Device';
 import { getDevice } from '@/device/Device';
-import { Collections, PreferenceKeys, type UseDetailsRecord } from './Records';
+import {
+  type AcademicDetailsRecord,
+  Collections,
+  type DraftsRecord,
+  type ExperienceDetailsRecord,
+  type PdfDetailsRecord,
+  type PersonalDetailsRecord,
+  PreferenceKeys,
+  type ReferenceDetailsRecord,
+  type SkillsDetailsRecord,
+  StorageFolders,
+  type UseDetailsRecord,
+  type UserLanguageDetailsRecord,
+} from './Records';
+
+/** The part of a screen's place in the stack that a writer needs to close the screen. */
+export interface ClosablePlace {
+  pop(): void;
+}
+
+/** A random text that makes each photograph's object name unique. */
+function uploadPrefix(): string {
+  const bytes = new Uint8Array(8);
+  globalThis.crypto.getRandomValues(bytes);
+  const random = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${Date.now().toString(36)}${random}_`;
+}
+
+function lastPathSegment(path: string): string {
+  return path.split(/[/\\]/).pop() ?? '';
+}
 
 /** The session of the run: who is signed in and which profile is being worked on. */
 export class Singleton {
@@ -12,14 +45,20 @@ export class Singleton {
   authId = '';
   nameTaken = false;
   fileName = '';
-  draftsId = '';
+  private _draftsId = '';
   isEditing = false;
   imageLink = '';
+
+  private readonly storage: Storage;
+  // The identifier of a profile whose "drafts" document is still being added. Writers wait
+  // for it so that a section saved right after creating a profile lands under that profile.
+  private pendingDraftsId: Promise<string> | null = null;
 
   private constructor() {
     const cloud = getCloud();
     this.firestore = cloud.firestore;
     this.auth = cloud.auth;
+    this.storage = cloud.storage;
   }
 
   static get instance(): Singleton {
@@ -32,6 +71,21 @@ export class Singleton {
     Singleton._singleton = undefined;
   }
 
+  get draftsId(): string {
+    return this._draftsId;
+  }
+
+  /** Opening another profile overrides a profile creation still in flight. */
+  set draftsId(id: string) {
+    this._draftsId = id;
+    this.pendingDraftsId = null;
+  }
+
+  /** The current profile identifier, once a profile creation in flight has produced it. */
+  currentDraftsId(): Promise<string> {
+    return this.pendingDraftsId ?? Promise.resolve(this._draftsId);
+  }
+
   /** Copies the signed-in user's identifier; false when no user is signed in. */
   getAuthId(): boolean {
     const user = this.auth.currentUser;
@@ -39,16 +93,276 @@ export class Singleton {
     return user !== null;
   }
 
-  /** Records the signed-in user under their phone number. */
-  async userDetailsData(): Promise<void> {
+  private async storedPhoneNumber(): Promise<string | null> {
     const prefs = await getDevice().preferences.open();
-    const phoneNo = prefs.getString(PreferenceKeys.number);
+    return prefs.getString(PreferenceKeys.number);
+  }
+
+  /** The user's own storage folder below a top folder; the store accepts uploads only there. */
+  private userFolder(folder: string): string {
+    const uid = this.auth.currentUser?.uid ?? this.authId;
+    return `${folder}${uid}/`;
+  }
+
+  async userPersonalDetails(
+    fullName: string,
+    address: string,
+    phoneNumber: string,
+    email: string,
+    photoLink: string,
+    linkedin: string,
+    dateOfBirth: string | null,
+    place: ClosablePlace,
+  ): Promise<void> {
+    const phoneNo = await this.storedPhoneNumber();
+    const draftsId = await this.currentDraftsId();
+    const record: PersonalDetailsRecord = {
+      auth_id: this.authId,
+      drafts_ID: draftsId,
+      file_name: this.fileName,
+      phone_No: phoneNo,
+      image: String(photoLink),
+      full_name: fullName,
+      address,
+      phone_number: phoneNumber,
+      email,
+      linkedin,
+      date_of_birth: dateOfBirth,
+      timestamp: Timestamp.now(),
+    };
+    await this.firestore
+      .collection<PersonalDetailsRecord>(Collections.personalDetails)
+      .doc(draftsId)
+      .set(record);
+    place.pop();
+  }
+
+  async userAcademicDetails(
+    course: string[],
+    school: string[],
+    grade: string[],
+    startYear: string[],
+    endYear: string[],
+  ): Promise<void> {
+    const authId = this.signedInUid();
+    const fileName = this.fileName;
+    const draftsId = await this.currentDraftsId();
+    const record: AcademicDetailsRecord = {
+      auth_id: authId,
+      drafts_ID: draftsId,
+      file_name: fileName,
+      course,
+      school,
+      grade,
+      startYear,
+      endYear,
+      timestamp: Timestamp.now(),
+    };
+    await this.firestore
+      .collection<AcademicDetailsRecord>(Collections.academicDetails)
+      .doc(draftsId)
+      .set(record);
+  }
+
+  async userExperienceDetails(
+    companyName: string[],
+    jobTitle: string[],
+    experienceDetails: string[],
+    startDate: string[],
+    endDate: string[],
+  ): Promise<void> {
+    const authId = this.signedInUid();
+    const fileName = this.fileName;
+    const draftsId = await this.currentDraftsId();
+    const record: ExperienceDetailsRecord = {
+      auth_id: authId,
+      drafts_ID: draftsId,
+      file_name: fileName,
+      company_name: companyName,
+      job_title: jobTitle,
+      experience_details: experienceDetails,
+      start_date: startDate,
+      end_date: endDate,
+      timestamp: Timestamp.now(),
+    };
+    await this.firestore
+      .collection<ExperienceDetailsRecord>(Collections.experienceDetails)
+      .doc(draftsId)
+      .set(record);
+  }
+
+  /** The academic and experience writers take the user from the sign-in itself. */
+  private signedInUid(): string {
+    const user = this.auth.currentUser;
+    if (!user) throw new Error('No user is signed in');
+    return user.uid;
+  }
+
+  async userSkillsDetails(chosenSkills: string[]): Promise<void> {
+    const skills: string[] | '' = chosenSkills.length === 0 ? '' : chosenSkills;
+    const phoneNo = await this.storedPhoneNumber();
+    const draftsId = await this.currentDraftsId();
+    const record: SkillsDetailsRecord = {
+      auth_id: this.authId,
+      drafts_ID: draftsId,
+      file_name: this.fileName,
+      phone_No: phoneNo,
+      skills,
+      timestamp: Timestamp.now(),
+    };
+    await this.firestore.collection<SkillsDetailsRecord>(Collections.skillsDetails).doc(draftsId).set(record);
+  }
+
+  async userLanguageDetails(chosenLanguages: string[]): Promise<void> {
+    const phoneNo = await this.storedPhoneNumber();
+    const draftsId = await this.currentDraftsId();
+    const record: UserLanguageDetailsRecord = {
+      auth_id: this.authId,
+      drafts_ID: draftsId,
+      file_name: this.fileName,
+      phone_No: phoneNo,
+      language: chosenLanguages,
+      timestamp: Timestamp.now(),
+    };
+    await this.firestore
+      .collection<UserLanguageDetailsRecord>(Collections.userLanguageDetails)
+      .doc(draftsId)
+      .set(record);
+  }
+
+  async userReferienceDetails(
+    referenceName: string,
+    jobTitle: string,
+    companyName: string,
+    email: string,
+    refPhoneNumber: string,
+  ): Promise<void> {
+    const phoneNo = await this.storedPhoneNumber();
+    const draftsId = await this.currentDraftsId();
+    const record: ReferenceDetailsRecord = {
+      auth_id: this.authId,
+      drafts_ID: draftsId,
+      file_name: this.fileName,
+      phone_No: phoneNo,
+      "Reference's_name": referenceName,
+      job_title: jobTitle,
+      company_name: companyName,
+      email,
+      ref_phone_number: refPhoneNumber,
+      timestamp: Timestamp.now(),
+    };
+    await this.firestore
+      .collection<ReferenceDetailsRecord>(Collections.referenceDetails)
+      .doc(draftsId)
+      .set(record);
+  }
+
+  /**
+   * Adds the "drafts" document of a new profile. Until the store has answered, writers wait for
+   * its identifier; if the add fails they fail too rather than write under the previous profile.
+   */
+  draftsDetails(): Promise<void> {
+    const pending = this.addDraft();
+    this.pendingDraftsId = pending;
+    // The waiting writers see a failure; this keeps it from also surfacing as unhandled.
+    pending.catch(() => {});
+    return pending.then((id) => {
+      // Someone opened another profile meanwhile: theirs stays the current one.
+      if (this.pendingDraftsId === pending) this.draftsId = id;
+    });
+  }
+
+  private async addDraft(): Promise<string> {
+    const phoneNo = await this.storedPhoneNumber();
+    const record: DraftsRecord = {
+      auth_id: this.authId,
+      file_name: this.fileName,
+      file_type: `${this.fileName}.pdf`,
+      phone_No: phoneNo,
+      timestamp: Timestamp.now(),
+    };
+    const ref = await this.firestore.collection<DraftsRecord>(Collections.drafts).add(record);
+    debugPrint(`233343 ${ref.id}`);
+    return ref.id;
+  }
+
+  /**
+   * Records the signed-in user under their phone number. The store accepts this record only
+   * under the number the user verified, so that number wins over a stale or missing preference.
+   */
+  async userDetailsData(): Promise<void> {
+    const stored = await this.storedPhoneNumber();
+    const verified = this.auth.currentUser?.phoneNumber ?? null;
+    const phoneNo = verified ?? stored;
+    if (verified !== null && stored !== verified) {
+      debugPrint(`use_details under the verified number ${verified}, not the stored ${stored}`);
+    }
     const record: UseDetailsRecord = { auth_id: this.authId, phone_No: phoneNo, timestamp: Timestamp.now() };
     const useDetails = this.firestore.collection<UseDetailsRecord>(Collections.useDetails);
     if (phoneNo === null) {
       await useDetails.add(record);
     } else {
       await useDetails.doc(phoneNo).set(record);
+    }
+  }
+
+  /** Uploads a picked photograph; its link, or undefined when the upload failed. */
+  async saveImage(file: PickedFile): Promise<string | undefined> {
+    // Pictures picked in a browser often share a name (image.jpg), so each upload gets its own.
+    const path = `${this.userFolder(StorageFolders.images)}${uploadPrefix()}${lastPathSegment(file.path)}`;
+    const ref = this.storage.ref(path);
+    try {
+      await ref.putFile(file.file);
+      return await ref.getDownloadURL();
+    } catch (error) {
+      debugPrint(`catch ${error}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Uploads a generated PDF and records it for the saved resume list; the link, or undefined
+   * when the upload failed. A failure to read the personal details is not caught.
+   */
+  async savePdf(bytes: Uint8Array, pdfName: string, layoutLabel: string): Promise<string | undefined> {
+    // One identifier for the whole upload, so the record never mixes two profiles.
+    const draftsId = await this.currentDraftsId();
+    const personal = await this.firestore
+      .collection<PersonalDetailsRecord>(Collections.personalDetails)
+      .doc(draftsId)
+      .get();
+    // A profile whose personal details were never saved simply has no photograph.
+    if (personal.exists) {
+      const image = personal.get('image');
+      if (image !== '') this.imageLink = image ?? '';
+    }
+    try {
+      const ref = this.storage.ref(`${this.userFolder(StorageFolders.pdfs)}${pdfName}`);
+      const phoneNo = await this.storedPhoneNumber();
+      await ref.putData(bytes);
+      const link = await ref.getDownloadURL();
+      debugPrint('Success');
+      if (link !== '') {
+        const record: PdfDetailsRecord = {
+          auth_id: this.authId,
+          file_name: `${pdfName}.pdf`,
+          pdfLink: link,
+          imageLink: this.imageLink,
+          phone_No: phoneNo,
+          timestamp: Timestamp.now(),
+        };
+        await this.firestore
+          .collection<PdfDetailsRecord>(Collections.pdfDetails)
+          .doc(`${draftsId}${pdfName}${layoutLabel}`)
+          .set(record);
+        debugPrint('Success');
+      }
+      LoadingOverlay.dismiss();
+      debugPrint(`PDF URL = ${link}`);
+      return link;
+    } catch (error) {
+      debugPrint(`catch ${error}`);
+      return undefined;
     }
   }
 }
