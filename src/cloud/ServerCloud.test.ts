@@ -1,0 +1,190 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { getCloud, setCloud } from './index';
+import { initializeCloud, memoryStorage, SESSION_KEY, saveSession } from './ServerCloud';
+import { CloudError } from './types';
+
+// Client-side behaviour that needs no server: a stub fetch records requests and answers them.
+
+type Call = { method: string; url: string; headers: Record<string, string>; body: unknown };
+
+function stubFetch(answer: (call: Call) => Response | Promise<Response>) {
+  const calls: Call[] = [];
+  const fetch = vi.fn(async (url: string | URL | Request, init?: RequestInit) => {
+    const call: Call = {
+      method: init?.method ?? 'GET',
+      url: String(url),
+      headers: (init?.headers ?? {}) as Record<string, string>,
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body,
+    };
+    calls.push(call);
+    return answer(call);
+  });
+  return { fetch: fetch as unknown as typeof globalThis.fetch, calls };
+}
+
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+function signedInStorage() {
+  const storage = memoryStorage();
+  saveSession(storage, { token: 'T0K', uid: 'u1', phoneNumber: '+919876543210' });
+  return storage;
+}
+
+afterEach(() => {
+  setCloud(undefined);
+  vi.useRealTimers();
+});
+
+describe('initializeCloud', () => {
+  it('restores the saved user synchronously and installs the cloud', async () => {
+    const { fetch } = stubFetch(() => json({ uid: 'u1', phoneNumber: '+919876543210' }));
+    const cloud = await initializeCloud({ baseUrl: 'http://h', storage: signedInStorage(), fetch });
+    expect(cloud.auth.currentUser).toEqual({ uid: 'u1', phoneNumber: '+919876543210' });
+    expect(getCloud()).toBe(cloud);
+    await cloud.close();
+  });
+
+  it('treats an unreadable saved session as signed out', async () => {
+    const storage = memoryStorage();
+    storage.setItem(SESSION_KEY, '{not json');
+    const { fetch } = stubFetch(() => json({}));
+    const cloud = await initializeCloud({ baseUrl: 'http://h', storage, fetch, install: false });
+    expect(cloud.auth.currentUser).toBeNull();
+    expect(() => getCloud()).toThrow();
+  });
+
+  it.each([
+    [401, { error: { code: 'unauthenticated' } }, null],
+    [401, { error: { code: 'session-expired' } }, null],
+    // The server cannot be reached: the user stays signed in for when it is back.
+    [503, {}, 'u1'],
+  ])('revalidation answered %i keeps uid %s', async (status, body, uid) => {
+    const storage = signedInStorage();
+    const { fetch, calls } = stubFetch(() => json(body, status));
+    const cloud = await initializeCloud({ baseUrl: 'http://h', storage, fetch });
+    const changes: unknown[] = [];
+    cloud.auth.onAuthStateChanged((user) => changes.push(user?.uid ?? null));
+    await vi.waitFor(() => expect(changes.at(-1)).toBe(uid));
+    expect(calls[0]).toMatchObject({ method: 'GET', url: 'http://h/v1/auth/me' });
+    expect(calls[0].headers.authorization).toBe('Bearer T0K');
+    expect(storage.getItem(SESSION_KEY) !== null).toBe(uid !== null);
+  });
+});
+
+describe('requests', () => {
+  it('turns a network failure into unavailable', async () => {
+    const { fetch } = stubFetch(() => {
+      throw new TypeError('fetch failed');
+    });
+    const cloud = await initializeCloud({
+      baseUrl: 'http://h',
+      storage: signedInStorage(),
+      fetch,
+      install: false,
+    });
+    const error = await cloud.firestore
+      .collection('drafts')
+      .doc('a')
+      .get()
+      .catch((e) => e);
+    expect(error).toBeInstanceOf(CloudError);
+    expect(error.code).toBe('unavailable');
+  });
+
+  it.each(['', '.', '..'])('refuses the document id %j before anything is sent', async (id) => {
+    const { fetch, calls } = stubFetch(() => json({ id, data: null }));
+    const cloud = await initializeCloud({
+      baseUrl: 'http://h',
+      storage: signedInStorage(),
+      fetch,
+      install: false,
+      revalidate: false,
+    });
+    const ref = cloud.firestore.collection('drafts').doc(id);
+    for (const op of [() => ref.get(), () => ref.delete(), () => ref.set({})]) {
+      await expect(op()).rejects.toMatchObject({ code: 'invalid-argument' });
+    }
+    expect(calls).toEqual([]);
+  });
+
+  it('escapes ids, query values and storage paths', async () => {
+    const { fetch, calls } = stubFetch((call) =>
+      call.url.includes('/storage/')
+        ? json({ path: 'x', downloadUrl: '/v1/storage/x?token=abc' })
+        : json({ id: 'a/b?c', data: null, docs: [] }),
+    );
+    const cloud = await initializeCloud({
+      baseUrl: 'http://h/',
+      storage: signedInStorage(),
+      fetch,
+      install: false,
+      revalidate: false,
+    });
+    await cloud.firestore.collection('drafts').doc('a/b?c#d').get();
+    await cloud.firestore.collection('drafts').where('file_name', '==', 'A&B=C.pdf').get();
+    const ref = cloud.storage.ref('PdfFile/u1/Anna Format-3');
+    expect([ref.fullPath, ref.name]).toEqual(['PdfFile/u1/Anna Format-3', 'Anna Format-3']);
+    await ref.putData(new Uint8Array([37, 80, 68, 70]));
+    // A relative link from the server is made absolute against the server's origin.
+    expect(await ref.getDownloadURL()).toBe('http://h/v1/storage/x?token=abc');
+
+    expect(calls.map((c) => `${c.method} ${c.url}`)).toEqual([
+      'GET http://h/v1/documents/drafts/a%2Fb%3Fc%23d',
+      'GET http://h/v1/documents/drafts?field=file_name&value=%22A%26B%3DC.pdf%22',
+      'PUT http://h/v1/storage/PdfFile/u1/Anna%20Format-3',
+    ]);
+    expect(calls[2].headers['content-type']).toBe('application/octet-stream');
+    expect(calls[2].body).toEqual(new Uint8Array([37, 80, 68, 70]));
+    await expect(cloud.storage.ref('ImageFile/../x').putData(new Uint8Array(1))).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+  });
+});
+
+describe('auth without a server round trip', () => {
+  it('calls codeAutoRetrievalTimeout after the timeout, never verificationCompleted', async () => {
+    vi.useFakeTimers();
+    const { fetch } = stubFetch(() => json({ verificationId: 'v1' }));
+    const cloud = await initializeCloud({
+      baseUrl: 'http://h',
+      storage: memoryStorage(),
+      fetch,
+      install: false,
+    });
+    const events: string[] = [];
+    await cloud.auth.verifyPhoneNumber({
+      phoneNumber: '+919876543210',
+      timeout: 90_000,
+      verificationCompleted: () => events.push('completed'),
+      verificationFailed: (e) => events.push(`failed ${e.code}`),
+      codeSent: (id) => events.push(`sent ${id}`),
+      codeAutoRetrievalTimeout: (id) => events.push(`timeout ${id}`),
+    });
+    expect(events).toEqual(['sent v1']);
+    vi.advanceTimersByTime(89_999);
+    expect(events).toEqual(['sent v1']);
+    vi.advanceTimersByTime(1);
+    expect(events).toEqual(['sent v1', 'timeout v1']);
+  });
+
+  it('signs out locally even when the server cannot be reached', async () => {
+    const storage = signedInStorage();
+    const { fetch, calls } = stubFetch(() => {
+      throw new TypeError('offline');
+    });
+    const cloud = await initializeCloud({
+      baseUrl: 'http://h',
+      storage,
+      fetch,
+      install: false,
+      revalidate: false,
+    });
+    await cloud.auth.signOut();
+    expect(cloud.auth.currentUser).toBeNull();
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+    expect(calls.map((c) => `${c.method} ${c.url} ${c.headers.authorization}`)).toEqual([
+      'POST http://h/v1/auth/signout Bearer T0K',
+    ]);
+  });
+});
