@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type DatePickerOptions, showDatePicker } from './DatePicker';
+import { formatDayMonthYear, HomeProvider, type NativeAdListener } from './HomeProvider';
+
+vi.mock('./DatePicker', () => ({ showDatePicker: vi.fn() }));
+const picker = vi.mocked(showDatePicker);
+
+function names(entries: { name: string }[]): string[] {
+  return entries.map((e) => e.name);
+}
+
+function ticked(entries: { name: string; value: boolean }[]): string[] {
+  return entries.filter((e) => e.value).map((e) => e.name);
+}
+
+function find<T extends { name: string }>(entries: T[], name: string): T {
+  const entry = entries.find((e) => e.name === name);
+  if (!entry) throw new Error(`no entry ${name}`);
+  return entry;
+}
+
+describe('HomeProvider catalogues', () => {
+  it('starts with the built-in catalogues, nothing ticked, IT field and experience', () => {
+    const home = new HomeProvider();
+    expect(names(home.itSkills)).toEqual(['C', 'C++', 'DBMS', 'Java', 'Swift', 'SQL', 'Kotlin']);
+    expect(new Set(home.itSkills.map((e) => e.group))).toEqual(new Set(['IT(Technical)']));
+    expect(names(home.nonItSkills)).toEqual([
+      'CI/CD services',
+      'Marketing',
+      'Business Analyst',
+      'Marketing Manager',
+    ]);
+    expect(new Set(home.nonItSkills.map((e) => e.group))).toEqual(
+      new Set(['Design and web performance-related']),
+    );
+    expect(home.languageCatalogue).toEqual([
+      { language: 'English', group: 'Indian', value: false },
+      { language: 'Hindi', group: 'Indian', value: false },
+      { language: 'Gujarati', group: 'Indian', value: false },
+    ]);
+    expect([...ticked(home.itSkills), ...ticked(home.nonItSkills)]).toEqual([]);
+    expect(home.skillField).toBe('It Field');
+    expect(home.experienceKind).toBe('Experience');
+    expect(home.chosenSkills).toEqual([]);
+  });
+
+  it('keeps the ticking order and removes only the first occurrence on untick', () => {
+    const home = new HomeProvider();
+    const steps: [string, boolean, string[]][] = [
+      ['Java', true, ['Java']],
+      ['C', true, ['Java', 'C']],
+      ['SQL', true, ['Java', 'C', 'SQL']],
+      ['Java', false, ['C', 'SQL']],
+      ['Kotlin', false, ['C', 'SQL']],
+      ['Java', true, ['C', 'SQL', 'Java']],
+    ];
+    for (const [name, tick, expected] of steps) {
+      home.setCheckBoxValue(find(home.itSkills, name), tick);
+      expect(home.chosenSkills, `${tick ? 'tick' : 'untick'} ${name}`).toEqual(expected);
+    }
+    expect(ticked(home.itSkills)).toEqual(['C', 'Java', 'SQL']);
+  });
+
+  it('ticks languages the same way', () => {
+    const home = new HomeProvider();
+    const [english, hindi] = home.languageCatalogue;
+    home.setCheckBoxLanguageValue(hindi, true);
+    home.setCheckBoxLanguageValue(english, true);
+    home.setCheckBoxLanguageValue(hindi, false);
+    expect(home.chosenLanguages).toEqual(['English']);
+    expect(home.languageCatalogue.map((e) => e.value)).toEqual([true, false, false]);
+  });
+
+  it('switching the skill field empties the choice and unticks the other catalogue only', () => {
+    const home = new HomeProvider();
+    home.setCheckBoxValue(find(home.itSkills, 'Java'), true);
+    home.setCheckBoxValue(find(home.nonItSkills, 'Marketing'), true);
+
+    home.setSkillRadioValue('Non-It Field');
+    expect(home.skillField).toBe('Non-It Field');
+    expect(home.chosenSkills).toEqual([]);
+    expect(ticked(home.itSkills)).toEqual([]);
+    expect(ticked(home.nonItSkills)).toEqual(['Marketing']);
+
+    home.setSkillRadioValue('It Field');
+    expect(ticked(home.nonItSkills)).toEqual([]);
+  });
+
+  it('grows a catalogue to 15 entries, then replaces the entry at count − 4 and keeps the newest last', () => {
+    const home = new HomeProvider();
+    for (let i = 8; i <= 15; i++) home.setSkillsData(`S${i}`, 'IT(Technical)');
+    expect(home.itSkills).toHaveLength(15);
+
+    home.setSkillsData('S16', 'IT(Technical)');
+    expect(home.itSkills).toHaveLength(15);
+    // With 15 entries the twelfth (position 11, S12) goes.
+    expect(names(home.itSkills).slice(7)).toEqual(['S8', 'S9', 'S10', 'S11', 'S13', 'S14', 'S15', 'S16']);
+    expect(home.itSkills.at(-1)).toEqual({ name: 'S16', group: 'IT(Technical)', value: false });
+
+    home.setSkillsData('S17', 'IT(Technical)');
+    expect(home.itSkills).toHaveLength(15);
+    expect(names(home.itSkills).slice(-3)).toEqual(['S15', 'S16', 'S17']);
+    expect(home.nonItSkills).toHaveLength(4);
+  });
+
+  it('puts a skill of any other group into the non-IT catalogue, and languages without limit', () => {
+    const home = new HomeProvider();
+    home.setSkillsData('Figma', 'it(technical)');
+    expect(home.nonItSkills.at(-1)).toEqual({ name: 'Figma', group: 'it(technical)', value: false });
+    expect(home.itSkills).toHaveLength(7);
+
+    for (let i = 0; i < 20; i++) home.setLanguageData(`L${i}`);
+    expect(home.languageCatalogue).toHaveLength(23);
+    expect(home.languageCatalogue.at(-1)).toEqual({ language: 'L19', group: 'Indian', value: false });
+  });
+});
+
+describe('HomeProvider form state', () => {
+  beforeEach(() => picker.mockReset());
+  afterEach(() => vi.restoreAllMocks());
+
+  it('formats a picked date of birth as dd-MM-yyyy and offers 1 January 1900 up to now', async () => {
+    const home = new HomeProvider();
+    picker.mockResolvedValueOnce(new Date(1990, 2, 5));
+    const before = Date.now();
+    await home.setSelectDate();
+
+    const options = picker.mock.calls[0][0] as DatePickerOptions;
+    expect(options.initialDate).toBe(home.pickerStartDate);
+    expect(options.firstDate).toEqual(new Date(1900, 0, 1));
+    expect(options.lastDate.getTime()).toBeGreaterThanOrEqual(before);
+    expect(options.lastDate.getTime()).toBeLessThanOrEqual(Date.now());
+    expect(home.dateOfBirth).toBe('05-03-1990');
+    expect(home.pickedDate).toEqual(new Date(1990, 2, 5));
+  });
+
+  it('leaves the date alone when the picker is cancelled', async () => {
+    const home = new HomeProvider();
+    home.dateOfBirth = '01-01-2000';
+    const listener = vi.fn();
+    home.addListener(listener);
+    picker.mockResolvedValueOnce(null);
+    await home.setSelectDate();
+    expect(home.dateOfBirth).toBe('01-01-2000');
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [new Date(1900, 0, 1), '01-01-1900'],
+    [new Date(2024, 11, 31, 23, 59), '31-12-2024'],
+  ])('formats %s as %s', (date, text) => {
+    expect(formatDayMonthYear(date)).toBe(text);
+  });
+
+  it('flags a missing date of birth and clears the form', () => {
+    const home = new HomeProvider();
+    home.dateCustomeValidationCheck();
+    expect(home.dateMissing).toBe(true);
+
+    home.fullNameText.text = 'Anna';
+    home.emailText.text = 'anna@example.com';
+    home.photoLink = 'https://example.com/a.png';
+    home.dateOfBirth = '05-03-1990';
+    home.clearTextEditingController();
+    expect(home.dateMissing).toBe(false);
+    expect(home.fullNameText.text).toBe('');
+    expect(home.emailText.text).toBe('');
+    expect(home.photoLink).toBe('');
+    expect(home.dateOfBirth).toBeNull();
+
+    home.dateOfBirth = '05-03-1990';
+    home.dateCustomeValidationCheck();
+    expect(home.dateMissing).toBe(false);
+  });
+
+  it('logs the experience kind it records', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const home = new HomeProvider();
+    home.setRadioValue('Fresher');
+    expect(home.experienceKind).toBe('Fresher');
+    expect(log).toHaveBeenCalledWith('Value Radio Fresher');
+  });
+});
+
+describe('HomeProvider native ads', () => {
+  afterEach(() => {
+    HomeProvider.nativeAdLoader = null;
+    vi.restoreAllMocks();
+  });
+
+  it('stores a loaded ad in its own field and releases one that failed', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const listeners: NativeAdListener[] = [];
+    HomeProvider.nativeAdLoader = (listener) => listeners.push(listener);
+    const home = new HomeProvider();
+
+    home.showNativeAds1();
+    const ad = { dispose: vi.fn() };
+    listeners[0].onAdLoaded(ad);
+    expect(home.nativeAd1).toBe(ad);
+    expect(home.nativeAd).toBeNull();
+
+    home.showNativeAds();
+    const failed = { dispose: vi.fn() };
+    listeners[1].onAdFailedToLoad(failed, { code: 3, message: 'No fill' });
+    expect(failed.dispose).toHaveBeenCalled();
+    expect(home.nativeAd).toBeNull();
+    expect(log).toHaveBeenCalledWith('NativeAd load failed code = 3 message=No fill)');
+  });
+
+  it('logs a loader that throws', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    HomeProvider.nativeAdLoader = () => {
+      throw new Error('no SDK');
+    };
+    new HomeProvider().showNativeAds();
+    expect(log.mock.calls.map((c) => c[0])).toEqual([
+      'An error occurred while loading the ad.',
+      'Error: Error: no SDK',
+    ]);
+  });
+});
