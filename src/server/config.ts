@@ -29,6 +29,8 @@ export interface ServerConfig {
   /** Folder of the built app to serve; a placeholder page is served when it does not exist. */
   appDir?: string;
   logger?: boolean;
+  /** Clock in milliseconds; tests move it to expire codes and sessions. */
+  now?: () => number;
 }
 
 export const defaultRateLimits: RateLimits = { perNumberPerHour: 5, perAddressPerHour: 20 };

@@ -1,0 +1,73 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { authRoutes } from './auth';
+import { AuthService } from './auth-service';
+import { defaultRateLimits, type ServerConfig } from './config';
+import { openDatabase } from './database';
+import { DocumentStore } from './document-store';
+import { documentRoutes } from './documents';
+import { installErrorHandling } from './errors';
+import { liveRoutes } from './live';
+import { LiveQueries } from './live-queries';
+import { ObjectStore } from './object-store';
+import type { Services } from './services';
+import { createSmsGateway } from './sms-gateway';
+import { registerStatic } from './static';
+import { storageRoutes } from './storage';
+
+/** The key codes are hashed with; made once per data folder and kept there. */
+function loadSecret(dataDir: string): Buffer {
+  const file = join(dataDir, 'secret.key');
+  if (!existsSync(file)) writeFileSync(file, randomBytes(32), { mode: 0o600, flag: 'wx' });
+  const secret = readFileSync(file);
+  if (secret.length < 32) throw new Error(`${file} is damaged; delete it to make a new one`);
+  return secret;
+}
+
+/** Builds the whole server on `config`; listening is the caller's. */
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const now = config.now ?? Date.now;
+  mkdirSync(config.dataDir, { recursive: true });
+  const db = openDatabase(config.dataDir);
+  const documents = new DocumentStore(db);
+  const services: Services = {
+    db,
+    auth: new AuthService({
+      db,
+      secret: loadSecret(config.dataDir),
+      sms: createSmsGateway(config.sms),
+      limits: { ...defaultRateLimits, ...config.rateLimits },
+      now,
+    }),
+    documents,
+    live: new LiveQueries(documents),
+    objects: new ObjectStore(db, config.dataDir, now),
+    publicUrl: config.publicUrl?.replace(/\/+$/, ''),
+  };
+
+  const app = Fastify({
+    logger: config.logger ?? false,
+    // Document identifiers may be up to 1,500 bytes, percent-encoded up to three times that.
+    routerOptions: { maxParamLength: 5000 },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  app.decorate('services', services);
+  app.decorateRequest('user', null);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  const pageFallback = await registerStatic(app, config.appDir ?? 'dist/app');
+  installErrorHandling(app, pageFallback);
+
+  app.get('/v1/health', async () => ({ ok: true }));
+  await app.register(authRoutes);
+  await app.register(documentRoutes);
+  await app.register(storageRoutes);
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(liveRoutes);
+  return app;
+}

@@ -1,0 +1,185 @@
+import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { isValidPhoneNumber } from 'libphonenumber-js';
+import type { RateLimits, SmsGateway } from './config';
+import type { Db } from './database';
+import { ApiError } from './errors';
+import { randomId, randomToken } from './ids';
+
+export const CODE_LIFETIME_MS = 5 * 60 * 1000;
+export const MAX_FAILED_ATTEMPTS = 5;
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+
+export interface SessionUser {
+  uid: string;
+  phoneNumber: string;
+}
+
+export interface SignedIn extends SessionUser {
+  token: string;
+}
+
+interface AuthOptions {
+  db: Db;
+  secret: Buffer;
+  sms: SmsGateway;
+  limits: RateLimits;
+  now: () => number;
+}
+
+const e164 = /^\+[1-9]\d{1,14}$/;
+
+function hashToken(token: string): Buffer {
+  return createHash('sha256').update(token).digest();
+}
+
+/** Phone sign-in and sessions. Codes and tokens are kept only as hashes. */
+export class AuthService {
+  private readonly db: Db;
+  private readonly secret: Buffer;
+  private readonly sms: SmsGateway;
+  private readonly limits: RateLimits;
+  private readonly now: () => number;
+  private readonly statements;
+
+  constructor(options: AuthOptions) {
+    this.db = options.db;
+    this.secret = options.secret;
+    this.sms = options.sms;
+    this.limits = options.limits;
+    this.now = options.now;
+    const db = this.db;
+    this.statements = {
+      pruneSends: db.prepare('DELETE FROM code_sends WHERE sent_at <= ?'),
+      pruneVerifications: db.prepare('DELETE FROM verifications WHERE expires_at <= ?'),
+      sendsByNumber: db.prepare<[string, number], { n: number }>(
+        'SELECT count(*) AS n FROM code_sends WHERE phone_number = ? AND sent_at > ?',
+      ),
+      sendsByAddress: db.prepare<[string, number], { n: number }>(
+        'SELECT count(*) AS n FROM code_sends WHERE address = ? AND sent_at > ?',
+      ),
+      recordSend: db.prepare('INSERT INTO code_sends (phone_number, address, sent_at) VALUES (?, ?, ?)'),
+      insertVerification: db.prepare(
+        'INSERT INTO verifications (id, phone_number, code_hash, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      verification: db.prepare<
+        [string],
+        { phone_number: string; code_hash: Buffer; expires_at: number; failed_attempts: number }
+      >('SELECT phone_number, code_hash, expires_at, failed_attempts FROM verifications WHERE id = ?'),
+      failAttempt: db.prepare('UPDATE verifications SET failed_attempts = failed_attempts + 1 WHERE id = ?'),
+      deleteVerification: db.prepare('DELETE FROM verifications WHERE id = ?'),
+      userByNumber: db.prepare<[string], { uid: string }>('SELECT uid FROM users WHERE phone_number = ?'),
+      insertUser: db.prepare('INSERT INTO users (uid, phone_number, created_at) VALUES (?, ?, ?)'),
+      insertSession: db.prepare('INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)'),
+      session: db.prepare<[Buffer], { uid: string; phone_number: string; expires_at: number }>(
+        'SELECT s.uid, u.phone_number, s.expires_at FROM sessions s JOIN users u ON u.uid = s.uid WHERE s.token_hash = ?',
+      ),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+    };
+  }
+
+  private codeHash(verificationId: string, code: string): Buffer {
+    return createHmac('sha256', this.secret).update(`${verificationId}:${code}`).digest();
+  }
+
+  /** Sends a fresh six-digit code to `phoneNumber`; answers the verification identifier. */
+  async sendCode(phoneNumber: unknown, address: string): Promise<string> {
+    if (typeof phoneNumber !== 'string' || !e164.test(phoneNumber) || !isValidPhoneNumber(phoneNumber)) {
+      throw new ApiError(
+        'invalid-phone-number',
+        'The phone number is not a valid number in international form',
+      );
+    }
+    const now = this.now();
+    const s = this.statements;
+    const since = now - HOUR_MS;
+    const verificationId = randomToken();
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    // Checked and recorded in one synchronous step so parallel requests cannot slip past the limit.
+    this.db.transaction(() => {
+      s.pruneSends.run(since);
+      s.pruneVerifications.run(now);
+      if ((s.sendsByNumber.get(phoneNumber, since)?.n ?? 0) >= this.limits.perNumberPerHour) {
+        throw new ApiError('too-many-requests', 'Too many codes were sent to this number; try again later');
+      }
+      if ((s.sendsByAddress.get(address, since)?.n ?? 0) >= this.limits.perAddressPerHour) {
+        throw new ApiError(
+          'too-many-requests',
+          'Too many codes were requested from this address; try again later',
+        );
+      }
+      s.recordSend.run(phoneNumber, address, now);
+      s.insertVerification.run(
+        verificationId,
+        phoneNumber,
+        this.codeHash(verificationId, code),
+        now + CODE_LIFETIME_MS,
+      );
+    })();
+    try {
+      await this.sms.send({ phoneNumber, code, time: new Date(now).toISOString() });
+    } catch (error) {
+      s.deleteVerification.run(verificationId);
+      throw new ApiError('unavailable', `The code could not be sent: ${(error as Error).message}`);
+    }
+    return verificationId;
+  }
+
+  /** Checks a code; on success signs the number's user in with a new session. */
+  verify(verificationId: unknown, code: unknown): SignedIn {
+    if (typeof verificationId !== 'string' || typeof code !== 'string') {
+      throw new ApiError('invalid-argument', 'verificationId and code must be texts');
+    }
+    const s = this.statements;
+    const now = this.now();
+    const row = verificationId.length <= 100 ? s.verification.get(verificationId) : undefined;
+    if (!row) throw new ApiError('session-expired', 'The verification has expired or was never started');
+    if (now >= row.expires_at) {
+      s.deleteVerification.run(verificationId);
+      throw new ApiError('session-expired', 'The code has expired; ask for a new one');
+    }
+    if (row.failed_attempts >= MAX_FAILED_ATTEMPTS) {
+      throw new ApiError('too-many-requests', 'Too many wrong codes; ask for a new one');
+    }
+    const given = this.codeHash(verificationId, code);
+    if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, row.code_hash)) {
+      s.failAttempt.run(verificationId);
+      throw new ApiError('invalid-verification-code', 'The code is not correct');
+    }
+    s.deleteVerification.run(verificationId);
+    return this.db.transaction(() => {
+      const phoneNumber = row.phone_number;
+      let uid = s.userByNumber.get(phoneNumber)?.uid;
+      if (!uid) {
+        uid = randomId(28);
+        s.insertUser.run(uid, phoneNumber, now);
+      }
+      const token = randomToken();
+      s.insertSession.run(hashToken(token), uid, now + SESSION_LIFETIME_MS);
+      return { uid, phoneNumber, token };
+    })();
+  }
+
+  /** The signed-in user of a session token, or null when the token is unknown or expired. */
+  userOf(token: string | undefined): SessionUser | null {
+    if (!token || token.length > 200) return null;
+    const hash = hashToken(token);
+    const row = this.statements.session.get(hash);
+    if (!row) return null;
+    if (this.now() >= row.expires_at) {
+      this.statements.deleteSession.run(hash);
+      return null;
+    }
+    return { uid: row.uid, phoneNumber: row.phone_number };
+  }
+
+  signOut(token: string): void {
+    this.statements.deleteSession.run(hashToken(token));
+  }
+}
+
+/** The token of an `Authorization: Bearer …` header. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match?.[1];
+}

@@ -1,0 +1,187 @@
+import { Collections } from '@/app/home/Records';
+import type { SessionUser } from './auth-service';
+import type { Db } from './database';
+import { ApiError } from './errors';
+import { randomId } from './ids';
+import { checkDocumentId, encodeDocument, isPlainObject } from './values';
+
+const knownCollections: ReadonlySet<string> = new Set(Object.values(Collections));
+const OWNER_KEY = 'auth_id';
+
+/** Called after every committed write with the owners before and after it. */
+export type WriteListener = (
+  collection: string,
+  ownerBefore: string | null,
+  ownerAfter: string | null,
+) => void;
+
+interface Row {
+  auth_id: string | null;
+  data: string;
+}
+
+export function checkCollection(collection: string): void {
+  if (!knownCollections.has(collection))
+    throw new ApiError('not-found', `There is no collection "${collection}"`);
+}
+
+function ownerOf(data: Record<string, unknown>): string | null {
+  const owner = data[OWNER_KEY];
+  return typeof owner === 'string' ? owner : null;
+}
+
+/** One JSON document `{"id", "data"}`, built from the stored text without parsing it again. */
+export function documentJson(id: string, data: string | null): string {
+  return `{"id":${JSON.stringify(id)},"data":${data ?? 'null'}}`;
+}
+
+/**
+ * The documents of the nine collections, with the access rules applied to every call: a user
+ * touches only documents whose "auth_id" is their own identifier, and the "use_details" record
+ * of their own verified number.
+ */
+export class DocumentStore {
+  private readonly statements;
+  private readonly listeners: WriteListener[] = [];
+
+  constructor(db: Db) {
+    this.statements = {
+      get: db.prepare<[string, string], Row>(
+        'SELECT auth_id, data FROM documents WHERE collection = ? AND id = ?',
+      ),
+      put: db.prepare(
+        'INSERT INTO documents (collection, id, auth_id, data) VALUES (?, ?, ?, ?) ' +
+          'ON CONFLICT (collection, id) DO UPDATE SET auth_id = excluded.auth_id, data = excluded.data',
+      ),
+      insert: db.prepare('INSERT INTO documents (collection, id, auth_id, data) VALUES (?, ?, ?, ?)'),
+      delete: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
+      byOwner: db.prepare<[string, string], { id: string; data: string }>(
+        'SELECT id, data FROM documents WHERE collection = ? AND auth_id = ? ORDER BY id',
+      ),
+    };
+  }
+
+  onWrite(listener: WriteListener): void {
+    this.listeners.push(listener);
+  }
+
+  private committed(collection: string, before: string | null, after: string | null): void {
+    for (const listener of this.listeners) listener(collection, before, after);
+  }
+
+  private mayTouch(user: SessionUser, collection: string, id: string, owner: string | null): boolean {
+    if (owner === user.uid) return true;
+    // The user record is keyed by phone number; a new sign-in of that number takes it over.
+    return collection === Collections.useDetails && id === user.phoneNumber;
+  }
+
+  private existing(collection: string, id: string): Row | undefined {
+    return this.statements.get.get(collection, id);
+  }
+
+  private checkAddress(collection: string, id: string): void {
+    checkCollection(collection);
+    checkDocumentId(id);
+  }
+
+  private checkNewOwner(user: SessionUser, data: Record<string, unknown>): void {
+    if (data[OWNER_KEY] !== user.uid) {
+      throw new ApiError(
+        'permission-denied',
+        'A document must carry "auth_id" equal to your user identifier',
+      );
+    }
+  }
+
+  /** The stored JSON text of a document, or null when it does not exist. */
+  get(user: SessionUser, collection: string, id: string): string | null {
+    this.checkAddress(collection, id);
+    const row = this.existing(collection, id);
+    if (!row) return null;
+    if (!this.mayTouch(user, collection, id, row.auth_id)) throw denied();
+    return row.data;
+  }
+
+  set(user: SessionUser, collection: string, id: string, data: unknown): string {
+    this.checkAddress(collection, id);
+    const text = encodeDocument(data);
+    this.checkNewOwner(user, data as Record<string, unknown>);
+    const row = this.existing(collection, id);
+    if (collection === Collections.useDetails) {
+      if (id !== user.phoneNumber && row?.auth_id !== user.uid) {
+        throw new ApiError(
+          'permission-denied',
+          'The user record can be written only under your own phone number',
+        );
+      }
+    } else if (row && row.auth_id !== user.uid) {
+      throw denied();
+    }
+    this.statements.put.run(collection, id, user.uid, text);
+    this.committed(collection, row?.auth_id ?? null, user.uid);
+    return text;
+  }
+
+  update(user: SessionUser, collection: string, id: string, fields: unknown): string {
+    this.checkAddress(collection, id);
+    if (!isPlainObject(fields)) throw new ApiError('invalid-argument', 'data must be an object');
+    const row = this.existing(collection, id);
+    if (!row) throw new ApiError('not-found', `No document ${collection}/${id}`);
+    if (!this.mayTouch(user, collection, id, row.auth_id)) throw denied();
+    const merged = { ...(JSON.parse(row.data) as Record<string, unknown>), ...fields };
+    const text = encodeDocument(merged);
+    if (ownerOf(merged) !== row.auth_id || (OWNER_KEY in fields && fields[OWNER_KEY] !== user.uid)) {
+      throw new ApiError('permission-denied', 'An update cannot change "auth_id"');
+    }
+    this.statements.put.run(collection, id, row.auth_id, text);
+    this.committed(collection, row.auth_id, row.auth_id);
+    return text;
+  }
+
+  delete(user: SessionUser, collection: string, id: string): void {
+    this.checkAddress(collection, id);
+    const row = this.existing(collection, id);
+    if (!row) return;
+    if (!this.mayTouch(user, collection, id, row.auth_id)) throw denied();
+    this.statements.delete.run(collection, id);
+    this.committed(collection, row.auth_id, null);
+  }
+
+  add(user: SessionUser, collection: string, data: unknown): { id: string; text: string } {
+    checkCollection(collection);
+    const text = encodeDocument(data);
+    this.checkNewOwner(user, data as Record<string, unknown>);
+    for (;;) {
+      const id = randomId(20);
+      if (this.existing(collection, id)) continue;
+      this.statements.insert.run(collection, id, user.uid, text);
+      this.committed(collection, null, user.uid);
+      return { id, text };
+    }
+  }
+
+  /** Checks that `user` may run the equality query; only "auth_id" == own identifier is allowed. */
+  checkQuery(user: SessionUser, collection: string, field: unknown, value: unknown): void {
+    checkCollection(collection);
+    if (typeof field !== 'string' || field.length === 0)
+      throw new ApiError('invalid-argument', 'field must be a text');
+    if (field !== OWNER_KEY || value !== user.uid) {
+      throw new ApiError('permission-denied', 'A query must filter "auth_id" on your own user identifier');
+    }
+  }
+
+  /** The JSON array of the documents owned by `owner`, in ascending identifier order. */
+  docsOf(collection: string, owner: string): string {
+    const rows = this.statements.byOwner.all(collection, owner);
+    return `[${rows.map((row) => documentJson(row.id, row.data)).join(',')}]`;
+  }
+
+  query(user: SessionUser, collection: string, field: unknown, value: unknown): string {
+    this.checkQuery(user, collection, field, value);
+    return this.docsOf(collection, user.uid);
+  }
+}
+
+function denied(): ApiError {
+  return new ApiError('permission-denied', 'This document belongs to another user');
+}

@@ -1,0 +1,172 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { StorageFolders } from '@/app/home/Records';
+import type { SessionUser } from './auth-service';
+import type { Db } from './database';
+import { ApiError } from './errors';
+import { randomToken } from './ids';
+
+const MiB = 1024 * 1024;
+const imageFolder = StorageFolders.images.slice(0, -1);
+const pdfFolder = StorageFolders.pdfs.slice(0, -1);
+
+/** Per folder: the largest object and the content types it accepts. */
+const folders: Record<string, { maxBytes: number; types: readonly string[] }> = {
+  [imageFolder]: { maxBytes: 15 * MiB, types: ['image/jpeg', 'image/png', 'image/webp', 'image/heic'] },
+  [pdfFolder]: { maxBytes: 25 * MiB, types: ['application/pdf'] },
+};
+
+export const MAX_OBJECT_BYTES = 25 * MiB;
+const MAX_PATH_BYTES = 1024;
+const heifBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
+
+/** The content type told by the first bytes, or null when it is none of the accepted kinds. */
+export function sniffContentType(bytes: Uint8Array): string | null {
+  const ascii = (from: number, to: number) => Buffer.from(bytes.subarray(from, to)).toString('latin1');
+  if (ascii(0, 5) === '%PDF-') return 'application/pdf';
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (ascii(0, 8) === '\x89PNG\r\n\x1a\n') return 'image/png';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  if (ascii(4, 8) === 'ftyp' && heifBrands.has(ascii(8, 12))) return 'image/heic';
+  return null;
+}
+
+/**
+ * Checks an object path and answers its segments. Paths are keys, never file-system paths: they
+ * name a folder, the owner and a name, and no segment can be empty, "." or "..", nor hold a
+ * backslash or a control character.
+ */
+export function parseObjectPath(path: string): string[] {
+  if (Buffer.byteLength(path) > MAX_PATH_BYTES)
+    throw new ApiError('invalid-argument', 'The object path is too long');
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused here
+  if (/[\\\u0000-\u001f\u007f]/.test(path)) {
+    throw new ApiError('invalid-argument', 'An object path cannot hold backslashes or control characters');
+  }
+  const segments = path.split('/');
+  if (segments.some((s) => s === '' || s === '.' || s === '..')) {
+    throw new ApiError('invalid-argument', 'An object path cannot have empty, "." or ".." segments');
+  }
+  if (segments.length < 3 || !(segments[0] in folders)) {
+    throw new ApiError(
+      'invalid-argument',
+      `Objects live in ${StorageFolders.images}{uid}/ or ${StorageFolders.pdfs}{uid}/`,
+    );
+  }
+  return segments;
+}
+
+export interface StoredObject {
+  path: string;
+  token: string;
+}
+
+export interface ObjectFile {
+  file: string;
+  contentType: string;
+  size: number;
+}
+
+interface ObjectRow {
+  owner: string;
+  file_name: string;
+  token: string;
+  content_type: string;
+  size: number;
+}
+
+/** Uploaded photographs and PDFs, on disk under hashed names inside the data folder. */
+export class ObjectStore {
+  private readonly dir: string;
+  private readonly statements;
+
+  constructor(
+    db: Db,
+    dataDir: string,
+    private readonly now: () => number,
+  ) {
+    this.dir = join(dataDir, 'objects');
+    mkdirSync(this.dir, { recursive: true });
+    this.statements = {
+      get: db.prepare<[string], ObjectRow>(
+        'SELECT owner, file_name, token, content_type, size FROM objects WHERE path = ?',
+      ),
+      put: db.prepare(
+        'INSERT INTO objects (path, owner, file_name, token, content_type, size, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) ' +
+          'ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at',
+      ),
+    };
+  }
+
+  private checkOwner(user: SessionUser, path: string): string[] {
+    const segments = parseObjectPath(path);
+    if (segments[1] !== user.uid) {
+      throw new ApiError('permission-denied', 'Objects can be written only below your own folder');
+    }
+    return segments;
+  }
+
+  /** Stores `bytes` at `path`, replacing an earlier object; its download token stays the same. */
+  put(user: SessionUser, path: string, bytes: Buffer): StoredObject {
+    const [folder] = this.checkOwner(user, path);
+    const rule = folders[folder];
+    if (bytes.length > rule.maxBytes) {
+      throw new ApiError(
+        'invalid-argument',
+        `Objects in ${folder}/ are at most ${rule.maxBytes / MiB} MiB`,
+        413,
+      );
+    }
+    const contentType = sniffContentType(bytes);
+    if (!contentType || !rule.types.includes(contentType)) {
+      throw new ApiError('invalid-argument', `Objects in ${folder}/ must be ${rule.types.join(', ')}`);
+    }
+    const existing = this.statements.get.get(path);
+    const fileName = createHash('sha256').update(path).digest('hex');
+    const token = existing?.token ?? randomToken();
+    // Write beside the old object and rename over it, so a reader never sees half a file.
+    const target = join(this.dir, fileName);
+    const temporary = `${target}.${process.pid}.${randomToken().slice(0, 8)}.tmp`;
+    try {
+      writeFileSync(temporary, bytes, { flush: true });
+      renameSync(temporary, target);
+    } catch (error) {
+      try {
+        unlinkSync(temporary);
+      } catch {
+        // nothing was written
+      }
+      throw error;
+    }
+    this.statements.put.run(path, user.uid, fileName, token, contentType, bytes.length, this.now());
+    return { path, token };
+  }
+
+  /** The owner's view of an object: its download token. */
+  meta(user: SessionUser, path: string): StoredObject {
+    this.checkOwner(user, path);
+    const row = this.statements.get.get(path);
+    if (!row) throw new ApiError('not-found', `No object ${path}`);
+    return { path, token: row.token };
+  }
+
+  /** The file of an object, for a request carrying the object's download token. */
+  open(path: string, token: string | undefined): ObjectFile {
+    parseObjectPath(path);
+    const row = this.statements.get.get(path);
+    if (!row) throw new ApiError('not-found', `No object ${path}`);
+    const given = Buffer.from(token ?? '');
+    const expected = Buffer.from(row.token);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      throw new ApiError('permission-denied', 'The download token is missing or wrong');
+    }
+    return { file: join(this.dir, row.file_name), contentType: row.content_type, size: row.size };
+  }
+}
+
+/** The public link of an object: token in the query, each path segment encoded. */
+export function downloadUrl(origin: string, object: StoredObject): string {
+  const encoded = object.path.split('/').map(encodeURIComponent).join('/');
+  return `${origin.replace(/\/+$/, '')}/v1/storage/${encoded}?token=${encodeURIComponent(object.token)}`;
+}

@@ -1,0 +1,56 @@
+import { appendFile, mkdir } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
+import type { SmsGateway, SmsMessage } from './config';
+
+/** Prints each code to standard output: the embedded default, nobody needs an SMS account. */
+export function consoleGateway(print: (line: string) => void = (line) => console.log(line)): SmsGateway {
+  return {
+    async send(message) {
+      print(`Sign-in code for ${message.phoneNumber}: ${message.code}`);
+    },
+  };
+}
+
+/** Appends one JSON line per message; browser tests read the codes from there. */
+export function fileGateway(path: string): SmsGateway {
+  const file = resolve(path);
+  return {
+    async send(message) {
+      await mkdir(dirname(file), { recursive: true });
+      const line: SmsMessage = { phoneNumber: message.phoneNumber, code: message.code, time: message.time };
+      await appendFile(file, `${JSON.stringify(line)}\n`);
+    },
+  };
+}
+
+/** Posts each message as JSON to an SMS provider's hook. */
+export function webhookGateway(url: string): SmsGateway {
+  const target = new URL(url);
+  return {
+    async send(message) {
+      const response = await fetch(target, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(message),
+        signal: AbortSignal.timeout(10000),
+      });
+      if (!response.ok) throw new Error(`SMS webhook answered ${response.status}`);
+    },
+  };
+}
+
+/** Turns the `sms` setting into a gateway. */
+export function createSmsGateway(setting: string | SmsGateway): SmsGateway {
+  if (typeof setting !== 'string') return setting;
+  if (setting === 'console') return consoleGateway();
+  if (setting.startsWith('file:') && setting.length > 5) return fileGateway(setting.slice(5));
+  if (setting.startsWith('webhook:')) return webhookGateway(setting.slice(8));
+  throw new Error(`Unknown SMS setting "${setting}": use console, file:PATH or webhook:URL`);
+}
+
+/** Where codes of a gateway setting can be found, for the start-up message. */
+export function describeSmsSetting(setting: string): string {
+  if (setting.startsWith('file:')) return `Sign-in codes are written to ${resolve(setting.slice(5))}`;
+  if (setting.startsWith('webhook:')) return `Sign-in codes are posted to ${setting.slice(8)}`;
+  return 'Sign-in codes are printed here';
+}

@@ -1,0 +1,82 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app';
+import type { RateLimits, SmsMessage } from './config';
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  server: FastifyInstance;
+  /** Every text message sent, oldest first. */
+  codes: SmsMessage[];
+  /** The latest code sent to `phoneNumber`; throws when none was sent. */
+  lastCode(phoneNumber: string): string;
+  /** Signs `phoneNumber` in through the HTTP interface. */
+  signIn(phoneNumber: string): Promise<{ uid: string; token: string; phoneNumber: string }>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  rateLimits?: Partial<RateLimits>;
+  publicUrl?: string;
+  /** Clock in milliseconds, for tests of expiry. */
+  now?: () => number;
+  appDir?: string;
+}
+
+/** A real server on 127.0.0.1 and a free port, with a temporary data folder and captured codes. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quillio-test-'));
+  const codes: SmsMessage[] = [];
+  const server = await buildServer({
+    dataDir,
+    sms: {
+      async send(message) {
+        codes.push(message);
+      },
+    },
+    rateLimits: { perNumberPerHour: 10_000, perAddressPerHour: 100_000, ...options.rateLimits },
+    publicUrl: options.publicUrl,
+    now: options.now,
+    appDir: options.appDir ?? join(dataDir, 'no-app'),
+  });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+
+  const lastCode = (phoneNumber: string) => {
+    for (let i = codes.length - 1; i >= 0; i--)
+      if (codes[i].phoneNumber === phoneNumber) return codes[i].code;
+    throw new Error(`No code was sent to ${phoneNumber}`);
+  };
+
+  const post = async (path: string, body: unknown) => {
+    const response = await fetch(`${url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const json = await response.json();
+    if (!response.ok) throw new Error(`${path} answered ${response.status}: ${JSON.stringify(json)}`);
+    return json;
+  };
+
+  return {
+    url,
+    dataDir,
+    server,
+    codes,
+    lastCode,
+    async signIn(phoneNumber) {
+      const { verificationId } = await post('/v1/auth/phone/send', { phoneNumber });
+      return post('/v1/auth/phone/verify', { verificationId, code: lastCode(phoneNumber) });
+    },
+    async close() {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
