@@ -1,0 +1,74 @@
+import { Box, CssBaseline, Typography } from '@mui/material';
+import { useState } from 'react';
+import { DatePickerHost } from '@/app/home/DatePicker';
+import { HomeProvider } from '@/app/home/HomeProvider';
+import { LoginProvider } from '@/app/login/LoginProvider';
+import { SplashScreen } from '@/app/SplashScreen';
+import { AppExit } from '@/app/utils/AppExit';
+import { LoadingOverlayView } from '@/app/utils/LoadingOverlayView';
+import { MessageBarHost } from '@/app/utils/MessageBarHost';
+import { ScreenNavigator } from '@/app/utils/Navigator';
+import { NotifierProvider } from '@/app/utils/Providers';
+import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
+import { ToastHost } from '@/app/utils/ToastHost';
+import { useNotifier } from '@/app/utils/useNotifier';
+
+/** The root: provides the two state objects, frames the screens and draws the shared overlays. */
+export function MyApp() {
+  // Read once, when the root is first initialised; start-up has registered both by then.
+  const [state] = useState(() => ({
+    _loginProvider: ServiceRegistry.get(LoginProvider),
+    _homeProvider: ServiceRegistry.get(HomeProvider),
+  }));
+  const closed = useNotifier(AppExit).closed;
+
+  return (
+    <NotifierProvider type={LoginProvider} value={state._loginProvider}>
+      <NotifierProvider type={HomeProvider} value={state._homeProvider}>
+        <CssBaseline />
+        <Box
+          sx={{
+            minHeight: '100dvh',
+            display: 'flex',
+            justifyContent: 'center',
+            backgroundColor: '#E4E3EC',
+          }}
+        >
+          <Box
+            data-testid="phone-column"
+            sx={{
+              position: 'relative',
+              width: '100%',
+              maxWidth: 480,
+              height: '100dvh',
+              overflow: 'hidden',
+              backgroundColor: '#F7F6FB',
+            }}
+          >
+            {closed ? (
+              <ClosedPage />
+            ) : (
+              <>
+                <ScreenNavigator initial={<SplashScreen />} />
+                <LoadingOverlayView />
+                <ToastHost />
+                <MessageBarHost />
+                <DatePickerHost />
+              </>
+            )}
+          </Box>
+        </Box>
+      </NotifierProvider>
+    </NotifierProvider>
+  );
+}
+
+function ClosedPage() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
+      <Typography sx={{ textAlign: 'center', color: '#555' }}>
+        Quillio has been closed. You can close this tab.
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,76 @@
+import { Box, Typography } from '@mui/material';
+import { useEffect, useReducer } from 'react';
+import { PreferenceKeys } from '@/app/home/Records';
+import { Singleton } from '@/app/home/Singleton';
+import { HomeScreen } from '@/app/home/screens/HomeScreen';
+import { LoginScreen } from '@/app/login/LoginScreen';
+import { startCloud } from '@/app/utils/cloudStartup';
+import { debugPrint } from '@/app/utils/debugPrint';
+import { type ScreenPlace, usePlace } from '@/app/utils/Navigator';
+import { useWindowSize } from '@/app/utils/useWindowSize';
+import { getDevice } from '@/device/Device';
+
+export const splashMs = 3000;
+
+async function route(place: ScreenPlace): Promise<void> {
+  const prefs = await getDevice().preferences.open();
+  if (!prefs.containsKey(PreferenceKeys.login)) {
+    place.replace(<LoginScreen />);
+  } else if (Singleton.instance.auth.currentUser === null) {
+    // The device says signed in but the session is gone (expired, or storage cleared): every
+    // screen behind the dashboard needs a user, so start the sign-in again.
+    void prefs.clear();
+    place.replace(<LoginScreen />);
+  } else {
+    place.replace(<HomeScreen />);
+  }
+}
+
+/** The start screen: a picture and a tagline for three seconds, then sign-in or the dashboard. */
+export function SplashScreen() {
+  const place = usePlace();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const { height } = useWindowSize();
+
+  useEffect(() => {
+    let mounted = true;
+    startCloud()
+      .catch(() => undefined)
+      .then(() => {
+        debugPrint('completed');
+        if (mounted) rebuild();
+      });
+    const timer = setTimeout(() => {
+      route(place).catch((error: unknown) => debugPrint(String(error)));
+    }, splashMs);
+    return () => {
+      mounted = false;
+      clearTimeout(timer);
+    };
+  }, [place]);
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        backgroundColor: '#F7F6FB',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <Box sx={{ height: height / 5, flexShrink: 0 }} />
+      <Box
+        component="img"
+        src="assets/images/download.jpeg"
+        alt="Quillio"
+        sx={{ width: '100%', maxWidth: 360, aspectRatio: '1 / 1', objectFit: 'fill' }}
+      />
+      <Box sx={{ height: height / 6, flexShrink: 0 }} />
+      <Typography sx={{ fontSize: 20, letterSpacing: '2px', textAlign: 'center', p: '25px' }}>
+        Your résumé, ready in minutes
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,186 @@
+import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
+import { Box, Button, Dialog, DialogActions, DialogContent, IconButton, Typography } from '@mui/material';
+import { lazy, useState } from 'react';
+import { Singleton } from '@/app/home/Singleton';
+import { LoginScreen } from '@/app/login/LoginScreen';
+import { AppExit } from '@/app/utils/AppExit';
+import { debugPrint } from '@/app/utils/debugPrint';
+import { useBackInterceptor, usePlace } from '@/app/utils/Navigator';
+import { useWindowSize } from '@/app/utils/useWindowSize';
+import { getDevice } from '@/device/Device';
+
+// The screens behind the dashboard pull in the résumé editor and the PDF engine; they load on
+// first use so the sign-in path stays small.
+const ChooseProfileScreen = lazy(() =>
+  import('./ChooseProfileScreen').then((m) => ({ default: m.ChooseProfileScreen })),
+);
+const ViewPdfScreen = lazy(() =>
+  import('@/app/view/screen/ViewPdfScreen').then((m) => ({ default: m.ViewPdfScreen })),
+);
+
+const indigo = '#3F51B5';
+
+/** The dashboard of a signed-in user. */
+export function HomeScreen() {
+  const place = usePlace();
+  const [asking, setAsking] = useState(false);
+  const { width, height } = useWindowSize();
+  useBackInterceptor(() => setAsking(true));
+
+  // The app shows in a column at most 480 wide; its own shape decides the orientation.
+  const landscape = Math.min(width, 480) > height;
+  const headerHeight = height / (landscape ? 1.5 : 2.5);
+
+  const signOut = async () => {
+    Singleton.instance.auth.signOut().catch((error: unknown) => debugPrint(String(error)));
+    const prefs = await getDevice().preferences.open();
+    void prefs.clear();
+    place.replace(<LoginScreen />);
+  };
+
+  return (
+    <Box sx={{ minHeight: '100%', backgroundColor: '#fff', overflowY: 'auto' }}>
+      <Box
+        component="header"
+        sx={{
+          position: 'relative',
+          height: headerHeight,
+          backgroundColor: indigo,
+          borderBottomLeftRadius: 40,
+          borderBottomRightRadius: 40,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Box
+          sx={{
+            width: 210,
+            height: 200,
+            borderRadius: '50%',
+            backgroundColor: indigo,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Box
+            component="img"
+            src="assets/images/homescreen.jpeg"
+            alt=""
+            sx={{ width: 200, height: 200, objectFit: 'fill', borderRadius: '49px' }}
+          />
+        </Box>
+        <IconButton
+          aria-label="Sign out"
+          onClick={() => {
+            signOut().catch((error: unknown) => debugPrint(String(error)));
+          }}
+          sx={{ position: 'absolute', top: 15, right: 5, color: '#fff' }}
+        >
+          <PowerSettingsNew />
+        </IconButton>
+      </Box>
+      <Box sx={{ height: 44 }} />
+      <EntryCard
+        image="assets/images/createresume.jpeg"
+        label=" Create Resume"
+        onClick={() => place.push(<ChooseProfileScreen />)}
+      />
+      <EntryCard
+        image="assets/images/viewresume.png"
+        label=" View Resume"
+        wordSpacing={1}
+        onClick={() => place.push(<ViewPdfScreen />)}
+      />
+      <Box sx={{ height: 50 }} />
+      <Dialog
+        open={asking}
+        onClose={() => setAsking(false)}
+        slotProps={{ paper: { sx: { backgroundColor: '#F7F6FB' } } }}
+      >
+        <DialogContent>
+          <Typography sx={{ textAlign: 'center' }}>Are you sure want to exit ?</Typography>
+        </DialogContent>
+        <DialogActions sx={{ justifyContent: 'center', gap: 1, pb: 2 }}>
+          <Button
+            variant="contained"
+            disableElevation
+            sx={{ backgroundColor: indigo }}
+            onClick={() => {
+              setAsking(false);
+              AppExit.exit();
+            }}
+          >
+            Yes
+          </Button>
+          <Button
+            variant="contained"
+            disableElevation
+            sx={{ backgroundColor: indigo }}
+            onClick={() => setAsking(false)}
+          >
+            No
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+function EntryCard({
+  image,
+  label,
+  wordSpacing,
+  onClick,
+}: {
+  image: string;
+  label: string;
+  wordSpacing?: number;
+  onClick: () => void;
+}) {
+  return (
+    <Box
+      component="button"
+      type="button"
+      onClick={onClick}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        width: 'calc(100% - 40px)',
+        height: 85,
+        m: '20px',
+        p: 0,
+        border: 'none',
+        overflow: 'hidden',
+        backgroundColor: '#F7F6FB',
+        borderRadius: '15px',
+        cursor: 'pointer',
+        font: 'inherit',
+        textAlign: 'left',
+      }}
+    >
+      <Box
+        component="img"
+        src={image}
+        alt=""
+        sx={{ height: 85, width: 85, objectFit: 'fill', borderRadius: '19px' }}
+      />
+      <Box sx={{ p: '8px', flex: 1, display: 'flex', justifyContent: 'center' }}>
+        <Typography
+          component="span"
+          sx={{
+            color: indigo,
+            fontSize: 20,
+            fontWeight: 'bold',
+            letterSpacing: '1px',
+            wordSpacing: wordSpacing ? `${wordSpacing}px` : undefined,
+            whiteSpace: 'pre',
+          }}
+        >
+          {label}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,18 @@
+import type { Cloud } from '@/cloud';
+import { initializeCloud } from '@/cloud/ServerCloud';
+
+let started: Promise<Cloud> | undefined;
+
+/**
+ * Initialises the cloud once per run. Later calls get the same cloud, like a second
+ * initialisation of the default app, so the session and live queries are never duplicated.
+ */
+export function startCloud(): Promise<Cloud> {
+  started ??= initializeCloud();
+  return started;
+}
+
+/** For tests: the next call starts from this cloud instead of connecting. */
+export function setStartedCloud(cloud: Promise<Cloud> | undefined): void {
+  started = cloud;
+}

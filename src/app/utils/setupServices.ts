@@ -1,0 +1,9 @@
+import { HomeProvider } from '@/app/home/HomeProvider';
+import { LoginProvider } from '@/app/login/LoginProvider';
+import { ServiceRegistry } from './ServiceRegistry';
+
+/** Makes and registers the two state objects of the run, the sign-in controller first. */
+export function setupServices(): void {
+  ServiceRegistry.register(LoginProvider, new LoginProvider());
+  ServiceRegistry.register(HomeProvider, new HomeProvider());
+}
