@@ -61,6 +61,7 @@ function live(token: string | null = 'tok en') {
     WebSocket: FakeSocket,
     initialDelay: 100,
     maxDelay: 400,
+    idleCloseDelay: 1000,
   });
 }
 
@@ -113,6 +114,14 @@ describe('LiveQueries', () => {
     expect(a.snapshots).toEqual([]);
     expect(socket.closedByClient).toBe(false);
     stopB();
+    // A listener that comes within the grace period reuses the open socket.
+    vi.advanceTimersByTime(900);
+    const stopC = queries.listen(recorder('pdfDetails').listener);
+    expect(socket.sent.at(-1)).toMatchObject({ type: 'listen', collection: 'pdfDetails' });
+    stopC();
+    vi.advanceTimersByTime(999);
+    expect(socket.closedByClient).toBe(false);
+    vi.advanceTimersByTime(1);
     expect(socket.closedByClient).toBe(true);
     vi.advanceTimersByTime(10_000);
     expect(FakeSocket.all).toHaveLength(1);

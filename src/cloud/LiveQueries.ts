@@ -38,6 +38,8 @@ export interface LiveQueriesOptions {
   /** First reconnection delay in ms; doubles up to `maxDelay`. */
   initialDelay?: number;
   maxDelay?: number;
+  /** How long a socket nobody listens on stays open for the next listener, in ms. */
+  idleCloseDelay?: number;
 }
 
 const OPEN = 1;
@@ -48,15 +50,18 @@ export class LiveQueries {
   private nextId = 1;
   private attempt = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private readonly initialDelay: number;
   private readonly maxDelay: number;
+  private readonly idleCloseDelay: number;
   /** Sockets waiting for their close event, so `close()` can wait for them. */
   private readonly closing = new Set<Promise<void>>();
 
   constructor(private readonly options: LiveQueriesOptions) {
     this.initialDelay = options.initialDelay ?? 200;
     this.maxDelay = options.maxDelay ?? 10_000;
+    this.idleCloseDelay = options.idleCloseDelay ?? 1000;
   }
 
   get size(): number {
@@ -70,12 +75,13 @@ export class LiveQueries {
       return () => {};
     }
     this.listeners.set(id, listener);
+    this.cancelIdleClose();
     if (this.socket?.readyState === OPEN) this.subscribe(id, listener);
     else if (!this.socket && !this.timer) this.connect();
     return () => {
       if (!this.listeners.delete(id)) return;
       if (this.socket?.readyState === OPEN) this.send({ type: 'unlisten', id });
-      if (this.listeners.size === 0) this.dropSocket();
+      if (this.listeners.size === 0) this.closeWhenIdle();
     };
   }
 
@@ -185,7 +191,26 @@ export class LiveQueries {
       // A refused listener is over, as with the hosted store; it is not subscribed again.
       this.listeners.delete(id);
       listener.error(error);
+      if (this.listeners.size === 0) this.closeWhenIdle();
+    }
+  }
+
+  // Screens often swap one listener for another (and React mounts effects twice in development),
+  // so an idle socket waits a moment before it closes.
+  private closeWhenIdle(): void {
+    this.cancelIdleClose();
+    if (!this.socket && !this.timer) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
       if (this.listeners.size === 0) this.dropSocket();
+    }, this.idleCloseDelay);
+    (this.idleTimer as { unref?: () => void }).unref?.();
+  }
+
+  private cancelIdleClose(): void {
+    if (this.idleTimer) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = null;
     }
   }
 
@@ -198,6 +223,7 @@ export class LiveQueries {
   }
 
   private dropSocket(): void {
+    this.cancelIdleClose();
     if (this.timer) {
       clearTimeout(this.timer);
       this.timer = null;
