@@ -1,0 +1,444 @@
+import { Document, Page, Text, View } from '@react-pdf/renderer';
+import { Fragment, type ReactElement, type ReactNode } from 'react';
+import {
+  Colours,
+  ContentHeight,
+  ContentWidth,
+  PageMargin,
+  PageSize,
+  PageStyle,
+  POINTS_PER_CM,
+} from './PageConventions';
+import {
+  EmptyText,
+  FlowItem,
+  LineFactor,
+  Photo,
+  renderToBytes,
+  Spacer,
+  Txt,
+  textHeight,
+  textWidth,
+} from './pdf';
+import {
+  academicEntries,
+  exists,
+  experienceEntries,
+  languageEntries,
+  loadResumeData,
+  personalEntry,
+  type ResumeData,
+  referenceEntry,
+  skillEntries,
+} from './ResumeData';
+
+// One column inset by a further 15 on every side: the name with the photograph to its right,
+// then label cells (weight 3) beside content cells (weight 6).
+
+const Inset = 15;
+const BodyWidth = ContentWidth - 2 * Inset;
+const LabelWidth = (BodyWidth * 3) / 9;
+const ContentCellWidth = (BodyWidth * 6) / 9;
+/** A page-flow item must fit a fresh page, whose body lies between the two insets. */
+const PageRoom = ContentHeight - 2 * Inset;
+/** Space under the page-1 title box: its own margin plus the body's top inset. */
+const TitleGap = 0.3 * POINTS_PER_CM;
+
+const Sizes = {
+  title: 40,
+  name: 23,
+  email: 20,
+  label: 19,
+  contact: 17,
+  percentage: 18,
+  reference: 14,
+  body: 12,
+} as const;
+
+const DottedRule = '.'.repeat(101);
+
+// The engine drops spaces at the start of a line; no-break spaces keep an intended indent.
+function indent(count: number, text: string): string {
+  return `${'\u00a0'.repeat(count)}${text}`;
+}
+
+function Label({ children }: { children: string }) {
+  // Line spacing only separates wrapped lines; the labels are one line each.
+  return (
+    <Txt size={Sizes.label} letterSpacing={1} align="left">
+      {children}
+    </Txt>
+  );
+}
+
+// One unbroken line of dots: no hyphenation, and it may run past the cell as a single word does.
+function Dots() {
+  return (
+    <Text hyphenationCallback={(word) => [word]} style={{ color: Colours.grey, maxLines: 1 }}>
+      {DottedRule}
+    </Text>
+  );
+}
+
+/** A row of a label cell (weight 3) and a content cell (weight 6), both top-aligned. */
+function LabelledRow({ label, children }: { label: ReactNode; children: ReactNode }) {
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
+      <View style={{ flex: 3, alignItems: 'flex-start' }}>{label}</View>
+      <View style={{ flex: 6, alignItems: 'flex-start' }}>{children}</View>
+    </View>
+  );
+}
+
+const lines = (text: string, width: number, size: number = Sizes.body, bold = false) =>
+  textHeight(text, width, size, bold);
+const line = (size: number = Sizes.body) => size * LineFactor;
+
+type Item = { node: ReactNode; height: number };
+
+/** Stored lists carry no identities; an entry's number (from 1) is its key and its label. */
+function numbered<T>(list: T[]): { n: number; item: T }[] {
+  return list.map((item, index) => ({ n: index + 1, item }));
+}
+
+const absent = (): Item => ({ node: <EmptyText />, height: line() });
+
+function nameRow(data: ResumeData): Item {
+  const personal = data.personalDoc ? personalEntry(data.personalDoc) : null;
+  const nameWidth = data.photo ? (BodyWidth * 3) / 5 : BodyWidth;
+  const height = Math.max(
+    personal
+      ? 15 +
+          lines(personal.fullName, nameWidth, Sizes.name, true) +
+          lines(personal.email, nameWidth, Sizes.email) +
+          20
+      : line(),
+    data.photo ? 130 : 0,
+  );
+  return {
+    height,
+    node: (
+      <View style={{ flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' }}>
+        <View style={{ flex: 3, alignItems: 'flex-start' }}>
+          {personal ? (
+            <>
+              <Spacer height={15} />
+              <Txt size={Sizes.name} bold>
+                {personal.fullName}
+              </Txt>
+              <Txt size={Sizes.email}>{personal.email}</Txt>
+              <Spacer height={20} />
+            </>
+          ) : (
+            <EmptyText />
+          )}
+        </View>
+        {data.photo ? (
+          <View style={{ flex: 2, alignItems: 'flex-end' }}>
+            <Photo bytes={data.photo} width={110} height={130} />
+          </View>
+        ) : (
+          <EmptyText />
+        )}
+      </View>
+    ),
+  };
+}
+
+function contact(data: ResumeData): Item {
+  if (!exists(data.personalDoc)) return absent();
+  const personal = personalEntry(data.personalDoc);
+  const texts = [`Mobile No : ${personal.phoneNumber}`, `Address : ${personal.address}`];
+  if (personal.linkedin !== '') texts.push(`Linked ID : ${personal.linkedin}`);
+  const height = Math.max(
+    line(Sizes.label),
+    texts.reduce(
+      (sum, t) => sum + lines(t, ContentCellWidth, Sizes.contact),
+      personal.linkedin === '' ? line() : 0,
+    ),
+  );
+  return {
+    height,
+    node: (
+      <LabelledRow label={<Label>{'Contact : '}</Label>}>
+        <Txt size={Sizes.contact}>{texts[0]}</Txt>
+        <Txt size={Sizes.contact}>{texts[1]}</Txt>
+        {personal.linkedin === '' ? <EmptyText /> : <Txt size={Sizes.contact}>{texts[2]}</Txt>}
+      </LabelledRow>
+    ),
+  };
+}
+
+function academic(data: ResumeData): Item {
+  const entries = academicEntries(data.academicDoc);
+  if (entries.length === 0) return absent();
+  let height = 20 + line(Sizes.label);
+  for (const e of entries) {
+    const right =
+      lines(e.course, ContentCellWidth, Sizes.contact) +
+      2 +
+      lines(e.school, ContentCellWidth) +
+      2 +
+      Math.max(
+        line(Sizes.percentage),
+        lines(`${e.grade}%`, ContentCellWidth - textWidth('Percentage : ', 18)),
+      ) +
+      line() +
+      5;
+    height += Math.max(10 + lines(`${e.startYear} - ${e.endYear}`, LabelWidth), right);
+  }
+  return {
+    height,
+    node: (
+      <View style={{ alignItems: 'flex-start' }}>
+        <Spacer height={20} />
+        <View style={{ flexDirection: 'row' }}>
+          <Txt size={Sizes.label} letterSpacing={1} style={{ maxLines: 1 }}>
+            {'Academic : '}
+          </Txt>
+        </View>
+        <View style={{ alignItems: 'flex-start', alignSelf: 'stretch' }}>
+          {numbered(entries).map(({ n, item: e }) => (
+            <View key={n} style={{ flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch' }}>
+              <View style={{ flex: 3, alignItems: 'flex-start' }}>
+                <Spacer height={10} />
+                <Txt>{`${e.startYear} - ${e.endYear}`}</Txt>
+              </View>
+              <View style={{ flex: 6, alignItems: 'flex-start' }}>
+                <Txt size={Sizes.contact}>{e.course}</Txt>
+                <Spacer height={2} />
+                <Txt>{e.school}</Txt>
+                <Spacer height={2} />
+                <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+                  <Txt size={Sizes.percentage}>{'Percentage : '}</Txt>
+                  <Txt>{`${e.grade}%`}</Txt>
+                </View>
+                <Dots />
+                <Spacer height={5} />
+              </View>
+            </View>
+          ))}
+        </View>
+      </View>
+    ),
+  };
+}
+
+/** Height of a left-to-right wrapping flow of texts, each followed by a gap of the given size. */
+function flowHeight(texts: string[], gapWidth: number, gapHeight: number, endHeight: number): number {
+  let used = ContentCellWidth;
+  let rowHeight = 0;
+  let total = 0;
+  for (const t of texts) {
+    const w = Math.min(textWidth(t), ContentCellWidth);
+    if (used + w > ContentCellWidth) {
+      total += rowHeight;
+      used = 0;
+      rowHeight = 0;
+    }
+    used += w + gapWidth;
+    rowHeight = Math.max(rowHeight, line(), gapHeight);
+  }
+  return total + Math.max(rowHeight, endHeight);
+}
+
+function Flow({ children }: { children: ReactNode }) {
+  return <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start' }}>{children}</View>;
+}
+
+function skills(data: ResumeData): Item {
+  const entries = skillEntries(data.skillsDoc);
+  if (entries.length === 0) return absent();
+  const texts = numbered(entries).map(({ n, item }) => ({ n, text: `${indent(1, `${n} ${item}`)}   ` }));
+  return {
+    height: Math.max(
+      line(Sizes.label),
+      flowHeight(
+        texts.map((t) => t.text),
+        0,
+        10,
+        30,
+      ),
+    ),
+    node: (
+      <LabelledRow label={<Label>{'Skills : '}</Label>}>
+        <Flow>
+          {texts.map(({ n, text }) => (
+            <Fragment key={n}>
+              <Txt>{text}</Txt>
+              <Spacer width={0} height={10} />
+            </Fragment>
+          ))}
+          <Spacer height={30} />
+        </Flow>
+      </LabelledRow>
+    ),
+  };
+}
+
+function languages(data: ResumeData): Item {
+  const entries = languageEntries(data.languageDoc);
+  if (entries.length === 0) return absent();
+  const texts = numbered(entries).map(({ n, item }) => ({ n, text: indent(1, `${n} ${item}`) }));
+  return {
+    height: Math.max(
+      line(Sizes.label),
+      flowHeight(
+        texts.map((t) => t.text),
+        15,
+        0,
+        40,
+      ),
+    ),
+    node: (
+      <LabelledRow label={<Label>{'Language :'}</Label>}>
+        <Flow>
+          {texts.map(({ n, text }) => (
+            <Fragment key={n}>
+              <Txt>{text}</Txt>
+              <Spacer width={15} />
+            </Fragment>
+          ))}
+          <Spacer height={40} />
+        </Flow>
+      </LabelledRow>
+    ),
+  };
+}
+
+function experience(data: ResumeData): Item {
+  const entries = experienceEntries(data.experienceDoc, 'start_date');
+  if (entries.length === 0) return absent();
+  let height = 0;
+  for (const e of entries) {
+    const period = `${e.startDate}  To  ${e.endDate}`;
+    const periodWidth = Math.min(textWidth(period), ContentCellWidth / 2);
+    height +=
+      2 +
+      lines(e.companyName, ContentCellWidth, Sizes.body, true) +
+      2 +
+      Math.max(lines(e.jobTitle, ContentCellWidth - periodWidth), lines(period, ContentCellWidth / 2)) +
+      2 +
+      line() +
+      lines(indent(9, e.details), ContentCellWidth) +
+      line() +
+      10;
+  }
+  return {
+    height: Math.max(height, line(Sizes.label)),
+    node: (
+      <LabelledRow label={<Label>{'Experience : '}</Label>}>
+        {numbered(entries).map(({ n, item: e }) => (
+          <View key={n} style={{ alignItems: 'flex-start', alignSelf: 'stretch' }}>
+            <Spacer height={2} />
+            <Txt bold>{e.companyName}</Txt>
+            <Spacer height={2} />
+            <View
+              style={{
+                flexDirection: 'row',
+                alignItems: 'center',
+                justifyContent: 'space-between',
+                alignSelf: 'stretch',
+              }}
+            >
+              <Txt style={{ flexShrink: 1 }}>{e.jobTitle}</Txt>
+              <Txt>{`${e.startDate}  To  ${e.endDate}`}</Txt>
+            </View>
+            <Spacer height={2} />
+            <View style={{ alignItems: 'flex-start' }}>
+              <Txt bold>{'Details : '}</Txt>
+              <Txt>{indent(9, e.details)}</Txt>
+            </View>
+            <Dots />
+            <Spacer height={10} />
+          </View>
+        ))}
+      </LabelledRow>
+    ),
+  };
+}
+
+function reference(data: ResumeData): Item {
+  if (!exists(data.referenceDoc)) return absent();
+  const r = referenceEntry(data.referenceDoc);
+  const texts = [r.name, r.jobTitle, r.companyName, r.email, r.phone];
+  return {
+    height: Math.max(
+      line(Sizes.label),
+      texts.reduce((sum, t) => sum + lines(t, ContentCellWidth, Sizes.reference), 0),
+    ),
+    node: (
+      <LabelledRow label={<Label>{'References :- '}</Label>}>
+        {numbered(texts).map(({ n, item }) => (
+          <Txt key={n} size={Sizes.reference}>
+            {item}
+          </Txt>
+        ))}
+      </LabelledRow>
+    ),
+  };
+}
+
+const spacer = (height: number): Item => ({ node: <Spacer height={height} />, height });
+
+/** The ten page-flow items, in page order. */
+function bodyItems(data: ResumeData): Item[] {
+  return [
+    nameRow(data),
+    contact(data),
+    academic(data),
+    spacer(10),
+    skills(data),
+    spacer(10),
+    languages(data),
+    experience(data),
+    reference(data),
+    spacer(50),
+  ];
+}
+
+/** The Format-3 résumé as a document element. */
+export function renderFormat3(data: ResumeData): ReactElement {
+  return (
+    <Document>
+      <Page size={[PageSize.width, PageSize.height]} style={{ ...PageStyle, padding: PageMargin + Inset }}>
+        {/* Shown on page 1 only, so it simply opens the flow. It spans the content area, not the inset body. */}
+        <View
+          style={{
+            marginTop: -Inset,
+            marginLeft: -Inset,
+            marginRight: -Inset,
+            marginBottom: TitleGap + Inset,
+            paddingBottom: TitleGap,
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+          }}
+        >
+          <Txt size={Sizes.title} bold color={Colours.black}>
+            RESUME
+          </Txt>
+        </View>
+        <View style={{ alignItems: 'center' }}>
+          {numbered(bodyItems(data)).map(({ n, item }) => (
+            <FlowItem
+              key={n}
+              estimatedHeight={item.height}
+              available={PageRoom}
+              style={{ alignSelf: 'stretch' }}
+            >
+              {item.node}
+            </FlowItem>
+          ))}
+        </View>
+      </Page>
+    </Document>
+  );
+}
+
+export const Format3 = {
+  /** Gathers the session's profile and returns its Format-3 PDF. */
+  async generateCenteredText(): Promise<Uint8Array> {
+    const data = await loadResumeData();
+    return renderToBytes(renderFormat3(data));
+  },
+};
