@@ -1,6 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setCloud } from '@/cloud';
+import type { ServerCloud } from '@/cloud/ServerCloud';
+import { signedInCloud } from '@/cloud/testing';
+import type { PermissionStatus, PictureSource } from '@/device/Device';
+import { setDevice } from '@/device/Device';
+import { createFakeDevice, type FakeDevice } from '@/device/FakeDevice';
+import { pickedFile } from '@/device/FakePicturePicker';
+import { startTestServer, type TestServer } from '@/server/testing';
 import { type DatePickerOptions, showDatePicker } from './DatePicker';
 import { formatDayMonthYear, HomeProvider, type NativeAdListener } from './HomeProvider';
+import { Collections } from './Records';
+import { Singleton } from './Singleton';
 
 vi.mock('./DatePicker', () => ({ showDatePicker: vi.fn() }));
 const picker = vi.mocked(showDatePicker);
@@ -218,5 +228,162 @@ describe('HomeProvider native ads', () => {
       'An error occurred while loading the ad.',
       'Error: Error: no SDK',
     ]);
+  });
+});
+
+describe('HomeProvider with the cloud', () => {
+  const phone = '+919876543210';
+  let server: TestServer;
+  let cloud: ServerCloud;
+  let log: ReturnType<typeof vi.spyOn>;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  async function start(device: FakeDevice): Promise<HomeProvider> {
+    Singleton.reset();
+    log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    cloud = await signedInCloud(server, phone);
+    setDevice(device);
+    const session = Singleton.instance;
+    session.getAuthId();
+    session.fileName = 'Anna.pdf';
+    session.draftsId = `P${Math.random().toString(36).slice(2, 12)}`;
+    return new HomeProvider();
+  }
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await cloud.close();
+    setCloud(undefined);
+    setDevice(undefined);
+  });
+
+  const logged = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
+
+  it.each<{
+    status: PermissionStatus;
+    answer?: PermissionStatus;
+    source: PictureSource;
+    asked: boolean;
+    settings: number;
+    picks: boolean;
+    denied: boolean;
+  }>([
+    { status: 'granted', source: 'gallery', asked: true, settings: 0, picks: true, denied: false },
+    { status: 'granted', source: 'camera', asked: true, settings: 0, picks: true, denied: false },
+    // Not asked yet: the request shows, and a grant opens the picker on the same tap.
+    {
+      status: 'denied',
+      answer: 'granted',
+      source: 'gallery',
+      asked: true,
+      settings: 0,
+      picks: true,
+      denied: false,
+    },
+    {
+      status: 'denied',
+      answer: 'denied',
+      source: 'gallery',
+      asked: true,
+      settings: 0,
+      picks: false,
+      denied: true,
+    },
+    {
+      status: 'denied',
+      answer: 'denied',
+      source: 'camera',
+      asked: true,
+      settings: 0,
+      picks: false,
+      denied: true,
+    },
+    {
+      status: 'permanentlyDenied',
+      source: 'gallery',
+      asked: false,
+      settings: 1,
+      picks: false,
+      denied: false,
+    },
+    { status: 'restricted', source: 'camera', asked: true, settings: 0, picks: false, denied: false },
+  ])('$source with storage $status, answered $answer', async (c) => {
+    const device = createFakeDevice({
+      preferences: { number: phone },
+      permissions: { storage: c.status },
+      permissionAnswers: c.answer ? { storage: c.answer } : {},
+      picks: [pickedFile('portrait.png')],
+    });
+    const home = await start(device);
+    await (c.source === 'gallery' ? home.getGalleryImagesFile() : home.getCameraImagesFile());
+
+    expect(device.permissions.checks).toEqual(['storage']);
+    expect(device.permissions.requests).toEqual(c.asked ? ['storage'] : []);
+    expect(device.permissions.settingsOpened).toBe(c.settings);
+    expect(device.picker.sources).toEqual(c.picks ? [c.source] : []);
+    expect(logged().includes('Permission Denied')).toBe(c.denied);
+    expect(home.isLoading).toBe(false);
+    if (!c.picks) {
+      expect(home.pickedImage).toBeNull();
+      return;
+    }
+    expect(home.pickedImage?.name).toBe('portrait.png');
+    expect(home.imageFile).toBe(home.pickedImage);
+    await vi.waitFor(() => expect(home.photoLink).toMatch(/portrait\.png\?token=/));
+    expect((await fetch(home.photoLink)).status).toBe(200);
+  });
+
+  it('keeps the photograph when the picker is left without a picture', async () => {
+    const home = await start(createFakeDevice({ picks: [null] }));
+    home.photoLink = 'https://example.com/kept.png';
+    const listener = vi.fn();
+    home.addListener(listener);
+    await home.getGalleryImagesFile();
+    expect(home.photoLink).toBe('https://example.com/kept.png');
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('leaves the link empty and the busy flag lowered when the upload fails', async () => {
+    const notAPicture = { ...pickedFile('notes.png'), file: new Blob(['plain text']) };
+    const home = await start(createFakeDevice({ picks: [notAPicture] }));
+    home.photoLink = 'https://example.com/old.png';
+    await home.getGalleryImagesFile();
+    await vi.waitFor(() => expect(logged().some((l) => l.startsWith('catch '))).toBe(true));
+    expect(home.photoLink).toBe('');
+    expect(home.isLoading).toBe(false);
+  });
+
+  it('cameraImageClear clears the photograph in the state and in the stored personal details', async () => {
+    const home = await start(createFakeDevice({ preferences: { number: phone } }));
+    const session = Singleton.instance;
+    await session.userPersonalDetails('Anna', '', '', '', 'https://example.com/a.png', '', null, {
+      pop() {},
+    });
+    home.photoLink = 'https://example.com/a.png';
+    home.pickedImage = pickedFile('a.png');
+    const listener = vi.fn();
+    home.addListener(listener);
+
+    await home.cameraImageClear();
+    expect(home.photoLink).toBe('');
+    expect(home.pickedImage).toBeNull();
+    expect(listener).toHaveBeenCalledTimes(1);
+    const stored = await cloud.firestore.collection(Collections.personalDetails).doc(session.draftsId).get();
+    expect(stored.get('image')).toBe('');
+    expect(stored.get('full_name')).toBe('Anna');
+  });
+
+  it('cameraImageClear without stored personal details clears the state but does not notify', async () => {
+    const home = await start(createFakeDevice());
+    home.photoLink = 'https://example.com/a.png';
+    const listener = vi.fn();
+    home.addListener(listener);
+    await expect(home.cameraImageClear()).rejects.toThrow();
+    expect(home.photoLink).toBe('');
+    expect(listener).not.toHaveBeenCalled();
   });
 });
