@@ -92,6 +92,20 @@ describe('phone sign-in', () => {
     expect(cloud.auth.currentUser).toBeNull();
   });
 
+  it('reports a refused send as too-many-requests and an unreachable server as unavailable', async () => {
+    const strict = await startTestServer({ rateLimits: { perNumberPerHour: 1 } });
+    try {
+      const cloud = await track(anonymousCloud(strict.url));
+      const phone = freshNumber();
+      expect((await verification(cloud, phone)).events).toEqual(['sent']);
+      expect((await verification(cloud, phone)).events).toEqual(['failed:too-many-requests']);
+    } finally {
+      await strict.close();
+    }
+    const offline = await track(anonymousCloud(strict.url));
+    expect((await verification(offline, freshNumber())).events).toEqual(['failed:unavailable']);
+  });
+
   it('sends a code, refuses a wrong one, signs in with the right one and survives a reload', async () => {
     const storage = memoryStorage();
     const cloud = await track(anonymousCloud(server.url, { storage }));
