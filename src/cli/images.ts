@@ -3,7 +3,7 @@
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -209,7 +209,7 @@ const icons: [name: string, px: number, safe: boolean][] = [
 
 const limitBytes = 60 * 1024;
 
-async function write(file: string, image: sharp.Sharp): Promise<void> {
+async function write(file: string, image: Sharp): Promise<void> {
   mkdirSync(dirname(file), { recursive: true });
   const ext = extname(file).toLowerCase();
   const bytes =
