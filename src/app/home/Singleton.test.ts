@@ -304,6 +304,20 @@ describe.each([
   });
 });
 
+describe('userDetailsData', () => {
+  it('writes the record under the verified number when the stored number is another one', async () => {
+    await signIn({ number: '+918888888888' });
+    await session.userDetailsData();
+    expect(await stored(Collections.useDetails, phone)).toMatchObject({
+      auth_id: session.authId,
+      phone_No: phone,
+    });
+    expect(logged()).toContain(
+      'use_details under the verified number +919876543210, not the stored +918888888888',
+    );
+  });
+});
+
 describe('saving a section again', () => {
   beforeEach(() => signIn());
 
