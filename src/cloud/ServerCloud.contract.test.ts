@@ -180,7 +180,7 @@ describe('documents', () => {
   });
 
   it('sets, reads, updates and deletes a document with typed timestamps', async () => {
-    const when = new Timestamp(1_700_000_000, 123_000_000);
+    const when = new Timestamp(1_700_000_000, 123_456_789);
     const ref = cloud.firestore.collection('personalDetails').doc('profile-1');
     await ref.set({
       auth_id: uid,
