@@ -4,7 +4,26 @@ import { ApiError } from './errors';
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_DEPTH = 20;
 
-const isoTimestamp = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
+const isoTimestamp = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(Z|[+-](\d{2}):(\d{2}))$/;
+
+/** An ISO-8601 date and time with a real calendar day (Date.parse would roll 31 February over). */
+export function isIsoTimestamp(text: string): boolean {
+  const m = isoTimestamp.exec(text);
+  if (!m) return false;
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number);
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const offsetOk = m[8] === 'Z' || (Number(m[9]) <= 23 && Number(m[10]) <= 59);
+  return (
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59 &&
+    offsetOk
+  );
+}
 
 export type JsonObject = { [key: string]: unknown };
 
@@ -26,11 +45,7 @@ function checkValue(value: unknown, where: string, depth: number): void {
   if (isPlainObject(value)) {
     if ('$timestamp' in value) {
       const text = value.$timestamp;
-      const valid =
-        Object.keys(value).length === 1 &&
-        typeof text === 'string' &&
-        isoTimestamp.test(text) &&
-        !Number.isNaN(Date.parse(text));
+      const valid = Object.keys(value).length === 1 && typeof text === 'string' && isIsoTimestamp(text);
       if (!valid)
         throw new ApiError('invalid-argument', `${where} is not a valid {"$timestamp": ISO-8601} value`);
       return;

@@ -1,0 +1,134 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sniffContentType } from './object-store';
+import { startTestServer, type TestServer } from './testing';
+
+const MiB = 1024 * 1024;
+const pad = (head: Buffer | string, size = 64) => {
+  const start = Buffer.isBuffer(head) ? head : Buffer.from(head, 'latin1');
+  return Buffer.concat([start, Buffer.alloc(Math.max(0, size - start.length), 7)]);
+};
+const samples = {
+  pdf: pad('%PDF-1.7\n'),
+  jpeg: pad(Buffer.from('ffd8ffe000104a464946', 'hex')),
+  png: pad(Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')),
+  webp: pad('RIFF\x24\x00\x00\x00WEBPVP8 '),
+  heic: pad('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00'),
+  text: pad('hello, not a file kind we keep'),
+};
+
+let server: TestServer;
+let uid: string;
+let token: string;
+
+beforeAll(async () => {
+  server = await startTestServer({ publicUrl: 'https://quillio.example/' });
+  ({ uid, token } = await server.signIn('+919876543210'));
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+function put(path: string, body: Buffer, contentType?: string) {
+  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+  if (contentType) headers['content-type'] = contentType;
+  return fetch(`${server.url}/v1/storage/${path}`, { method: 'PUT', headers, body });
+}
+
+/** The download link, pointed at the test server instead of the public origin. */
+const local = (link: string) => link.replace('https://quillio.example', server.url);
+
+describe('storage', () => {
+  it('uploads bytes and serves them back by their link with a sniffed content type', async () => {
+    const answer = await put(`PdfFile/${uid}/Anna Format-3`, samples.pdf, 'application/json');
+    expect(answer.status).toBe(200);
+    const body = await answer.json();
+    expect(body.path).toBe(`PdfFile/${uid}/Anna Format-3`);
+    expect(body.downloadUrl).toMatch(
+      new RegExp(`^https://quillio\\.example/v1/storage/PdfFile/${uid}/Anna%20Format-3\\?token=[\\w-]{43}$`),
+    );
+    const download = await fetch(local(body.downloadUrl));
+    expect(download.status).toBe(200);
+    expect(download.headers.get('content-type')).toBe('application/pdf');
+    expect(Buffer.from(await download.arrayBuffer())).toEqual(samples.pdf);
+  });
+
+  it('replaces an object on a new upload and keeps its link working', async () => {
+    const path = `ImageFile/${uid}/face.jpg`;
+    const first = await (await put(path, samples.jpeg)).json();
+    const second = await (await put(path, samples.png)).json();
+    expect(second.downloadUrl).toBe(first.downloadUrl);
+    const download = await fetch(local(first.downloadUrl));
+    expect(download.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await download.arrayBuffer())).toEqual(samples.png);
+    // One file on disk for the path, however often it was written.
+    expect(readdirSync(join(server.dataDir, 'objects')).filter((f) => !f.endsWith('.tmp'))).toHaveLength(2);
+  });
+
+  it('answers the owner the link of an earlier upload', async () => {
+    const path = `ImageFile/${uid}/later.webp`;
+    const uploaded = await (await put(path, samples.webp)).json();
+    const meta = await fetch(`${server.url}/v1/storage/${path}?meta=1`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(await meta.json()).toEqual({ path, downloadUrl: uploaded.downloadUrl });
+    const missing = await fetch(`${server.url}/v1/storage/ImageFile/${uid}/none.png?meta=1`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(missing.status).toBe(404);
+  });
+
+  it('serves an object only with its own token', async () => {
+    const path = `ImageFile/${uid}/secret.heic`;
+    const { downloadUrl } = await (await put(path, samples.heic)).json();
+    const url = new URL(local(downloadUrl));
+    const good = url.searchParams.get('token') as string;
+    const wrong = `${good.slice(0, -1)}${good.endsWith('A') ? 'B' : 'A'}`;
+    for (const query of ['', '?token=', `?token=${wrong}`, `?token=${good}x`]) {
+      const answer = await fetch(`${server.url}/v1/storage/${path}${query}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(answer.status).toBe(403);
+    }
+    expect((await fetch(url)).headers.get('content-type')).toBe('image/heic');
+    expect((await fetch(`${server.url}/v1/storage/ImageFile/${uid}/gone.png?token=${good}`)).status).toBe(
+      404,
+    );
+  });
+
+  it.each([
+    ['a PDF among the photographs', 'ImageFile', samples.pdf],
+    ['a photograph among the PDFs', 'PdfFile', samples.png],
+    ['plain text', 'PdfFile', samples.text],
+    ['nothing at all', 'ImageFile', Buffer.alloc(0)],
+  ])('refuses %s', async (_label, folder, bytes) => {
+    const answer = await put(`${folder}/${uid}/wrong-kind`, bytes);
+    expect(answer.status).toBe(400);
+    expect((await answer.json()).error.code).toBe('invalid-argument');
+  });
+
+  it('keeps photographs to 15 MiB and PDFs to 25 MiB', async () => {
+    expect((await put(`ImageFile/${uid}/max.jpg`, pad(samples.jpeg, 15 * MiB))).status).toBe(200);
+    expect((await put(`ImageFile/${uid}/over.jpg`, pad(samples.jpeg, 15 * MiB + 1))).status).toBe(413);
+    expect((await put(`PdfFile/${uid}/max`, pad(samples.pdf, 25 * MiB))).status).toBe(200);
+    const over = await put(`PdfFile/${uid}/over`, pad(samples.pdf, 25 * MiB + 1));
+    expect(over.status).toBe(413);
+    expect((await over.json()).error.code).toBe('invalid-argument');
+    expect((await put(`PdfFile/${uid}/far-over`, pad(samples.pdf, 27 * MiB))).status).toBe(413);
+  });
+});
+
+describe('content sniffing', () => {
+  it.each([
+    ['pdf', 'application/pdf'],
+    ['jpeg', 'image/jpeg'],
+    ['png', 'image/png'],
+    ['webp', 'image/webp'],
+    ['heic', 'image/heic'],
+    ['text', null],
+  ] as const)('tells %s', (kind, type) => {
+    expect(sniffContentType(samples[kind])).toBe(type);
+  });
+});

@@ -1,0 +1,44 @@
+import type { TestServer } from './testing';
+
+export interface Answer {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: answers are inspected loosely in tests
+  body: any;
+}
+
+/** A thin fetch wrapper for tests of the HTTP interface. */
+export function client(server: TestServer, token?: string) {
+  const request = async (method: string, path: string, body?: unknown): Promise<Answer> => {
+    const headers: Record<string, string> = {};
+    if (token) headers.authorization = `Bearer ${token}`;
+    let payload: string | undefined;
+    if (body !== undefined) {
+      headers['content-type'] = 'application/json';
+      payload = typeof body === 'string' ? body : JSON.stringify(body);
+    }
+    const response = await fetch(`${server.url}${path}`, { method, headers, body: payload });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: response.status, body: parsed };
+  };
+  const doc = (collection: string, id: string) => `/v1/documents/${collection}/${encodeURIComponent(id)}`;
+  return {
+    request,
+    get: (collection: string, id: string) => request('GET', doc(collection, id)),
+    set: (collection: string, id: string, data: unknown) => request('PUT', doc(collection, id), { data }),
+    update: (collection: string, id: string, data: unknown) =>
+      request('PATCH', doc(collection, id), { data }),
+    delete: (collection: string, id: string) => request('DELETE', doc(collection, id)),
+    add: (collection: string, data: unknown) => request('POST', `/v1/documents/${collection}`, { data }),
+    query: (collection: string, field: string, value: unknown) =>
+      request(
+        'GET',
+        `/v1/documents/${collection}?field=${encodeURIComponent(field)}&value=${encodeURIComponent(JSON.stringify(value))}`,
+      ),
+  };
+}
