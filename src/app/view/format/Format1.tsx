@@ -1,0 +1,463 @@
+import { View } from '@react-pdf/renderer';
+import type { ReactElement, ReactNode } from 'react';
+import { Colours, ContentHeight, ContentWidth } from './PageConventions';
+import {
+  EmptyText,
+  FlowItem,
+  LineFactor,
+  Photo,
+  ResumeDocument,
+  renderToBytes,
+  Spacer,
+  Txt,
+  textHeight,
+} from './pdf';
+import {
+  type AcademicEntry,
+  academicEntries,
+  type ExperienceEntry,
+  exists,
+  experienceEntries,
+  type LoadOptions,
+  languageEntries,
+  loadResumeData,
+  personalEntry,
+  type ResumeData,
+  referenceEntry,
+  skillEntries,
+} from './ResumeData';
+
+// One centred column: title and dotted rule on page 1, the name with the photograph at the
+// right, then label cells beside content cells, education as a ruled table.
+
+const Sizes = { title: 40, name: 25, email: 20, label: 18, contact: 17, reference: 14, body: 12 } as const;
+
+const Dots = '.'.repeat(149);
+const PhotoSize = { width: 110, height: 130 } as const;
+const TableWeights = [4, 8, 3, 4] as const;
+const TableRule = 2;
+const TableHeadings = ['COURSE', 'SCHOOL/COLLAGE', 'YEAR', 'PERCENTAGE(%)'] as const;
+/** Headings kept on one line. */
+const OneLineHeadings = new Set(['SCHOOL/COLLAGE', 'PERCENTAGE(%)']);
+
+const width = (weight: number, total: number) => (ContentWidth * weight) / total;
+const lineOf = (size: number) => size * LineFactor;
+
+// A leading space at the start of a line is dropped by the engine; a no-break space is kept.
+const LeadingSpace = '\u00a0';
+
+function Row({ children, spread }: { children: ReactNode; spread?: boolean }) {
+  return (
+    <View
+      style={{
+        flexDirection: 'row',
+        alignItems: 'flex-start',
+        justifyContent: spread ? 'space-between' : 'flex-start',
+        alignSelf: 'stretch',
+      }}
+    >
+      {children}
+    </View>
+  );
+}
+
+function Cell({ weight, children, alignEnd }: { weight: number; children: ReactNode; alignEnd?: boolean }) {
+  return <View style={{ flex: weight, alignItems: alignEnd ? 'flex-end' : 'flex-start' }}>{children}</View>;
+}
+
+function Column({ children }: { children: ReactNode }) {
+  return <View style={{ alignItems: 'flex-start', alignSelf: 'stretch' }}>{children}</View>;
+}
+
+function LabelA({ children }: { children: string }) {
+  return (
+    <Txt size={Sizes.label} letterSpacing={1}>
+      {children}
+    </Txt>
+  );
+}
+
+function LabelB({ children }: { children: string }) {
+  return <Txt size={Sizes.label}>{children}</Txt>;
+}
+
+/** The first-page header; later pages have none. */
+function FirstPageHeader() {
+  return (
+    <View style={{ alignItems: 'center' }}>
+      <Txt size={Sizes.title} bold color={Colours.black} align="center">
+        RESUME
+      </Txt>
+      <View style={{ flexDirection: 'row', alignSelf: 'stretch' }}>
+        {/* Never wrapped: at 12 pt the dots run slightly past the right margin. */}
+        <Txt style={{ width: ContentWidth * 1.1, flexShrink: 0 }}>{Dots}</Txt>
+      </View>
+      <Spacer height={40} />
+    </View>
+  );
+}
+
+function NameRow({ data }: { data: ResumeData }) {
+  const personal = data.personalDoc ? personalEntry(data.personalDoc) : null;
+  return (
+    <Row spread>
+      <Cell weight={3}>
+        {personal ? (
+          <Column>
+            <Spacer height={20} />
+            <Txt size={Sizes.name} bold>
+              {personal.fullName}
+            </Txt>
+            <Txt size={Sizes.email}>{personal.email}</Txt>
+          </Column>
+        ) : (
+          <EmptyText />
+        )}
+      </Cell>
+      {data.photo ? (
+        <Cell weight={2} alignEnd>
+          <Photo bytes={data.photo} width={PhotoSize.width} height={PhotoSize.height} />
+        </Cell>
+      ) : (
+        <EmptyText />
+      )}
+    </Row>
+  );
+}
+
+function Contact({ data }: { data: ResumeData }) {
+  if (!data.personalDoc) return <EmptyText />;
+  const p = personalEntry(data.personalDoc);
+  return (
+    <Row>
+      <Cell weight={2}>
+        <LabelA>{'CONTACT : '}</LabelA>
+      </Cell>
+      <Cell weight={4}>
+        <Column>
+          <Txt size={Sizes.contact}>{p.phoneNumber}</Txt>
+          <Txt size={Sizes.contact}>{p.address}</Txt>
+          <Txt size={Sizes.contact}>{p.linkedin}</Txt>
+        </Column>
+      </Cell>
+    </Row>
+  );
+}
+
+function TableCell({
+  column,
+  text,
+  padding,
+  top,
+  oneLine,
+}: {
+  column: number;
+  text: string;
+  padding: number;
+  top?: boolean;
+  oneLine?: boolean;
+}) {
+  return (
+    <View
+      style={{
+        width: width(TableWeights[column], 19),
+        padding,
+        borderColor: Colours.black,
+        borderStyle: 'solid',
+        borderRightWidth: TableRule,
+        borderBottomWidth: TableRule,
+        borderLeftWidth: column === 0 ? TableRule : 0,
+        borderTopWidth: top ? TableRule : 0,
+        alignItems: 'center',
+      }}
+    >
+      <Txt bold align="center" oneLine={oneLine} style={oneLine ? { flexShrink: 0 } : undefined}>
+        {text}
+      </Txt>
+    </View>
+  );
+}
+
+function EducationTable({ entries }: { entries: AcademicEntry[] }) {
+  return (
+    <View style={{ width: ContentWidth }}>
+      <View
+        style={{ flexDirection: 'row', alignItems: 'stretch', backgroundColor: Colours.grey }}
+        wrap={false}
+      >
+        {TableHeadings.map((heading, column) => (
+          <TableCell
+            key={heading}
+            column={column}
+            text={heading}
+            padding={8}
+            top
+            oneLine={OneLineHeadings.has(heading)}
+          />
+        ))}
+      </View>
+      {entries.map((e, row) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: rows are the stored list order and never reorder
+        <View key={row} style={{ flexDirection: 'row', alignItems: 'stretch' }} wrap={false}>
+          {[e.course, e.school, `${e.startYear} - ${e.endYear}`, e.grade].map((text, column) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the four columns are fixed
+            <TableCell key={column} column={column} text={text} padding={5} />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function Education({ entries }: { entries: AcademicEntry[] }) {
+  return (
+    <Column>
+      <Spacer height={40} />
+      <LabelB>{'EDUCATIONAL QUALIFICATION : '}</LabelB>
+      <Spacer height={20} />
+      <EducationTable entries={entries} />
+    </Column>
+  );
+}
+
+function Skills({ skills }: { skills: string[] }) {
+  return (
+    <Row>
+      <Cell weight={1}>
+        <LabelA>{'SKILLS : '}</LabelA>
+      </Cell>
+      <Cell weight={4}>
+        <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch' }}>
+          {skills.flatMap((skill, i) => [
+            <View
+              // biome-ignore lint/suspicious/noArrayIndexKey: the same skill name may appear twice
+              key={`chip${i}`}
+              style={{
+                backgroundColor: Colours.grey,
+                borderRadius: 5,
+                paddingLeft: 10,
+                paddingRight: 10,
+                paddingTop: 5,
+                paddingBottom: 5,
+                marginLeft: 10,
+                marginRight: 10,
+                marginTop: 5,
+                marginBottom: 5,
+              }}
+            >
+              <Txt>{skill}</Txt>
+            </View>,
+            // biome-ignore lint/suspicious/noArrayIndexKey: paired with its chip
+            <Spacer key={`gap${i}`} height={5} width={0} />,
+          ])}
+        </View>
+      </Cell>
+    </Row>
+  );
+}
+
+function Languages({ languages }: { languages: string[] }) {
+  return (
+    <Row>
+      <Cell weight={2}>
+        <LabelA>{'LANGUAGE :'}</LabelA>
+      </Cell>
+      <Cell weight={4}>
+        <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch' }}>
+          {languages.flatMap((language, i) => [
+            // biome-ignore lint/suspicious/noArrayIndexKey: the same language may appear twice
+            <Txt key={`lang${i}`}>{`${LeadingSpace}${i + 1} ${language}`}</Txt>,
+            // biome-ignore lint/suspicious/noArrayIndexKey: paired with its language
+            <Spacer key={`gap${i}`} width={5} />,
+          ])}
+        </View>
+      </Cell>
+    </Row>
+  );
+}
+
+const ContentCell = width(4, 6);
+
+function experienceEntryHeight(e: ExperienceEntry): number {
+  return (
+    textHeight(e.jobTitle, ContentCell) +
+    textHeight(e.companyName, ContentCell, Sizes.body, true) +
+    textHeight(`${e.startDate} To ${e.endDate}`, ContentCell) +
+    lineOf(Sizes.body) +
+    textHeight(e.details, ContentCell) +
+    2 +
+    2 +
+    2 +
+    10
+  );
+}
+
+function ExperienceEntryView({ entry, splittable }: { entry: ExperienceEntry; splittable: boolean }) {
+  return (
+    <View style={{ alignItems: 'flex-start', alignSelf: 'stretch', flexShrink: 0 }} wrap={splittable}>
+      <Txt>{entry.jobTitle}</Txt>
+      <Spacer height={2} />
+      <Txt bold>{entry.companyName}</Txt>
+      <Spacer height={2} />
+      <Txt>{`${entry.startDate} To ${entry.endDate}`}</Txt>
+      <Spacer height={2} />
+      <View style={{ alignSelf: 'stretch' }}>
+        <Txt bold letterSpacing={1}>
+          {'Details :- '}
+        </Txt>
+        <Txt>{entry.details}</Txt>
+      </View>
+      <Spacer height={10} />
+    </View>
+  );
+}
+
+function Experience({ entries }: { entries: ExperienceEntry[] }) {
+  return (
+    <Row>
+      <Cell weight={2}>
+        <Column>
+          <Spacer height={50} />
+          <LabelA>{'EXPERIENCE : '}</LabelA>
+        </Column>
+      </Cell>
+      <Cell weight={4}>
+        <Column>
+          <Spacer height={50} />
+          {entries.map((entry, i) => (
+            <ExperienceEntryView
+              // biome-ignore lint/suspicious/noArrayIndexKey: entries are the stored list order
+              key={i}
+              entry={entry}
+              splittable={experienceEntryHeight(entry) > ContentHeight}
+            />
+          ))}
+        </Column>
+      </Cell>
+    </Row>
+  );
+}
+
+function Reference({ data }: { data: ResumeData }) {
+  if (!data.referenceDoc) return <EmptyText />;
+  const r = referenceEntry(data.referenceDoc);
+  return (
+    <Row>
+      <Cell weight={2}>
+        <LabelB>{'REFERENCE :'}</LabelB>
+      </Cell>
+      <Cell weight={4}>
+        <Column>
+          {[r.name, r.jobTitle, r.companyName, r.email, r.phone].map((line, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the five lines are fixed
+            <Txt key={i} size={Sizes.reference}>
+              {line}
+            </Txt>
+          ))}
+        </Column>
+      </Cell>
+    </Row>
+  );
+}
+
+type Item = { node: ReactElement; height: number };
+
+function bodyItems(data: ResumeData): Item[] {
+  const empty: Item = { node: <EmptyText />, height: lineOf(Sizes.body) };
+  const spacer = (height: number): Item => ({ node: <Spacer height={height} />, height });
+  const academic = academicEntries(data.academicDoc);
+  const skills = skillEntries(data.skillsDoc);
+  const languages = languageEntries(data.languageDoc);
+  const experience = experienceEntries(data.experienceDoc, 'start_date');
+  const personal = data.personalDoc ? personalEntry(data.personalDoc) : null;
+  const contactCell = width(4, 6);
+
+  const nameHeight = Math.max(
+    personal
+      ? 20 +
+          textHeight(personal.fullName, width(3, 5), Sizes.name, true) +
+          textHeight(personal.email, width(3, 5), Sizes.email)
+      : 0,
+    data.photo ? PhotoSize.height : 0,
+  );
+  const tableCell = (text: string, column: number) =>
+    textHeight(text, width(TableWeights[column], 19) - 12, Sizes.body, true) + 12;
+  const tableHeight =
+    lineOf(Sizes.body) +
+    18 +
+    academic.reduce(
+      (sum, e) =>
+        sum +
+        Math.max(
+          tableCell(e.course, 0),
+          tableCell(e.school, 1),
+          tableCell(`${e.startYear} - ${e.endYear}`, 2),
+          tableCell(e.grade, 3),
+        ),
+      0,
+    );
+  const skillsHeight =
+    Math.ceil(skills.length / 2) * (lineOf(Sizes.body) + 20) +
+    skills.reduce((s, k) => s + textHeight(k, width(4, 5) - 40) - lineOf(Sizes.body), 0);
+
+  return [
+    { node: <NameRow data={data} />, height: nameHeight },
+    personal
+      ? {
+          node: <Contact data={data} />,
+          height: [personal.phoneNumber, personal.address, personal.linkedin].reduce(
+            (s, t) => s + textHeight(t, contactCell, Sizes.contact),
+            0,
+          ),
+        }
+      : empty,
+    academic.length > 0
+      ? { node: <Education entries={academic} />, height: 40 + lineOf(Sizes.label) * 2 + 20 + tableHeight }
+      : empty,
+    spacer(20),
+    skills.length > 0 ? { node: <Skills skills={skills} />, height: skillsHeight } : empty,
+    spacer(30),
+    languages.length > 0
+      ? { node: <Languages languages={languages} />, height: languages.length * lineOf(Sizes.body) }
+      : empty,
+    experience.length > 0
+      ? {
+          node: <Experience entries={experience} />,
+          height: 50 + experience.reduce((s, e) => s + experienceEntryHeight(e), 0),
+        }
+      : empty,
+    spacer(20),
+    exists(data.referenceDoc)
+      ? { node: <Reference data={data} />, height: 5 * 3 * lineOf(Sizes.reference) }
+      : empty,
+    spacer(50),
+  ];
+}
+
+/** The Format-1 document for the gathered résumé. */
+export function renderFormat1(data: ResumeData): ReactElement {
+  return (
+    <ResumeDocument>
+      <FirstPageHeader />
+      <View style={{ alignItems: 'center' }}>
+        {bodyItems(data).map((item, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the eleven items are fixed in number and order
+          <FlowItem
+            key={i}
+            estimatedHeight={item.height * 1.15}
+            style={{ alignSelf: 'stretch', alignItems: 'center' }}
+          >
+            {item.node}
+          </FlowItem>
+        ))}
+      </View>
+    </ResumeDocument>
+  );
+}
+
+export const Format1 = {
+  /** Gathers the session's profile and returns its Format-1 PDF. */
+  async generateCenteredText(options?: LoadOptions): Promise<Uint8Array> {
+    return renderToBytes(renderFormat1(await loadResumeData(options)));
+  },
+};
