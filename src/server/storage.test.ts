@@ -34,7 +34,7 @@ afterAll(async () => {
 function put(path: string, body: Buffer, contentType?: string) {
   const headers: Record<string, string> = { authorization: `Bearer ${token}` };
   if (contentType) headers['content-type'] = contentType;
-  return fetch(`${server.url}/v1/storage/${path}`, { method: 'PUT', headers, body });
+  return fetch(`${server.url}/v1/storage/${path}`, { method: 'PUT', headers, body: new Uint8Array(body) });
 }
 
 /** The download link, pointed at the test server instead of the public origin. */
