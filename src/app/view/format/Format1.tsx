@@ -362,6 +362,20 @@ function Reference({ data }: { data: ResumeData }) {
 
 type Item = { node: ReactElement; height: number };
 
+const ItemNames = [
+  'name',
+  'contact',
+  'education',
+  'gap1',
+  'skills',
+  'gap2',
+  'languages',
+  'experience',
+  'gap3',
+  'reference',
+  'end',
+];
+
 function bodyItems(data: ResumeData): Item[] {
   const empty: Item = { node: <EmptyText />, height: lineOf(Sizes.body) };
   const spacer = (height: number): Item => ({ node: <Spacer height={height} />, height });
@@ -441,9 +455,8 @@ export function renderFormat1(data: ResumeData): ReactElement {
       <FirstPageHeader />
       <View style={{ alignItems: 'center' }}>
         {bodyItems(data).map((item, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the eleven items are fixed in number and order
           <FlowItem
-            key={i}
+            key={ItemNames[i]}
             estimatedHeight={item.height * 1.15}
             style={{ alignSelf: 'stretch', alignItems: 'center' }}
           >
