@@ -11,38 +11,48 @@ afterEach(() => {
   setCloud(undefined);
 });
 
-it('talks to the page origin and keeps the session in localStorage across a reload', async () => {
-  localStorage.setItem(SESSION_KEY, JSON.stringify({ token: 'T', uid: 'u1', phoneNumber: '+919876543210' }));
-  const urls: string[] = [];
-  const fetch = vi.fn(async (url: string | URL | Request) => {
-    urls.push(String(url));
-    return new Response(JSON.stringify({ docs: [] }), { status: 200 });
-  }) as unknown as typeof globalThis.fetch;
-  const sockets: string[] = [];
-  class RecordingSocket implements WebSocketLike {
-    readyState = 0;
-    onopen = null;
-    onmessage = null;
-    onclose = null;
-    onerror = null;
-    constructor(url: string) {
-      sockets.push(url);
+it.each([
+  [undefined, '', () => `ws://${location.host}`],
+  ['/api', '/api', () => `ws://${location.host}/api`],
+  ['https://cloud.example/', 'https://cloud.example', () => 'wss://cloud.example'],
+])(
+  'baseUrl %s: requests go to "%s…", live queries to the matching socket; the session lives in localStorage',
+  async (baseUrl, httpPrefix, wsPrefix) => {
+    localStorage.setItem(
+      SESSION_KEY,
+      JSON.stringify({ token: 'T', uid: 'u1', phoneNumber: '+919876543210' }),
+    );
+    const urls: string[] = [];
+    const fetch = vi.fn(async (url: string | URL | Request) => {
+      urls.push(String(url));
+      return new Response(JSON.stringify({ docs: [] }), { status: 200 });
+    }) as unknown as typeof globalThis.fetch;
+    const sockets: string[] = [];
+    class RecordingSocket implements WebSocketLike {
+      readyState = 0;
+      onopen = null;
+      onmessage = null;
+      onclose = null;
+      onerror = null;
+      constructor(url: string) {
+        sockets.push(url);
+      }
+      send() {}
+      close() {}
     }
-    send() {}
-    close() {}
-  }
 
-  const cloud = await initializeCloud({ fetch, WebSocket: RecordingSocket, revalidate: false });
-  expect(cloud.auth.currentUser?.uid).toBe('u1');
-  await cloud.firestore.collection('drafts').where('auth_id', '==', 'u1').get();
-  cloud.firestore
-    .collection('drafts')
-    .where('auth_id', '==', 'u1')
-    .onSnapshot(() => {});
-  expect(urls).toEqual(['/v1/documents/drafts?field=auth_id&value=%22u1%22']);
-  expect(sockets).toEqual([`ws://${location.host}/v1/listen?token=T`]);
+    const cloud = await initializeCloud({ baseUrl, fetch, WebSocket: RecordingSocket, revalidate: false });
+    expect(cloud.auth.currentUser?.uid).toBe('u1');
+    await cloud.firestore.collection('drafts').where('auth_id', '==', 'u1').get();
+    cloud.firestore
+      .collection('drafts')
+      .where('auth_id', '==', 'u1')
+      .onSnapshot(() => {});
+    expect(urls).toEqual([`${httpPrefix}/v1/documents/drafts?field=auth_id&value=%22u1%22`]);
+    expect(sockets).toEqual([`${wsPrefix()}/v1/listen?token=T`]);
 
-  await cloud.auth.signOut();
-  expect(localStorage.getItem(SESSION_KEY)).toBeNull();
-  await cloud.close();
-});
+    await cloud.auth.signOut();
+    expect(localStorage.getItem(SESSION_KEY)).toBeNull();
+    await cloud.close();
+  },
+);

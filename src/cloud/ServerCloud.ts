@@ -107,8 +107,9 @@ function defaultBaseUrl(): string {
 }
 
 function listenUrl(baseUrl: string): string {
-  const origin = baseUrl || (typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080');
-  const url = new URL('/v1/listen', origin.endsWith('/') ? origin : `${origin}/`);
+  // Relative to the page in a browser, so '' and '/prefix' both work; Node needs a full baseUrl.
+  const page = typeof location !== 'undefined' ? location.href : 'http://127.0.0.1:8080/';
+  const url = new URL(`${baseUrl}/v1/listen`, page);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   return url.toString();
 }
