@@ -1,19 +1,12 @@
-import { Document, Page, Text, View } from '@react-pdf/renderer';
+import { Text, View } from '@react-pdf/renderer';
 import { Fragment, type ReactElement, type ReactNode } from 'react';
-import {
-  Colours,
-  ContentHeight,
-  ContentWidth,
-  PageMargin,
-  PageSize,
-  PageStyle,
-  POINTS_PER_CM,
-} from './PageConventions';
+import { Colours, ContentHeight, ContentWidth, PageMargin, POINTS_PER_CM } from './PageConventions';
 import {
   EmptyText,
   FlowItem,
   LineFactor,
   Photo,
+  ResumeDocument,
   renderToBytes,
   Spacer,
   Txt,
@@ -24,6 +17,7 @@ import {
   academicEntries,
   exists,
   experienceEntries,
+  type LoadOptions,
   languageEntries,
   loadResumeData,
   personalEntry,
@@ -41,6 +35,12 @@ const LabelWidth = (BodyWidth * 3) / 9;
 const ContentCellWidth = (BodyWidth * 6) / 9;
 /** A page-flow item must fit a fresh page, whose body lies between the two insets. */
 const PageRoom = ContentHeight - 2 * Inset;
+const InsetPage = {
+  paddingTop: PageMargin + Inset,
+  paddingBottom: PageMargin + Inset,
+  paddingLeft: PageMargin + Inset,
+  paddingRight: PageMargin + Inset,
+};
 /** Space under the page-1 title box: its own margin plus the body's top inset. */
 const TitleGap = 0.3 * POINTS_PER_CM;
 
@@ -400,45 +400,44 @@ function bodyItems(data: ResumeData): Item[] {
 /** The Format-3 résumé as a document element. */
 export function renderFormat3(data: ResumeData): ReactElement {
   return (
-    <Document>
-      <Page size={[PageSize.width, PageSize.height]} style={{ ...PageStyle, padding: PageMargin + Inset }}>
-        {/* Shown on page 1 only, so it simply opens the flow. It spans the content area, not the inset body. */}
-        <View
-          style={{
-            marginTop: -Inset,
-            marginLeft: -Inset,
-            marginRight: -Inset,
-            marginBottom: TitleGap + Inset,
-            paddingBottom: TitleGap,
-            alignItems: 'center',
-            justifyContent: 'flex-end',
-          }}
-        >
-          <Txt size={Sizes.title} bold color={Colours.black}>
-            RESUME
-          </Txt>
-        </View>
-        <View style={{ alignItems: 'center' }}>
-          {numbered(bodyItems(data)).map(({ n, item }) => (
-            <FlowItem
-              key={n}
-              estimatedHeight={item.height}
-              available={PageRoom}
-              style={{ alignSelf: 'stretch' }}
-            >
-              {item.node}
-            </FlowItem>
-          ))}
-        </View>
-      </Page>
-    </Document>
+    // The body's inset holds on every page, so the page itself carries it.
+    <ResumeDocument pageStyle={InsetPage}>
+      {/* Shown on page 1 only, so it simply opens the flow. It spans the content area, not the inset body. */}
+      <View
+        style={{
+          marginTop: -Inset,
+          marginLeft: -Inset,
+          marginRight: -Inset,
+          marginBottom: TitleGap + Inset,
+          paddingBottom: TitleGap,
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+        }}
+      >
+        <Txt size={Sizes.title} bold color={Colours.black}>
+          RESUME
+        </Txt>
+      </View>
+      <View style={{ alignItems: 'center' }}>
+        {numbered(bodyItems(data)).map(({ n, item }) => (
+          <FlowItem
+            key={n}
+            estimatedHeight={item.height}
+            available={PageRoom}
+            style={{ alignSelf: 'stretch' }}
+          >
+            {item.node}
+          </FlowItem>
+        ))}
+      </View>
+    </ResumeDocument>
   );
 }
 
 export const Format3 = {
   /** Gathers the session's profile and returns its Format-3 PDF. */
-  async generateCenteredText(): Promise<Uint8Array> {
-    const data = await loadResumeData();
+  async generateCenteredText(options?: LoadOptions): Promise<Uint8Array> {
+    const data = await loadResumeData(options);
     return renderToBytes(renderFormat3(data));
   },
 };

@@ -1,0 +1,327 @@
+import { View } from '@react-pdf/renderer';
+import type { ReactElement, ReactNode } from 'react';
+import { _Block, _Block2, _Category, _ReferenceBlock, _UrlText } from './blocks';
+import { Colours, ContentHeight, ContentWidth } from './PageConventions';
+import {
+  EmptyText,
+  FlowItem,
+  LineFactor,
+  Photo,
+  ResumeDocument,
+  renderToBytes,
+  Spacer,
+  Txt,
+  textHeight,
+  textWidth,
+} from './pdf';
+import {
+  academicEntries,
+  exists,
+  experienceEntries,
+  type LoadOptions,
+  languageEntries,
+  loadResumeData,
+  personalEntry,
+  type ResumeData,
+  referenceEntry,
+  skillEntries,
+} from './ResumeData';
+
+// A wide main part (personal header, experience, education, reference) beside a 120-wide side
+// part (photograph, languages, skills). No header, no footer, no title.
+
+const SideWidth = 120;
+const MainWidth = ContentWidth - SideWidth;
+/** Text width inside a block's details box: margin 5, rule 2, padding 10. */
+const BlockTextWidth = MainWidth - 17;
+/** Text width of a block's title line, after the bullet and its margins. */
+const BlockTitleWidth = MainWidth - 13;
+const HeaderWidth = MainWidth - 30;
+
+const line = (size = 12) => size * LineFactor;
+const lines = (text: string, width: number, size = 12, bold = false) => textHeight(text, width, size, bold);
+
+/** `_Category` with its margins. */
+const CategoryHeight = 20 + 4 + line(18) + 4 + 10;
+
+/**
+ * The LinkedIn value as a link target: web addresses as they are, a bare address read as https.
+ * Any other scheme (javascript:, file:) gets no link, as does an empty value.
+ */
+export function webAddress(value: string): string | null {
+  const trimmed = value.trim();
+  if (trimmed === '') return null;
+  if (/^https?:\/\//i.test(trimmed)) return trimmed;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(trimmed) && !/^[^:/]+:\d/.test(trimmed)) return null;
+  return `https://${trimmed}`;
+}
+
+function LinkedIn({ text }: { text: string }) {
+  const target = webAddress(text);
+  if (target) return <_UrlText text={text} url={target} />;
+  return (
+    <Txt color={Colours.linkBlue} style={{ textDecoration: 'underline' }}>
+      {text}
+    </Txt>
+  );
+}
+
+type Item = { key: string; node: ReactNode; height: number };
+
+const absent = (key: string): Item => ({ key, node: <EmptyText />, height: line() });
+
+/** Stored lists carry no identities; an entry's number (from 1) is its key and its label. */
+function numbered<T>(list: T[]): { n: number; item: T }[] {
+  return list.map((item, index) => ({ n: index + 1, item }));
+}
+
+function personalHeader(data: ResumeData): Item {
+  // The gathering fails without a personal document, so it is always there when drawing.
+  const p = data.personalDoc ? personalEntry(data.personalDoc) : null;
+  if (!p) return absent('personal');
+  const dateOfBirth = p.dateOfBirth ?? '';
+  const addressWidth = (HeaderWidth * 3) / 5;
+  const contactWidth = (HeaderWidth * 2) / 5;
+  const height =
+    lines(p.fullName, HeaderWidth, 24, true) +
+    10 +
+    lines(dateOfBirth, HeaderWidth, 14.4, true) +
+    20 +
+    Math.max(
+      lines(p.address, addressWidth),
+      lines(p.phoneNumber, contactWidth) + lines(p.email, contactWidth) + lines(p.linkedin, contactWidth),
+    ) +
+    20;
+  return {
+    key: 'personal',
+    height,
+    node: (
+      <View style={{ paddingLeft: 30, paddingBottom: 20, paddingTop: 0, paddingRight: 0 }}>
+        <View style={{ alignItems: 'flex-start' }}>
+          <Txt size={24} bold>
+            {p.fullName}
+          </Txt>
+          <Spacer height={10} />
+          <Txt size={14.4} bold color={Colours.accentGreen}>
+            {dateOfBirth}
+          </Txt>
+          <Spacer height={20} />
+          <View
+            style={{
+              flexDirection: 'row',
+              alignItems: 'flex-start',
+              justifyContent: 'space-between',
+              alignSelf: 'stretch',
+            }}
+          >
+            <View style={{ flex: 3, alignItems: 'flex-start' }}>
+              <Txt>{p.address}</Txt>
+            </View>
+            <View style={{ flex: 2, alignItems: 'flex-start' }}>
+              <Txt>{p.phoneNumber}</Txt>
+              <_UrlText text={p.email} url={`mailto:${p.email}`} />
+              <LinkedIn text={p.linkedin} />
+            </View>
+            <View style={{ padding: 0 }} />
+          </View>
+        </View>
+      </View>
+    ),
+  };
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={{ alignItems: 'flex-start' }}>
+      <_Category title={title} />
+      {children}
+      <Spacer height={10} />
+    </View>
+  );
+}
+
+function experience(data: ResumeData): Item {
+  const entries = experienceEntries(data.experienceDoc, 'start_date');
+  if (entries.length === 0) return absent('experience');
+  let height = CategoryHeight + 10;
+  for (const e of entries) {
+    height +=
+      Math.max(11.5, lines(e.companyName, BlockTitleWidth, 12, true)) +
+      5 +
+      lines(e.jobTitle, BlockTextWidth) +
+      lines(`${e.startDate} To ${e.endDate}`, BlockTextWidth) +
+      3 * line() +
+      lines(`${' '.repeat(12)}${e.details}`, BlockTextWidth) +
+      5 +
+      10;
+  }
+  return {
+    key: 'experience',
+    height,
+    node: (
+      <Section title="Work Experience">
+        {numbered(entries).map(({ n, item: e }) => (
+          <View key={n} style={{ alignSelf: 'stretch' }}>
+            <_Block
+              jobTitle={e.jobTitle}
+              companyName={e.companyName}
+              period={`${e.startDate} To ${e.endDate}`}
+              details={e.details}
+            />
+            <Spacer height={10} />
+          </View>
+        ))}
+      </Section>
+    ),
+  };
+}
+
+function education(data: ResumeData): Item {
+  const entries = academicEntries(data.academicDoc);
+  if (entries.length === 0) return absent('education');
+  const labelWidth = textWidth(`Academic Year :${' '.repeat(17)}`, 12, true);
+  let height = CategoryHeight + 10;
+  for (const e of entries) {
+    height +=
+      Math.max(11.5, lines(e.school, BlockTitleWidth, 12, true)) +
+      5 +
+      lines(e.course, BlockTextWidth) +
+      lines(`${e.startYear} To ${e.endYear}`, BlockTextWidth - labelWidth) +
+      line() +
+      lines(e.grade, BlockTextWidth - labelWidth) +
+      5 +
+      10;
+  }
+  return {
+    key: 'education',
+    height,
+    node: (
+      <Section title="Educational Qualification">
+        {numbered(entries).map(({ n, item: e }) => (
+          <View key={n} style={{ alignSelf: 'stretch' }}>
+            <_Block2
+              course={e.course}
+              school={e.school}
+              period={`${e.startYear} To ${e.endYear}`}
+              grade={e.grade}
+            />
+            <Spacer height={10} />
+          </View>
+        ))}
+      </Section>
+    ),
+  };
+}
+
+function reference(data: ResumeData): Item {
+  if (!exists(data.referenceDoc)) return absent('reference');
+  const r = referenceEntry(data.referenceDoc);
+  const height =
+    CategoryHeight +
+    Math.max(11.5, lines(r.companyName, BlockTitleWidth, 12, true)) +
+    5 +
+    Math.max(line(14.4), lines(`${r.name} ${r.jobTitle}`, BlockTextWidth, 14.4, true)) +
+    line() +
+    5 +
+    Math.max(line(), lines(`${r.email} ${r.phone}`, BlockTextWidth)) +
+    5 +
+    10 +
+    10;
+  return {
+    key: 'reference',
+    height,
+    node: (
+      <Section title="Reference">
+        <View style={{ alignSelf: 'stretch' }}>
+          <_ReferenceBlock
+            name={r.name}
+            companyName={r.companyName}
+            phone={r.phone}
+            email={r.email}
+            jobTitle={r.jobTitle}
+          />
+          <Spacer height={10} />
+        </View>
+      </Section>
+    ),
+  };
+}
+
+/** A side list: its lines left-aligned, the block centred in the side part. */
+function SideList({ title, entries, top = 0 }: { title: string; entries: string[]; top?: number }) {
+  return (
+    <View style={{ alignItems: 'flex-start' }}>
+      {top > 0 ? <Spacer height={top} /> : null}
+      <_Category title={title} />
+      {numbered(entries).map(({ n, item }) => (
+        <View key={n} style={{ alignItems: 'flex-start' }}>
+          <Txt>{`${n}. ${item}`}</Txt>
+          <Spacer height={10} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function sideHeight(data: ResumeData, languages: string[], skills: string[]): number {
+  const listHeight = (entries: string[]) =>
+    CategoryHeight + entries.reduce((sum, e, i) => sum + lines(`${i + 1}. ${e}`, SideWidth) + 10, 0);
+  return (
+    (data.photo ? 120 : 100) +
+    (languages.length > 0 ? 70 + listHeight(languages) : line()) +
+    40 +
+    (skills.length > 0 ? listHeight(skills) : line())
+  );
+}
+
+function SidePart({ data }: { data: ResumeData }) {
+  const languages = languageEntries(data.languageDoc);
+  const skills = skillEntries(data.skillsDoc);
+  return (
+    <View style={{ width: SideWidth, alignItems: 'center' }}>
+      <FlowItem estimatedHeight={sideHeight(data, languages, skills)} available={ContentHeight}>
+        <View style={{ alignItems: 'center' }}>
+          {/* The photograph keeps its 100 × 120 size; without one the box stays an empty 100 × 100. */}
+          <View style={{ width: 100, minHeight: 100 }}>
+            {data.photo ? <Photo bytes={data.photo} width={100} height={120} /> : <EmptyText />}
+          </View>
+          {languages.length > 0 ? <SideList title="Language" entries={languages} top={70} /> : <EmptyText />}
+          <Spacer height={40} />
+          {skills.length > 0 ? <SideList title="SKILLS :" entries={skills} /> : <EmptyText />}
+        </View>
+      </FlowItem>
+    </View>
+  );
+}
+
+/** The Format-4 résumé as a document element. */
+export function renderFormat4(data: ResumeData): ReactElement {
+  const main = [personalHeader(data), experience(data), education(data), reference(data)];
+  return (
+    <ResumeDocument>
+      <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
+        <View style={{ width: MainWidth, alignItems: 'flex-start' }}>
+          {main.map((item) => (
+            <FlowItem
+              key={item.key}
+              estimatedHeight={item.height}
+              available={ContentHeight}
+              style={{ alignSelf: 'stretch' }}
+            >
+              {item.node}
+            </FlowItem>
+          ))}
+        </View>
+        <SidePart data={data} />
+      </View>
+    </ResumeDocument>
+  );
+}
+
+export const Format4 = {
+  /** Gathers the session's profile and returns its Format-4 PDF. */
+  async generateResume(options?: LoadOptions): Promise<Uint8Array> {
+    const data = await loadResumeData(options);
+    return renderToBytes(renderFormat4(data));
+  },
+};
