@@ -32,13 +32,15 @@ it.each([
       readyState = 0;
       onopen = null;
       onmessage = null;
-      onclose = null;
+      onclose: ((event: never) => void) | null = null;
       onerror = null;
       constructor(url: string) {
         sockets.push(url);
       }
       send() {}
-      close() {}
+      close() {
+        (this.onclose as (() => void) | null)?.();
+      }
     }
 
     const cloud = await initializeCloud({ baseUrl, fetch, WebSocket: RecordingSocket, revalidate: false });
