@@ -92,6 +92,40 @@ describe('requests', () => {
     expect(error.code).toBe('unavailable');
   });
 
+  it.each([
+    ['an empty body', () => new Response('', { status: 200 }), 'internal'],
+    ['a body that is not JSON', () => new Response('<html>', { status: 200 }), 'internal'],
+    ['JSON without the expected fields', () => json({ ok: true }), 'internal'],
+    [
+      'a body cut off half-way',
+      () =>
+        new Response(
+          new ReadableStream({
+            start(controller) {
+              controller.enqueue(new TextEncoder().encode('{"id":"a","da'));
+              controller.error(new Error('socket hang up'));
+            },
+          }),
+        ),
+      'unavailable',
+    ],
+  ])('never reads %s as a missing document or an empty result', async (_, answer, code) => {
+    const { fetch } = stubFetch(answer);
+    const cloud = await initializeCloud({
+      baseUrl: 'http://h',
+      storage: signedInStorage(),
+      fetch,
+      install: false,
+      revalidate: false,
+    });
+    await expect(cloud.firestore.collection('drafts').doc('a').get()).rejects.toMatchObject({ code });
+    await expect(
+      cloud.firestore.collection('drafts').where('auth_id', '==', 'u1').get(),
+    ).rejects.toMatchObject({
+      code,
+    });
+  });
+
   it.each(['', '.', '..'])('refuses the document id %j before anything is sent', async (id) => {
     const { fetch, calls } = stubFetch(() => json({ id, data: null }));
     const cloud = await initializeCloud({

@@ -158,7 +158,13 @@ class Http {
       throw new CloudError('unavailable', error instanceof Error ? error.message : 'network failure');
     }
     let parsed: unknown = null;
-    const text = await response.text().catch(() => '');
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      // A body cut off half-way is no answer; reading it as empty would pass for "missing".
+      throw new CloudError('unavailable', error instanceof Error ? error.message : 'connection lost');
+    }
     if (text) {
       try {
         parsed = JSON.parse(text);
@@ -235,8 +241,14 @@ class DocRef<T extends DocumentData> implements DocumentReference<T> {
   }
 
   async get(): Promise<DocumentSnapshot<T>> {
-    const answer = await this.ctx.http.request<WireDoc | { id: string; data: null }>('GET', this.url());
-    if (!answer?.data) return new Snapshot<T>(this.id, undefined);
+    const answer = await this.ctx.http.request<WireDoc | { id: string; data: null } | null>(
+      'GET',
+      this.url(),
+    );
+    if (!answer || typeof answer !== 'object' || !('data' in answer)) {
+      throw new CloudError('internal', 'the server answered without the document');
+    }
+    if (answer.data === null) return new Snapshot<T>(this.id, undefined);
     return new Snapshot<T>(this.id, decodeData(answer.data) as T);
   }
 }
@@ -255,7 +267,9 @@ class EqualityQuery<T extends DocumentData> implements Query<T> {
       'GET',
       `/v1/documents/${segment(this.collectionId, 'collection')}?${params}`,
     );
-    return querySnapshot<T>(answer?.docs ?? []);
+    if (!Array.isArray(answer?.docs))
+      throw new CloudError('internal', 'the server answered without documents');
+    return querySnapshot<T>(answer.docs);
   }
 
   onSnapshot(next: (snapshot: QuerySnapshot<T>) => void, error?: (error: CloudError) => void): Unsubscribe {
