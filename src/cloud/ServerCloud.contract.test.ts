@@ -283,6 +283,21 @@ describe('live queries', () => {
     control.stop();
   });
 
+  it('ends live queries with unauthenticated on sign-out', async () => {
+    const cloud = await track(signedInCloud(server, freshNumber(), { install: false }));
+    const uid = cloud.auth.currentUser?.uid as string;
+    const errors: string[] = [];
+    const live = watch((next) =>
+      cloud.firestore
+        .collection('drafts')
+        .where('auth_id', '==', uid)
+        .onSnapshot(next, (e) => errors.push(e.code)),
+    );
+    await live.until([]);
+    await cloud.auth.signOut();
+    await vi.waitFor(() => expect(errors).toEqual(['unauthenticated']));
+  });
+
   it('passes a refused query to the error callback', async () => {
     const cloud = await track(signedInCloud(server, freshNumber(), { install: false }));
     const error = await new Promise<CloudError>((resolve) => {
