@@ -2,11 +2,14 @@ import { View } from '@react-pdf/renderer';
 import type { ReactElement, ReactNode } from 'react';
 import { Colours, ContentHeight, ContentWidth } from './PageConventions';
 import {
+  Cell,
+  Column,
   EmptyText,
   FlowItem,
   LineFactor,
   Photo,
   ResumeDocument,
+  Row,
   renderToBytes,
   Spacer,
   Txt,
@@ -45,29 +48,6 @@ const lineOf = (size: number) => size * LineFactor;
 
 // A leading space at the start of a line is dropped by the engine; a no-break space is kept.
 const LeadingSpace = '\u00a0';
-
-function Row({ children, spread }: { children: ReactNode; spread?: boolean }) {
-  return (
-    <View
-      style={{
-        flexDirection: 'row',
-        alignItems: 'flex-start',
-        justifyContent: spread ? 'space-between' : 'flex-start',
-        alignSelf: 'stretch',
-      }}
-    >
-      {children}
-    </View>
-  );
-}
-
-function Cell({ weight, children, alignEnd }: { weight: number; children: ReactNode; alignEnd?: boolean }) {
-  return <View style={{ flex: weight, alignItems: alignEnd ? 'flex-end' : 'flex-start' }}>{children}</View>;
-}
-
-function Column({ children }: { children: ReactNode }) {
-  return <View style={{ alignItems: 'flex-start', alignSelf: 'stretch' }}>{children}</View>;
-}
 
 function LabelA({ children }: { children: string }) {
   return (

@@ -196,3 +196,36 @@ export function ResumeDocument({ children, pageStyle }: { children: ReactNode; p
     </Document>
   );
 }
+
+// Rows of weighted cells, as the layouts arrange their sections.
+
+export function Row({ children, spread }: { children: ReactNode; spread?: boolean }) {
+  return (
+    <View
+      style={{
+        flexDirection: 'row',
+        alignItems: 'flex-start',
+        justifyContent: spread ? 'space-between' : 'flex-start',
+        alignSelf: 'stretch',
+      }}
+    >
+      {children}
+    </View>
+  );
+}
+
+export function Cell({
+  weight,
+  children,
+  alignEnd,
+}: {
+  weight: number;
+  children: ReactNode;
+  alignEnd?: boolean;
+}) {
+  return <View style={{ flex: weight, alignItems: alignEnd ? 'flex-end' : 'flex-start' }}>{children}</View>;
+}
+
+export function Column({ children }: { children: ReactNode }) {
+  return <View style={{ alignItems: 'flex-start', alignSelf: 'stretch' }}>{children}</View>;
+}

@@ -1,0 +1,367 @@
+import { Text, View } from '@react-pdf/renderer';
+import type { ReactElement } from 'react';
+import { Colours, ContentHeight, ContentWidth, PageMargin, POINTS_PER_CM } from './PageConventions';
+import {
+  Cell,
+  Column,
+  EmptyText,
+  FlowItem,
+  LineFactor,
+  Photo,
+  ResumeDocument,
+  Row,
+  renderToBytes,
+  Spacer,
+  Txt,
+  textHeight,
+} from './pdf';
+import {
+  type AcademicEntry,
+  academicEntries,
+  type ExperienceEntry,
+  exists,
+  experienceEntries,
+  type LoadOptions,
+  languageEntries,
+  loadResumeData,
+  personalEntry,
+  type ResumeData,
+  referenceEntry,
+  skillEntries,
+} from './ResumeData';
+
+// Two columns 3 : 4 (photograph, contact, languages, skills at the left; name, experience,
+// academic record at the right), an italic title on page 1 and "Page n of m" on every page.
+
+const Sizes = { title: 40, name: 25, email: 20, heading: 20, line: 16, body: 12 } as const;
+const PhotoSize = { width: 100, height: 120 } as const;
+const FooterGap = POINTS_PER_CM;
+const lineOf = (size: number) => size * LineFactor;
+/** The footer's height, gap included, is taken from the body on every page. */
+const FooterHeight = FooterGap + lineOf(Sizes.body);
+const BodyRoom = ContentHeight - FooterHeight;
+const LeftWidth = (ContentWidth * 3) / 7;
+const RightWidth = (ContentWidth * 4) / 7;
+
+function Heading({ children }: { children: string }) {
+  return (
+    <Txt size={Sizes.heading} bold>
+      {children}
+    </Txt>
+  );
+}
+
+function Footer() {
+  return (
+    <View fixed style={{ position: 'absolute', left: PageMargin, right: PageMargin, bottom: PageMargin }}>
+      <Text
+        style={{ fontSize: Sizes.body, color: Colours.grey, textAlign: 'right' }}
+        render={({ pageNumber, totalPages }) => `Page ${pageNumber} of ${totalPages}`}
+      />
+    </View>
+  );
+}
+
+function FirstPageHeader() {
+  return (
+    <View style={{ alignItems: 'center' }}>
+      <Txt size={Sizes.title} bold italic color={Colours.black} align="center">
+        RESUME
+      </Txt>
+      <Spacer height={40} />
+    </View>
+  );
+}
+
+function PhotoAndName({ data }: { data: ResumeData }) {
+  const personal = data.personalDoc ? personalEntry(data.personalDoc) : null;
+  return (
+    <Row spread>
+      {data.photo ? (
+        <Cell weight={3}>
+          <Photo bytes={data.photo} width={PhotoSize.width} height={PhotoSize.height} />
+        </Cell>
+      ) : (
+        <EmptyText />
+      )}
+      <Cell weight={4}>
+        {personal ? (
+          <Column>
+            <Txt size={Sizes.name} bold>
+              {personal.fullName}
+            </Txt>
+            <Txt size={Sizes.email}>{personal.email}</Txt>
+          </Column>
+        ) : (
+          <EmptyText />
+        )}
+      </Cell>
+    </Row>
+  );
+}
+
+function numbered(items: string[], gap: number, prefix: string) {
+  return items.flatMap((item, i) => [
+    // biome-ignore lint/suspicious/noArrayIndexKey: the same name may appear twice
+    <Txt key={`${prefix}${i}`}>{`${i + 1}. ${item}`}</Txt>,
+    // biome-ignore lint/suspicious/noArrayIndexKey: paired with its line
+    <Spacer key={`${prefix}gap${i}`} height={gap} />,
+  ]);
+}
+
+function ExperienceEntryView({ entry, splittable }: { entry: ExperienceEntry; splittable: boolean }) {
+  return (
+    <View style={{ alignItems: 'flex-start', alignSelf: 'stretch', flexShrink: 0 }} wrap={splittable}>
+      <Spacer height={10} />
+      <Txt bold>{entry.companyName}</Txt>
+      <Spacer height={4} />
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          alignSelf: 'stretch',
+        }}
+      >
+        <Txt>{entry.jobTitle}</Txt>
+        <Spacer height={4} width={0} />
+        <Txt>{`${entry.startDate} - ${entry.endDate}`}</Txt>
+      </View>
+      <Spacer height={4} />
+      <View style={{ alignItems: 'flex-start', alignSelf: 'stretch' }}>
+        <Txt bold>{'Details : '}</Txt>
+        <Txt>{`${' '.repeat(8)}${entry.details}`}</Txt>
+        <Spacer height={10} />
+      </View>
+    </View>
+  );
+}
+
+function experienceEntryHeight(e: ExperienceEntry): number {
+  return (
+    10 +
+    textHeight(e.companyName, RightWidth, Sizes.body, true) +
+    4 +
+    Math.max(
+      textHeight(e.jobTitle, RightWidth / 2),
+      textHeight(`${e.startDate} - ${e.endDate}`, RightWidth / 2),
+    ) +
+    4 +
+    lineOf(Sizes.body) +
+    textHeight(`        ${e.details}`, RightWidth) +
+    10
+  );
+}
+
+function academicEntryHeight(e: AcademicEntry): number {
+  return (
+    textHeight(e.course, RightWidth, Sizes.body, true) +
+    textHeight(e.school, RightWidth) +
+    textHeight(`Percentage : ${e.grade}`, RightWidth) +
+    textHeight(`Year : ${e.startYear} - ${e.endYear}`, RightWidth) +
+    10
+  );
+}
+
+type Item = { key: string; node: ReactElement; height: number };
+
+function bodyItems(data: ResumeData): Item[] {
+  const personal = data.personalDoc ? personalEntry(data.personalDoc) : null;
+  const languages = languageEntries(data.languageDoc);
+  const skills = skillEntries(data.skillsDoc);
+  const experience = experienceEntries(data.experienceDoc, 'company_name');
+  const academic = academicEntries(data.academicDoc);
+  const headingLine = lineOf(Sizes.heading);
+
+  const contactHeight = personal
+    ? headingLine +
+      10 +
+      [personal.phoneNumber, personal.address, personal.linkedin].reduce(
+        (s, t) => s + textHeight(t, LeftWidth, Sizes.line),
+        0,
+      )
+    : lineOf(Sizes.body);
+  const languagesHeight =
+    languages.length > 0
+      ? 50 + headingLine + 10 + languages.reduce((s, l) => s + textHeight(l, LeftWidth) + 10, 0)
+      : lineOf(Sizes.body);
+  const experienceHeight = exists(data.experienceDoc)
+    ? 50 + headingLine + experience.reduce((s, e) => s + experienceEntryHeight(e), 0)
+    : lineOf(Sizes.body);
+  const skillsHeight =
+    skills.length > 0
+      ? 50 + headingLine + 10 + skills.reduce((s, k) => s + textHeight(k, LeftWidth) + 5, 0)
+      : lineOf(Sizes.body);
+  const academicHeight = exists(data.academicDoc)
+    ? 50 + headingLine + 10 + academic.reduce((s, e) => s + academicEntryHeight(e), 0)
+    : lineOf(Sizes.body);
+
+  const row2 = (
+    <Row>
+      <Cell weight={3}>
+        <Column>
+          <Spacer height={50} />
+          {personal ? (
+            <Column>
+              <Heading>Contact</Heading>
+              <Spacer height={10} />
+              <Txt size={Sizes.line}>{personal.phoneNumber}</Txt>
+              <Txt size={Sizes.line}>{personal.address}</Txt>
+              <Txt size={Sizes.line}>{personal.linkedin}</Txt>
+            </Column>
+          ) : (
+            <EmptyText />
+          )}
+          {languages.length > 0 ? (
+            <Column>
+              <Spacer height={50} />
+              <Heading>Language</Heading>
+              <Spacer height={10} />
+              {numbered(languages, 10, 'lang')}
+            </Column>
+          ) : (
+            <EmptyText />
+          )}
+        </Column>
+      </Cell>
+      <Cell weight={4}>
+        {exists(data.experienceDoc) ? (
+          <Column>
+            <Spacer height={50} />
+            <Heading>Experience</Heading>
+            {experience.map((entry, i) => (
+              <ExperienceEntryView
+                // biome-ignore lint/suspicious/noArrayIndexKey: entries are the stored list order
+                key={i}
+                entry={entry}
+                splittable={experienceEntryHeight(entry) > BodyRoom}
+              />
+            ))}
+          </Column>
+        ) : (
+          <EmptyText />
+        )}
+      </Cell>
+    </Row>
+  );
+
+  const row3 = (
+    <Row>
+      <Cell weight={3}>
+        {skills.length > 0 ? (
+          <Column>
+            <Spacer height={50} />
+            <Heading>Skills</Heading>
+            <Spacer height={10} />
+            {numbered(skills, 5, 'skill')}
+          </Column>
+        ) : (
+          <EmptyText />
+        )}
+      </Cell>
+      <Cell weight={4}>
+        {exists(data.academicDoc) ? (
+          <Column>
+            <Spacer height={50} />
+            <Heading>Academic</Heading>
+            <Spacer height={10} />
+            {academic.map((e, i) => (
+              <View
+                // biome-ignore lint/suspicious/noArrayIndexKey: entries are the stored list order
+                key={i}
+                style={{ alignItems: 'flex-start', alignSelf: 'stretch', flexShrink: 0 }}
+                wrap={academicEntryHeight(e) > BodyRoom}
+              >
+                <Txt bold>{e.course}</Txt>
+                <Txt>{e.school}</Txt>
+                <Txt>{`Percentage : ${e.grade}`}</Txt>
+                <Txt>{`Year : ${e.startYear} - ${e.endYear}`}</Txt>
+                <Spacer height={10} />
+              </View>
+            ))}
+          </Column>
+        ) : (
+          <EmptyText />
+        )}
+      </Cell>
+    </Row>
+  );
+
+  const reference = data.referenceDoc ? referenceEntry(data.referenceDoc) : null;
+  const row4 = reference ? (
+    <Row>
+      <Cell weight={3}>
+        <Column>
+          <Spacer height={50} />
+          <Heading>Reference</Heading>
+        </Column>
+      </Cell>
+      <Cell weight={5}>
+        <Column>
+          <Spacer height={50} />
+          {[reference.name, reference.jobTitle, reference.companyName, reference.email, reference.phone].map(
+            (line, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the five lines are fixed
+              <Txt key={i} size={Sizes.line}>
+                {line}
+              </Txt>
+            ),
+          )}
+        </Column>
+      </Cell>
+    </Row>
+  ) : (
+    <EmptyText />
+  );
+  const referenceHeight = reference
+    ? 50 +
+      [reference.name, reference.jobTitle, reference.companyName, reference.email, reference.phone].reduce(
+        (s, t) => s + textHeight(t, (ContentWidth * 5) / 8, Sizes.line),
+        0,
+      )
+    : lineOf(Sizes.body);
+
+  const nameHeight = Math.max(
+    data.photo ? PhotoSize.height : 0,
+    personal
+      ? textHeight(personal.fullName, RightWidth, Sizes.name, true) +
+          textHeight(personal.email, RightWidth, Sizes.email)
+      : 0,
+  );
+
+  return [
+    { key: 'name', node: <PhotoAndName data={data} />, height: nameHeight },
+    { key: 'contact', node: row2, height: 50 + Math.max(contactHeight + languagesHeight, experienceHeight) },
+    { key: 'skills', node: row3, height: Math.max(skillsHeight, academicHeight) },
+    { key: 'reference', node: row4, height: referenceHeight },
+  ];
+}
+
+/** The Format-2 document for the gathered résumé. */
+export function renderFormat2(data: ResumeData): ReactElement {
+  return (
+    <ResumeDocument pageStyle={{ paddingBottom: PageMargin + FooterHeight }}>
+      <Footer />
+      <FirstPageHeader />
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap' }}>
+        {bodyItems(data).map((item) => (
+          <FlowItem
+            key={item.key}
+            estimatedHeight={item.height * 1.15}
+            available={BodyRoom}
+            style={{ width: ContentWidth }}
+          >
+            {item.node}
+          </FlowItem>
+        ))}
+      </View>
+    </ResumeDocument>
+  );
+}
+
+export const Format2 = {
+  /** Gathers the session's profile and returns its Format-2 PDF. */
+  async generateCenteredText(options?: LoadOptions): Promise<Uint8Array> {
+    return renderToBytes(renderFormat2(await loadResumeData(options)));
+  },
+};
