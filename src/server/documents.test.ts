@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { client } from './test-client';
 import { startTestServer, type TestServer } from './testing';
@@ -5,11 +6,13 @@ import { startTestServer, type TestServer } from './testing';
 let server: TestServer;
 let api: ReturnType<typeof client>;
 let uid: string;
+let token: string;
 
 beforeAll(async () => {
   server = await startTestServer();
   const user = await server.signIn('+919876543210');
   uid = user.uid;
+  token = user.token;
   api = client(server, user.token);
 });
 
@@ -111,5 +114,22 @@ describe('documents', () => {
     expect(over.body.error.code).toBe('invalid-argument');
     // The earlier version stays.
     expect((await api.get('experienceDetails', 'big')).body.data.blob).toHaveLength(room);
+  });
+
+  it.each(['..', '%2E%2E', '.', '%2e', 'a%2Fb'])('refuses the identifier %s sent as it is', async (id) => {
+    // Sent raw: fetch would resolve dot segments before they reach the server.
+    const status = await new Promise<number>((resolve, reject) => {
+      const request = httpRequest(`${server.url}/v1/documents/drafts/${id}`, {
+        method: 'GET',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      request.on('response', (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      request.on('error', reject);
+      request.end();
+    });
+    expect(status).toBe(400);
   });
 });

@@ -1,0 +1,105 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+let dir: string;
+const children: ChildProcess[] = [];
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quillio-durable-'));
+});
+
+afterAll(async () => {
+  for (const child of children) child.kill('SIGKILL');
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Runs the server command as its own process and answers its address once it listens. */
+async function startProcess(): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/server.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      QUILLIO_DATA_DIR: join(dir, 'data'),
+      QUILLIO_SMS: `file:${join(dir, 'sms.jsonl')}`,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${output}`)), 15000);
+    const read = (chunk: Buffer) => {
+      output += chunk;
+      const match = /Quillio is running on (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+  });
+  return { url, child };
+}
+
+async function call(url: string, method: string, path: string, body?: unknown, token?: string) {
+  const headers: Record<string, string> = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const response = await fetch(`${url}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+it('keeps every acknowledged write when the process is killed', async () => {
+  const first = await startProcess();
+  const phoneNumber = '+919876543210';
+  const { verificationId } = (await call(first.url, 'POST', '/v1/auth/phone/send', { phoneNumber })).body;
+  const code = JSON.parse((await readFile(join(dir, 'sms.jsonl'), 'utf8')).trim()).code;
+  const { uid, token } = (await call(first.url, 'POST', '/v1/auth/phone/verify', { verificationId, code }))
+    .body;
+
+  const ids = Array.from({ length: 200 }, (_, i) => `doc-${String(i).padStart(3, '0')}`);
+  const answers = await Promise.all(
+    ids.map((id, i) =>
+      call(first.url, 'PUT', `/v1/documents/drafts/${id}`, { data: { auth_id: uid, n: i } }, token),
+    ),
+  );
+  expect(answers.every((a) => a.status === 200)).toBe(true);
+  await call(first.url, 'PATCH', '/v1/documents/drafts/doc-000', { data: { n: 'patched' } }, token);
+  const upload = await fetch(`${first.url}/v1/storage/PdfFile/${uid}/Anna Format-1`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${token}` },
+    body: '%PDF-1.4 durable',
+  });
+  const { downloadUrl } = await upload.json();
+
+  first.child.kill('SIGKILL');
+  await new Promise((resolve) => first.child.on('exit', resolve));
+
+  const second = await startProcess();
+  const value = encodeURIComponent(JSON.stringify(uid));
+  const { status, body } = await call(
+    second.url,
+    'GET',
+    `/v1/documents/drafts?field=auth_id&value=${value}`,
+    undefined,
+    token,
+  );
+  expect(status).toBe(200);
+  expect(body.docs.map((d: { id: string }) => d.id)).toEqual(ids);
+  expect(body.docs[0].data.n).toBe('patched');
+  expect(body.docs[199].data).toEqual({ auth_id: uid, n: 199 });
+
+  const download = await fetch(downloadUrl.replace(first.url, second.url));
+  expect(await download.text()).toBe('%PDF-1.4 durable');
+  second.child.kill('SIGTERM');
+});

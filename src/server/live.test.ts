@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { client } from './test-client';
+import { startTestServer, type TestServer } from './testing';
+
+interface Message {
+  type: string;
+  id: string | number | null;
+  docs?: { id: string; data: Record<string, unknown> }[];
+  code?: string;
+}
+
+/** A WebSocket that queues what arrives, to be taken in order. */
+async function connect(server: TestServer, token: string | null, viaHeader = false) {
+  const base = `${server.url.replace('http', 'ws')}/v1/listen`;
+  const socket = viaHeader
+    ? new WebSocket(base, { headers: { authorization: `Bearer ${token}` } })
+    : new WebSocket(token === null ? base : `${base}?token=${token}`);
+  const queue: Message[] = [];
+  const waiting: ((m: Message) => void)[] = [];
+  let closeCode: number | undefined;
+  socket.on('message', (raw) => {
+    const message = JSON.parse(raw.toString()) as Message;
+    const waiter = waiting.shift();
+    if (waiter) waiter(message);
+    else queue.push(message);
+  });
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve((closeCode = code))));
+  await new Promise((resolve, reject) => {
+    socket.on('open', resolve);
+    socket.on('error', reject);
+  });
+  return {
+    send: (message: unknown) => socket.send(typeof message === 'string' ? message : JSON.stringify(message)),
+    next: () =>
+      new Promise<Message>((resolve, reject) => {
+        const queued = queue.shift();
+        if (queued) return resolve(queued);
+        const timer = setTimeout(() => reject(new Error('no message within 2 s')), 2000);
+        waiting.push((m) => {
+          clearTimeout(timer);
+          resolve(m);
+        });
+      }),
+    /** Waits a little and answers whatever arrived meanwhile. */
+    quiet: async (ms = 150) => {
+      await new Promise((r) => setTimeout(r, ms));
+      return queue.splice(0);
+    },
+    closed,
+    get closeCode() {
+      return closeCode;
+    },
+    close: () => socket.close(),
+  };
+}
+
+let server: TestServer;
+let alice: { uid: string; token: string };
+let aliceElsewhere: ReturnType<typeof client>;
+let bob: { uid: string; token: string };
+
+beforeAll(async () => {
+  server = await startTestServer();
+  alice = await server.signIn('+919876543210');
+  bob = await server.signIn('+14155552671');
+  // A second device of the same user writes while the first one listens.
+  aliceElsewhere = client(server, (await server.signIn('+919876543210')).token);
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+const listen = (id: string | number, collection = 'pdfDetails', value?: unknown) => ({
+  type: 'listen',
+  id,
+  collection,
+  field: 'auth_id',
+  value: value ?? alice.uid,
+});
+
+describe('live queries', () => {
+  it('sends the result at once and again after each write that changes it', async () => {
+    const socket = await connect(server, alice.token);
+    socket.send(listen('saved'));
+    expect(await socket.next()).toEqual({ type: 'snapshot', id: 'saved', docs: [] });
+
+    const record = {
+      auth_id: alice.uid,
+      file_name: 'Anna Format-2.pdf',
+      timestamp: { $timestamp: '2026-03-01T10:00:00.000Z' },
+    };
+    await aliceElsewhere.set('pdfDetails', 'PAnna Format-2Format-2', record);
+    expect(await socket.next()).toEqual({
+      type: 'snapshot',
+      id: 'saved',
+      docs: [{ id: 'PAnna Format-2Format-2', data: record }],
+    });
+
+    await aliceElsewhere.add('pdfDetails', { ...record, file_name: 'Bob.pdf' });
+    const added = await socket.next();
+    expect(added.docs?.map((d) => d.data.file_name).sort()).toEqual(['Anna Format-2.pdf', 'Bob.pdf']);
+
+    await aliceElsewhere.delete('pdfDetails', 'PAnna Format-2Format-2');
+    expect((await socket.next()).docs?.map((d) => d.data.file_name)).toEqual(['Bob.pdf']);
+    socket.close();
+  });
+
+  it('stays quiet for writes that leave the result as it was', async () => {
+    const socket = await connect(server, alice.token);
+    await aliceElsewhere.set('drafts', 'same', { auth_id: alice.uid, file_name: 'Same.pdf' });
+    socket.send(listen(7, 'drafts'));
+    expect((await socket.next()).docs).toHaveLength(1);
+
+    await aliceElsewhere.set('drafts', 'same', { auth_id: alice.uid, file_name: 'Same.pdf' });
+    await aliceElsewhere.delete('drafts', 'never-there');
+    await client(server, bob.token).set('drafts', 'bobs', { auth_id: bob.uid });
+    await aliceElsewhere.set('skillsDetails', 'other-collection', { auth_id: alice.uid });
+    expect(await socket.quiet()).toEqual([]);
+    socket.close();
+  });
+
+  it('keeps several listeners of one connection apart and stops one on unlisten', async () => {
+    const socket = await connect(server, alice.token);
+    socket.send(listen('a', 'academicDetails'));
+    socket.send(listen('b', 'academicDetails'));
+    expect((await socket.next()).id).toBe('a');
+    expect((await socket.next()).id).toBe('b');
+    socket.send({ type: 'unlisten', id: 'a' });
+    await socket.quiet(50);
+    await aliceElsewhere.set('academicDetails', 'p', { auth_id: alice.uid, course: ['BSc'] });
+    const after = await socket.quiet();
+    expect(after.map((m) => m.id)).toEqual(['b']);
+    socket.close();
+  });
+
+  it.each([
+    ['another user’s filter', () => listen('q', 'drafts', 'someone-else'), 'permission-denied'],
+    [
+      'another field',
+      () => ({ ...listen('q', 'drafts'), field: 'file_name', value: 'x' }),
+      'permission-denied',
+    ],
+    ['an unknown collection', () => listen('q', 'users'), 'not-found'],
+    ['an unknown type', () => ({ type: 'subscribe', id: 'q' }), 'invalid-argument'],
+    ['a missing id', () => ({ type: 'listen', collection: 'drafts', field: 'auth_id' }), 'invalid-argument'],
+    ['text that is not JSON', () => '{"type": "listen",', 'invalid-argument'],
+  ])('answers %s with an error message and keeps the connection', async (_label, message, code) => {
+    const socket = await connect(server, alice.token);
+    socket.send(message());
+    expect(await socket.next()).toMatchObject({ type: 'error', code });
+    socket.send(listen('after'));
+    expect((await socket.next()).type).toBe('snapshot');
+    socket.close();
+  });
+
+  it('accepts the token as a bearer header too', async () => {
+    const socket = await connect(server, alice.token, true);
+    socket.send(listen(1));
+    expect((await socket.next()).type).toBe('snapshot');
+    socket.close();
+  });
+
+  it.each([
+    ['no token', null],
+    ['a wrong token', 'wrong'],
+  ])('closes a connection with %s after telling why', async (_label, token) => {
+    const socket = await connect(server, token);
+    expect(await socket.next()).toMatchObject({ type: 'error', code: 'unauthenticated' });
+    expect(await socket.closed).toBe(4401);
+  });
+
+  it('refuses new listeners once the session has been signed out', async () => {
+    const session = await server.signIn('+919876543210');
+    const socket = await connect(server, session.token);
+    await client(server, session.token).request('POST', '/v1/auth/signout');
+    socket.send(listen('late'));
+    expect(await socket.next()).toMatchObject({ type: 'error', id: 'late', code: 'unauthenticated' });
+    socket.close();
+  });
+});
