@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { renderFormat1 } from './Format1';
+import {
+  absentDocuments,
+  emptySections,
+  longSections,
+  nonLatinNames,
+  noPhoto,
+  oversizeExperience,
+  richSample,
+  skillsEmptyText,
+} from './fixtures';
+import { ContentWidth, PageMargin } from './PageConventions';
+import { renderToBytes } from './pdf';
+import type { ResumeData } from './ResumeData';
+import { allTexts, findText, type ReadPdf, readPdf } from './testing/readPdf';
+
+async function render(data: ResumeData): Promise<ReadPdf> {
+  return readPdf(await renderToBytes(renderFormat1(data)));
+}
+
+const right = PageMargin + ContentWidth;
+
+describe('Format1', () => {
+  it('opens page 1 with RESUME and 149 full stops, and later pages without them', async () => {
+    const pdf = await render(longSections());
+    expect(pdf.pageCount).toBeGreaterThanOrEqual(3);
+    const title = findText(pdf, 'RESUME');
+    expect(title).toMatchObject({ page: 1, fontName: 'Helvetica-Bold', size: 40 });
+    const dots = allTexts(pdf).filter((t) => /^\.+$/.test(t.str));
+    expect(dots).toHaveLength(1);
+    expect(dots[0].str).toHaveLength(149);
+    expect(dots[0].page).toBe(1);
+    // Never wrapped, so it runs past the right edge of the content area.
+    expect(dots[0].x).toBeCloseTo(PageMargin, 1);
+    expect(dots[0].x + dots[0].width).toBeGreaterThan(right);
+    for (const page of pdf.pages.slice(1)) expect(page.text).not.toContain('RESUME');
+  });
+
+  it('puts the photograph 110 × 130 flush right, level with the top of the name column', async () => {
+    const pdf = await render(richSample());
+    const [photo] = pdf.pages[0].images;
+    expect(photo.width).toBeCloseTo(110, 1);
+    expect(photo.height).toBeCloseTo(130, 1);
+    expect(photo.x + photo.width).toBeCloseTo(right, 1);
+    const name = findText(pdf, 'Anna Maria Keller');
+    expect(name).toMatchObject({ fontName: 'Helvetica-Bold', size: 25 });
+    // The name column starts 20 above the name's line box.
+    expect(name?.y).toBeGreaterThan(photo.y + 20);
+    expect(name?.y).toBeLessThan(photo.y + 20 + 25 * 1.1 + 1);
+    expect(findText(pdf, 'anna.keller@example.com')?.size).toBe(20);
+  });
+
+  it('lets the name span the row without a photograph', async () => {
+    const long = 'Maximiliane Hohenzollern';
+    const data = noPhoto();
+    data.personalDoc = { ...data.personalDoc!, full_name: long };
+    const pdf = await render(data);
+    expect(pdf.pages[0].images).toHaveLength(0);
+    // At 25 pt it is wider than the 289.13 the cell has beside a photograph, yet on one line.
+    expect(findText(pdf, long)?.width).toBeGreaterThan(289.13);
+  });
+
+  it('draws the education table in columns 4 : 8 : 3 : 4 with a heading row and one row per endYear', async () => {
+    const data = richSample();
+    data.academicDoc = { ...data.academicDoc!, course: ['Only', 'Longer', 'Extra'] };
+    const pdf = await render(data);
+    const headings = ['COURSE', 'SCHOOL/COLLAGE', 'YEAR'].map((h) => findText(pdf, h));
+    for (const h of headings) expect(h?.fontName).toBe('Helvetica-Bold');
+    // Centred texts: the centres fall on the column centres.
+    const widths = [101.45, 202.9, 76.09, 101.45];
+    const centres = widths.map((w, i) => PageMargin + widths.slice(0, i).reduce((a, b) => a + b, 0) + w / 2);
+    headings.forEach((h, i) => {
+      // Within the 2-wide rules of the cell.
+      expect(Math.abs((h?.x ?? 0) + (h?.width ?? 0) / 2 - centres[i])).toBeLessThan(1.5);
+    });
+    expect(findText(pdf, '2012 - 2015')).toBeDefined();
+    expect(findText(pdf, '2015 - 2017')).toBeDefined();
+    // Only as many rows as endYear has elements.
+    expect(findText(pdf, 'Extra')).toBeUndefined();
+  });
+
+  it('numbers languages with a leading space and shows skills as chips', async () => {
+    const pdf = await render(richSample());
+    const english = allTexts(pdf).find((t) => t.str.includes('1 English'));
+    expect(english?.str.replace(/\u00a0/g, ' ')).toMatch(/^ ?1 English/);
+    expect(pdf.pages[0].text).toContain('2 French');
+    expect(findText(pdf, 'TypeScript')).toBeDefined();
+    expect(findText(pdf, 'SKILLS :')?.size).toBe(18);
+  });
+
+  it.each([
+    [
+      'every other document absent',
+      absentDocuments(),
+      ['CONTACT :'],
+      ['EDUCATIONAL', 'SKILLS', 'LANGUAGE', 'EXPERIENCE', 'REFERENCE'],
+    ],
+    [
+      'documents with empty lists and texts',
+      emptySections(),
+      ['CONTACT :', 'REFERENCE :'],
+      ['EDUCATIONAL', 'SKILLS', 'LANGUAGE', 'EXPERIENCE'],
+    ],
+    [
+      'skills stored as ""',
+      skillsEmptyText(),
+      ['EDUCATIONAL', 'LANGUAGE', 'EXPERIENCE', 'REFERENCE'],
+      ['SKILLS'],
+    ],
+  ])('presence rules: %s', async (_name, data, present, absent) => {
+    const pdf = await render(data);
+    const text = pdf.pages.map((p) => p.text).join(' ');
+    for (const label of present) expect(text).toContain(label);
+    for (const label of absent) expect(text).not.toContain(label);
+  });
+
+  it('starts the experience label and the first entry 50 below the row top', async () => {
+    const pdf = await render(richSample());
+    const label = findText(pdf, 'EXPERIENCE :');
+    const first = findText(pdf, 'Software Engineer');
+    expect(label?.page).toBe(first?.page);
+    // Both sit under the same 50-high spacer; the label is larger so its baseline is lower.
+    expect(Math.abs((label?.y ?? 0) - 18 * 1.1 - ((first?.y ?? 0) - 12 * 1.1))).toBeLessThan(4);
+  });
+
+  it('keeps every word of an experience entry taller than a page', async () => {
+    const pdf = await render(oversizeExperience());
+    const text = pdf.pages.map((p) => p.text).join(' ');
+    expect(pdf.pageCount).toBeGreaterThan(1);
+    for (const word of ['w1', 'w700', 'w1400']) expect(text.split(/\s+/)).toContain(word);
+  });
+
+  it('keeps every entry of long sections across pages', async () => {
+    const pdf = await render(longSections(14));
+    const text = pdf.pages.map((p) => p.text).join(' ');
+    for (let i = 1; i <= 14; i++) {
+      expect(text).toContain(`Company number ${i}`);
+      expect(text).toContain(`Course number ${i}`);
+    }
+  });
+
+  it('draws non-Latin names with the embedded face and leaves other texts in Helvetica', async () => {
+    const pdf = await render(nonLatinNames());
+    const texts = allTexts(pdf);
+    const fallback = texts.filter((t) => t.fontName.includes('NotoSansDevanagari'));
+    expect(fallback.length).toBeGreaterThan(0);
+    expect(texts.find((t) => t.str.includes('Bh'))?.fontName).toBe('Helvetica');
+    expect(findText(pdf, 'RESUME')?.fontName).toBe('Helvetica-Bold');
+  });
+
+  it('sets no title, author or subject', async () => {
+    const pdf = await render(richSample());
+    expect(pdf.info.Title).toBeUndefined();
+    expect(pdf.info.Author).toBeUndefined();
+    expect(pdf.info.Subject).toBeUndefined();
+  });
+});
