@@ -18,14 +18,13 @@ async function connect(server: TestServer, token: string | null, viaHeader = fal
     : new WebSocket(token === null ? base : `${base}?token=${token}`);
   const queue: Message[] = [];
   const waiting: ((m: Message) => void)[] = [];
-  let closeCode: number | undefined;
   socket.on('message', (raw) => {
     const message = JSON.parse(raw.toString()) as Message;
     const waiter = waiting.shift();
     if (waiter) waiter(message);
     else queue.push(message);
   });
-  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve((closeCode = code))));
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
   await new Promise((resolve, reject) => {
     socket.on('open', resolve);
     socket.on('error', reject);
@@ -48,9 +47,6 @@ async function connect(server: TestServer, token: string | null, viaHeader = fal
       return queue.splice(0);
     },
     closed,
-    get closeCode() {
-      return closeCode;
-    },
     close: () => socket.close(),
   };
 }
