@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { renderFormat2 } from './Format2';
+import {
+  absentDocuments,
+  emptySections,
+  experienceDoc,
+  longSections,
+  noPhoto,
+  richSample,
+  skillsEmptyText,
+} from './fixtures';
+import { Colours, ContentWidth, PageMargin } from './PageConventions';
+import { renderToBytes } from './pdf';
+import type { ResumeData } from './ResumeData';
+import { allTexts, findText, type ReadPdf, readPdf } from './testing/readPdf';
+
+async function render(data: ResumeData): Promise<ReadPdf> {
+  return readPdf(await renderToBytes(renderFormat2(data)));
+}
+
+const right = PageMargin + ContentWidth;
+const allText = (pdf: ReadPdf) => pdf.pages.map((p) => p.text).join(' ');
+
+describe('Format2', () => {
+  it('ends every page with a grey right-aligned "Page n of m" and has RESUME on page 1 only', async () => {
+    const pdf = await render(longSections());
+    expect(pdf.pageCount).toBeGreaterThanOrEqual(3);
+    pdf.pages.forEach((page, i) => {
+      const footer = page.texts.find((t) => t.str === `Page ${i + 1} of ${pdf.pageCount}`);
+      expect(footer, `footer of page ${i + 1}`).toBeDefined();
+      expect(footer?.color).toBe(Colours.grey);
+      expect((footer?.x ?? 0) + (footer?.width ?? 0)).toBeCloseTo(right, 0);
+      // Nothing of the body below the footer's gap.
+      for (const t of page.texts) if (t !== footer) expect(t.y).toBeLessThan((footer?.y ?? 0) - 28);
+    });
+    expect(findText(pdf, 'RESUME')).toMatchObject({ page: 1, fontName: 'Helvetica-BoldOblique', size: 40 });
+    expect(allTexts(pdf).filter((t) => t.str === 'RESUME')).toHaveLength(1);
+  });
+
+  it('places the photograph 100 × 120 at the left and the name cell flush right at 206.52', async () => {
+    const pdf = await render(richSample());
+    const [photo] = pdf.pages[0].images;
+    // Cover-fitted: the picture (220 × 260) is scaled to fill 100 × 120 and cropped around its centre.
+    expect(photo.height).toBeCloseTo(120, 1);
+    expect(photo.width).toBeGreaterThanOrEqual(100);
+    expect(photo.x + photo.width / 2).toBeCloseTo(PageMargin + 50, 1);
+    expect(findText(pdf, 'Anna Maria Keller')?.x).toBeCloseTo(PageMargin + 206.52, 1);
+    expect(findText(pdf, 'Experience')?.x).toBeCloseTo(PageMargin + 206.52, 1);
+  });
+
+  it('starts the name at the left edge without a photograph', async () => {
+    const pdf = await render(noPhoto());
+    expect(pdf.pages[0].images).toHaveLength(0);
+    expect(findText(pdf, 'Anna Maria Keller')?.x).toBeLessThan(PageMargin + 10);
+  });
+
+  it('numbers languages and skills as "1. English" on separate lines', async () => {
+    const pdf = await render(richSample());
+    const english = findText(pdf, '1. English');
+    const french = findText(pdf, '2. French');
+    expect(french?.y).toBeGreaterThan(english?.y ?? Infinity);
+    expect(findText(pdf, '1. TypeScript')).toBeDefined();
+  });
+
+  it('counts experience by company_name, so an entry with only a company is drawn', async () => {
+    const data = richSample();
+    data.experienceDoc = { ...experienceDoc([]), company_name: ['Solo Ltd'] };
+    const pdf = await render(data);
+    expect(findText(pdf, 'Solo Ltd')).toBeDefined();
+  });
+
+  it.each([
+    [
+      'absent documents',
+      absentDocuments(),
+      ['Contact'],
+      ['Experience', 'Academic', 'Language', 'Skills', 'Reference'],
+    ],
+    [
+      'empty lists still draw the experience and academic headings',
+      emptySections(),
+      ['Contact', 'Experience', 'Academic', 'Reference'],
+      ['Language', 'Skills'],
+    ],
+    ['skills stored as ""', skillsEmptyText(), ['Language', 'Academic'], ['Skills']],
+  ])('presence rules: %s', async (_name, data, present, absent) => {
+    const texts = allTexts(await render(data)).map((t) => t.str.trim());
+    for (const heading of present) expect(texts).toContain(heading);
+    for (const heading of absent) expect(texts).not.toContain(heading);
+  });
+
+  it('keeps every entry of long sections across pages', async () => {
+    const text = allText(await render(longSections(14)));
+    for (let i = 1; i <= 14; i++) {
+      expect(text).toContain(`Company number ${i}`);
+      expect(text).toContain(`Course number ${i}`);
+      expect(text).toContain(`Skill ${i}`);
+    }
+  });
+});
