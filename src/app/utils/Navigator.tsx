@@ -27,12 +27,9 @@ interface Page {
 type HistoryLike = Pick<History, 'pushState' | 'back' | 'state'>;
 
 interface HistoryState {
+  /** Which run of the navigator made the entry; entries of an earlier page load are not ours. */
+  quillioRun: string;
   quillioDepth: number;
-}
-
-function depthOf(state: unknown): number | null {
-  const depth = (state as Partial<HistoryState> | null)?.quillioDepth;
-  return typeof depth === 'number' ? depth : null;
 }
 
 /**
@@ -45,6 +42,7 @@ export class NavigatorController extends ChangeNotifier {
   // popstate events caused by our own history.back() calls, which must not pop again.
   private ownBacks = 0;
   private attached = false;
+  private readonly run = Math.random().toString(36).slice(2);
 
   constructor(
     initial: ReactElement,
@@ -66,7 +64,7 @@ export class NavigatorController extends ChangeNotifier {
   attach(target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): () => void {
     if (!this.attached && this.history) {
       this.attached = true;
-      this.history.pushState({ quillioDepth: this.stack.length } satisfies HistoryState, '');
+      this.history.pushState(this.entry(), '');
     }
     const onPopState = (event: PopStateEvent) => this.onPopState(event.state);
     target.addEventListener('popstate', onPopState);
@@ -75,7 +73,7 @@ export class NavigatorController extends ChangeNotifier {
 
   push(screen: ReactElement): void {
     this.stack = [...this.stack, this.makePage(screen)];
-    this.history?.pushState({ quillioDepth: this.stack.length } satisfies HistoryState, '');
+    this.history?.pushState(this.entry(), '');
     this.notifyListeners();
   }
 
@@ -106,8 +104,8 @@ export class NavigatorController extends ChangeNotifier {
       this.ownBacks--;
       return;
     }
-    const depth = depthOf(state);
-    if (depth !== null && depth > this.stack.length) {
+    const depth = this.depthOf(state);
+    if (depth !== null && depth >= this.stack.length) {
       // A forward move to an entry of a page that no longer exists: undo it.
       this.ownBacks++;
       this.history?.back();
@@ -116,7 +114,7 @@ export class NavigatorController extends ChangeNotifier {
     const top = this.top;
     if (top.interceptor) {
       // Stay where we are: put the entry back, then let the screen decide.
-      this.history?.pushState({ quillioDepth: this.stack.length } satisfies HistoryState, '');
+      this.history?.pushState(this.entry(), '');
       top.interceptor();
     } else if (this.stack.length > 1) {
       this.stack = this.stack.slice(0, -1);
@@ -125,6 +123,18 @@ export class NavigatorController extends ChangeNotifier {
       // Back on the first screen leaves the app.
       this.history?.back();
     }
+  }
+
+  private entry(): HistoryState {
+    return { quillioRun: this.run, quillioDepth: this.stack.length };
+  }
+
+  /** The depth of one of our own entries; null for entries from before this run. */
+  private depthOf(state: unknown): number | null {
+    const entry = state as Partial<HistoryState> | null;
+    return entry?.quillioRun === this.run && typeof entry.quillioDepth === 'number'
+      ? entry.quillioDepth
+      : null;
   }
 
   private makePage(element: ReactElement): Page {

@@ -1,0 +1,67 @@
+// @vitest-environment jsdom
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getCloud } from '@/cloud';
+import { SplashScreen, splashMs } from './SplashScreen';
+import { setStartedCloud } from './utils/cloudStartup';
+import { renderScreen } from './utils/testHarness';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  // The cloud the harness installs stands for the one start-up initialised.
+  setStartedCloud(Promise.resolve().then(() => getCloud()));
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setStartedCloud(undefined);
+});
+
+const onLogin = () => screen.queryByRole('heading', { name: 'Registration' }) !== null;
+const onHome = () => screen.queryByRole('button', { name: 'Sign out' }) !== null;
+
+describe('SplashScreen routing', () => {
+  it.each([
+    ['no preference', {}, false, 'login'],
+    ['"login" true', { login: true }, true, 'home'],
+    ['"login" false (only presence counts)', { login: false, number: '+919876543210' }, true, 'home'],
+  ] as const)('%s → %s screen after 3 seconds', async (_name, prefs, signedIn, target) => {
+    const harness = renderScreen(<SplashScreen />, { ...prefs }, signedIn);
+
+    await act(() => vi.advanceTimersByTimeAsync(splashMs - 1));
+    expect(screen.getByText('Your résumé, ready in minutes')).toBeTruthy();
+    expect(onLogin() || onHome()).toBe(false);
+
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(target === 'login' ? onLogin() : onHome()).toBe(true);
+    expect(screen.queryByText('Your résumé, ready in minutes')).toBeNull();
+    // Replaced, not pushed: back can never return to the splash.
+    expect(harness.navigator.pages).toHaveLength(1);
+  });
+
+  it('starts the sign-in again when the device says signed in but the session is gone', async () => {
+    const harness = renderScreen(<SplashScreen />, { login: true, number: '+919876543210' }, false);
+
+    await act(() => vi.advanceTimersByTimeAsync(splashMs));
+
+    expect(onLogin()).toBe(true);
+    expect(harness.device.preferences.values.size).toBe(0);
+  });
+
+  it('logs "completed" once the second cloud initialisation ends, even when it fails', async () => {
+    setStartedCloud(Promise.reject(new Error('offline')));
+    renderScreen(<SplashScreen />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(console.log).toHaveBeenCalledWith('completed');
+  });
+
+  it('stays on the splash when the preference store cannot be opened', async () => {
+    const harness = renderScreen(<SplashScreen />, { login: true }, true);
+    harness.device.preferences.failOpen = true;
+    await act(() => vi.advanceTimersByTimeAsync(splashMs));
+    expect(screen.getByText('Your résumé, ready in minutes')).toBeTruthy();
+  });
+});

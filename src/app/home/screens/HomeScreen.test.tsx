@@ -1,0 +1,82 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Singleton } from '@/app/home/Singleton';
+import { AppExit, closeGraceMs } from '@/app/utils/AppExit';
+import { renderScreen } from '@/app/utils/testHarness';
+import { HomeScreen } from './HomeScreen';
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const question = 'Are you sure want to exit ?';
+
+describe('HomeScreen', () => {
+  it('signs out to a new login screen, clearing the preferences but not the session', async () => {
+    const { auth, device, navigator } = renderScreen(
+      <HomeScreen />,
+      { login: true, number: '+919876543210' },
+      true,
+    );
+    const session = Singleton.instance;
+    session.getAuthId();
+    session.fileName = 'Anna.pdf';
+    session.draftsId = 'drafts-1';
+
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+
+    await screen.findByRole('heading', { name: 'Registration' });
+    expect(navigator.pages).toHaveLength(1);
+    expect(auth.signOuts).toBe(1);
+    await waitFor(() => expect(device.preferences.values.size).toBe(0));
+    expect(Singleton.instance).toBe(session);
+    expect([session.authId, session.fileName, session.draftsId]).toEqual(['user-1', 'Anna.pdf', 'drafts-1']);
+  });
+
+  it('asks before leaving on back; "No" keeps the dashboard', async () => {
+    const { navigator, device } = renderScreen(<HomeScreen />, { login: true }, true);
+
+    act(() => navigator.maybePop());
+    expect(await screen.findByText(question)).toBeTruthy();
+    const buttons = screen.getAllByRole('button').map((b) => b.textContent);
+    expect(buttons.slice(-2)).toEqual(['Yes', 'No']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'No' }));
+    await waitFor(() => expect(screen.queryByText(question)).toBeNull());
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
+    expect(device.exited).toBe(0);
+
+    // The question comes every time.
+    act(() => navigator.maybePop());
+    expect(await screen.findByText(question)).toBeTruthy();
+  });
+
+  it('"Yes" ends the app, and the app stops showing screens when the window stays open', async () => {
+    vi.useFakeTimers();
+    const { navigator, device } = renderScreen(<HomeScreen />, { login: true }, true);
+    act(() => navigator.maybePop());
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    expect(device.exited).toBe(1);
+    expect(AppExit.closed).toBe(false);
+    await act(() => vi.advanceTimersByTimeAsync(closeGraceMs));
+    expect(AppExit.closed).toBe(true);
+  });
+
+  it('pushes the two entries over itself and shows again unchanged on return', async () => {
+    const { navigator } = renderScreen(<HomeScreen />, { login: true }, true);
+    fireEvent.click(screen.getByRole('button', { name: /Create Resume/ }));
+    await waitFor(() => expect(navigator.pages).toHaveLength(2));
+    act(() => navigator.pop());
+    fireEvent.click(screen.getByRole('button', { name: /View Resume/ }));
+    await waitFor(() => expect(navigator.pages).toHaveLength(2));
+    act(() => navigator.pop());
+    expect(screen.getByRole('button', { name: 'Sign out' }).closest('[hidden]')).toBeNull();
+  });
+});

@@ -1,0 +1,196 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorController, ScreenNavigator, useBackInterceptor, usePlace } from './Navigator';
+
+afterEach(cleanup);
+
+/** A screen with a counter, so a test can see whether its state survived. */
+function Counter({
+  name,
+  next,
+  intercept,
+}: {
+  name: string;
+  next?: () => React.ReactElement;
+  intercept?: () => void;
+}) {
+  const place = usePlace();
+  const [count, setCount] = useState(0);
+  useBackInterceptor(intercept ?? (() => {}));
+  return (
+    <div>
+      <h1>{name}</h1>
+      <button type="button" onClick={() => setCount((n) => n + 1)}>
+        {`${name} count ${count}`}
+      </button>
+      {next ? (
+        <>
+          <button type="button" onClick={() => place.push(next())}>
+            push
+          </button>
+          <button type="button" onClick={() => place.replace(next())}>
+            replace
+          </button>
+        </>
+      ) : null}
+      <button type="button" onClick={() => place.pop()}>
+        pop
+      </button>
+    </div>
+  );
+}
+
+function Plain({ name }: { name: string }) {
+  const place = usePlace();
+  return (
+    <button type="button" onClick={() => place.pop()}>
+      {`${name} pop`}
+    </button>
+  );
+}
+
+const topName = () => screen.getAllByRole('heading').find((h) => !h.closest('[hidden]'))?.textContent;
+
+describe('ScreenNavigator', () => {
+  it('keeps a covered screen mounted with its state and shows it again after pop', () => {
+    render(<ScreenNavigator initial={<Counter name="A" next={() => <Plain name="B" />} />} />);
+    fireEvent.click(screen.getByText('A count 0'));
+    fireEvent.click(screen.getByText('push'));
+
+    expect(screen.getByText('A count 1').closest('[hidden]')).not.toBeNull();
+    fireEvent.click(screen.getByText('B pop'));
+    expect(screen.getByText('A count 1').closest('[hidden]')).toBeNull();
+    expect(screen.queryByText('B pop')).toBeNull();
+  });
+
+  it('unmounts a replaced screen for good', () => {
+    const controller = new NavigatorController(
+      <Counter name="Splash" next={() => <Counter name="Login" />} />,
+      null,
+    );
+    render(<ScreenNavigator controller={controller} />);
+    fireEvent.click(screen.getByText('replace'));
+    expect(screen.queryByText(/Splash/)).toBeNull();
+    expect(controller.pages).toHaveLength(1);
+    // Nothing is below, so pop keeps the only screen.
+    fireEvent.click(screen.getByText('pop'));
+    expect(topName()).toBe('Login');
+  });
+});
+
+describe('NavigatorController and the browser history', () => {
+  function fakeHistory() {
+    const entries: unknown[] = [null];
+    let index = 0;
+    return {
+      entries,
+      get index() {
+        return index;
+      },
+      get state() {
+        return entries[index];
+      },
+      pushState(state: unknown) {
+        entries.splice(index + 1, entries.length, state);
+        index++;
+      },
+      back: vi.fn(() => {
+        if (index > 0) index--;
+      }),
+    };
+  }
+
+  it('gives every screen a history entry, pops on the browser back action and ignores its own pops', () => {
+    const history = fakeHistory();
+    const nav = new NavigatorController(<p>root</p>, history);
+    const stop = nav.attach(new EventTarget() as unknown as Window);
+    nav.push(<p>one</p>);
+    nav.push(<p>two</p>);
+    expect(history.index).toBe(3);
+
+    // The browser went back by itself: the top screen goes, no further history move.
+    history.back();
+    nav.onPopState(history.state);
+    history.back.mockClear();
+    expect(nav.pages).toHaveLength(2);
+    expect(history.back).not.toHaveBeenCalled();
+
+    // A screen pops itself: the history follows, and the popstate it causes pops nothing more.
+    nav.pop();
+    expect(history.back).toHaveBeenCalledTimes(1);
+    nav.onPopState(history.state);
+    expect(nav.pages).toHaveLength(1);
+    expect(history.back).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it('hands the back action to the top screen when it intercepts, and stays put', () => {
+    const history = fakeHistory();
+    const nav = new NavigatorController(<p>home</p>, history);
+    nav.attach(new EventTarget() as unknown as Window);
+    const asked = vi.fn();
+    nav.top.place.setBackInterceptor(asked);
+
+    history.back();
+    nav.onPopState(history.state);
+
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(nav.pages).toHaveLength(1);
+    // The entry was put back so the next back action is caught again.
+    expect(history.index).toBe(1);
+    nav.top.place.maybePop();
+    expect(asked).toHaveBeenCalledTimes(2);
+  });
+
+  it('undoes a forward move to an entry of a screen that is gone', () => {
+    const history = fakeHistory();
+    const nav = new NavigatorController(<p>root</p>, history);
+    nav.attach(new EventTarget() as unknown as Window);
+    nav.push(<p>one</p>);
+    history.back();
+    nav.onPopState(history.state);
+    history.back.mockClear();
+    // Browser forward: lands on the entry of "one", which was popped.
+    history.pushState(history.entries[2]);
+    nav.onPopState(history.state);
+    expect(history.back).toHaveBeenCalledTimes(1);
+    expect(nav.pages).toHaveLength(1);
+  });
+
+  it('leaves the app on back from the first screen when it does not intercept', () => {
+    const history = fakeHistory();
+    const nav = new NavigatorController(<p>login</p>, history);
+    nav.attach(new EventTarget() as unknown as Window);
+    history.back();
+    nav.onPopState(history.state);
+    expect(history.back).toHaveBeenCalledTimes(2);
+    expect(nav.pages).toHaveLength(1);
+  });
+});
+
+describe('the back action in a real browser history', () => {
+  it('follows popstate events of window.history to a screen interceptor', async () => {
+    const asked = vi.fn();
+    render(
+      <ScreenNavigator
+        initial={<Counter name="Home" intercept={asked} next={() => <Plain name="Inner" />} />}
+      />,
+    );
+    fireEvent.click(screen.getByText('push'));
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    });
+    expect(topName()).toBe('Home');
+    expect(asked).not.toHaveBeenCalled();
+
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    });
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(topName()).toBe('Home');
+  });
+});

@@ -1,0 +1,135 @@
+// Test helpers for screens: a fake phone sign-in, a recording document store, and a root that
+// renders a screen inside the navigator with the app's state objects.
+import { render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { HomeProvider } from '@/app/home/HomeProvider';
+import { Singleton } from '@/app/home/Singleton';
+import { LoginProvider } from '@/app/login/LoginProvider';
+import {
+  type Auth,
+  type Cloud,
+  CloudError,
+  type DocumentData,
+  type Firestore,
+  type PhoneAuthCredential,
+  setCloud,
+  type User,
+} from '@/cloud';
+import { setDevice } from '@/device/Device';
+import { createFakeDevice, type FakeDevice } from '@/device/FakeDevice';
+import { LoadingOverlayView } from './LoadingOverlayView';
+import { MessageBarHost } from './MessageBarHost';
+import { NavigatorController, ScreenNavigator } from './Navigator';
+import { NotifierProvider } from './Providers';
+import { ServiceRegistry } from './ServiceRegistry';
+import { setupServices } from './setupServices';
+import { ToastHost } from './ToastHost';
+
+/** Phone sign-in that sends the code "123456" to every valid-looking number. */
+export class FakeAuth implements Auth {
+  currentUser: User | null = null;
+  sent: string[] = [];
+  signOuts = 0;
+  code = '123456';
+
+  async verifyPhoneNumber(options: Parameters<Auth['verifyPhoneNumber']>[0]): Promise<void> {
+    this.sent.push(options.phoneNumber);
+    if (!/^\+\d{8,15}$/.test(options.phoneNumber)) {
+      options.verificationFailed(new CloudError('invalid-phone-number'));
+      return;
+    }
+    options.codeSent(`verification-${this.sent.length}`);
+  }
+
+  async signInWithCredential(credential: PhoneAuthCredential) {
+    if (!credential.verificationId || credential.smsCode !== this.code) {
+      throw new CloudError('invalid-verification-code');
+    }
+    this.currentUser = { uid: 'user-1', phoneNumber: this.sent.at(-1) ?? null };
+    return { user: this.currentUser };
+  }
+
+  async signOut(): Promise<void> {
+    this.signOuts++;
+    this.currentUser = null;
+  }
+
+  onAuthStateChanged(): () => void {
+    return () => {};
+  }
+}
+
+/** A document store that keeps what was set, by "collection/id". */
+export function recordingFirestore(): Firestore & { written: Map<string, DocumentData> } {
+  const written = new Map<string, DocumentData>();
+  const firestore = {
+    written,
+    collection(name: string) {
+      return {
+        id: name,
+        doc(id: string) {
+          return {
+            id,
+            path: `${name}/${id}`,
+            set: async (data: DocumentData) => void written.set(`${name}/${id}`, data),
+            update: async () => {},
+            delete: async () => {},
+            get: async () => {
+              throw new Error('not used');
+            },
+          };
+        },
+        add: async () => {
+          throw new Error('not used');
+        },
+        where: () => {
+          throw new Error('not used');
+        },
+      };
+    },
+  };
+  return firestore as unknown as Firestore & { written: Map<string, DocumentData> };
+}
+
+export interface Harness {
+  auth: FakeAuth;
+  device: FakeDevice;
+  firestore: ReturnType<typeof recordingFirestore>;
+  navigator: NavigatorController;
+}
+
+/** Installs a fresh fake cloud and device and the registry, like start-up does. */
+export function installFakes(preferences: Record<string, boolean | string> = {}, signedIn = false) {
+  const auth = new FakeAuth();
+  if (signedIn) auth.currentUser = { uid: 'user-1', phoneNumber: '+919876543210' };
+  const firestore = recordingFirestore();
+  const cloud: Cloud = { auth, firestore, storage: { ref: () => ({}) as never } };
+  setCloud(cloud);
+  const device = createFakeDevice({ platform: 'web', preferences });
+  setDevice(device);
+  Singleton.reset();
+  ServiceRegistry.reset();
+  setupServices();
+  return { auth, device, firestore };
+}
+
+/** Renders `screen` as the first page of a navigator, below the app's providers and overlays. */
+export function renderScreen(
+  screen: ReactElement,
+  preferences: Record<string, boolean | string> = {},
+  signedIn = false,
+) {
+  const fakes = installFakes(preferences, signedIn);
+  const navigator = new NavigatorController(screen, null);
+  const view = render(
+    <NotifierProvider type={LoginProvider} value={ServiceRegistry.get(LoginProvider)}>
+      <NotifierProvider type={HomeProvider} value={ServiceRegistry.get(HomeProvider)}>
+        <ScreenNavigator controller={navigator} />
+        <LoadingOverlayView />
+        <ToastHost />
+        <MessageBarHost />
+      </NotifierProvider>
+    </NotifierProvider>,
+  );
+  return { ...fakes, navigator, view };
+}
