@@ -1,0 +1,20 @@
+import type { ReactElement } from 'react';
+import { renderFormat1 } from './Format1';
+import { renderFormat2 } from './Format2';
+import { renderFormat3 } from './Format3';
+import { renderFormat4 } from './Format4';
+import type { ResumeData } from './ResumeData';
+
+/** Layout label → the layout's document for gathered résumé data. */
+export const Layouts = {
+  'Format-1': renderFormat1,
+  'Format-2': renderFormat2,
+  'Format-3': renderFormat3,
+  'Format-4': renderFormat4,
+} as const satisfies Record<string, (data: ResumeData) => ReactElement>;
+
+export type LayoutLabel = keyof typeof Layouts;
+
+export function isLayoutLabel(value: string): value is LayoutLabel {
+  return Object.hasOwn(Layouts, value);
+}
