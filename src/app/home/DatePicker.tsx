@@ -100,7 +100,13 @@ function DateDialog({ request }: { request: Request }) {
   const valid = picked !== null && picked >= first && picked <= last;
 
   return (
-    <Dialog open onClose={() => request.resolve(null)} aria-labelledby="date-picker-title">
+    <Dialog
+      open
+      fullWidth
+      maxWidth="xs"
+      onClose={() => request.resolve(null)}
+      aria-labelledby="date-picker-title"
+    >
       <DialogTitle id="date-picker-title">Select date</DialogTitle>
       <DialogContent>
         <TextField
