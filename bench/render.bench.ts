@@ -79,7 +79,13 @@ for (const [label, layout] of Object.entries(Layouts)) {
 }
 
 const big = await sharp({
-  create: { width: 4000, height: 3000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+  create: {
+    width: 4000,
+    height: 3000,
+    channels: 3,
+    background: '#808080',
+    noise: { type: 'gaussian', mean: 128, sigma: 60 },
+  },
 })
   .jpeg({ quality: 92 })
   .toBuffer();
