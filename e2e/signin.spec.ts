@@ -1,0 +1,88 @@
+import { mkdirSync } from 'node:fs';
+import { expect, type Page, test } from '@playwright/test';
+import { messageCount, waitForCode } from './sms';
+
+// With SCREENSHOTS=1 the journey also saves the screens it passes into docs/screens.
+const screenshots = process.env.SCREENSHOTS === '1';
+
+async function snap(page: Page, name: string): Promise<void> {
+  if (!screenshots) return;
+  mkdirSync('docs/screens', { recursive: true });
+  await page.waitForTimeout(400); // let the page transition and images settle
+  await page.screenshot({ path: `docs/screens/${name}.png`, scale: 'css' });
+}
+
+const tagline = 'Your résumé, ready in minutes';
+const question = 'Are you sure want to exit ?';
+
+async function signIn(page: Page, digits: string): Promise<void> {
+  const phone = `+91${digits}`;
+  const before = messageCount(phone);
+  await page.getByRole('textbox', { name: 'Phone number' }).fill(digits);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByText('Verification', { exact: true })).toBeVisible();
+  const code = await waitForCode(phone, before);
+  await page.getByRole('textbox', { name: 'Digit 1' }).click();
+  await page.keyboard.type(code);
+  await snap(page, 'code');
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+}
+
+test('sign in, come back signed in, leave or stay, sign out', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText(tagline)).toBeVisible();
+  await snap(page, 'splash');
+  await expect(page.getByRole('heading', { name: 'Registration' })).toBeVisible({ timeout: 6000 });
+  await expect(page.getByRole('button', { name: /^Country:.*\+91$/ })).toBeVisible();
+  await snap(page, 'login');
+
+  await signIn(page, '9876501001');
+  await snap(page, 'home');
+
+  // The next visit goes from the splash straight to the dashboard.
+  await page.reload();
+  await expect(page.getByText(tagline)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible({ timeout: 6000 });
+  await expect(page.getByRole('heading', { name: 'Registration' })).toHaveCount(0);
+
+  // The browser's back action asks first; "No" keeps the dashboard.
+  await page.goBack();
+  await expect(page.getByText(question)).toBeVisible();
+  await page.getByRole('button', { name: 'No' }).click();
+  await expect(page.getByText(question)).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+  // And asks again the next time.
+  await page.goBack();
+  await expect(page.getByText(question)).toBeVisible();
+  await page.getByRole('button', { name: 'No' }).click();
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByRole('heading', { name: 'Registration' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Phone number' })).toHaveValue('');
+
+  // Signed out for good: a reload lands on sign-in again.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Registration' })).toBeVisible({ timeout: 6000 });
+});
+
+test('a dashboard entry opens over the dashboard and back returns to it', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Registration' })).toBeVisible({ timeout: 6000 });
+  await signIn(page, '9876501002');
+  await page.getByRole('button', { name: /Create Resume/ }).click();
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeHidden();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+  await expect(page.getByText(question)).toBeHidden();
+});
+
+test('a number that is not valid for the country is stopped on the screen', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Registration' })).toBeVisible({ timeout: 6000 });
+  await page.getByRole('textbox', { name: 'Phone number' }).fill('987650100');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByText('Invalid number..')).toBeVisible();
+  await expect(page.getByText('Verification', { exact: true })).toHaveCount(0);
+  expect(messageCount('+91987650100')).toBe(0);
+});
