@@ -41,6 +41,9 @@ const HeaderWidth = MainWidth - 30;
 const line = (size = 12) => size * LineFactor;
 const lines = (text: string, width: number, size = 12, bold = false) => textHeight(text, width, size, bold);
 
+/** Estimates err on the tall side: an item wrongly kept whole would be cut at the page foot. */
+const Safety = 1.15;
+
 /** `_Category` with its margins. */
 const CategoryHeight = 20 + 4 + line(18) + 4 + 10;
 
@@ -130,11 +133,50 @@ function personalHeader(data: ResumeData): Item {
   };
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+const sum = (values: number[]) => values.reduce((total, v) => total + v, 0);
+
+/**
+ * The engine moves a container to the next page when its first child goes there, except when
+ * the container is itself its parent's first child on that page: it then takes the page for
+ * empty and keeps the container, squeezed and cut. A zero-high first child keeps every
+ * container present on the page where it starts, so the move happens.
+ */
+function Anchor() {
+  return <View style={{ height: 0 }} />;
+}
+
+/**
+ * A page-flow item, or an entry of a section that continues across pages: it moves whole to
+ * the next page when it does not fit, unless it is taller than a page.
+ */
+function Piece({ height, children }: { height: number; children: ReactNode }) {
+  return (
+    <FlowItem estimatedHeight={height * Safety} available={ContentHeight} style={{ alignSelf: 'stretch' }}>
+      <Anchor />
+      {children}
+    </FlowItem>
+  );
+}
+
+type SectionEntry = { n: number; height: number; node: ReactNode };
+
+/** A labelled section; the label travels with the first entry so it never ends a page alone. */
+function Section({ title, entries }: { title: string; entries: SectionEntry[] }) {
+  const [first, ...rest] = entries;
   return (
     <View style={{ alignItems: 'flex-start' }}>
-      <_Category title={title} />
-      {children}
+      <Anchor />
+      <Piece height={CategoryHeight + first.height}>
+        <View style={{ alignItems: 'flex-start' }}>
+          <_Category title={title} />
+        </View>
+        {first.node}
+      </Piece>
+      {rest.map((e) => (
+        <Piece key={e.n} height={e.height}>
+          {e.node}
+        </Piece>
+      ))}
       <Spacer height={10} />
     </View>
   );
@@ -143,9 +185,8 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 function experience(data: ResumeData): Item {
   const entries = experienceEntries(data.experienceDoc, 'start_date');
   if (entries.length === 0) return absent('experience');
-  let height = CategoryHeight + 10;
-  for (const e of entries) {
-    height +=
+  const heights = entries.map(
+    (e) =>
       Math.max(11.5, lines(e.companyName, BlockTitleWidth, 12, true)) +
       5 +
       lines(e.jobTitle, BlockTextWidth) +
@@ -153,25 +194,30 @@ function experience(data: ResumeData): Item {
       3 * line() +
       lines(`${' '.repeat(12)}${e.details}`, BlockTextWidth) +
       5 +
-      10;
-  }
+      10,
+  );
   return {
     key: 'experience',
-    height,
+    height: CategoryHeight + 10 + sum(heights),
     node: (
-      <Section title="Work Experience">
-        {numbered(entries).map(({ n, item: e }) => (
-          <View key={n} style={{ alignSelf: 'stretch' }}>
-            <_Block
-              jobTitle={e.jobTitle}
-              companyName={e.companyName}
-              period={`${e.startDate} To ${e.endDate}`}
-              details={e.details}
-            />
-            <Spacer height={10} />
-          </View>
-        ))}
-      </Section>
+      <Section
+        title="Work Experience"
+        entries={numbered(entries).map(({ n, item: e }) => ({
+          n,
+          height: heights[n - 1],
+          node: (
+            <>
+              <_Block
+                jobTitle={e.jobTitle}
+                companyName={e.companyName}
+                period={`${e.startDate} To ${e.endDate}`}
+                details={e.details}
+              />
+              <Spacer height={10} />
+            </>
+          ),
+        }))}
+      />
     ),
   };
 }
@@ -180,9 +226,8 @@ function education(data: ResumeData): Item {
   const entries = academicEntries(data.academicDoc);
   if (entries.length === 0) return absent('education');
   const labelWidth = textWidth(`Academic Year :${' '.repeat(17)}`, 12, true);
-  let height = CategoryHeight + 10;
-  for (const e of entries) {
-    height +=
+  const heights = entries.map(
+    (e) =>
       Math.max(11.5, lines(e.school, BlockTitleWidth, 12, true)) +
       5 +
       lines(e.course, BlockTextWidth) +
@@ -190,25 +235,30 @@ function education(data: ResumeData): Item {
       line() +
       lines(e.grade, BlockTextWidth - labelWidth) +
       5 +
-      10;
-  }
+      10,
+  );
   return {
     key: 'education',
-    height,
+    height: CategoryHeight + 10 + sum(heights),
     node: (
-      <Section title="Educational Qualification">
-        {numbered(entries).map(({ n, item: e }) => (
-          <View key={n} style={{ alignSelf: 'stretch' }}>
-            <_Block2
-              course={e.course}
-              school={e.school}
-              period={`${e.startYear} To ${e.endYear}`}
-              grade={e.grade}
-            />
-            <Spacer height={10} />
-          </View>
-        ))}
-      </Section>
+      <Section
+        title="Educational Qualification"
+        entries={numbered(entries).map(({ n, item: e }) => ({
+          n,
+          height: heights[n - 1],
+          node: (
+            <>
+              <_Block2
+                course={e.course}
+                school={e.school}
+                period={`${e.startYear} To ${e.endYear}`}
+                grade={e.grade}
+              />
+              <Spacer height={10} />
+            </>
+          ),
+        }))}
+      />
     ),
   };
 }
@@ -216,8 +266,7 @@ function education(data: ResumeData): Item {
 function reference(data: ResumeData): Item {
   if (!exists(data.referenceDoc)) return absent('reference');
   const r = referenceEntry(data.referenceDoc);
-  const height =
-    CategoryHeight +
+  const blockHeight =
     Math.max(11.5, lines(r.companyName, BlockTitleWidth, 12, true)) +
     5 +
     Math.max(line(14.4), lines(`${r.name} ${r.jobTitle}`, BlockTextWidth, 14.4, true)) +
@@ -225,24 +274,32 @@ function reference(data: ResumeData): Item {
     5 +
     Math.max(line(), lines(`${r.email} ${r.phone}`, BlockTextWidth)) +
     5 +
-    10 +
     10;
   return {
     key: 'reference',
-    height,
+    height: CategoryHeight + blockHeight + 10,
     node: (
-      <Section title="Reference">
-        <View style={{ alignSelf: 'stretch' }}>
-          <_ReferenceBlock
-            name={r.name}
-            companyName={r.companyName}
-            phone={r.phone}
-            email={r.email}
-            jobTitle={r.jobTitle}
-          />
-          <Spacer height={10} />
-        </View>
-      </Section>
+      <Section
+        title="Reference"
+        entries={[
+          {
+            n: 1,
+            height: blockHeight,
+            node: (
+              <>
+                <_ReferenceBlock
+                  name={r.name}
+                  companyName={r.companyName}
+                  phone={r.phone}
+                  email={r.email}
+                  jobTitle={r.jobTitle}
+                />
+                <Spacer height={10} />
+              </>
+            ),
+          },
+        ]}
+      />
     ),
   };
 }
@@ -251,6 +308,7 @@ function reference(data: ResumeData): Item {
 function SideList({ title, entries, top = 0 }: { title: string; entries: string[]; top?: number }) {
   return (
     <View style={{ alignItems: 'flex-start' }}>
+      <Anchor />
       {top > 0 ? <Spacer height={top} /> : null}
       <_Category title={title} />
       {numbered(entries).map(({ n, item }) => (
@@ -279,8 +337,10 @@ function SidePart({ data }: { data: ResumeData }) {
   const skills = skillEntries(data.skillsDoc);
   return (
     <View style={{ width: SideWidth, alignItems: 'center' }}>
-      <FlowItem estimatedHeight={sideHeight(data, languages, skills)} available={ContentHeight}>
+      <Anchor />
+      <Piece height={sideHeight(data, languages, skills)}>
         <View style={{ alignItems: 'center' }}>
+          <Anchor />
           {/* The photograph keeps its 100 × 120 size; without one the box stays an empty 100 × 100. */}
           <View style={{ width: 100, minHeight: 100 }}>
             {data.photo ? <Photo bytes={data.photo} width={100} height={120} /> : <EmptyText />}
@@ -289,7 +349,7 @@ function SidePart({ data }: { data: ResumeData }) {
           <Spacer height={40} />
           {skills.length > 0 ? <SideList title="SKILLS :" entries={skills} /> : <EmptyText />}
         </View>
-      </FlowItem>
+      </Piece>
     </View>
   );
 }
@@ -301,15 +361,11 @@ export function renderFormat4(data: ResumeData): ReactElement {
     <ResumeDocument>
       <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
         <View style={{ width: MainWidth, alignItems: 'flex-start' }}>
+          <Anchor />
           {main.map((item) => (
-            <FlowItem
-              key={item.key}
-              estimatedHeight={item.height}
-              available={ContentHeight}
-              style={{ alignSelf: 'stretch' }}
-            >
+            <Piece key={item.key} height={item.height}>
               {item.node}
-            </FlowItem>
+            </Piece>
           ))}
         </View>
         <SidePart data={data} />
