@@ -19,7 +19,8 @@ export function MessageBarHost() {
         if (reason !== 'clickaway') MessageBar.hide(message?.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ left: 0, right: 0, bottom: 0 }}
+      // Inside the phone column, so the bar is as wide as the app, not the desktop window.
+      sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, transform: 'none' }}
     >
       <SnackbarContent
         data-testid="message-bar"

@@ -9,7 +9,7 @@ export function ToastHost() {
   return (
     <Box
       sx={{
-        position: 'fixed',
+        position: 'absolute',
         left: 0,
         right: 0,
         bottom: 56,

@@ -40,6 +40,13 @@ describe('HomeScreen', () => {
     expect([session.authId, session.fileName, session.draftsId]).toEqual(['user-1', 'Anna.pdf', 'drafts-1']);
   });
 
+  it('reaches the login screen even when the preference store cannot be opened', async () => {
+    const { device } = renderScreen(<HomeScreen />, { login: true }, true);
+    device.preferences.failOpen = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await screen.findByRole('heading', { name: 'Registration' });
+  });
+
   it('asks before leaving on back; "No" keeps the dashboard', async () => {
     const { navigator, device } = renderScreen(<HomeScreen />, { login: true }, true);
 
@@ -78,5 +85,17 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(navigator.pages).toHaveLength(2));
     act(() => navigator.pop());
     expect(screen.getByRole('button', { name: 'Sign out' }).closest('[hidden]')).toBeNull();
+  });
+
+  it.each([
+    ['portrait', 412, 915, 915 / 2.5],
+    ['landscape', 915, 412, 412 / 1.5],
+    // A wide desktop window shows a phone-wide column, which is portrait.
+    ['desktop column', 1600, 900, 900 / 2.5],
+  ])('the header is %s-sized', (_name, width, height, expected) => {
+    Object.assign(window, { innerWidth: width, innerHeight: height });
+    renderScreen(<HomeScreen />, { login: true }, true);
+    const header = screen.getByRole('banner');
+    expect(Number.parseFloat(getComputedStyle(header).height)).toBeCloseTo(expected, 1);
   });
 });

@@ -33,9 +33,13 @@ export function HomeScreen() {
 
   const signOut = async () => {
     Singleton.instance.auth.signOut().catch((error: unknown) => debugPrint(String(error)));
-    const prefs = await getDevice().preferences.open();
-    void prefs.clear();
-    place.replace(<LoginScreen />);
+    try {
+      const prefs = await getDevice().preferences.open();
+      void prefs.clear();
+    } finally {
+      // The user gets to the sign-in screen whatever became of the preferences.
+      place.replace(<LoginScreen />);
+    }
   };
 
   return (
