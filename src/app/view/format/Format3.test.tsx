@@ -271,6 +271,20 @@ describe('Format3 across pages', () => {
     expect(text).toContain('15 Skill 15');
   });
 
+  it('moves each entry of a section longer than a page whole, the label with the first', async () => {
+    const pdf = await render(longSections());
+    const pageOf = (s: string) => findText(pdf, s)?.page;
+    for (let n = 1; n <= 14; n++) {
+      expect(pageOf(`Course number ${n}`), `course ${n}`).toBe(pageOf(`School number ${n}`));
+      expect(pageOf(`Company number ${n}`), `company ${n}`).toBe(pageOf(`Title number ${n}`));
+    }
+    expect(pageOf('Academic :')).toBe(pageOf('Course number 1'));
+    expect(pageOf('Experience :')).toBe(pageOf('Company number 1'));
+    // Both sections do continue: their entries span more than one page.
+    expect(pageOf('Course number 14')).toBeGreaterThan(pageOf('Course number 1') ?? 0);
+    expect(pageOf('Company number 14')).toBeGreaterThan(pageOf('Company number 1') ?? 0);
+  });
+
   it('lets an experience entry taller than a page continue without losing a word', async () => {
     const pdf = await render(oversizeExperience());
     expect(pdf.pageCount).toBeGreaterThan(1);

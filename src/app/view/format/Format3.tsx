@@ -14,7 +14,9 @@ import {
   textWidth,
 } from './pdf';
 import {
+  type AcademicEntry,
   academicEntries,
+  type ExperienceEntry,
   exists,
   experienceEntries,
   type LoadOptions,
@@ -96,6 +98,34 @@ const line = (size: number = Sizes.body) => size * LineFactor;
 
 type Item = { node: ReactNode; height: number };
 
+/** Estimates err on the tall side: an item wrongly kept whole would be cut at the page foot. */
+const Safety = 1.15;
+
+const sum = (values: number[]) => values.reduce((total, v) => total + v, 0);
+
+/**
+ * The engine moves a container to the next page when its first child goes there, except when
+ * the container is itself its parent's first child on that page: it then takes the page for
+ * empty and keeps the container, squeezed and cut. A zero-high first child keeps every
+ * container present on the page where it starts, so the move happens.
+ */
+function Anchor() {
+  return <View style={{ height: 0 }} />;
+}
+
+/**
+ * A page-flow item, or an entry of a section that continues across pages: it moves whole to
+ * the next page when it does not fit, unless it is taller than a page.
+ */
+function Piece({ height, children }: { height: number; children: ReactNode }) {
+  return (
+    <FlowItem estimatedHeight={height * Safety} available={PageRoom} style={{ alignSelf: 'stretch' }}>
+      <Anchor />
+      {children}
+    </FlowItem>
+  );
+}
+
 /** Stored lists carry no identities; an entry's number (from 1) is its key and its label. */
 function numbered<T>(list: T[]): { n: number; item: T }[] {
   return list.map((item, index) => ({ n: index + 1, item }));
@@ -169,56 +199,70 @@ function contact(data: ResumeData): Item {
   };
 }
 
+function AcademicEntryRow({ entry: e }: { entry: AcademicEntry }) {
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch' }}>
+      <View style={{ flex: 3, alignItems: 'flex-start' }}>
+        <Spacer height={10} />
+        <Txt>{`${e.startYear} - ${e.endYear}`}</Txt>
+      </View>
+      <View style={{ flex: 6, alignItems: 'flex-start' }}>
+        <Txt size={Sizes.contact}>{e.course}</Txt>
+        <Spacer height={2} />
+        <Txt>{e.school}</Txt>
+        <Spacer height={2} />
+        <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+          <Txt size={Sizes.percentage}>{'Percentage : '}</Txt>
+          <Txt>{`${e.grade}%`}</Txt>
+        </View>
+        <Dots />
+        <Spacer height={5} />
+      </View>
+    </View>
+  );
+}
+
+function academicEntryHeight(e: AcademicEntry): number {
+  const right =
+    lines(e.course, ContentCellWidth, Sizes.contact) +
+    2 +
+    lines(e.school, ContentCellWidth) +
+    2 +
+    Math.max(
+      line(Sizes.percentage),
+      lines(`${e.grade}%`, ContentCellWidth - textWidth('Percentage : ', 18)),
+    ) +
+    line() +
+    5;
+  return Math.max(10 + lines(`${e.startYear} - ${e.endYear}`, LabelWidth), right);
+}
+
 function academic(data: ResumeData): Item {
   const entries = academicEntries(data.academicDoc);
   if (entries.length === 0) return absent();
-  let height = 20 + line(Sizes.label);
-  for (const e of entries) {
-    const right =
-      lines(e.course, ContentCellWidth, Sizes.contact) +
-      2 +
-      lines(e.school, ContentCellWidth) +
-      2 +
-      Math.max(
-        line(Sizes.percentage),
-        lines(`${e.grade}%`, ContentCellWidth - textWidth('Percentage : ', 18)),
-      ) +
-      line() +
-      5;
-    height += Math.max(10 + lines(`${e.startYear} - ${e.endYear}`, LabelWidth), right);
-  }
+  const heading = 20 + line(Sizes.label);
+  const heights = entries.map(academicEntryHeight);
+  const [first, ...rest] = numbered(entries);
+  // The label stands alone on its line above the entries; it travels with the first one.
   return {
-    height,
+    height: heading + sum(heights),
     node: (
       <View style={{ alignItems: 'flex-start' }}>
-        <Spacer height={20} />
-        <View style={{ flexDirection: 'row' }}>
-          <Txt size={Sizes.label} letterSpacing={1} style={{ maxLines: 1 }}>
-            {'Academic : '}
-          </Txt>
-        </View>
-        <View style={{ alignItems: 'flex-start', alignSelf: 'stretch' }}>
-          {numbered(entries).map(({ n, item: e }) => (
-            <View key={n} style={{ flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch' }}>
-              <View style={{ flex: 3, alignItems: 'flex-start' }}>
-                <Spacer height={10} />
-                <Txt>{`${e.startYear} - ${e.endYear}`}</Txt>
-              </View>
-              <View style={{ flex: 6, alignItems: 'flex-start' }}>
-                <Txt size={Sizes.contact}>{e.course}</Txt>
-                <Spacer height={2} />
-                <Txt>{e.school}</Txt>
-                <Spacer height={2} />
-                <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-                  <Txt size={Sizes.percentage}>{'Percentage : '}</Txt>
-                  <Txt>{`${e.grade}%`}</Txt>
-                </View>
-                <Dots />
-                <Spacer height={5} />
-              </View>
-            </View>
-          ))}
-        </View>
+        <Anchor />
+        <Piece height={heading + heights[0]}>
+          <Spacer height={20} />
+          <View style={{ flexDirection: 'row' }}>
+            <Txt size={Sizes.label} letterSpacing={1} style={{ maxLines: 1 }}>
+              {'Academic : '}
+            </Txt>
+          </View>
+          <AcademicEntryRow entry={first.item} />
+        </Piece>
+        {rest.map(({ n, item }) => (
+          <Piece key={n} height={heights[n - 1]}>
+            <AcademicEntryRow entry={item} />
+          </Piece>
+        ))}
       </View>
     ),
   };
@@ -306,54 +350,69 @@ function languages(data: ResumeData): Item {
   };
 }
 
+function ExperienceEntryColumn({ entry: e }: { entry: ExperienceEntry }) {
+  return (
+    <View style={{ alignItems: 'flex-start', alignSelf: 'stretch' }}>
+      <Spacer height={2} />
+      <Txt bold>{e.companyName}</Txt>
+      <Spacer height={2} />
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          alignSelf: 'stretch',
+        }}
+      >
+        <Txt style={{ flexShrink: 1 }}>{e.jobTitle}</Txt>
+        <Txt>{`${e.startDate}  To  ${e.endDate}`}</Txt>
+      </View>
+      <Spacer height={2} />
+      <View style={{ alignItems: 'flex-start' }}>
+        <Txt bold>{'Details : '}</Txt>
+        <Txt>{indent(9, e.details)}</Txt>
+      </View>
+      <Dots />
+      <Spacer height={10} />
+    </View>
+  );
+}
+
+function experienceEntryHeight(e: ExperienceEntry): number {
+  const period = `${e.startDate}  To  ${e.endDate}`;
+  const periodWidth = Math.min(textWidth(period), ContentCellWidth / 2);
+  return (
+    2 +
+    lines(e.companyName, ContentCellWidth, Sizes.body, true) +
+    2 +
+    Math.max(lines(e.jobTitle, ContentCellWidth - periodWidth), lines(period, ContentCellWidth / 2)) +
+    2 +
+    line() +
+    lines(indent(9, e.details), ContentCellWidth) +
+    line() +
+    10
+  );
+}
+
 function experience(data: ResumeData): Item {
   const entries = experienceEntries(data.experienceDoc, 'start_date');
   if (entries.length === 0) return absent();
-  let height = 0;
-  for (const e of entries) {
-    const period = `${e.startDate}  To  ${e.endDate}`;
-    const periodWidth = Math.min(textWidth(period), ContentCellWidth / 2);
-    height +=
-      2 +
-      lines(e.companyName, ContentCellWidth, Sizes.body, true) +
-      2 +
-      Math.max(lines(e.jobTitle, ContentCellWidth - periodWidth), lines(period, ContentCellWidth / 2)) +
-      2 +
-      line() +
-      lines(indent(9, e.details), ContentCellWidth) +
-      line() +
-      10;
-  }
+  const heights = entries.map(experienceEntryHeight);
+  // One row per entry, the label in the first: the same page as one row holding a column of
+  // entries, but each entry can move to the next page whole, the label with the first.
   return {
-    height: Math.max(height, line(Sizes.label)),
+    height: Math.max(sum(heights), line(Sizes.label)),
     node: (
-      <LabelledRow label={<Label>{'Experience : '}</Label>}>
-        {numbered(entries).map(({ n, item: e }) => (
-          <View key={n} style={{ alignItems: 'flex-start', alignSelf: 'stretch' }}>
-            <Spacer height={2} />
-            <Txt bold>{e.companyName}</Txt>
-            <Spacer height={2} />
-            <View
-              style={{
-                flexDirection: 'row',
-                alignItems: 'center',
-                justifyContent: 'space-between',
-                alignSelf: 'stretch',
-              }}
-            >
-              <Txt style={{ flexShrink: 1 }}>{e.jobTitle}</Txt>
-              <Txt>{`${e.startDate}  To  ${e.endDate}`}</Txt>
-            </View>
-            <Spacer height={2} />
-            <View style={{ alignItems: 'flex-start' }}>
-              <Txt bold>{'Details : '}</Txt>
-              <Txt>{indent(9, e.details)}</Txt>
-            </View>
-            <Dots />
-            <Spacer height={10} />
-          </View>
+      <View style={{ alignItems: 'flex-start' }}>
+        <Anchor />
+        {numbered(entries).map(({ n, item }) => (
+          <Piece key={n} height={n === 1 ? Math.max(heights[0], line(Sizes.label)) : heights[n - 1]}>
+            <LabelledRow label={n === 1 ? <Label>{'Experience : '}</Label> : null}>
+              <ExperienceEntryColumn entry={item} />
+            </LabelledRow>
+          </Piece>
         ))}
-      </LabelledRow>
+      </View>
     ),
   };
 }
@@ -419,15 +478,11 @@ export function renderFormat3(data: ResumeData): ReactElement {
         </Txt>
       </View>
       <View style={{ alignItems: 'center' }}>
+        <Anchor />
         {numbered(bodyItems(data)).map(({ n, item }) => (
-          <FlowItem
-            key={n}
-            estimatedHeight={item.height}
-            available={PageRoom}
-            style={{ alignSelf: 'stretch' }}
-          >
+          <Piece key={n} height={item.height}>
             {item.node}
-          </FlowItem>
+          </Piece>
         ))}
       </View>
     </ResumeDocument>
