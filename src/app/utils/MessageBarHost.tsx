@@ -20,7 +20,14 @@ export function MessageBarHost() {
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // Inside the phone column, so the bar is as wide as the app, not the desktop window.
-      sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, transform: 'none' }}
+      sx={{
+        position: 'absolute',
+        // Repeated per breakpoint: the bar's own wide-screen rules would win over plain values.
+        left: { xs: 0, sm: 0 },
+        right: { xs: 0, sm: 0 },
+        bottom: { xs: 0, sm: 0 },
+        transform: { xs: 'none', sm: 'none' },
+      }}
     >
       <SnackbarContent
         data-testid="message-bar"
@@ -36,6 +43,8 @@ export function MessageBarHost() {
         message={message?.text}
         sx={{
           width: '100%',
+          minWidth: { xs: 0, sm: 0 },
+          flexGrow: { xs: 1, sm: 1 },
           borderRadius: 0,
           backgroundColor: message?.background,
           fontSize: message?.fontSize,
