@@ -4,6 +4,7 @@ import { PreferenceKeys } from '@/app/home/Records';
 import { Singleton } from '@/app/home/Singleton';
 import { HomeScreen } from '@/app/home/screens/HomeScreen';
 import { LoginScreen } from '@/app/login/LoginScreen';
+import { assetUrl } from '@/app/utils/assetUrl';
 import { startCloud } from '@/app/utils/cloudStartup';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { type ScreenPlace, usePlace } from '@/app/utils/Navigator';
@@ -63,7 +64,7 @@ export function SplashScreen() {
       <Box sx={{ height: height / 5, flexShrink: 0 }} />
       <Box
         component="img"
-        src="assets/images/download.jpeg"
+        src={assetUrl('assets/images/download.jpeg')}
         alt="Quillio"
         sx={{ width: '100%', maxWidth: 360, aspectRatio: '1 / 1', objectFit: 'fill' }}
       />

@@ -11,6 +11,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
+import { assetUrl } from '@/app/utils/assetUrl';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { MessageBar } from '@/app/utils/MessageBar';
 import { usePlace } from '@/app/utils/Navigator';
@@ -52,7 +53,7 @@ export function LoginScreen() {
         sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
       >
         <Box sx={{ height: 18 }} />
-        <Avatar src="assets/images/phone_input.jpeg" alt="" sx={{ width: 200, height: 200 }} />
+        <Avatar src={assetUrl('assets/images/phone_input.jpeg')} alt="" sx={{ width: 200, height: 200 }} />
         <Box sx={{ height: 34 }} />
         <Typography sx={{ color: indigo, fontSize: 14, fontWeight: 'bold', textAlign: 'center', p: '8px' }}>
           Add your phone number. we'll send you a verification code so we know you're real

@@ -1,5 +1,6 @@
 import { Avatar, Box, Button, Paper, Typography } from '@mui/material';
 import { useRef } from 'react';
+import { assetUrl } from '@/app/utils/assetUrl';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { usePlace } from '@/app/utils/Navigator';
 import { useProvider } from '@/app/utils/Providers';
@@ -32,7 +33,7 @@ export function OtpScreen() {
       }}
     >
       <Box sx={{ height: 38 }} />
-      <Avatar src="assets/images/otpimage.png" alt="" sx={{ width: 200, height: 200 }} />
+      <Avatar src={assetUrl('assets/images/otpimage.png')} alt="" sx={{ width: 200, height: 200 }} />
       <Box sx={{ height: 24 }} />
       <Typography component="h1" sx={{ fontSize: 22, fontWeight: 'bold' }}>
         Verification

@@ -4,6 +4,7 @@ import { lazy, useState } from 'react';
 import { Singleton } from '@/app/home/Singleton';
 import { LoginScreen } from '@/app/login/LoginScreen';
 import { AppExit } from '@/app/utils/AppExit';
+import { assetUrl } from '@/app/utils/assetUrl';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { useBackInterceptor, usePlace } from '@/app/utils/Navigator';
 import { useWindowSize } from '@/app/utils/useWindowSize';
@@ -70,7 +71,7 @@ export function HomeScreen() {
         >
           <Box
             component="img"
-            src="assets/images/homescreen.jpeg"
+            src={assetUrl('assets/images/homescreen.jpeg')}
             alt=""
             sx={{ width: 200, height: 200, objectFit: 'fill', borderRadius: '49px' }}
           />
@@ -87,12 +88,12 @@ export function HomeScreen() {
       </Box>
       <Box sx={{ height: 44 }} />
       <EntryCard
-        image="assets/images/createresume.jpeg"
+        image={assetUrl('assets/images/createresume.jpeg')}
         label=" Create Resume"
         onClick={() => place.push(<ChooseProfileScreen />)}
       />
       <EntryCard
-        image="assets/images/viewresume.png"
+        image={assetUrl('assets/images/viewresume.png')}
         label=" View Resume"
         wordSpacing={1}
         onClick={() => place.push(<ViewPdfScreen />)}
