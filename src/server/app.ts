@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { authRoutes } from './auth';
 import { AuthService } from './auth-service';
 import { defaultRateLimits, type ServerConfig } from './config';
@@ -27,6 +27,22 @@ function loadSecret(dataDir: string): Buffer {
   return secret;
 }
 
+/** A request URL fit for the log: session and download tokens never reach it. */
+export function redactTokens(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+}
+
+const requestLog = {
+  level: 'info',
+  serializers: {
+    req: (request: FastifyRequest) => ({
+      method: request.method,
+      url: redactTokens(request.url),
+      ip: request.ip,
+    }),
+  },
+};
+
 /** Builds the whole server on `config`; listening is the caller's. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const now = config.now ?? Date.now;
@@ -49,7 +65,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   };
 
   const app = Fastify({
-    logger: config.logger ?? false,
+    logger: config.logger ? requestLog : false,
     // Document identifiers may be up to 1,500 bytes, percent-encoded up to three times that.
     routerOptions: { maxParamLength: 5000 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
