@@ -73,12 +73,17 @@ function Label({ children }: { children: string }) {
   );
 }
 
-// One unbroken line of dots: no hyphenation, and it may run past the cell as a single word does.
+/**
+ * The dotted rule: its 101 full stops on one line, shown only as far as the cell reaches (the
+ * rest of that line is cut off, as the rest of a text limited to one line is).
+ */
 function Dots() {
   return (
-    <Text hyphenationCallback={(word) => [word]} style={{ color: Colours.grey, maxLines: 1 }}>
-      {DottedRule}
-    </Text>
+    <View style={{ alignSelf: 'stretch', overflow: 'hidden' }}>
+      <Text hyphenationCallback={(word) => [word]} style={{ color: Colours.grey, maxLines: 1 }}>
+        {DottedRule}
+      </Text>
+    </View>
   );
 }
 

@@ -1,3 +1,4 @@
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Format4, renderFormat4, webAddress } from './Format4';
 import {
@@ -28,6 +29,24 @@ const Headings = ['Work Experience', 'Educational Qualification', 'Reference', '
 
 async function render(data: ResumeData): Promise<ReadPdf> {
   return readPdf(await renderToBytes(renderFormat4(data)));
+}
+
+/** Widths of the lines stroked in link blue on page 1: the underlines. */
+async function blueUnderlines(bytes: Uint8Array): Promise<number[]> {
+  const doc = await getDocument({ data: bytes.slice(), isEvalSupported: false }).promise;
+  const ops = await (await doc.getPage(1)).getOperatorList();
+  const widths: number[] = [];
+  let blue = false;
+  for (let i = 0; i < ops.fnArray.length; i++) {
+    const fn = ops.fnArray[i];
+    if (fn === OPS.setStrokeRGBColor) blue = String(ops.argsArray[i][0]).toUpperCase() === '#2196F3';
+    if (fn === OPS.constructPath && blue) {
+      const box = ops.argsArray[i][2] as Record<string, number>;
+      widths.push(box[2] - box[0]);
+    }
+  }
+  await doc.destroy();
+  return widths;
 }
 
 function headingsOf(pdf: ReadPdf): string[] {
@@ -76,6 +95,14 @@ describe('Format4 with the rich sample', () => {
     expect((mail?.rect.y ?? 0) + (mail?.rect.height ?? 0)).toBeGreaterThan(email?.y ?? 0);
     const linkedIn = allTexts(pdf).find((t) => t.str.startsWith('https://www.linkedin'));
     expect(linkedIn?.color).toBe('#2196F3');
+  });
+
+  it('underlines the e-mail and LinkedIn texts', async () => {
+    const underlines = await blueUnderlines(await renderToBytes(renderFormat4(richSample())));
+    const email = findText(pdf, 'anna.keller@example.com', 1);
+    expect(underlines.some((w) => Math.abs(w - (email?.width ?? 0)) < 1)).toBe(true);
+    // The LinkedIn address wraps onto two lines, each underlined.
+    expect(underlines.length).toBeGreaterThanOrEqual(3);
   });
 
   it('puts address left and phone right in the header row', () => {

@@ -1,6 +1,7 @@
-import { View } from '@react-pdf/renderer';
+import { Link, Text, View } from '@react-pdf/renderer';
 import type { ReactElement, ReactNode } from 'react';
-import { _Block, _Block2, _Category, _ReferenceBlock, _UrlText } from './blocks';
+import { _Block, _Block2, _Category, _ReferenceBlock } from './blocks';
+import { familyFor } from './fallbackFont';
 import { Colours, ContentHeight, ContentWidth } from './PageConventions';
 import {
   EmptyText,
@@ -59,13 +60,21 @@ export function webAddress(value: string): string | null {
   return `https://${trimmed}`;
 }
 
-function LinkedIn({ text }: { text: string }) {
-  const target = webAddress(text);
-  if (target) return <_UrlText text={text} url={target} />;
+/**
+ * Blue underlined text with a link, as `_UrlText`, but with the text straight inside the link:
+ * the engine leaves a text nested in a link without its underline.
+ */
+function HeaderLink({ text, url }: { text: string; url: string | null }) {
+  const style = {
+    color: Colours.linkBlue,
+    textDecoration: 'underline' as const,
+    fontFamily: familyFor(text),
+  };
+  if (url === null) return <Text style={style}>{text}</Text>;
   return (
-    <Txt color={Colours.linkBlue} style={{ textDecoration: 'underline' }}>
+    <Link src={url} style={style}>
       {text}
-    </Txt>
+    </Link>
   );
 }
 
@@ -122,8 +131,8 @@ function personalHeader(data: ResumeData): Item {
             </View>
             <View style={{ flex: 2, alignItems: 'flex-start' }}>
               <Txt>{p.phoneNumber}</Txt>
-              <_UrlText text={p.email} url={`mailto:${p.email}`} />
-              <LinkedIn text={p.linkedin} />
+              <HeaderLink text={p.email} url={`mailto:${p.email}`} />
+              <HeaderLink text={p.linkedin} url={webAddress(p.linkedin)} />
             </View>
             <View style={{ padding: 0 }} />
           </View>
