@@ -91,7 +91,8 @@ function personalHeader(data: ResumeData): Item {
   // The gathering fails without a personal document, so it is always there when drawing.
   const p = data.personalDoc ? personalEntry(data.personalDoc) : null;
   if (!p) return absent('personal');
-  const dateOfBirth = p.dateOfBirth ?? '';
+  // A date never picked is stored as null: nothing is shown, but its line stays.
+  const dateOfBirth = p.dateOfBirth || ' ';
   const addressWidth = (HeaderWidth * 3) / 5;
   const contactWidth = (HeaderWidth * 2) / 5;
   const height =
