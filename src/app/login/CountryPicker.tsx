@@ -11,9 +11,39 @@ import {
   TextField,
 } from '@mui/material';
 import { useMemo, useState } from 'react';
+import { flagEmojiSupported } from './flagEmoji';
 import { type Country, searchCountries } from './phoneNumberCheck';
 
 const indigo = '#3F51B5';
+
+/** The country's flag, or its two-letter code where the device cannot draw flags. */
+function Flag({ country, size }: { country: Country; size: number }) {
+  if (flagEmojiSupported()) {
+    return (
+      <span aria-hidden style={{ fontSize: size, lineHeight: 1 }}>
+        {country.flag}
+      </span>
+    );
+  }
+  return (
+    <span
+      aria-hidden
+      style={{
+        display: 'inline-block',
+        minWidth: size * 1.3,
+        padding: '1px 3px',
+        borderRadius: 3,
+        fontSize: size * 0.55,
+        fontWeight: 'bold',
+        textAlign: 'center',
+        color: '#fff',
+        backgroundColor: '#7986CB',
+      }}
+    >
+      {country.code}
+    </span>
+  );
+}
 
 /** Shows the chosen country; a tap opens the searchable list of countries. */
 export function CountryPicker({ value, onChange }: { value: Country; onChange: (country: Country) => void }) {
@@ -25,8 +55,8 @@ export function CountryPicker({ value, onChange }: { value: Country; onChange: (
         aria-label={`Country: ${value.name} ${value.dialCode}`}
         sx={{ color: indigo, fontWeight: 'bold', fontSize: 16, minWidth: 0, px: 0.5, textTransform: 'none' }}
       >
-        <span aria-hidden style={{ marginRight: 6 }}>
-          {value.flag}
+        <span style={{ marginRight: 6, display: 'inline-flex' }}>
+          <Flag country={value} size={18} />
         </span>
         {value.dialCode}
       </Button>
@@ -72,8 +102,8 @@ function CountryDialog({ onClose, onPick }: { onClose: () => void; onPick: (coun
         <List dense>
           {found.map((country) => (
             <ListItemButton key={country.code} onClick={() => onPick(country)}>
-              <span aria-hidden style={{ fontSize: 22, marginRight: 12 }}>
-                {country.flag}
+              <span style={{ marginRight: 12, display: 'inline-flex', width: 30 }}>
+                <Flag country={country} size={22} />
               </span>
               <ListItemText primary={country.name} />
               <span style={{ color: '#555' }}>{country.dialCode}</span>
