@@ -216,13 +216,15 @@ describe('Format4 presence rules', () => {
     expect(text).toContain('2001 To 2004');
   });
 
-  it('draws nothing for a date of birth that was never picked', async () => {
-    const pdf = await render({
+  it('draws nothing for a date of birth that was never picked, keeping its line', async () => {
+    const picked = await render(absentDocuments());
+    const never = await render({
       ...absentDocuments(),
       personalDoc: personalDoc({ image: '', date_of_birth: null }),
     });
-    expect(joined(pdf)).not.toMatch(/null|undefined/);
-    expect(findText(pdf, 'Anna Maria Keller')).toBeDefined();
+    expect(joined(never)).not.toMatch(/null|undefined|04-07-1994/);
+    const address = (pdf: ReadPdf) => findText(pdf, '12 Garden Lane, Pune')?.y ?? 0;
+    expect(address(never)).toBeCloseTo(address(picked), 1);
   });
 });
 
