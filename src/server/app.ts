@@ -46,6 +46,8 @@ const requestLog = {
 /** Builds the whole server on `config`; listening is the caller's. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const now = config.now ?? Date.now;
+  // A bad SMS setting fails before anything is opened.
+  const sms = createSmsGateway(config.sms);
   mkdirSync(config.dataDir, { recursive: true });
   const db = openDatabase(config.dataDir);
   const documents = new DocumentStore(db);
@@ -54,7 +56,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     auth: new AuthService({
       db,
       secret: loadSecret(config.dataDir),
-      sms: createSmsGateway(config.sms),
+      sms,
       limits: { ...defaultRateLimits, ...config.rateLimits },
       now,
     }),
