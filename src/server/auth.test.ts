@@ -147,6 +147,13 @@ describe('phone sign-in', () => {
     expect((await send(api)).status).toBe(200);
   });
 
+  it('lets no parallel burst slip past the limit', async () => {
+    const api = await start({ rateLimits: { perNumberPerHour: 3 } });
+    const answers = await Promise.all(Array.from({ length: 12 }, () => send(api)));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(3);
+    expect(server.codes).toHaveLength(3);
+  });
+
   it('ends a session at sign-out and after thirty days', async () => {
     const api = await start();
     const a = await server.signIn(number);
