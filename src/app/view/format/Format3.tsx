@@ -43,7 +43,7 @@ const InsetPage = {
   paddingLeft: PageMargin + Inset,
   paddingRight: PageMargin + Inset,
 };
-/** Space under the page-1 title box: its own margin plus the body's top inset. */
+/** The page-1 title box has this outer bottom margin and this inner bottom padding (0.3 cm). */
 const TitleGap = 0.3 * POINTS_PER_CM;
 
 const Sizes = {
