@@ -98,6 +98,47 @@ describe('storage', () => {
     );
   });
 
+  it('lets a page of another origin read a download link, but nothing owner-only', async () => {
+    const path = `PdfFile/${uid}/Cross Format-1`;
+    const { downloadUrl } = await (await put(path, samples.pdf)).json();
+    const origin = { origin: 'http://localhost:5173' };
+
+    const download = await fetch(local(downloadUrl), { headers: origin });
+    expect(download.headers.get('access-control-allow-origin')).toBe('*');
+    expect(download.headers.get('access-control-expose-headers')).toContain('content-length');
+    expect(download.headers.get('access-control-allow-credentials')).toBeNull();
+    // A refusal carries the header too, so the page can tell a wrong link from a network failure.
+    const refused = await fetch(`${server.url}/v1/storage/${encodeURI(path)}?token=wrong`, {
+      headers: origin,
+    });
+    expect(refused.status).toBe(403);
+    expect(refused.headers.get('access-control-allow-origin')).toBe('*');
+
+    const preflight = await fetch(local(downloadUrl), {
+      method: 'OPTIONS',
+      headers: {
+        ...origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'range',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-methods')).toBe('GET, HEAD');
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('range');
+
+    const meta = await fetch(`${server.url}/v1/storage/${encodeURI(path)}?meta=1`, {
+      headers: { ...origin, authorization: `Bearer ${token}` },
+    });
+    expect(meta.status).toBe(200);
+    expect(meta.headers.get('access-control-allow-origin')).toBeNull();
+    const upload = await fetch(`${server.url}/v1/storage/${encodeURI(path)}`, {
+      method: 'PUT',
+      headers: { ...origin, authorization: `Bearer ${token}` },
+      body: new Uint8Array(samples.pdf),
+    });
+    expect(upload.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it.each([
     ['a PDF among the photographs', 'ImageFile', samples.pdf],
     ['a photograph among the PDFs', 'PdfFile', samples.png],
