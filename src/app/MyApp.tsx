@@ -1,15 +1,17 @@
 import { Box, CssBaseline, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { DatePickerHost } from '@/app/home/DatePicker';
 import { HomeProvider } from '@/app/home/HomeProvider';
 import { LoginProvider } from '@/app/login/LoginProvider';
+import { LoginScreen } from '@/app/login/LoginScreen';
 import { SplashScreen } from '@/app/SplashScreen';
 import { AppExit } from '@/app/utils/AppExit';
 import { LoadingOverlayView } from '@/app/utils/LoadingOverlayView';
 import { MessageBarHost } from '@/app/utils/MessageBarHost';
-import { ScreenNavigator } from '@/app/utils/Navigator';
+import { NavigatorController, ScreenNavigator } from '@/app/utils/Navigator';
 import { NotifierProvider } from '@/app/utils/Providers';
 import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
+import { watchSession } from '@/app/utils/SessionWatch';
 import { ToastHost } from '@/app/utils/ToastHost';
 import { useNotifier } from '@/app/utils/useNotifier';
 
@@ -20,7 +22,12 @@ export function MyApp() {
     _loginProvider: ServiceRegistry.get(LoginProvider),
     _homeProvider: ServiceRegistry.get(HomeProvider),
   }));
+  const [navigator] = useState(() => new NavigatorController(<SplashScreen />));
   const closed = useNotifier(AppExit).closed;
+  useEffect(
+    () => watchSession(state._loginProvider.auth, navigator, () => <LoginScreen />),
+    [state, navigator],
+  );
 
   return (
     <NotifierProvider type={LoginProvider} value={state._loginProvider}>
@@ -49,7 +56,7 @@ export function MyApp() {
               <ClosedPage />
             ) : (
               <>
-                <ScreenNavigator initial={<SplashScreen />} />
+                <ScreenNavigator controller={navigator} />
                 <LoadingOverlayView />
                 <ToastHost />
                 <MessageBarHost />

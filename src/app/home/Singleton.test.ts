@@ -1,7 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
+import { NavigatorController } from '@/app/utils/Navigator';
 import { type DocumentData, setCloud, Timestamp } from '@/cloud';
 import type { ServerCloud } from '@/cloud/ServerCloud';
 import { signedInCloud } from '@/cloud/testing';
@@ -375,6 +377,22 @@ describe('saving a section again', () => {
     user.mockRestore();
     expect(await stored(Collections.academicDetails, id)).toBeUndefined();
     expect(await stored(Collections.experienceDetails, id)).toBeUndefined();
+  });
+
+  it('closes the personal details screen after the save, and nothing else once the user has gone back', async () => {
+    const id = openProfile('Closing');
+    const nav = new NavigatorController(createElement('p', null, 'chooser'), null);
+    nav.push(createElement('p', null, 'hub'));
+    nav.push(createElement('p', null, 'personal'));
+    await session.userPersonalDetails('Anna', '', '', '', '', '', null, nav.top.place);
+    expect(nav.pages).toHaveLength(2);
+
+    nav.push(createElement('p', null, 'personal'));
+    const saving = session.userPersonalDetails('Anna B', '', '', '', '', '', null, nav.top.place);
+    nav.pop(); // back pressed while the save runs
+    await saving;
+    expect(nav.pages).toHaveLength(2);
+    expect((await stored(Collections.personalDetails, id))?.full_name).toBe('Anna B');
   });
 
   it('a failed set does not close the personal details screen', async () => {

@@ -80,6 +80,35 @@ describe('ScreenNavigator', () => {
   });
 });
 
+describe('a screen handle', () => {
+  it('closes only its own page, and only while that page is on top', () => {
+    const nav = new NavigatorController(<p>home</p>, null);
+    nav.push(<p>chooser</p>);
+    nav.push(<p>personal</p>);
+    const [home, chooser, personal] = nav.pages.map((page) => page.place);
+
+    // The user went back while the personal screen was saving: its late pop must not close
+    // the chooser below it.
+    nav.pop();
+    personal.pop();
+    expect(nav.pages).toHaveLength(2);
+    personal.maybePop();
+    expect(nav.pages).toHaveLength(2);
+
+    // Covered pages cannot close themselves either.
+    nav.push(<p>format</p>);
+    chooser.pop();
+    expect(nav.pages).toHaveLength(3);
+
+    nav.top.place.pop();
+    chooser.pop();
+    expect(nav.pages).toHaveLength(1);
+    // The first page never goes.
+    home.pop();
+    expect(nav.pages).toHaveLength(1);
+  });
+});
+
 describe('NavigatorController and the browser history', () => {
   function fakeHistory() {
     const entries: unknown[] = [null];
@@ -157,6 +186,24 @@ describe('NavigatorController and the browser history', () => {
     nav.onPopState(history.state);
     expect(history.back).toHaveBeenCalledTimes(1);
     expect(nav.pages).toHaveLength(1);
+  });
+
+  it('resetTo leaves one new page and moves the history back to the first entry in one step', () => {
+    const history = { ...fakeHistory(), go: vi.fn() };
+    const nav = new NavigatorController(<p>home</p>, history);
+    nav.attach(new EventTarget() as unknown as Window);
+    nav.push(<p>one</p>);
+    nav.push(<p>two</p>);
+    const old = nav.pages.map((page) => page.id);
+
+    nav.resetTo(<p>login</p>);
+    expect(nav.pages).toHaveLength(1);
+    expect(old).not.toContain(nav.top.id);
+    expect(history.go).toHaveBeenCalledWith(-2);
+    // The popstate of that move is ours and removes nothing more.
+    nav.onPopState(history.entries[1]);
+    expect(nav.pages).toHaveLength(1);
+    expect(history.back).not.toHaveBeenCalled();
   });
 
   it('leaves the app on back from the first screen when it does not intercept', () => {

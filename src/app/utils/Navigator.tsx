@@ -9,9 +9,12 @@ export interface ScreenPlace {
   push(screen: ReactElement): void;
   /** Replaces the top screen; the replaced screen is gone for good. */
   replace(screen: ReactElement): void;
-  /** Removes the top screen (never the last one). */
+  /**
+   * Closes this screen while it is on top (never the last one). Once something else is on top,
+   * for example because the user went back while a save was running, it does nothing.
+   */
   pop(): void;
-  /** The back action: the top screen's interceptor if it set one, otherwise pop. */
+  /** The back action of this screen while it is on top: its interceptor if set, otherwise pop. */
   maybePop(): void;
   /** While set, the back action calls the handler instead of leaving this screen. */
   setBackInterceptor(handler: (() => void) | null): void;
@@ -24,7 +27,7 @@ interface Page {
   interceptor: (() => void) | null;
 }
 
-type HistoryLike = Pick<History, 'pushState' | 'back' | 'state'>;
+type HistoryLike = Pick<History, 'pushState' | 'back' | 'state'> & Partial<Pick<History, 'go'>>;
 
 interface HistoryState {
   /** Which run of the navigator made the entry; entries of an earlier page load are not ours. */
@@ -79,6 +82,28 @@ export class NavigatorController extends ChangeNotifier {
 
   replace(screen: ReactElement): void {
     this.stack = [...this.stack.slice(0, -1), this.makePage(screen)];
+    this.notifyListeners();
+  }
+
+  /**
+   * Makes `screen` the only page, dropping every other one for good (the session ended and the
+   * screens behind the top one need a signed-in user).
+   */
+  resetTo(screen: ReactElement): void {
+    const dropped = this.stack.length - 1;
+    this.stack = [this.makePage(screen)];
+    if (this.history && dropped > 0) {
+      // Back to the first page's entry, so the next back action leaves the app.
+      if (this.history.go) {
+        this.ownBacks++;
+        this.history.go(-dropped);
+      } else {
+        for (let i = 0; i < dropped; i++) {
+          this.ownBacks++;
+          this.history.back();
+        }
+      }
+    }
     this.notifyListeners();
   }
 
@@ -142,8 +167,12 @@ export class NavigatorController extends ChangeNotifier {
     const place: ScreenPlace = {
       push: (screen) => this.push(screen),
       replace: (screen) => this.replace(screen),
-      pop: () => this.pop(),
-      maybePop: () => this.maybePop(),
+      pop: () => {
+        if (this.top.id === id) this.pop();
+      },
+      maybePop: () => {
+        if (this.top.id === id) this.maybePop();
+      },
       setBackInterceptor: (handler) => {
         const page = this.stack.find((p) => p.id === id);
         if (page) page.interceptor = handler;

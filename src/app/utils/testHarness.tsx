@@ -27,10 +27,19 @@ import { ToastHost } from './ToastHost';
 
 /** Phone sign-in that sends the code "123456" to every valid-looking number. */
 export class FakeAuth implements Auth {
-  currentUser: User | null = null;
+  private user: User | null = null;
+  private readonly listeners = new Set<(user: User | null) => void>();
   sent: string[] = [];
   signOuts = 0;
   code = '123456';
+
+  get currentUser(): User | null {
+    return this.user;
+  }
+
+  set currentUser(user: User | null) {
+    this.user = user;
+  }
 
   async verifyPhoneNumber(options: Parameters<Auth['verifyPhoneNumber']>[0]): Promise<void> {
     this.sent.push(options.phoneNumber);
@@ -45,17 +54,36 @@ export class FakeAuth implements Auth {
     if (!credential.verificationId || credential.smsCode !== this.code) {
       throw new CloudError('invalid-verification-code');
     }
-    this.currentUser = { uid: 'user-1', phoneNumber: this.sent.at(-1) ?? null };
-    return { user: this.currentUser };
+    const user = { uid: 'user-1', phoneNumber: this.sent.at(-1) ?? null };
+    this.change(user);
+    return { user };
   }
 
-  async signOut(): Promise<void> {
+  /** Like the real client: the user is gone at once, before the server has answered. */
+  signOut(): Promise<void> {
     this.signOuts++;
-    this.currentUser = null;
+    this.change(null);
+    return Promise.resolve();
   }
 
-  onAuthStateChanged(): () => void {
-    return () => {};
+  /** The server no longer knows the session, so the client signs out locally. */
+  expire(): void {
+    this.change(null);
+  }
+
+  onAuthStateChanged(listener: (user: User | null) => void): () => void {
+    this.listeners.add(listener);
+    queueMicrotask(() => {
+      if (this.listeners.has(listener)) listener(this.user);
+    });
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private change(user: User | null): void {
+    this.user = user;
+    for (const listener of [...this.listeners]) listener(user);
   }
 }
 

@@ -7,6 +7,7 @@ import { AppExit } from '@/app/utils/AppExit';
 import { assetUrl } from '@/app/utils/assetUrl';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { useBackInterceptor, usePlace } from '@/app/utils/Navigator';
+import { expectSignOut } from '@/app/utils/SessionWatch';
 import { useWindowSize } from '@/app/utils/useWindowSize';
 import { getDevice } from '@/device/Device';
 
@@ -33,6 +34,7 @@ export function HomeScreen() {
   const headerHeight = height / (landscape ? 1.5 : 2.5);
 
   const signOut = async () => {
+    expectSignOut();
     Singleton.instance.auth.signOut().catch((error: unknown) => debugPrint(String(error)));
     try {
       const prefs = await getDevice().preferences.open();

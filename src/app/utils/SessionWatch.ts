@@ -1,0 +1,59 @@
+import type { ReactElement } from 'react';
+import { PreferenceKeys } from '@/app/home/Records';
+import type { Auth, Unsubscribe, User } from '@/cloud';
+import { getDevice } from '@/device/Device';
+import { AppUtils } from './AppUtils';
+import { debugPrint } from './debugPrint';
+import { LoadingOverlay } from './LoadingOverlay';
+import type { NavigatorController } from './Navigator';
+
+export const sessionEndedMessage = 'Your session has ended. Please sign in again.';
+
+let signOutExpected = false;
+
+/** Called by the app's own sign-out, which leads to the sign-in screen by itself. */
+export function expectSignOut(): void {
+  signOutExpected = true;
+}
+
+/**
+ * Follows the signed-in user while the app runs. When the cloud ends the session by itself (the
+ * server no longer knows it) while the device still counts as signed in, every screen behind the
+ * sign-in would work with no user: clear the preferences and start the sign-in again.
+ */
+export function watchSession(
+  auth: Pick<Auth, 'onAuthStateChanged'>,
+  navigator: Pick<NavigatorController, 'resetTo'>,
+  loginScreen: () => ReactElement,
+): Unsubscribe {
+  // Only a change from a user to none counts; the first report is the state at start, which
+  // the splash screen deals with.
+  let last: User | null | undefined;
+  return auth.onAuthStateChanged((user) => {
+    const before = last;
+    last = user;
+    if (user !== null) {
+      // A sign-out asked for while nobody was signed in must not hide a later loss.
+      signOutExpected = false;
+      return;
+    }
+    if (!before) return;
+    if (signOutExpected) {
+      signOutExpected = false;
+      return;
+    }
+    void sessionLost(navigator, loginScreen).catch((error: unknown) => debugPrint(String(error)));
+  });
+}
+
+async function sessionLost(
+  navigator: Pick<NavigatorController, 'resetTo'>,
+  loginScreen: () => ReactElement,
+): Promise<void> {
+  const prefs = await getDevice().preferences.open();
+  if (!prefs.containsKey(PreferenceKeys.login)) return;
+  void prefs.clear();
+  LoadingOverlay.dismiss();
+  navigator.resetTo(loginScreen());
+  AppUtils.instance.showToast(sessionEndedMessage);
+}
