@@ -193,6 +193,35 @@ describe('LiveQueries', () => {
     expect(queries.size).toBe(0);
   });
 
+  it('tells the session of the socket’s token that the server refused it, and only then', () => {
+    let token = 'first';
+    const refused: string[] = [];
+    const queries = new LiveQueries({
+      url: 'ws://host/v1/listen',
+      token: () => token,
+      refused: (t) => refused.push(t),
+      WebSocket: FakeSocket,
+      initialDelay: 100,
+    });
+    queries.listen(recorder().listener);
+    last().open();
+    last().receive({ type: 'error', id: last().sent[0].id, code: 'permission-denied' });
+    expect(refused).toEqual([]);
+
+    queries.listen(recorder().listener);
+    last().receive({ type: 'error', id: last().sent[1].id, code: 'unauthenticated' });
+    queries.listen(recorder().listener);
+    last().receive({ type: 'error', id: null, code: 'unauthenticated' });
+    // The token is the one the socket was opened with, even when the cloud has a newer one now.
+    token = 'second';
+    queries.listen(recorder().listener);
+    const opened = last();
+    opened.open();
+    token = 'third';
+    opened.receive({ type: 'error', id: null, code: 'unauthenticated' });
+    expect(refused).toEqual(['first', 'first', 'second']);
+  });
+
   it('reports unauthenticated without opening a socket when nobody is signed in', async () => {
     const queries = live(null);
     const a = recorder();

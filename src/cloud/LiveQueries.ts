@@ -34,6 +34,8 @@ export interface LiveQueriesOptions {
   /** The `/v1/listen` address without the token, or null when it cannot be formed. */
   url: string;
   token(): string | null;
+  /** Told when the server refused the token a socket was opened with. */
+  refused?(token: string): void;
   WebSocket: WebSocketConstructor | undefined;
   /** First reconnection delay in ms; doubles up to `maxDelay`. */
   initialDelay?: number;
@@ -47,6 +49,8 @@ const OPEN = 1;
 export class LiveQueries {
   private readonly listeners = new Map<string, LiveListener>();
   private socket: WebSocketLike | null = null;
+  /** The token the current socket was opened with. */
+  private socketToken: string | null = null;
   private nextId = 1;
   private attempt = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -118,6 +122,7 @@ export class LiveQueries {
       return;
     }
     this.socket = socket;
+    this.socketToken = token;
     socket.onopen = () => {
       if (this.socket !== socket) return;
       this.attempt = 0;
@@ -180,18 +185,20 @@ export class LiveQueries {
     } else if (message.type === 'error') {
       const code = isErrorCode(message.code) ? message.code : 'internal';
       const error = new CloudError(code, typeof message.message === 'string' ? message.message : code);
+      const token = this.socketToken;
       if (id === null) {
         // An error for the whole connection (a refused token, say) ends every listener.
         this.failAll(error);
         this.dropSocket();
-        return;
+      } else {
+        const listener = this.listeners.get(id);
+        if (!listener) return;
+        // A refused listener is over, as with the hosted store; it is not subscribed again.
+        this.listeners.delete(id);
+        listener.error(error);
+        if (this.listeners.size === 0) this.closeWhenIdle();
       }
-      const listener = this.listeners.get(id);
-      if (!listener) return;
-      // A refused listener is over, as with the hosted store; it is not subscribed again.
-      this.listeners.delete(id);
-      listener.error(error);
-      if (this.listeners.size === 0) this.closeWhenIdle();
+      if (code === 'unauthenticated' && token) this.options.refused?.(token);
     }
   }
 

@@ -361,6 +361,66 @@ describe('live queries', () => {
   });
 });
 
+describe('a session ended on the server', () => {
+  /** A signed-in cloud and a way to end its session behind its back, as an expiry would. */
+  async function endedBehindItsBack() {
+    const storage = memoryStorage();
+    const cloud = await track(signedInCloud(server, freshNumber(), { install: false, storage }));
+    const uid = cloud.auth.currentUser?.uid as string;
+    const { token } = JSON.parse(storage.getItem(SESSION_KEY) as string);
+    const changes: (string | null)[] = [];
+    cloud.auth.onAuthStateChanged((user) => changes.push(user?.uid ?? null));
+    const end = async () => {
+      const answer = await fetch(`${server.url}/v1/auth/signout`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(answer.status).toBe(200);
+    };
+    return { cloud, uid, storage, changes, end };
+  }
+
+  it('signs out here at the first refused request, live queries included', async () => {
+    const { cloud, uid, storage, changes, end } = await endedBehindItsBack();
+    const errors: string[] = [];
+    const live = watch((next) =>
+      cloud.firestore
+        .collection('pdfDetails')
+        .where('auth_id', '==', uid)
+        .onSnapshot(next, (e) => errors.push(e.code)),
+    );
+    await live.until([]);
+    await end();
+
+    const refused = await cloud.firestore
+      .collection('drafts')
+      .doc('any')
+      .get()
+      .catch((e) => e);
+    expect(refused).toBeInstanceOf(CloudError);
+    expect(refused.code).toBe('unauthenticated');
+    expect(cloud.auth.currentUser).toBeNull();
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+    expect(changes).toEqual([uid, null]);
+    await vi.waitFor(() => expect(errors).toEqual(['unauthenticated']));
+  });
+
+  it('signs out here when the live-query socket is refused', async () => {
+    const { cloud, uid, storage, changes, end } = await endedBehindItsBack();
+    await end();
+    const error = await new Promise<CloudError>((resolve) => {
+      cloud.firestore
+        .collection('drafts')
+        .where('auth_id', '==', uid)
+        .onSnapshot(() => {}, resolve);
+    });
+    expect(error.code).toBe('unauthenticated');
+    await vi.waitFor(() => expect(changes).toEqual([uid, null]));
+    expect(cloud.auth.currentUser).toBeNull();
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+  });
+});
+
 describe('storage', () => {
   const png = new Uint8Array([
     0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0,

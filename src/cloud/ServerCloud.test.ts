@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getCloud, setCloud } from './index';
-import { initializeCloud, memoryStorage, SESSION_KEY, saveSession } from './ServerCloud';
+import { initializeCloud, memoryStorage, SESSION_KEY, type ServerCloud, saveSession } from './ServerCloud';
 import { CloudError } from './types';
 
 // Client-side behaviour that needs no server: a stub fetch records requests and answers them.
@@ -173,6 +173,102 @@ describe('requests', () => {
     await expect(cloud.storage.ref('ImageFile/../x').putData(new Uint8Array(1))).rejects.toMatchObject({
       code: 'invalid-argument',
     });
+  });
+});
+
+describe('a session the server no longer knows', () => {
+  const refusal = () => json({ error: { code: 'unauthenticated', message: 'Sign in first' } }, 401);
+  const bytes = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
+
+  it.each([
+    ['a document read', (c: ServerCloud) => c.firestore.collection('drafts').doc('a').get()],
+    ['a query', (c: ServerCloud) => c.firestore.collection('drafts').where('auth_id', '==', 'u1').get()],
+    ['a write', (c: ServerCloud) => c.firestore.collection('drafts').doc('a').set({ auth_id: 'u1' })],
+    ['an update', (c: ServerCloud) => c.firestore.collection('drafts').doc('a').update({ x: 1 })],
+    ['a delete', (c: ServerCloud) => c.firestore.collection('drafts').doc('a').delete()],
+    ['an add', (c: ServerCloud) => c.firestore.collection('drafts').add({ auth_id: 'u1' })],
+    ['an upload', (c: ServerCloud) => c.storage.ref('PdfFile/u1/A Format-1').putData(bytes)],
+    ['a link request', (c: ServerCloud) => c.storage.ref('PdfFile/u1/A Format-1').getDownloadURL()],
+  ])('ends it when %s is answered 401', async (_label, operation) => {
+    const storage = signedInStorage();
+    const { fetch } = stubFetch(refusal);
+    const cloud = await initializeCloud({
+      baseUrl: 'http://h',
+      storage,
+      fetch,
+      install: false,
+      revalidate: false,
+    });
+    const changes: (string | null)[] = [];
+    cloud.auth.onAuthStateChanged((user) => changes.push(user?.uid ?? null));
+    await Promise.resolve();
+    const error = await operation(cloud).catch((e) => e);
+    expect(error).toBeInstanceOf(CloudError);
+    expect(error.code).toBe('unauthenticated');
+    expect(cloud.auth.currentUser).toBeNull();
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+    expect(changes).toEqual(['u1', null]);
+    await cloud.close();
+  });
+
+  it.each([
+    ['403', () => json({ error: { code: 'permission-denied' } }, 403)],
+    ['400 session-expired', () => json({ error: { code: 'session-expired' } }, 400)],
+    ['503', () => json({}, 503)],
+  ])('keeps it when a request is answered %s', async (_label, answer) => {
+    const storage = signedInStorage();
+    const { fetch } = stubFetch(answer);
+    const cloud = await initializeCloud({
+      baseUrl: 'http://h',
+      storage,
+      fetch,
+      install: false,
+      revalidate: false,
+    });
+    await expect(cloud.firestore.collection('drafts').doc('a').get()).rejects.toBeInstanceOf(CloudError);
+    expect(cloud.auth.currentUser?.uid).toBe('u1');
+    expect(storage.getItem(SESSION_KEY)).not.toBeNull();
+  });
+
+  it('keeps a newer session when the refusal of an older token comes late', async () => {
+    const storage = signedInStorage();
+    let answerOld: (response: Response) => void = () => {};
+    const { fetch } = stubFetch((call) => {
+      if (call.url.endsWith('/v1/auth/phone/verify'))
+        return json({ uid: 'u2', token: 'NEW', phoneNumber: null });
+      return new Promise<Response>((resolve) => {
+        answerOld = resolve;
+      });
+    });
+    const cloud = await initializeCloud({
+      baseUrl: 'http://h',
+      storage,
+      fetch,
+      install: false,
+      revalidate: false,
+    });
+    const pending = cloud.firestore.collection('drafts').doc('a').get();
+    await cloud.auth.signInWithCredential({ verificationId: 'v', smsCode: '123456' });
+    answerOld(refusal());
+    await expect(pending).rejects.toMatchObject({ code: 'unauthenticated' });
+    expect(cloud.auth.currentUser?.uid).toBe('u2');
+    expect(JSON.parse(storage.getItem(SESSION_KEY) as string).token).toBe('NEW');
+  });
+
+  it('does not count a refused sign-in code as the end of a session', async () => {
+    const storage = signedInStorage();
+    const { fetch } = stubFetch(refusal);
+    const cloud = await initializeCloud({
+      baseUrl: 'http://h',
+      storage,
+      fetch,
+      install: false,
+      revalidate: false,
+    });
+    await expect(
+      cloud.auth.signInWithCredential({ verificationId: 'v', smsCode: '000000' }),
+    ).rejects.toMatchObject({ code: 'unauthenticated' });
+    expect(cloud.auth.currentUser?.uid).toBe('u1');
   });
 });
 

@@ -131,6 +131,8 @@ class Http {
     private readonly baseUrl: string,
     private readonly fetchFn: typeof fetch,
     private readonly token: () => string | null,
+    /** Told when the server refused `token`: the session it belongs to is over. */
+    private readonly refused: (token: string) => void,
   ) {}
 
   /** Resolves with the parsed JSON answer; every failure is a CloudError. */
@@ -171,6 +173,11 @@ class Http {
       } catch {
         if (response.ok) throw new CloudError('internal', `unreadable answer from ${path}`);
       }
+    }
+    if (response.status === 401 && token) {
+      this.refused(token);
+      const refusal = errorFromResponse(response.status, parsed);
+      throw new CloudError('unauthenticated', refusal.message);
     }
     if (!response.ok) throw errorFromResponse(response.status, parsed);
     return parsed as T;
@@ -466,8 +473,16 @@ class ServerAuth implements Auth {
     } catch (error) {
       const expired =
         error instanceof CloudError && (error.code === 'unauthenticated' || error.code === 'session-expired');
-      if (expired && this.token === token) this.replaceSession(null);
+      if (expired) this.endSession(token);
     }
+  }
+
+  /**
+   * The server refused `token` (expired, signed out elsewhere): the user is signed out here too.
+   * A refusal of an older session, answered after a new sign-in, leaves the new one alone.
+   */
+  endSession(token: string): void {
+    if (this.token === token) this.replaceSession(null);
   }
 
   private replaceSession(session: Session | null): void {
@@ -506,10 +521,12 @@ export async function initializeCloud(options: CloudOptions = {}): Promise<Serve
 
   let auth: ServerAuth | null = null;
   const token = () => auth?.token ?? null;
-  const http = new Http(baseUrl, fetchFn, token);
+  const refused = (given: string) => auth?.endSession(given);
+  const http = new Http(baseUrl, fetchFn, token, refused);
   const live = new LiveQueries({
     url: listenUrl(baseUrl),
     token,
+    refused,
     WebSocket: WebSocketCtor,
     initialDelay: options.reconnectDelay,
   });
