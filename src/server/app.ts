@@ -74,7 +74,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   app.decorate('services', services);
   app.decorateRequest('user', null);
+  // Live connections of sessions that expire while open are closed within a minute.
+  const sweeper = setInterval(() => services.auth.sweep(), 60_000);
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     db.close();
   });
 

@@ -41,6 +41,8 @@ export class AuthService {
   private readonly limits: RateLimits;
   private readonly now: () => number;
   private readonly statements;
+  /** Open connections that must end with their session, by token hash. */
+  private readonly watchers = new Map<string, Set<() => void>>();
 
   constructor(options: AuthOptions) {
     this.db = options.db;
@@ -168,13 +170,50 @@ export class AuthService {
     if (!row) return null;
     if (this.now() >= row.expires_at) {
       this.statements.deleteSession.run(hash);
+      this.ended(hash);
       return null;
     }
     return { uid: row.uid, phoneNumber: row.phone_number };
   }
 
   signOut(token: string): void {
-    this.statements.deleteSession.run(hashToken(token));
+    const hash = hashToken(token);
+    this.statements.deleteSession.run(hash);
+    this.ended(hash);
+  }
+
+  /** Calls `onEnd` once when the session of `token` is signed out or found expired. */
+  watchSession(token: string, onEnd: () => void): () => void {
+    const key = hashToken(token).toString('hex');
+    let set = this.watchers.get(key);
+    if (!set) {
+      set = new Set();
+      this.watchers.set(key, set);
+    }
+    set.add(onEnd);
+    return () => {
+      set.delete(onEnd);
+      if (set.size === 0 && this.watchers.get(key) === set) this.watchers.delete(key);
+    };
+  }
+
+  /** Ends the watched sessions that have expired since they were last looked at. */
+  sweep(): void {
+    for (const key of [...this.watchers.keys()]) {
+      const hash = Buffer.from(key, 'hex');
+      const row = this.statements.session.get(hash);
+      if (row && this.now() < row.expires_at) continue;
+      if (row) this.statements.deleteSession.run(hash);
+      this.ended(hash);
+    }
+  }
+
+  private ended(hash: Buffer): void {
+    const key = hash.toString('hex');
+    const set = this.watchers.get(key);
+    if (!set) return;
+    this.watchers.delete(key);
+    for (const onEnd of set) onEnd();
   }
 }
 

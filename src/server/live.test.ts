@@ -167,12 +167,43 @@ describe('live queries', () => {
     expect(await socket.closed).toBe(4401);
   });
 
-  it('refuses new listeners once the session has been signed out', async () => {
+  it('closes the connection of a session signed out elsewhere, and no other', async () => {
     const session = await server.signIn('+919876543210');
-    const socket = await connect(server, session.token);
+    const ended = await connect(server, session.token);
+    const kept = await connect(server, alice.token);
+    ended.send(listen('before'));
+    kept.send(listen('kept'));
+    expect((await ended.next()).type).toBe('snapshot');
+    expect((await kept.next()).type).toBe('snapshot');
+
     await client(server, session.token).request('POST', '/v1/auth/signout');
-    socket.send(listen('late'));
-    expect(await socket.next()).toMatchObject({ type: 'error', id: 'late', code: 'unauthenticated' });
-    socket.close();
+    expect(await ended.next()).toMatchObject({ type: 'error', id: null, code: 'unauthenticated' });
+    expect(await ended.closed).toBe(4401);
+
+    // The user's other session goes on receiving its results.
+    await aliceElsewhere.set('pdfDetails', 'after-signout', { auth_id: alice.uid });
+    const after = await kept.next();
+    expect(after.docs?.map((d) => d.id)).toContain('after-signout');
+    kept.close();
+  });
+
+  it('closes the connection of a session that expires while it is open', async () => {
+    let clock = Date.now();
+    const timed = await startTestServer({ now: () => clock });
+    try {
+      const session = await timed.signIn('+919876543210');
+      const socket = await connect(timed, session.token);
+      socket.send({ ...listen(1), value: session.uid });
+      expect((await socket.next()).type).toBe('snapshot');
+
+      timed.server.services.auth.sweep();
+      expect(await socket.quiet(50)).toEqual([]);
+      clock += 30 * 24 * 60 * 60 * 1000;
+      timed.server.services.auth.sweep();
+      expect(await socket.next()).toMatchObject({ type: 'error', id: null, code: 'unauthenticated' });
+      expect(await socket.closed).toBe(4401);
+    } finally {
+      await timed.close();
+    }
   });
 });

@@ -29,11 +29,16 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
         if (socket.readyState === socket.OPEN) socket.send(message);
       };
 
-      if (!auth.userOf(token)) {
+      if (!token || !auth.userOf(token)) {
         send(errorMessage(null, 'unauthenticated', 'Sign in first: a valid session token is required'));
         socket.close(4401, 'unauthenticated');
         return;
       }
+      // A session signed out elsewhere, or expired, takes its open connection with it.
+      const unwatch = auth.watchSession(token, () => {
+        send(errorMessage(null, 'unauthenticated', 'The session has ended'));
+        socket.close(4401, 'unauthenticated');
+      });
 
       const stop = (id: string | number) => {
         const listener = listeners.get(id);
@@ -82,6 +87,7 @@ export const liveRoutes: FastifyPluginAsync = async (app) => {
       });
 
       socket.on('close', () => {
+        unwatch();
         for (const listener of listeners.values()) live.unlisten(listener);
         listeners.clear();
       });
