@@ -52,8 +52,10 @@ describe('HomeScreen', () => {
 
     act(() => navigator.maybePop());
     expect(await screen.findByText(question)).toBeTruthy();
-    const buttons = screen.getAllByRole('button').map((b) => b.textContent);
-    expect(buttons.slice(-2)).toEqual(['Yes', 'No']);
+    const buttons = screen.getAllByRole('button').slice(-2);
+    expect(buttons.map((b) => b.textContent)).toEqual(['Yes', 'No']);
+    // Shown as written, not in capitals.
+    expect(buttons.map((b) => getComputedStyle(b).textTransform)).toEqual(['none', 'none']);
 
     fireEvent.click(screen.getByRole('button', { name: 'No' }));
     await waitFor(() => expect(screen.queryByText(question)).toBeNull());

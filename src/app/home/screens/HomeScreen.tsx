@@ -113,7 +113,7 @@ export function HomeScreen() {
           <Button
             variant="contained"
             disableElevation
-            sx={{ backgroundColor: indigo }}
+            sx={{ backgroundColor: indigo, textTransform: 'none' }}
             onClick={() => {
               setAsking(false);
               AppExit.exit();
@@ -124,7 +124,7 @@ export function HomeScreen() {
           <Button
             variant="contained"
             disableElevation
-            sx={{ backgroundColor: indigo }}
+            sx={{ backgroundColor: indigo, textTransform: 'none' }}
             onClick={() => setAsking(false)}
           >
             No
