@@ -1,5 +1,6 @@
 import { Link, View } from '@react-pdf/renderer';
 import type { ReactNode } from 'react';
+import { familyFor } from './fallbackFont';
 import { Colours } from './PageConventions';
 import { EmptyText, Spacer, Txt } from './pdf';
 
@@ -27,16 +28,22 @@ export function _Category({ title }: { title: string }) {
   );
 }
 
-/** Blue underlined text covered by a link to `url`. */
+/**
+ * Blue underlined text covered by a link to `url`. The text goes straight into the link: the
+ * engine draws no underline for a text nested inside one.
+ */
 export function _UrlText({ text, url }: { text: string; url: string }) {
   return (
-    <Link src={url} style={{ color: Colours.linkBlue, textDecoration: 'underline' }}>
-      <Txt color={Colours.linkBlue} style={{ textDecoration: 'underline' }}>
-        {text}
-      </Txt>
+    <Link
+      src={url}
+      style={{ color: Colours.linkBlue, textDecoration: 'underline', fontFamily: familyFor(text) }}
+    >
+      {text}
     </Link>
   );
 }
+
+const NoBreakSpace = '\u00a0';
 
 function Bullet() {
   return (
@@ -65,6 +72,9 @@ function TitleLine({ title }: { title: string }) {
   );
 }
 
+/** A block spans its column; its title line's spacer takes the rest of the line. */
+const BlockStyle = { alignItems: 'flex-start', alignSelf: 'stretch' } as const;
+
 function DetailsBox({ children }: { children: ReactNode }) {
   return (
     <View
@@ -78,6 +88,8 @@ function DetailsBox({ children }: { children: ReactNode }) {
         paddingBottom: 5,
         marginLeft: 5,
         alignItems: 'flex-start',
+        // As wide as the block, so the reference's rows can spread to its two ends.
+        alignSelf: 'stretch',
       }}
     >
       {children}
@@ -98,7 +110,7 @@ export function _Block({
   details: string;
 }) {
   return (
-    <View style={{ alignItems: 'flex-start' }}>
+    <View style={BlockStyle}>
       <TitleLine title={companyName} />
       <DetailsBox>
         <Txt>{jobTitle}</Txt>
@@ -106,7 +118,8 @@ export function _Block({
         <EmptyText />
         <Txt bold>{'Details : '}</Txt>
         <EmptyText />
-        <Txt>{`${' '.repeat(12)}${details}`}</Txt>
+        {/* The engine drops plain spaces at the start of a line; no-break spaces stay. */}
+        <Txt>{`${NoBreakSpace.repeat(12)}${details}`}</Txt>
       </DetailsBox>
     </View>
   );
@@ -125,7 +138,7 @@ export function _Block2({
   grade: string;
 }) {
   return (
-    <View style={{ alignItems: 'flex-start' }}>
+    <View style={BlockStyle}>
       <TitleLine title={school} />
       <DetailsBox>
         <Txt>{course}</Txt>
@@ -158,7 +171,7 @@ export function _ReferenceBlock({
   jobTitle: string;
 }) {
   return (
-    <View style={{ alignItems: 'flex-start' }}>
+    <View style={BlockStyle}>
       <TitleLine title={companyName} />
       <DetailsBox>
         <View

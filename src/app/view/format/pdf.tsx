@@ -6,9 +6,23 @@ import { ContentHeight, DefaultFontSize, PageSize, PageStyle } from './PageConve
 
 export type Style = RPStyle;
 
-// Words are kept whole: the engine's English hyphenation would otherwise put hyphens into
-// names and addresses. Very long unbroken runs (links) may still break between characters.
-Font.registerHyphenationCallback((word) => (word.length > 24 ? Array.from(word) : [word]));
+/** Words up to this length are never broken; longer runs (links, addresses) may be. */
+const LongWord = 24;
+
+/**
+ * Words are kept whole: the engine's English hyphenation would put hyphens into names and
+ * addresses. A very long run may break between any two characters, and such a break adds no
+ * hyphen, so the drawn lines joined give back exactly what the person wrote.
+ */
+export function breakPoints(word: string): HyphenatedPart[] {
+  const chars = Array.from(word);
+  if (chars.length <= LongWord) return [{ string: word, hyphen: null }];
+  return chars.map((string) => ({ string, hyphen: null }));
+}
+
+type HyphenatedPart = { string: string; hyphen: '-' | null };
+
+Font.registerHyphenationCallback(breakPoints);
 
 /** Serialises a document to PDF bytes, in Node as in the browser. */
 export async function renderToBytes(document: ReactElement): Promise<Uint8Array> {
@@ -59,15 +73,9 @@ export function Txt({
     ...style,
   };
   // react-pdf takes an array of families and draws each character with the first that has it.
-  return (
-    <Text style={{ ...clean(textStyle), fontFamily: familyFor(text) }} {...oneLineProps(oneLine)}>
-      {text}
-    </Text>
-  );
-}
-
-function oneLineProps(oneLine: boolean | undefined) {
-  return oneLine ? { maxLines: 1 } : {};
+  // The engine reads maxLines from the style only.
+  if (oneLine) textStyle.maxLines = 1;
+  return <Text style={{ ...clean(textStyle), fontFamily: familyFor(text) }}>{text}</Text>;
 }
 
 function clean(style: Style): Style {
@@ -86,9 +94,20 @@ export function Spacer({ height = 0, width = 0 }: { height?: number; width?: num
 }
 
 /**
+ * The engine moves a container to the next page when its first child goes there, except when
+ * the container is itself its parent's first child on that page: it then takes the page for
+ * empty and keeps the container, squeezed and cut, and drops what follows. A zero-high first
+ * child keeps every container present on the page where it starts, so the move happens.
+ * Put one first in every container that may continue across pages.
+ */
+export function Anchor() {
+  return <View style={{ height: 0 }} />;
+}
+
+/**
  * One page-flow item: moved whole to the next page when it does not fit. An item estimated
  * taller than a page may not be kept whole (the engine would cut it and drop the overflow),
- * so it is let to continue across pages instead.
+ * so it is let to continue across pages instead, opened by an `Anchor`.
  */
 export function FlowItem({
   children,
@@ -101,12 +120,50 @@ export function FlowItem({
   available?: number;
   style?: Style;
 }) {
+  const splittable = estimatedHeight > available;
   return (
     // No shrinking: the engine squeezes items to fit a page and their texts then overlap.
-    <View wrap={estimatedHeight > available} style={{ flexShrink: 0, ...style }}>
+    <View wrap={splittable} style={{ flexShrink: 0, ...style }}>
+      {splittable && <Anchor />}
       {children}
     </View>
   );
+}
+
+/** Height estimates err on the tall side: an item wrongly kept whole is cut at the page foot. */
+export const Safety = 1.15;
+
+/**
+ * A page-flow item, or an entry of a section that continues across pages, at the full width
+ * of its column: it moves whole to the next page when it does not fit, unless its estimated
+ * `height` (before the safety margin) is taller than `available`.
+ */
+export function Piece({
+  height,
+  available = ContentHeight,
+  style,
+  children,
+}: {
+  height: number;
+  available?: number;
+  style?: Style;
+  children: ReactNode;
+}) {
+  return (
+    <FlowItem
+      estimatedHeight={height * Safety}
+      available={available}
+      style={{ alignSelf: 'stretch', ...style }}
+    >
+      <Anchor />
+      {children}
+    </FlowItem>
+  );
+}
+
+/** Stored lists carry no identities; an entry's number (from 1) is its key and its label. */
+export function numbered<T>(list: T[]): { n: number; item: T }[] {
+  return list.map((item, index) => ({ n: index + 1, item }));
 }
 
 /** The photograph at exactly the given size, cover-fitted. */
@@ -133,26 +190,40 @@ function dataUri(bytes: Uint8Array): string {
 // Height estimates for page-flow items, from the standard fonts' own glyph widths.
 
 type Encoder = { encode(text: string): [unknown[], { advanceWidth: number }[]] };
+type Source = { data: Encoder | null; load(): Promise<void> };
+
+const RegularFace = { fontFamily: 'Helvetica', fontStyle: 'normal', fontWeight: 400 } as const;
+const BoldFace = { fontFamily: 'Helvetica', fontStyle: 'normal', fontWeight: 700 } as const;
 let regularMetrics: Encoder | null = null;
 let boldMetrics: Encoder | null = null;
 
+/**
+ * The standard fonts' metrics. They ship with the engine and load without waiting, so
+ * estimates made before the first render already use them: every render lays out alike.
+ */
+function metrics(bold: boolean): Encoder | null {
+  const known = bold ? boldMetrics : regularMetrics;
+  if (known) return known;
+  const source = Font.getFont(bold ? BoldFace : RegularFace) as unknown as Source | null;
+  if (!source) return null;
+  if (!source.data) source.load().catch(() => {});
+  if (bold) boldMetrics = source.data;
+  else regularMetrics = source.data;
+  return source.data;
+}
+
 async function loadMetrics(): Promise<void> {
-  if (regularMetrics && boldMetrics) return;
-  const regular = { fontFamily: 'Helvetica', fontStyle: 'normal', fontWeight: 400 } as const;
-  const bold = { fontFamily: 'Helvetica', fontStyle: 'normal', fontWeight: 700 } as const;
-  await Promise.all([Font.load(regular), Font.load(bold)]);
-  regularMetrics = (Font.getFont(regular) as unknown as { data: Encoder }).data;
-  boldMetrics = (Font.getFont(bold) as unknown as { data: Encoder }).data;
+  await Promise.all([Font.load(RegularFace), Font.load(BoldFace)]);
 }
 
 /** Line height of the standard fonts: ascent 900 less descent -200 per 1000 units. */
 export const LineFactor = 1.1;
 
 export function textWidth(text: string, size = DefaultFontSize, bold = false): number {
-  const metrics = bold ? boldMetrics : regularMetrics;
-  // Before the metrics are loaded, or for characters they lack, count a wide glyph.
-  if (!metrics || needsFallback(text)) return text.length * size * 0.72;
-  const [, positions] = metrics.encode(text);
+  const encoder = metrics(bold);
+  // For characters the standard fonts lack, count a wide glyph.
+  if (!encoder || needsFallback(text)) return text.length * size * 0.72;
+  const [, positions] = encoder.encode(text);
   let units = 0;
   for (const p of positions) units += p.advanceWidth;
   return (units / 1000) * size;
