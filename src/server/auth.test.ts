@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { consoleGateway, fileGateway, webhookGateway } from './sms-gateway';
+import { consoleGateway, describeSmsSetting, fileGateway, webhookGateway } from './sms-gateway';
 import { client } from './test-client';
 import { startTestServer, type TestServer } from './testing';
 
@@ -215,6 +215,17 @@ describe('SMS gateways', () => {
       .map((l) => JSON.parse(l));
     expect(lines).toEqual([message, { ...message, code: '000001' }]);
     await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['console', 'Sign-in codes are printed here'],
+    ['webhook:https://sms.example/hook', 'Sign-in codes are posted to https://sms.example/hook'],
+    [
+      'webhook:https://user:s3cret@sms.example/hook?key=s3cret#s3cret',
+      'Sign-in codes are posted to https://sms.example/hook (credentials and query hidden)',
+    ],
+  ])('tells where the codes of %s go without showing secrets', (setting, line) => {
+    expect(describeSmsSetting(setting)).toBe(line);
   });
 
   it('posts the message to a webhook and fails when the provider refuses it', async () => {

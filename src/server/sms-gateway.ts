@@ -48,9 +48,21 @@ export function createSmsGateway(setting: string | SmsGateway): SmsGateway {
   throw new Error(`Unknown SMS setting "${setting}": use console, file:PATH or webhook:URL`);
 }
 
+/** A provider's address fit for the log: keys often ride in its user part or query. */
+export function withoutSecrets(url: string): string {
+  try {
+    const parsed = new URL(url);
+    const hidden = parsed.username || parsed.password || parsed.search || parsed.hash;
+    return `${parsed.protocol}//${parsed.host}${parsed.pathname}${hidden ? ' (credentials and query hidden)' : ''}`;
+  } catch {
+    return '(an unreadable address)';
+  }
+}
+
 /** Where codes of a gateway setting can be found, for the start-up message. */
 export function describeSmsSetting(setting: string): string {
   if (setting.startsWith('file:')) return `Sign-in codes are written to ${resolve(setting.slice(5))}`;
-  if (setting.startsWith('webhook:')) return `Sign-in codes are posted to ${setting.slice(8)}`;
+  if (setting.startsWith('webhook:'))
+    return `Sign-in codes are posted to ${withoutSecrets(setting.slice(8))}`;
   return 'Sign-in codes are printed here';
 }
