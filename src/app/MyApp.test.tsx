@@ -78,6 +78,22 @@ describe('the session ending while the app runs', () => {
     expect(device.preferences.values.size).toBe(0);
   });
 
+  it('lost during the splash, it leaves the splash its three seconds and then starts the sign-in', async () => {
+    const { auth, device } = installFakes({ login: true, number: '+919876543210' }, true);
+    render(<MyApp />);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    const toasts = vi.spyOn(AppUtils.instance, 'showToast');
+    await act(async () => auth.expire());
+    expect(screen.getByText('Your résumé, ready in minutes')).toBeTruthy();
+    expect(device.preferences.values.has('login')).toBe(true);
+
+    await act(() => vi.advanceTimersByTimeAsync(splashMs));
+    expect(onLogin()).toBe(true);
+    expect(device.preferences.values.size).toBe(0);
+    expect(toasts).toHaveBeenCalledTimes(1);
+    expect(toasts).toHaveBeenCalledWith(sessionEndedMessage);
+  });
+
   it('does nothing while signed out on the device', async () => {
     const { auth, device } = installFakes({ number: '+919876543210' }, true);
     render(<MyApp />);

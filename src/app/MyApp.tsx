@@ -25,7 +25,14 @@ export function MyApp() {
   const [navigator] = useState(() => new NavigatorController(<SplashScreen />));
   const closed = useNotifier(AppExit).closed;
   useEffect(
-    () => watchSession(state._loginProvider.auth, navigator, () => <LoginScreen />),
+    () =>
+      watchSession(
+        state._loginProvider.auth,
+        navigator,
+        () => <LoginScreen />,
+        // The splash routes by the session itself when its time is up.
+        () => navigator.top.element.type === SplashScreen,
+      ),
     [state, navigator],
   );
 

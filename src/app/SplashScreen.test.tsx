@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCloud } from '@/cloud';
 import { SplashScreen, splashMs } from './SplashScreen';
 import { setStartedCloud } from './utils/cloudStartup';
+import { sessionEndedMessage } from './utils/SessionWatch';
 import { renderScreen } from './utils/testHarness';
 
 beforeEach(() => {
@@ -49,6 +50,7 @@ describe('SplashScreen routing', () => {
 
     expect(onLogin()).toBe(true);
     expect(harness.device.preferences.values.size).toBe(0);
+    expect(screen.getByRole('alert').textContent).toBe(sessionEndedMessage);
   });
 
   it('logs "completed" once the second cloud initialisation ends, even when it fails', async () => {

@@ -4,10 +4,12 @@ import { PreferenceKeys } from '@/app/home/Records';
 import { Singleton } from '@/app/home/Singleton';
 import { HomeScreen } from '@/app/home/screens/HomeScreen';
 import { LoginScreen } from '@/app/login/LoginScreen';
+import { AppUtils } from '@/app/utils/AppUtils';
 import { assetUrl } from '@/app/utils/assetUrl';
 import { startCloud } from '@/app/utils/cloudStartup';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { type ScreenPlace, usePlace } from '@/app/utils/Navigator';
+import { sessionEndedMessage } from '@/app/utils/SessionWatch';
 import { useWindowSize } from '@/app/utils/useWindowSize';
 import { getDevice } from '@/device/Device';
 
@@ -22,6 +24,7 @@ async function route(place: ScreenPlace): Promise<void> {
     // screen behind the dashboard needs a user, so start the sign-in again.
     void prefs.clear();
     place.replace(<LoginScreen />);
+    AppUtils.instance.showToast(sessionEndedMessage);
   } else {
     place.replace(<HomeScreen />);
   }

@@ -25,6 +25,8 @@ export function watchSession(
   auth: Pick<Auth, 'onAuthStateChanged'>,
   navigator: Pick<NavigatorController, 'resetTo'>,
   loginScreen: () => ReactElement,
+  /** While true (the splash is showing), the screen on top checks the session itself. */
+  leftToScreen: () => boolean = () => false,
 ): Unsubscribe {
   // Only a change from a user to none counts; the first report is the state at start, which
   // the splash screen deals with.
@@ -42,6 +44,7 @@ export function watchSession(
       signOutExpected = false;
       return;
     }
+    if (leftToScreen()) return;
     void sessionLost(navigator, loginScreen).catch((error: unknown) => debugPrint(String(error)));
   });
 }
