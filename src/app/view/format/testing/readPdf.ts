@@ -23,6 +23,8 @@ export type PdfText = {
 
 export type PdfLink = { url: string; rect: { x: number; y: number; width: number; height: number } };
 export type PdfImage = { x: number; y: number; width: number; height: number };
+/** The bounding box of one drawn path (rules, underlines, boxes) and the stroke colour then. */
+export type PdfPath = { x: number; y: number; width: number; height: number; stroke: string; fill: string };
 
 export type PdfPage = {
   width: number;
@@ -30,6 +32,7 @@ export type PdfPage = {
   texts: PdfText[];
   links: PdfLink[];
   images: PdfImage[];
+  paths: PdfPath[];
   /** All texts of the page joined with single spaces, for containment checks. */
   text: string;
 };
@@ -66,16 +69,38 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
     const ops = await page.getOperatorList();
     const runs: ShowTextRun[] = [];
     const images: PdfImage[] = [];
+    const paths: PdfPath[] = [];
     let color = '#000000';
+    let stroke = '#000000';
     let font = '';
     let ctm: Matrix = [1, 0, 0, 1, 0, 0];
-    const stack: { color: string; ctm: Matrix }[] = [];
+    const stack: { color: string; stroke: string; ctm: Matrix }[] = [];
     for (let i = 0; i < ops.fnArray.length; i++) {
       const fn = ops.fnArray[i];
       const args = ops.argsArray[i];
-      if (fn === OPS.save) stack.push({ color, ctm });
-      else if (fn === OPS.restore) ({ color, ctm } = stack.pop() ?? { color, ctm });
-      else if (fn === OPS.transform) ctm = multiply(ctm, args as Matrix);
+      if (fn === OPS.save) stack.push({ color, stroke, ctm });
+      else if (fn === OPS.restore) ({ color, stroke, ctm } = stack.pop() ?? { color, stroke, ctm });
+      else if (fn === OPS.setStrokeRGBColor) stroke = String(args[0]).toUpperCase();
+      else if (fn === OPS.constructPath) {
+        const box = args[2] as ArrayLike<number> | null;
+        if (box && box.length >= 4) {
+          const xs = [box[0], box[2]].flatMap((x) =>
+            [box[1], box[3]].map((y) => ctm[0] * x + ctm[2] * y + ctm[4]),
+          );
+          const ys = [box[0], box[2]].flatMap((x) =>
+            [box[1], box[3]].map((y) => ctm[1] * x + ctm[3] * y + ctm[5]),
+          );
+          const top = height - Math.max(...ys);
+          paths.push({
+            x: Math.min(...xs),
+            y: top,
+            width: Math.max(...xs) - Math.min(...xs),
+            height: Math.max(...ys) - Math.min(...ys),
+            stroke,
+            fill: color,
+          });
+        }
+      } else if (fn === OPS.transform) ctm = multiply(ctm, args as Matrix);
       else if (fn === OPS.setFillRGBColor) color = String(args[0]).toUpperCase();
       else if (fn === OPS.setFont) font = String(args[0]);
       else if (fn === OPS.showText) {
@@ -137,7 +162,7 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
           height: a.rect[3] - a.rect[1],
         },
       }));
-    pages.push({ width, height, texts, links, images, text: texts.map((t) => t.str).join(' ') });
+    pages.push({ width, height, texts, links, images, paths, text: texts.map((t) => t.str).join(' ') });
     page.cleanup();
   }
   await doc.destroy();
