@@ -75,8 +75,25 @@ export class DocumentStore {
     return collection === Collections.useDetails && id === user.phoneNumber;
   }
 
-  private existing(collection: string, id: string): Row | undefined {
-    return this.statements.get.get(collection, id);
+  /**
+   * The row at an address the user may name. User records are keyed by phone number, so another
+   * number's record is refused alike whether it exists or not: answers must not tell which
+   * numbers have signed up.
+   */
+  private existing(collection: string, id: string, user?: SessionUser): Row | undefined {
+    const row = this.statements.get.get(collection, id);
+    if (
+      user &&
+      collection === Collections.useDetails &&
+      id !== user.phoneNumber &&
+      row?.auth_id !== user.uid
+    ) {
+      throw new ApiError(
+        'permission-denied',
+        'The user record can be reached only under your own phone number',
+      );
+    }
+    return row;
   }
 
   private checkAddress(collection: string, id: string): void {
@@ -96,7 +113,7 @@ export class DocumentStore {
   /** The stored JSON text of a document, or null when it does not exist. */
   get(user: SessionUser, collection: string, id: string): string | null {
     this.checkAddress(collection, id);
-    const row = this.existing(collection, id);
+    const row = this.existing(collection, id, user);
     if (!row) return null;
     if (!this.mayTouch(user, collection, id, row.auth_id)) throw denied();
     return row.data;
@@ -106,17 +123,8 @@ export class DocumentStore {
     this.checkAddress(collection, id);
     const text = encodeDocument(data);
     this.checkNewOwner(user, data as Record<string, unknown>);
-    const row = this.existing(collection, id);
-    if (collection === Collections.useDetails) {
-      if (id !== user.phoneNumber && row?.auth_id !== user.uid) {
-        throw new ApiError(
-          'permission-denied',
-          'The user record can be written only under your own phone number',
-        );
-      }
-    } else if (row && row.auth_id !== user.uid) {
-      throw denied();
-    }
+    const row = this.existing(collection, id, user);
+    if (collection !== Collections.useDetails && row && row.auth_id !== user.uid) throw denied();
     this.statements.put.run(collection, id, user.uid, text);
     this.committed(collection, row?.auth_id ?? null, user.uid);
     return text;
@@ -125,7 +133,7 @@ export class DocumentStore {
   update(user: SessionUser, collection: string, id: string, fields: unknown): string {
     this.checkAddress(collection, id);
     if (!isPlainObject(fields)) throw new ApiError('invalid-argument', 'data must be an object');
-    const row = this.existing(collection, id);
+    const row = this.existing(collection, id, user);
     if (!row) throw new ApiError('not-found', `No document ${collection}/${id}`);
     if (!this.mayTouch(user, collection, id, row.auth_id)) throw denied();
     const merged = { ...(JSON.parse(row.data) as Record<string, unknown>), ...fields };
@@ -140,7 +148,7 @@ export class DocumentStore {
 
   delete(user: SessionUser, collection: string, id: string): void {
     this.checkAddress(collection, id);
-    const row = this.existing(collection, id);
+    const row = this.existing(collection, id, user);
     if (!row) return;
     if (!this.mayTouch(user, collection, id, row.auth_id)) throw denied();
     this.statements.delete.run(collection, id);

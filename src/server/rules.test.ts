@@ -68,6 +68,21 @@ describe('one user cannot reach another user’s data', () => {
     expect((await asAlice.get('drafts', 'alices')).body.data).toEqual({ auth_id: alice.uid });
   });
 
+  it('answers alike for the user record of a number that signed up and of one that did not', async () => {
+    const unknown = '+919812345678';
+    const answers = async (number: string) =>
+      Promise.all([
+        asAlice.get('use_details', number),
+        asAlice.update('use_details', number, { phone_No: number }),
+        asAlice.delete('use_details', number),
+        asAlice.set('use_details', number, { auth_id: alice.uid }),
+      ]).then((all) => all.map((a) => `${a.status} ${a.body.error?.code}`));
+    const registered = await answers(bob.phoneNumber);
+    expect(registered).toEqual(Array(4).fill('403 permission-denied'));
+    expect(await answers(unknown)).toEqual(registered);
+    expect((await asBob.get('use_details', bob.phoneNumber)).body.data).toEqual({ auth_id: bob.uid });
+  });
+
   it('lets a user write their own user record, by number or added', async () => {
     expect((await asAlice.set('use_details', alice.phoneNumber, { auth_id: alice.uid })).status).toBe(200);
     const added = await asAlice.add('use_details', { auth_id: alice.uid, phone_No: null });
