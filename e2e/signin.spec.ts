@@ -86,3 +86,29 @@ test('a number that is not valid for the country is stopped on the screen', asyn
   await expect(page.getByText('Verification', { exact: true })).toHaveCount(0);
   expect(messageCount('+91987650100')).toBe(0);
 });
+
+test('"Yes" on the exit question leaves a page saying the app has been closed', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Registration' })).toBeVisible({ timeout: 6000 });
+  await signIn(page, '9876501003');
+  await page.goBack();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByText('Quillio has been closed. You can close this tab.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign out' })).toHaveCount(0);
+});
+
+test('a session the server no longer knows leads back to sign-in', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Registration' })).toBeVisible({ timeout: 6000 });
+  await signIn(page, '9876501004');
+  // As if the server had forgotten the session: a token it never issued.
+  await page.evaluate(() => {
+    const session = JSON.parse(localStorage.getItem('quillio.session') ?? '{}');
+    localStorage.setItem('quillio.session', JSON.stringify({ ...session, token: 'x'.repeat(43) }));
+  });
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Registration' })).toBeVisible({ timeout: 6000 });
+  await expect(page.getByText('Your session has ended. Please sign in again.')).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Registration' })).toBeVisible({ timeout: 6000 });
+});
