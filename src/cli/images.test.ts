@@ -37,3 +37,17 @@ describe('picture assets', () => {
     expect(statSync(file).size).toBeLessThan(60 * 1024);
   });
 });
+
+describe('web app icons', () => {
+  it('every icon of the manifest exists at its stated size and type', async () => {
+    const manifest = JSON.parse(readFileSync(join(root, 'public', 'manifest.webmanifest'), 'utf8')) as {
+      icons: { src: string; sizes: string; type: string }[];
+    };
+    expect(manifest.icons.map((icon) => icon.sizes)).toContain('512x512');
+    for (const icon of manifest.icons) {
+      const meta = await sharp(join(root, 'public', icon.src)).metadata();
+      expect(`${meta.width}x${meta.height}`, icon.src).toBe(icon.sizes);
+      expect(`image/${meta.format}`, icon.src).toBe(icon.type);
+    }
+  });
+});
