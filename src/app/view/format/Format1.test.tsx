@@ -131,14 +131,21 @@ describe('Format1', () => {
     for (const word of ['w1', 'w700', 'w1400']) expect(text.split(/\s+/)).toContain(word);
   });
 
-  it('keeps every entry of long sections across pages', async () => {
-    const pdf = await render(longSections(14));
-    const text = pdf.pages.map((p) => p.text).join(' ');
-    for (let i = 1; i <= 14; i++) {
-      expect(text).toContain(`Company number ${i}`);
-      expect(text).toContain(`Course number ${i}`);
-    }
-  });
+  it.each([3, 9, 14, 20])(
+    'keeps each of %i entries of long sections once, inside the content area',
+    async (count) => {
+      const pdf = await render(longSections(count));
+      const text = pdf.pages.map((p) => p.text).join(' ');
+      for (let i = 1; i <= count; i++) {
+        for (const label of ['Company number', 'Title number', 'Course number', 'School number']) {
+          expect(text.match(new RegExp(`${label} ${i}(?!\\d)`, 'g')), `${label} ${i}`).toHaveLength(1);
+        }
+      }
+      for (let i = 1; i <= 15; i++) expect(text).toContain(`Skill ${i}`);
+      expect(text).toContain('REFERENCE :');
+      for (const t of allTexts(pdf)) expect(t.y).toBeLessThan(841.8898 - PageMargin + 3);
+    },
+  );
 
   it('draws non-Latin names with the embedded face and leaves other texts in Helvetica', async () => {
     const pdf = await render(nonLatinNames());

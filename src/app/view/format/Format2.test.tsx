@@ -89,12 +89,36 @@ describe('Format2', () => {
     for (const heading of absent) expect(texts).not.toContain(heading);
   });
 
-  it('keeps every entry of long sections across pages', async () => {
-    const text = allText(await render(longSections(14)));
-    for (let i = 1; i <= 14; i++) {
-      expect(text).toContain(`Company number ${i}`);
-      expect(text).toContain(`Course number ${i}`);
-      expect(text).toContain(`Skill ${i}`);
-    }
+  it.each([3, 9, 14, 20])(
+    'keeps each of %i entries of long sections once, inside the body',
+    async (count) => {
+      const pdf = await render(longSections(count));
+      const text = allText(pdf);
+      for (let i = 1; i <= count; i++) {
+        for (const label of ['Company number', 'Title number', 'Course number', 'School number']) {
+          expect(text.match(new RegExp(`${label} ${i}(?!\\d)`, 'g')), `${label} ${i}`).toHaveLength(1);
+        }
+      }
+      for (let i = 1; i <= 15; i++) expect(text).toContain(`${i}. Skill ${i}`);
+      expect(text).toContain('Dr. Ravi Menon');
+      // Nothing squeezed into the footer's place or cut at the page foot.
+      const bodyFoot = 841.8898 - PageMargin - 28.3465 - 12;
+      for (const t of allTexts(pdf)) if (!t.str.startsWith('Page ')) expect(t.y).toBeLessThan(bodyFoot);
+    },
+  );
+
+  it('indents the details by eight spaces under "Details : "', async () => {
+    const pdf = await render(richSample());
+    const label = findText(pdf, 'Details :');
+    const details = allTexts(pdf).find((t) => t.str.startsWith('Built the billing'));
+    expect(label?.fontName).toBe('Helvetica-Bold');
+    expect((details?.x ?? 0) - (label?.x ?? 0)).toBeCloseTo(8 * 3.336, 0);
+  });
+
+  it('wraps the LinkedIn address in its narrow column without adding a hyphen', async () => {
+    const pdf = await render(richSample());
+    const lines = allTexts(pdf).filter((t) => t.str.includes('linkedin') || t.str.trim() === 'annakeller');
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines.map((t) => t.str.trim()).join('')).toBe('https://www.linkedin.com/in/annakeller');
   });
 });

@@ -1,5 +1,5 @@
 import { Text, View } from '@react-pdf/renderer';
-import type { ReactElement } from 'react';
+import { Fragment, type ReactElement } from 'react';
 import { Colours, ContentHeight, ContentWidth, PageMargin, POINTS_PER_CM } from './PageConventions';
 import {
   Cell,
@@ -7,6 +7,7 @@ import {
   EmptyText,
   FlowItem,
   LineFactor,
+  numbered,
   Photo,
   ResumeDocument,
   Row,
@@ -42,6 +43,9 @@ const FooterHeight = FooterGap + lineOf(Sizes.body);
 const BodyRoom = ContentHeight - FooterHeight;
 const LeftWidth = (ContentWidth * 3) / 7;
 const RightWidth = (ContentWidth * 4) / 7;
+
+/** Eight spaces; no-break ones, as the engine drops plain spaces at the start of a line. */
+const DetailsIndent = '\u00a0'.repeat(8);
 
 function Heading({ children }: { children: string }) {
   return (
@@ -100,13 +104,14 @@ function PhotoAndName({ data }: { data: ResumeData }) {
   );
 }
 
-function numbered(items: string[], gap: number, prefix: string) {
-  return items.flatMap((item, i) => [
-    // biome-ignore lint/suspicious/noArrayIndexKey: the same name may appear twice
-    <Txt key={`${prefix}${i}`}>{`${i + 1}. ${item}`}</Txt>,
-    // biome-ignore lint/suspicious/noArrayIndexKey: paired with its line
-    <Spacer key={`${prefix}gap${i}`} height={gap} />,
-  ]);
+/** Lines "1. English" and so on, each followed by a spacer `gap` high. */
+function numberedLines(items: string[], gap: number) {
+  return numbered(items).map(({ n, item }) => (
+    <Fragment key={n}>
+      <Txt>{`${n}. ${item}`}</Txt>
+      <Spacer height={gap} />
+    </Fragment>
+  ));
 }
 
 function ExperienceEntryView({ entry, splittable }: { entry: ExperienceEntry; splittable: boolean }) {
@@ -130,7 +135,7 @@ function ExperienceEntryView({ entry, splittable }: { entry: ExperienceEntry; sp
       <Spacer height={4} />
       <View style={{ alignItems: 'flex-start', alignSelf: 'stretch' }}>
         <Txt bold>{'Details : '}</Txt>
-        <Txt>{`${' '.repeat(8)}${entry.details}`}</Txt>
+        <Txt>{`${DetailsIndent}${entry.details}`}</Txt>
         <Spacer height={10} />
       </View>
     </View>
@@ -148,7 +153,7 @@ function experienceEntryHeight(e: ExperienceEntry): number {
     ) +
     4 +
     lineOf(Sizes.body) +
-    textHeight(`        ${e.details}`, RightWidth) +
+    textHeight(`${DetailsIndent}${e.details}`, RightWidth) +
     10
   );
 }
@@ -217,7 +222,7 @@ function bodyItems(data: ResumeData): Item[] {
               <Spacer height={50} />
               <Heading>Language</Heading>
               <Spacer height={10} />
-              {numbered(languages, 10, 'lang')}
+              {numberedLines(languages, 10)}
             </Column>
           ) : (
             <EmptyText />
@@ -253,7 +258,7 @@ function bodyItems(data: ResumeData): Item[] {
             <Spacer height={50} />
             <Heading>Skills</Heading>
             <Spacer height={10} />
-            {numbered(skills, 5, 'skill')}
+            {numberedLines(skills, 5)}
           </Column>
         ) : (
           <EmptyText />

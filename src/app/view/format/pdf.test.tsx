@@ -29,6 +29,18 @@ describe('line breaking', () => {
     expect(lines.map((t) => bare(t.str)).join('')).toBe(bare(value));
   });
 
+  it('breaks a link after the marks that divide it rather than inside its words', async () => {
+    const { pdf } = await draw(
+      <View style={{ width: 200 }}>
+        <Txt>https://www.linkedin.com/in/annakeller</Txt>
+      </View>,
+    );
+    expect(pdf.pages[0].texts.map((t) => t.str.trim())).toEqual([
+      'https://www.linkedin.com/in/',
+      'annakeller',
+    ]);
+  });
+
   it('keeps names whole, moving a word to the next line rather than breaking it', async () => {
     const { pdf } = await draw(
       <View style={{ width: 120 }}>

@@ -8,16 +8,21 @@ export type Style = RPStyle;
 
 /** Words up to this length are never broken; longer runs (links, addresses) may be. */
 const LongWord = 24;
+/** A piece of a long run longer than this may also break between any two characters. */
+const LongPiece = 16;
 
 /**
  * Words are kept whole: the engine's English hyphenation would put hyphens into names and
- * addresses. A very long run may break between any two characters, and such a break adds no
- * hyphen, so the drawn lines joined give back exactly what the person wrote.
+ * addresses. A very long run breaks after the marks that divide links and e-mail addresses
+ * ("/", ".", "@", "-" …), and only a very long piece between such marks between characters.
+ * No break adds a hyphen, so the drawn lines joined give back exactly what the person wrote.
  */
 export function breakPoints(word: string): HyphenatedPart[] {
-  const chars = Array.from(word);
-  if (chars.length <= LongWord) return [{ string: word, hyphen: null }];
-  return chars.map((string) => ({ string, hyphen: null }));
+  if (Array.from(word).length <= LongWord) return [{ string: word, hyphen: null }];
+  const pieces = word.match(/[^/.@\-_?&=#:,;]*[/.@\-_?&=#:,;]*/g)?.filter(Boolean) ?? [word];
+  return pieces
+    .flatMap((piece) => (Array.from(piece).length > LongPiece ? Array.from(piece) : [piece]))
+    .map((string) => ({ string, hyphen: null }));
 }
 
 type HyphenatedPart = { string: string; hyphen: '-' | null };
