@@ -291,6 +291,26 @@ describe('Format3 across pages', () => {
     const words = joined(pdf).split(/\s+/);
     const expected = numberedWords(1400).split(' ');
     expect(words.filter((w) => /^w\d+$/.test(w))).toEqual(expected);
+    // On every page the continued entry stays in its content cell.
+    for (const page of pdf.pages) {
+      const lines = page.texts.filter((t) => /^w\d+/.test(t.str));
+      expect(lines.length).toBeGreaterThan(0);
+      expect(Math.min(...lines.map((t) => t.x))).toBeGreaterThanOrEqual(ContentCellLeft - 0.5);
+      expect(Math.max(...lines.map((t) => t.x + t.width))).toBeLessThanOrEqual(BodyRight + 0.5);
+    }
+  });
+
+  it('ends without a blank page when the closing spacer or an absent section does not fit', async () => {
+    // Details of growing length move the end of the last entry down to the page foot and past
+    // it; the closing 50-high spacer and the stand-in of the absent reference follow it.
+    for (let words = 190; words <= 290; words += 8) {
+      const pdf = await render(oversizeExperience(words));
+      const last = pdf.pages[pdf.pageCount - 1];
+      expect(
+        last.texts.some((t) => t.str.trim() !== ''),
+        `${words} words`,
+      ).toBe(true);
+    }
   });
 });
 

@@ -2,9 +2,11 @@ import { Text, View } from '@react-pdf/renderer';
 import { Fragment, type ReactElement, type ReactNode } from 'react';
 import { Colours, ContentHeight, ContentWidth, PageMargin, POINTS_PER_CM } from './PageConventions';
 import {
+  Anchor,
   EmptyText,
-  FlowItem,
   LineFactor,
+  numbered,
+  Piece as PageFlowPiece,
   Photo,
   ResumeDocument,
   renderToBytes,
@@ -87,11 +89,19 @@ function Dots() {
   );
 }
 
+/**
+ * The left cell of a row. It reaches down the whole row, its content still at the top: a row
+ * continued on the next page then keeps this cell, and with it the place of the cell beside it.
+ */
+function StretchedCell({ weight, children }: { weight: number; children: ReactNode }) {
+  return <View style={{ flex: weight, alignItems: 'flex-start', alignSelf: 'stretch' }}>{children}</View>;
+}
+
 /** A row of a label cell (weight 3) and a content cell (weight 6), both top-aligned. */
 function LabelledRow({ label, children }: { label: ReactNode; children: ReactNode }) {
   return (
     <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
-      <View style={{ flex: 3, alignItems: 'flex-start' }}>{label}</View>
+      <StretchedCell weight={3}>{label}</StretchedCell>
       <View style={{ flex: 6, alignItems: 'flex-start' }}>{children}</View>
     </View>
   );
@@ -101,42 +111,21 @@ const lines = (text: string, width: number, size: number = Sizes.body, bold = fa
   textHeight(text, width, size, bold);
 const line = (size: number = Sizes.body) => size * LineFactor;
 
-type Item = { node: ReactNode; height: number };
-
-/** Estimates err on the tall side: an item wrongly kept whole would be cut at the page foot. */
-const Safety = 1.15;
-
-const sum = (values: number[]) => values.reduce((total, v) => total + v, 0);
-
-/**
- * The engine moves a container to the next page when its first child goes there, except when
- * the container is itself its parent's first child on that page: it then takes the page for
- * empty and keeps the container, squeezed and cut. A zero-high first child keeps every
- * container present on the page where it starts, so the move happens.
- */
-function Anchor() {
-  return <View style={{ height: 0 }} />;
-}
-
-/**
- * A page-flow item, or an entry of a section that continues across pages: it moves whole to
- * the next page when it does not fit, unless it is taller than a page.
- */
+/** `blank`: draws nothing (a spacer, or the stand-in of an absent section). */
+/** Every page's body lies between the two insets, so a piece must fit in that room. */
 function Piece({ height, children }: { height: number; children: ReactNode }) {
   return (
-    <FlowItem estimatedHeight={height * Safety} available={PageRoom} style={{ alignSelf: 'stretch' }}>
-      <Anchor />
+    <PageFlowPiece height={height} available={PageRoom}>
       {children}
-    </FlowItem>
+    </PageFlowPiece>
   );
 }
 
-/** Stored lists carry no identities; an entry's number (from 1) is its key and its label. */
-function numbered<T>(list: T[]): { n: number; item: T }[] {
-  return list.map((item, index) => ({ n: index + 1, item }));
-}
+type Item = { node: ReactNode; height: number; blank?: boolean };
 
-const absent = (): Item => ({ node: <EmptyText />, height: line() });
+const sum = (values: number[]) => values.reduce((total, v) => total + v, 0);
+
+const absent = (): Item => ({ node: <EmptyText />, height: line(), blank: true });
 
 function nameRow(data: ResumeData): Item {
   const personal = data.personalDoc ? personalEntry(data.personalDoc) : null;
@@ -207,10 +196,10 @@ function contact(data: ResumeData): Item {
 function AcademicEntryRow({ entry: e }: { entry: AcademicEntry }) {
   return (
     <View style={{ flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch' }}>
-      <View style={{ flex: 3, alignItems: 'flex-start' }}>
+      <StretchedCell weight={3}>
         <Spacer height={10} />
         <Txt>{`${e.startYear} - ${e.endYear}`}</Txt>
-      </View>
+      </StretchedCell>
       <View style={{ flex: 6, alignItems: 'flex-start' }}>
         <Txt size={Sizes.contact}>{e.course}</Txt>
         <Spacer height={2} />
@@ -443,7 +432,7 @@ function reference(data: ResumeData): Item {
   };
 }
 
-const spacer = (height: number): Item => ({ node: <Spacer height={height} />, height });
+const spacer = (height: number): Item => ({ node: <Spacer height={height} />, height, blank: true });
 
 /** The ten page-flow items, in page order. */
 function bodyItems(data: ResumeData): Item[] {
@@ -459,6 +448,15 @@ function bodyItems(data: ResumeData): Item[] {
     reference(data),
     spacer(50),
   ];
+}
+
+/**
+ * The items up to the last one that draws something. Those after it cannot show on a page
+ * with something else; their only effect would be a blank last page when they do not fit.
+ */
+function drawnItems(items: Item[]): Item[] {
+  const last = items.findLastIndex((item) => !item.blank);
+  return items.slice(0, last + 1);
 }
 
 /** The Format-3 résumé as a document element. */
@@ -484,7 +482,7 @@ export function renderFormat3(data: ResumeData): ReactElement {
       </View>
       <View style={{ alignItems: 'center' }}>
         <Anchor />
-        {numbered(bodyItems(data)).map(({ n, item }) => (
+        {numbered(drawnItems(bodyItems(data))).map(({ n, item }) => (
           <Piece key={n} height={item.height}>
             {item.node}
           </Piece>

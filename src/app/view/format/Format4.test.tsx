@@ -25,6 +25,7 @@ const Margin = 56.6929;
 const PageWidth = 595.2756;
 const ContentRight = PageWidth - Margin;
 const SideLeft = ContentRight - 120;
+const MainRight = SideLeft;
 const Headings = ['Work Experience', 'Educational Qualification', 'Reference', 'Language', 'SKILLS :'];
 
 async function render(data: ResumeData): Promise<ReadPdf> {
@@ -158,6 +159,24 @@ describe('Format4 with the rich sample', () => {
     )) {
       expect(t.x + t.width).toBeLessThan(SideLeft + 1);
     }
+  });
+
+  it("spreads the reference's rows to the two ends of the block", () => {
+    const email = findText(pdf, 'ravi.menon@example.com');
+    const phone = findText(pdf, '+91 91234 56789');
+    const name = findText(pdf, 'Dr. Ravi Menon');
+    const jobTitle = findText(pdf, 'Head of Engineering');
+    // Inside the details box: margin 5, rule 2, padding 10; the box reaches the main part's edge.
+    for (const left of [email, name]) expect(left?.x).toBeCloseTo(Margin + 17, 1);
+    for (const right of [phone, jobTitle]) {
+      expect((right?.x ?? 0) + (right?.width ?? 0)).toBeCloseTo(MainRight, 0);
+    }
+    expect(phone?.page).toBe(email?.page);
+    expect(Math.abs((phone?.y ?? 0) - (email?.y ?? 0))).toBeLessThan(1);
+    expect(jobTitle).toMatchObject({ fontName: 'Helvetica-Bold', color: '#000000' });
+    expect(jobTitle?.size).toBeCloseTo(14.4, 1);
+    // Bottom edges level: the larger job title's baseline sits on the name's.
+    expect(jobTitle?.y).toBeCloseTo(name?.y ?? 0, 0);
   });
 
   it("links the reference's own e-mail to a new mail to that address", () => {

@@ -1,13 +1,15 @@
-import { Link, Text, View } from '@react-pdf/renderer';
+import { Text, View } from '@react-pdf/renderer';
 import type { ReactElement, ReactNode } from 'react';
-import { _Block, _Block2, _Category, _ReferenceBlock } from './blocks';
+import { _Block, _Block2, _Category, _ReferenceBlock, _UrlText } from './blocks';
 import { familyFor } from './fallbackFont';
-import { Colours, ContentHeight, ContentWidth } from './PageConventions';
+import { Colours, ContentWidth } from './PageConventions';
 import {
+  Anchor,
   EmptyText,
-  FlowItem,
   LineFactor,
+  numbered,
   Photo,
+  Piece,
   ResumeDocument,
   renderToBytes,
   Spacer,
@@ -42,9 +44,6 @@ const HeaderWidth = MainWidth - 30;
 const line = (size = 12) => size * LineFactor;
 const lines = (text: string, width: number, size = 12, bold = false) => textHeight(text, width, size, bold);
 
-/** Estimates err on the tall side: an item wrongly kept whole would be cut at the page foot. */
-const Safety = 1.15;
-
 /** `_Category` with its margins. */
 const CategoryHeight = 20 + 4 + line(18) + 4 + 10;
 
@@ -60,31 +59,29 @@ export function webAddress(value: string): string | null {
   return `https://${trimmed}`;
 }
 
-/**
- * Blue underlined text with a link, as `_UrlText`, but with the text straight inside the link:
- * the engine leaves a text nested in a link without its underline.
- */
-function HeaderLink({ text, url }: { text: string; url: string | null }) {
-  const style = {
-    color: Colours.linkBlue,
-    textDecoration: 'underline' as const,
-    fontFamily: familyFor(text),
-  };
-  if (url === null) return <Text style={style}>{text}</Text>;
+/** The LinkedIn text: `_UrlText` when it has a safe target, else the same look without a link. */
+function LinkedIn({ value }: { value: string }) {
+  const url = webAddress(value);
+  if (url !== null) return <_UrlText text={value} url={url} />;
   return (
-    <Link src={url} style={style}>
-      {text}
-    </Link>
+    <Text style={{ color: Colours.linkBlue, textDecoration: 'underline', fontFamily: familyFor(value) }}>
+      {value}
+    </Text>
   );
 }
 
-type Item = { key: string; node: ReactNode; height: number };
+/** `blank`: the stand-in of an absent section, which draws nothing. */
+type Item = { key: string; node: ReactNode; height: number; blank?: boolean };
 
-const absent = (key: string): Item => ({ key, node: <EmptyText />, height: line() });
+const absent = (key: string): Item => ({ key, node: <EmptyText />, height: line(), blank: true });
 
-/** Stored lists carry no identities; an entry's number (from 1) is its key and its label. */
-function numbered<T>(list: T[]): { n: number; item: T }[] {
-  return list.map((item, index) => ({ n: index + 1, item }));
+/**
+ * The items up to the last one that draws something. Those after it cannot show on a page
+ * with something else; their only effect would be a blank last page when they do not fit.
+ */
+function drawnItems(items: Item[]): Item[] {
+  const last = items.findLastIndex((item) => !item.blank);
+  return items.slice(0, last + 1);
 }
 
 function personalHeader(data: ResumeData): Item {
@@ -132,8 +129,8 @@ function personalHeader(data: ResumeData): Item {
             </View>
             <View style={{ flex: 2, alignItems: 'flex-start' }}>
               <Txt>{p.phoneNumber}</Txt>
-              <HeaderLink text={p.email} url={`mailto:${p.email}`} />
-              <HeaderLink text={p.linkedin} url={webAddress(p.linkedin)} />
+              <_UrlText text={p.email} url={`mailto:${p.email}`} />
+              <LinkedIn value={p.linkedin} />
             </View>
             <View style={{ padding: 0 }} />
           </View>
@@ -144,29 +141,6 @@ function personalHeader(data: ResumeData): Item {
 }
 
 const sum = (values: number[]) => values.reduce((total, v) => total + v, 0);
-
-/**
- * The engine moves a container to the next page when its first child goes there, except when
- * the container is itself its parent's first child on that page: it then takes the page for
- * empty and keeps the container, squeezed and cut. A zero-high first child keeps every
- * container present on the page where it starts, so the move happens.
- */
-function Anchor() {
-  return <View style={{ height: 0 }} />;
-}
-
-/**
- * A page-flow item, or an entry of a section that continues across pages: it moves whole to
- * the next page when it does not fit, unless it is taller than a page.
- */
-function Piece({ height, children }: { height: number; children: ReactNode }) {
-  return (
-    <FlowItem estimatedHeight={height * Safety} available={ContentHeight} style={{ alignSelf: 'stretch' }}>
-      <Anchor />
-      {children}
-    </FlowItem>
-  );
-}
 
 type SectionEntry = { n: number; height: number; node: ReactNode };
 
@@ -366,7 +340,7 @@ function SidePart({ data }: { data: ResumeData }) {
 
 /** The Format-4 résumé as a document element. */
 export function renderFormat4(data: ResumeData): ReactElement {
-  const main = [personalHeader(data), experience(data), education(data), reference(data)];
+  const main = drawnItems([personalHeader(data), experience(data), education(data), reference(data)]);
   return (
     <ResumeDocument>
       <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
