@@ -1,12 +1,17 @@
 // Warm generation time of each layout for a typical and a large résumé, beside a plain pdfkit
 // drawing of the same texts as a lower bound, and the PDF size with a 12-megapixel photograph.
-import PDFDocument from 'pdfkit';
-import sharp from 'sharp';
-import { largeSample, richSample } from '@/app/view/format/fixtures';
-import { Layouts } from '@/app/view/format/layouts';
-import { sharpShrinker } from '@/app/view/format/nodePhotoShrinker';
-import { renderToBytes } from '@/app/view/format/pdf';
 import type { ResumeData } from '@/app/view/format/ResumeData';
+
+// The app ships production React; development React checks every element and costs several
+// times over. Set before React is first loaded, hence the imports below are dynamic.
+process.env.NODE_ENV = 'production';
+
+const { default: PDFDocument } = await import('pdfkit');
+const { default: sharp } = await import('sharp');
+const { largeSample, richSample } = await import('@/app/view/format/fixtures');
+const { Layouts } = await import('@/app/view/format/layouts');
+const { sharpShrinker } = await import('@/app/view/format/nodePhotoShrinker');
+const { renderToBytes } = await import('@/app/view/format/pdf');
 
 const Runs = 15;
 
