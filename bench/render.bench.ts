@@ -1,4 +1,4 @@
-// Warm generation time of each layout for a typical and a large résumé, beside a plain pdfkit
+// Warm generation time of each layout for a typical one-page, a rich two-page and a large résumé, beside a plain pdfkit
 // drawing of the same texts as a lower bound, and the PDF size with a 12-megapixel photograph.
 import type { ResumeData } from '@/app/view/format/ResumeData';
 
@@ -8,7 +8,7 @@ process.env.NODE_ENV = 'production';
 
 const { default: PDFDocument } = await import('pdfkit');
 const { default: sharp } = await import('sharp');
-const { largeSample, richSample } = await import('@/app/view/format/fixtures');
+const { largeSample, onePageSample, richSample } = await import('@/app/view/format/fixtures');
 const { Layouts } = await import('@/app/view/format/layouts');
 const { sharpShrinker } = await import('@/app/view/format/nodePhotoShrinker');
 const { renderToBytes } = await import('@/app/view/format/pdf');
@@ -64,22 +64,27 @@ function pdfkitDrawing(data: ResumeData): Promise<Buffer> {
   });
 }
 
-const typical = richSample();
-const large = { ...largeSample() };
+const typical = onePageSample();
+const rich = richSample();
+const large = largeSample();
 const goals: string[] = [];
 let allMet = true;
 
 const lowerTypical = await time(() => pdfkitDrawing(typical));
+const lowerRich = await time(() => pdfkitDrawing(rich));
 const lowerLarge = await time(() => pdfkitDrawing(large));
-console.log(`pdfkit lower bound: typical ${lowerTypical.toFixed(1)} ms, large ${lowerLarge.toFixed(1)} ms`);
+console.log(
+  `pdfkit lower bound: typical ${lowerTypical.toFixed(1)} ms, rich ${lowerRich.toFixed(1)} ms, large ${lowerLarge.toFixed(1)} ms`,
+);
 
 for (const [label, layout] of Object.entries(Layouts)) {
   const t = await time(() => renderToBytes(layout(typical)));
+  const r = await time(() => renderToBytes(layout(rich)));
   const l = await time(() => renderToBytes(layout(large)));
   const met = t < 80 && l < 300 && t < 4 * lowerTypical;
   allMet &&= met;
   console.log(
-    `${label}: typical ${t.toFixed(1)} ms (${(t / lowerTypical).toFixed(1)}× lower bound), large ${l.toFixed(1)} ms ${met ? 'goals met' : 'GOALS MISSED'}`,
+    `${label}: typical ${t.toFixed(1)} ms (${(t / lowerTypical).toFixed(1)}× lower bound), rich ${r.toFixed(1)} ms (${(r / lowerRich).toFixed(1)}×), large ${l.toFixed(1)} ms ${met ? 'goals met' : 'GOALS MISSED'}`,
   );
 }
 

@@ -234,8 +234,22 @@ export function nonLatinNames(): ResumeData {
   };
 }
 
-/** A typical one-page résumé and a large one, for the benchmark. */
+/**
+ * A typical résumé that fits one page in every layout, with a photograph (benchmark): one
+ * entry of each list section and no reference, which alone would open a second page.
+ */
+export function onePageSample(): ResumeData {
+  return {
+    ...richSample(),
+    referenceDoc: null,
+    academicDoc: academicDoc(sampleAcademic.slice(0, 1)),
+    experienceDoc: experienceDoc(sampleExperience.slice(0, 1)),
+    skillsDoc: skillsDoc(['TypeScript', 'React', 'SQL']),
+    languageDoc: languageDoc(['English', 'Hindi']),
+  };
+}
+
+/** A large résumé: 10 experience and 10 academic entries, 15 skills (benchmark). */
 export function largeSample(): ResumeData {
-  const data = longSections(10);
-  return data;
+  return longSections(10);
 }
