@@ -306,6 +306,35 @@ describe('Format4 across pages', () => {
   });
 });
 
+describe('Format4 at the end of the document', () => {
+  const lastPageDraws = (pdf: ReadPdf) => pdf.pages[pdf.pageCount - 1].texts.some((t) => t.str.trim() !== '');
+
+  it('opens no blank page for what follows the last drawn text', async () => {
+    // Details of growing length move the end of an entry taller than a page to the page foot
+    // and past it. After it come the block's bottom padding, the spacers closing the entry and
+    // the section, and the stand-ins of the absent education and reference.
+    const counts = [
+      ...Array.from({ length: 4 }, (_, i) => 338 + 8 * i),
+      ...Array.from({ length: 9 }, (_, i) => 960 + 4 * i),
+    ];
+    for (const words of counts) {
+      const pdf = await render(oversizeExperience(words));
+      expect(lastPageDraws(pdf), `${words} words`).toBe(true);
+    }
+  });
+
+  it('opens no blank page for the side part closing a long list of languages', async () => {
+    // The last language comes near the page foot; the 40-high spacer and the stand-in of the
+    // absent skills follow it.
+    for (let count = 48; count <= 56; count += 2) {
+      const language = languageDoc(Array.from({ length: count }, (_, i) => `Language ${i + 1}`));
+      const pdf = await render({ ...absentDocuments(), languageDoc: language });
+      expect(lastPageDraws(pdf), `${count} languages`).toBe(true);
+      expect(findText(pdf, `${count}. Language ${count}`)).toBeDefined();
+    }
+  });
+});
+
 describe('Format4 text outside the standard fonts', () => {
   it('draws non-Latin names with an embedded face', async () => {
     const pdf = await render(nonLatinNames());

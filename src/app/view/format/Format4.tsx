@@ -2,7 +2,7 @@ import { Text, View } from '@react-pdf/renderer';
 import type { ReactElement, ReactNode } from 'react';
 import { _Block, _Block2, _Category, _ReferenceBlock, _UrlText } from './blocks';
 import { familyFor } from './fallbackFont';
-import { Colours, ContentWidth } from './PageConventions';
+import { Colours, ContentHeight, ContentWidth } from './PageConventions';
 import {
   Anchor,
   EmptyText,
@@ -12,6 +12,7 @@ import {
   Piece,
   ResumeDocument,
   renderToBytes,
+  Safety,
   Spacer,
   Txt,
   textHeight,
@@ -75,15 +76,6 @@ type Item = { key: string; node: ReactNode; height: number; blank?: boolean };
 
 const absent = (key: string): Item => ({ key, node: <EmptyText />, height: line(), blank: true });
 
-/**
- * The items up to the last one that draws something. Those after it cannot show on a page
- * with something else; their only effect would be a blank last page when they do not fit.
- */
-function drawnItems(items: Item[]): Item[] {
-  const last = items.findLastIndex((item) => !item.blank);
-  return items.slice(0, last + 1);
-}
-
 function personalHeader(data: ResumeData): Item {
   // The gathering fails without a personal document, so it is always there when drawing.
   const p = data.personalDoc ? personalEntry(data.personalDoc) : null;
@@ -142,31 +134,53 @@ function personalHeader(data: ResumeData): Item {
 
 const sum = (values: number[]) => values.reduce((total, v) => total + v, 0);
 
+/** `height` includes the 10-high spacer that follows the entry's block. */
 type SectionEntry = { n: number; height: number; node: ReactNode };
 
-/** A labelled section; the label travels with the first entry so it never ends a page alone. */
-function Section({ title, entries }: { title: string; entries: SectionEntry[] }) {
+/** Whether a piece of this estimated height continues across pages instead of moving whole. */
+const continues = (height: number) => height * Safety > ContentHeight;
+
+/** The bottom padding of a block's details box. */
+const BlockPaddingBottom = 5;
+
+/**
+ * A labelled section; the label travels with the first entry so it never ends a page alone.
+ * A section that `ends` the main part and continues across pages leaves out its closing blank
+ * space, which could open a page of its own: the spacers after its last entry, and the last
+ * block's bottom padding, which may reach into the page margin.
+ */
+function Section({ title, entries, ends }: { title: string; entries: SectionEntry[]; ends: boolean }) {
+  const trim = ends && continues(CategoryHeight + sum(entries.map((e) => e.height)) + 10);
+  const lastHeight = (e: SectionEntry) => (e.n === 1 ? CategoryHeight : 0) + e.height;
+  const trimEntry = (e: SectionEntry) => trim && e.n === entries.length && continues(lastHeight(e));
+  const piece = (e: SectionEntry, head: ReactNode) => (
+    <Piece
+      key={e.n}
+      height={lastHeight(e)}
+      style={trimEntry(e) ? { marginBottom: -BlockPaddingBottom } : undefined}
+    >
+      {head}
+      {e.node}
+      {trimEntry(e) ? null : <Spacer height={10} />}
+    </Piece>
+  );
   const [first, ...rest] = entries;
   return (
     <View style={{ alignItems: 'flex-start' }}>
       <Anchor />
-      <Piece height={CategoryHeight + first.height}>
+      {piece(
+        first,
         <View style={{ alignItems: 'flex-start' }}>
           <_Category title={title} />
-        </View>
-        {first.node}
-      </Piece>
-      {rest.map((e) => (
-        <Piece key={e.n} height={e.height}>
-          {e.node}
-        </Piece>
-      ))}
-      <Spacer height={10} />
+        </View>,
+      )}
+      {rest.map((e) => piece(e, null))}
+      {trim ? null : <Spacer height={10} />}
     </View>
   );
 }
 
-function experience(data: ResumeData): Item {
+function experience(data: ResumeData, ends = false): Item {
   const entries = experienceEntries(data.experienceDoc, 'start_date');
   if (entries.length === 0) return absent('experience');
   const heights = entries.map(
@@ -176,7 +190,7 @@ function experience(data: ResumeData): Item {
       lines(e.jobTitle, BlockTextWidth) +
       lines(`${e.startDate} To ${e.endDate}`, BlockTextWidth) +
       3 * line() +
-      lines(`${' '.repeat(12)}${e.details}`, BlockTextWidth) +
+      lines(`${'\u00a0'.repeat(12)}${e.details}`, BlockTextWidth) +
       5 +
       10,
   );
@@ -186,6 +200,7 @@ function experience(data: ResumeData): Item {
     node: (
       <Section
         title="Work Experience"
+        ends={ends}
         entries={numbered(entries).map(({ n, item: e }) => ({
           n,
           height: heights[n - 1],
@@ -197,7 +212,6 @@ function experience(data: ResumeData): Item {
                 period={`${e.startDate} To ${e.endDate}`}
                 details={e.details}
               />
-              <Spacer height={10} />
             </>
           ),
         }))}
@@ -206,7 +220,7 @@ function experience(data: ResumeData): Item {
   };
 }
 
-function education(data: ResumeData): Item {
+function education(data: ResumeData, ends = false): Item {
   const entries = academicEntries(data.academicDoc);
   if (entries.length === 0) return absent('education');
   const labelWidth = textWidth(`Academic Year :${' '.repeat(17)}`, 12, true);
@@ -227,6 +241,7 @@ function education(data: ResumeData): Item {
     node: (
       <Section
         title="Educational Qualification"
+        ends={ends}
         entries={numbered(entries).map(({ n, item: e }) => ({
           n,
           height: heights[n - 1],
@@ -238,7 +253,6 @@ function education(data: ResumeData): Item {
                 period={`${e.startYear} To ${e.endYear}`}
                 grade={e.grade}
               />
-              <Spacer height={10} />
             </>
           ),
         }))}
@@ -247,7 +261,7 @@ function education(data: ResumeData): Item {
   };
 }
 
-function reference(data: ResumeData): Item {
+function reference(data: ResumeData, ends = false): Item {
   if (!exists(data.referenceDoc)) return absent('reference');
   const r = referenceEntry(data.referenceDoc);
   const blockHeight =
@@ -265,6 +279,7 @@ function reference(data: ResumeData): Item {
     node: (
       <Section
         title="Reference"
+        ends={ends}
         entries={[
           {
             n: 1,
@@ -278,7 +293,6 @@ function reference(data: ResumeData): Item {
                   email={r.email}
                   jobTitle={r.jobTitle}
                 />
-                <Spacer height={10} />
               </>
             ),
           },
@@ -288,8 +302,21 @@ function reference(data: ResumeData): Item {
   };
 }
 
-/** A side list: its lines left-aligned, the block centred in the side part. */
-function SideList({ title, entries, top = 0 }: { title: string; entries: string[]; top?: number }) {
+/**
+ * A side list: its lines left-aligned, the block centred in the side part. `ends`: the list
+ * closes a side part that continues across pages, so its last spacer is left out.
+ */
+function SideList({
+  title,
+  entries,
+  top = 0,
+  ends = false,
+}: {
+  title: string;
+  entries: string[];
+  top?: number;
+  ends?: boolean;
+}) {
   return (
     <View style={{ alignItems: 'flex-start' }}>
       <Anchor />
@@ -298,7 +325,7 @@ function SideList({ title, entries, top = 0 }: { title: string; entries: string[
       {numbered(entries).map(({ n, item }) => (
         <View key={n} style={{ alignItems: 'flex-start' }}>
           <Txt>{`${n}. ${item}`}</Txt>
-          <Spacer height={10} />
+          {ends && n === entries.length ? null : <Spacer height={10} />}
         </View>
       ))}
     </View>
@@ -319,28 +346,58 @@ function sideHeight(data: ResumeData, languages: string[], skills: string[]): nu
 function SidePart({ data }: { data: ResumeData }) {
   const languages = languageEntries(data.languageDoc);
   const skills = skillEntries(data.skillsDoc);
+  const height = sideHeight(data, languages, skills);
+  // A side part that continues across pages ends with what it draws: blank space after that
+  // could open a page of its own.
+  const trim = continues(height);
+  const skillsShown = skills.length > 0;
   return (
     <View style={{ width: SideWidth, alignItems: 'center' }}>
       <Anchor />
-      <Piece height={sideHeight(data, languages, skills)}>
+      <Piece height={height}>
         <View style={{ alignItems: 'center' }}>
           <Anchor />
           {/* The photograph keeps its 100 × 120 size; without one the box stays an empty 100 × 100. */}
           <View style={{ width: 100, minHeight: 100 }}>
             {data.photo ? <Photo bytes={data.photo} width={100} height={120} /> : <EmptyText />}
           </View>
-          {languages.length > 0 ? <SideList title="Language" entries={languages} top={70} /> : <EmptyText />}
-          <Spacer height={40} />
-          {skills.length > 0 ? <SideList title="SKILLS :" entries={skills} /> : <EmptyText />}
+          {languages.length > 0 ? (
+            <SideList title="Language" entries={languages} top={70} ends={trim && !skillsShown} />
+          ) : (
+            <EmptyText />
+          )}
+          {trim && !skillsShown ? null : <Spacer height={40} />}
+          {skillsShown ? (
+            <SideList title="SKILLS :" entries={skills} ends={trim} />
+          ) : trim ? null : (
+            <EmptyText />
+          )}
         </View>
       </Piece>
     </View>
   );
 }
 
+/**
+ * The main part's items up to the last one that draws something. Those after it cannot show
+ * on a page with something else; their only effect would be a blank last page when they do
+ * not fit. The last one is told that it ends the part.
+ */
+function mainItems(data: ResumeData): Item[] {
+  const builders: ((data: ResumeData, ends: boolean) => Item)[] = [
+    personalHeader,
+    experience,
+    education,
+    reference,
+  ];
+  const items = builders.map((build) => build(data, false));
+  const last = items.findLastIndex((item) => !item.blank);
+  return items.slice(0, last + 1).map((item, i) => (i === last ? builders[i](data, true) : item));
+}
+
 /** The Format-4 résumé as a document element. */
 export function renderFormat4(data: ResumeData): ReactElement {
-  const main = drawnItems([personalHeader(data), experience(data), education(data), reference(data)]);
+  const main = mainItems(data);
   return (
     <ResumeDocument>
       <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
