@@ -2,12 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { renderFormat1 } from './Format1';
 import {
   absentDocuments,
+  academicDoc,
   emptySections,
   longSections,
   nonLatinNames,
   noPhoto,
+  onePageSample,
   oversizeExperience,
+  personalDoc,
   richSample,
+  sampleAcademic,
   skillsEmptyText,
 } from './fixtures';
 import { ContentWidth, PageMargin } from './PageConventions';
@@ -54,7 +58,7 @@ describe('Format1', () => {
   it('lets the name span the row without a photograph', async () => {
     const long = 'Maximiliane Hohenzollern';
     const data = noPhoto();
-    data.personalDoc = { ...data.personalDoc!, full_name: long };
+    data.personalDoc = personalDoc({ image: '', full_name: long });
     const pdf = await render(data);
     expect(pdf.pages[0].images).toHaveLength(0);
     // At 25 pt it is wider than the 289.13 the cell has beside a photograph, yet on one line.
@@ -63,7 +67,7 @@ describe('Format1', () => {
 
   it('draws the education table in columns 4 : 8 : 3 : 4 with a heading row and one row per endYear', async () => {
     const data = richSample();
-    data.academicDoc = { ...data.academicDoc!, course: ['Only', 'Longer', 'Extra'] };
+    data.academicDoc = { ...academicDoc(sampleAcademic), course: ['Only', 'Longer', 'Extra'] };
     const pdf = await render(data);
     const headings = ['COURSE', 'SCHOOL/COLLAGE', 'YEAR'].map((h) => findText(pdf, h));
     for (const h of headings) expect(h?.fontName).toBe('Helvetica-Bold');
@@ -74,6 +78,8 @@ describe('Format1', () => {
       // Within the 2-wide rules of the cell.
       expect(Math.abs((h?.x ?? 0) + (h?.width ?? 0) / 2 - centres[i])).toBeLessThan(1.5);
     });
+    // Kept on one line, though at 102 wide it runs over its 101.45 cell.
+    expect(findText(pdf, 'PERCENTAGE(%)')?.fontName).toBe('Helvetica-Bold');
     expect(findText(pdf, '2012 - 2015')).toBeDefined();
     expect(findText(pdf, '2015 - 2017')).toBeDefined();
     // Only as many rows as endYear has elements.
@@ -154,6 +160,13 @@ describe('Format1', () => {
     expect(fallback.length).toBeGreaterThan(0);
     expect(texts.find((t) => t.str.includes('Bh'))?.fontName).toBe('Helvetica');
     expect(findText(pdf, 'RESUME')?.fontName).toBe('Helvetica-Bold');
+  });
+
+  it('opens no blank last page for the closing spacers', async () => {
+    // The closing spacers and the empty stand-in of the absent reference do not fit on page 1.
+    const pdf = await render(onePageSample());
+    expect(pdf.pageCount).toBe(1);
+    expect(pdf.pages[0].text).toContain('EXPERIENCE :');
   });
 
   it('sets no title, author or subject', async () => {

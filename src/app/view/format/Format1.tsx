@@ -1,9 +1,10 @@
 import { View } from '@react-pdf/renderer';
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { Colours, ContentHeight, ContentWidth } from './PageConventions';
 import {
   Cell,
   Column,
+  drawnItems,
   EmptyText,
   FlowItem,
   LineFactor,
@@ -11,6 +12,7 @@ import {
   ResumeDocument,
   Row,
   renderToBytes,
+  Safety,
   Spacer,
   Txt,
   textHeight,
@@ -340,25 +342,22 @@ function Reference({ data }: { data: ResumeData }) {
   );
 }
 
-type Item = { node: ReactElement; height: number };
-
-const ItemNames = [
-  'name',
-  'contact',
-  'education',
-  'gap1',
-  'skills',
-  'gap2',
-  'languages',
-  'experience',
-  'gap3',
-  'reference',
-  'end',
-];
+/** `blank`: draws nothing (a spacer, or the stand-in of an absent section). */
+type Item = { key: string; node: ReactElement; height: number; blank?: boolean };
 
 function bodyItems(data: ResumeData): Item[] {
-  const empty: Item = { node: <EmptyText />, height: lineOf(Sizes.body) };
-  const spacer = (height: number): Item => ({ node: <Spacer height={height} />, height });
+  const empty = (key: string): Item => ({
+    key,
+    node: <EmptyText />,
+    height: lineOf(Sizes.body),
+    blank: true,
+  });
+  const spacer = (key: string, height: number): Item => ({
+    key,
+    node: <Spacer height={height} />,
+    height,
+    blank: true,
+  });
   const academic = academicEntries(data.academicDoc);
   const skills = skillEntries(data.skillsDoc);
   const languages = languageEntries(data.languageDoc);
@@ -395,36 +394,48 @@ function bodyItems(data: ResumeData): Item[] {
     skills.reduce((s, k) => s + textHeight(k, width(4, 5) - 40) - lineOf(Sizes.body), 0);
 
   return [
-    { node: <NameRow data={data} />, height: nameHeight },
+    { key: 'name', node: <NameRow data={data} />, height: nameHeight },
     personal
       ? {
+          key: 'contact',
           node: <Contact data={data} />,
           height: [personal.phoneNumber, personal.address, personal.linkedin].reduce(
             (s, t) => s + textHeight(t, contactCell, Sizes.contact),
             0,
           ),
         }
-      : empty,
+      : empty('contact'),
     academic.length > 0
-      ? { node: <Education entries={academic} />, height: 40 + lineOf(Sizes.label) * 2 + 20 + tableHeight }
-      : empty,
-    spacer(20),
-    skills.length > 0 ? { node: <Skills skills={skills} />, height: skillsHeight } : empty,
-    spacer(30),
+      ? {
+          key: 'education',
+          node: <Education entries={academic} />,
+          height: 40 + lineOf(Sizes.label) * 2 + 20 + tableHeight,
+        }
+      : empty('education'),
+    spacer('gap1', 20),
+    skills.length > 0
+      ? { key: 'skills', node: <Skills skills={skills} />, height: skillsHeight }
+      : empty('skills'),
+    spacer('gap2', 30),
     languages.length > 0
-      ? { node: <Languages languages={languages} />, height: languages.length * lineOf(Sizes.body) }
-      : empty,
+      ? {
+          key: 'languages',
+          node: <Languages languages={languages} />,
+          height: languages.length * lineOf(Sizes.body),
+        }
+      : empty('languages'),
     experience.length > 0
       ? {
+          key: 'experience',
           node: <Experience entries={experience} />,
           height: 50 + experience.reduce((s, e) => s + experienceEntryHeight(e), 0),
         }
-      : empty,
-    spacer(20),
+      : empty('experience'),
+    spacer('gap3', 20),
     exists(data.referenceDoc)
-      ? { node: <Reference data={data} />, height: 5 * 3 * lineOf(Sizes.reference) }
-      : empty,
-    spacer(50),
+      ? { key: 'reference', node: <Reference data={data} />, height: 5 * 3 * lineOf(Sizes.reference) }
+      : empty('reference'),
+    spacer('end', 50),
   ];
 }
 
@@ -434,10 +445,10 @@ export function renderFormat1(data: ResumeData): ReactElement {
     <ResumeDocument>
       <FirstPageHeader />
       <View style={{ alignItems: 'center' }}>
-        {bodyItems(data).map((item, i) => (
+        {drawnItems(bodyItems(data)).map((item) => (
           <FlowItem
-            key={ItemNames[i]}
-            estimatedHeight={item.height * 1.15}
+            key={item.key}
+            estimatedHeight={item.height * Safety}
             style={{ alignSelf: 'stretch', alignItems: 'center' }}
           >
             {item.node}

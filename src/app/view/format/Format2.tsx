@@ -4,6 +4,7 @@ import { Colours, ContentHeight, ContentWidth, PageMargin, POINTS_PER_CM } from 
 import {
   Cell,
   Column,
+  drawnItems,
   EmptyText,
   FlowItem,
   LineFactor,
@@ -12,6 +13,7 @@ import {
   ResumeDocument,
   Row,
   renderToBytes,
+  Safety,
   Spacer,
   Txt,
   textHeight,
@@ -168,7 +170,8 @@ function academicEntryHeight(e: AcademicEntry): number {
   );
 }
 
-type Item = { key: string; node: ReactElement; height: number };
+/** `blank`: draws nothing (the stand-in of an absent reference). */
+type Item = { key: string; node: ReactElement; height: number; blank?: boolean };
 
 function bodyItems(data: ResumeData): Item[] {
   const personal = data.personalDoc ? personalEntry(data.personalDoc) : null;
@@ -338,7 +341,7 @@ function bodyItems(data: ResumeData): Item[] {
     { key: 'name', node: <PhotoAndName data={data} />, height: nameHeight },
     { key: 'contact', node: row2, height: 50 + Math.max(contactHeight + languagesHeight, experienceHeight) },
     { key: 'skills', node: row3, height: Math.max(skillsHeight, academicHeight) },
-    { key: 'reference', node: row4, height: referenceHeight },
+    { key: 'reference', node: row4, height: referenceHeight, blank: !reference },
   ];
 }
 
@@ -349,10 +352,10 @@ export function renderFormat2(data: ResumeData): ReactElement {
       <Footer />
       <FirstPageHeader />
       <View style={{ flexDirection: 'row', flexWrap: 'wrap' }}>
-        {bodyItems(data).map((item) => (
+        {drawnItems(bodyItems(data)).map((item) => (
           <FlowItem
             key={item.key}
-            estimatedHeight={item.height * 1.15}
+            estimatedHeight={item.height * Safety}
             available={BodyRoom}
             style={{ width: ContentWidth }}
           >

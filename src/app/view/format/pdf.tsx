@@ -166,6 +166,15 @@ export function Piece({
   );
 }
 
+/**
+ * The page-flow items up to the last one that draws something. Those after it (spacers,
+ * stand-ins of absent sections) cannot share a page with anything drawn; their only effect
+ * would be a blank last page when they do not fit on the page before.
+ */
+export function drawnItems<T extends { blank?: boolean }>(items: T[]): T[] {
+  return items.slice(0, items.findLastIndex((item) => !item.blank) + 1);
+}
+
 /** Stored lists carry no identities; an entry's number (from 1) is its key and its label. */
 export function numbered<T>(list: T[]): { n: number; item: T }[] {
   return list.map((item, index) => ({ n: index + 1, item }));

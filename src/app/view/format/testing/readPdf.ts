@@ -54,13 +54,18 @@ function multiply(m: Matrix, n: Matrix): Matrix {
   ];
 }
 
-export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
-  const doc = await getDocument({
+/** Opens a PDF with pdfjs, given its own standard font data so it warns of nothing. */
+export function openPdf(bytes: Uint8Array) {
+  return getDocument({
     data: bytes.slice(),
     useSystemFonts: false,
     isEvalSupported: false,
     standardFontDataUrl,
   }).promise;
+}
+
+export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
+  const doc = await openPdf(bytes);
   const meta = await doc.getMetadata();
   const pages: PdfPage[] = [];
   for (let n = 1; n <= doc.numPages; n++) {
