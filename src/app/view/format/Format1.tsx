@@ -8,6 +8,7 @@ import {
   EmptyText,
   FlowItem,
   LineFactor,
+  numbered,
   Photo,
   ResumeDocument,
   Row,
@@ -70,11 +71,11 @@ function FirstPageHeader() {
       <Txt size={Sizes.title} bold color={Colours.black} align="center">
         RESUME
       </Txt>
-      <View style={{ flexDirection: 'row', alignSelf: 'stretch' }}>
+      {/* Its bottom margin is the 40-high spacer under the rule. */}
+      <View style={{ flexDirection: 'row', alignSelf: 'stretch', marginBottom: 40 }}>
         {/* Never wrapped: at 12 pt the dots run slightly past the right margin. */}
         <Txt style={{ width: ContentWidth * 1.1, flexShrink: 0 }}>{Dots}</Txt>
       </View>
-      <Spacer height={40} />
     </View>
   );
 }
@@ -83,19 +84,19 @@ function NameRow({ data }: { data: ResumeData }) {
   const personal = data.personalDoc ? personalEntry(data.personalDoc) : null;
   return (
     <Row spread>
-      <Cell weight={3}>
-        {personal ? (
-          <Column>
-            <Spacer height={20} />
-            <Txt size={Sizes.name} bold>
-              {personal.fullName}
-            </Txt>
-            <Txt size={Sizes.email}>{personal.email}</Txt>
-          </Column>
-        ) : (
+      {personal ? (
+        // The cell is the name column; its top padding is the 20-high spacer above the name.
+        <Cell weight={3} style={{ paddingTop: 20 }}>
+          <Txt size={Sizes.name} bold>
+            {personal.fullName}
+          </Txt>
+          <Txt size={Sizes.email}>{personal.email}</Txt>
+        </Cell>
+      ) : (
+        <Cell weight={3}>
           <EmptyText />
-        )}
-      </Cell>
+        </Cell>
+      )}
       {data.photo ? (
         <Cell weight={2} alignEnd>
           <Photo bytes={data.photo} width={PhotoSize.width} height={PhotoSize.height} />
@@ -116,11 +117,9 @@ function Contact({ data }: { data: ResumeData }) {
         <LabelA>{'CONTACT : '}</LabelA>
       </Cell>
       <Cell weight={4}>
-        <Column>
-          <Txt size={Sizes.contact}>{p.phoneNumber}</Txt>
-          <Txt size={Sizes.contact}>{p.address}</Txt>
-          <Txt size={Sizes.contact}>{p.linkedin}</Txt>
-        </Column>
+        <Txt size={Sizes.contact}>{p.phoneNumber}</Txt>
+        <Txt size={Sizes.contact}>{p.address}</Txt>
+        <Txt size={Sizes.contact}>{p.linkedin}</Txt>
       </Cell>
     </Row>
   );
@@ -160,9 +159,9 @@ function TableCell({
   );
 }
 
-function EducationTable({ entries }: { entries: AcademicEntry[] }) {
+function EducationTable({ entries, marginTop }: { entries: AcademicEntry[]; marginTop: number }) {
   return (
-    <View style={{ width: ContentWidth }}>
+    <View style={{ width: ContentWidth, marginTop }}>
       <View
         style={{ flexDirection: 'row', alignItems: 'stretch', backgroundColor: Colours.grey }}
         wrap={false}
@@ -192,12 +191,11 @@ function EducationTable({ entries }: { entries: AcademicEntry[] }) {
 }
 
 function Education({ entries }: { entries: AcademicEntry[] }) {
+  // Padding and margin stand for the spacers 40 above the label and 20 below it.
   return (
-    <Column>
-      <Spacer height={40} />
+    <Column style={{ paddingTop: 40 }}>
       <LabelB>{'EDUCATIONAL QUALIFICATION : '}</LabelB>
-      <Spacer height={20} />
-      <EducationTable entries={entries} />
+      <EducationTable entries={entries} marginTop={20} />
     </Column>
   );
 }
@@ -211,6 +209,8 @@ function Skills({ skills }: { skills: string[] }) {
       <Cell weight={4}>
         <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch' }}>
           {skills.flatMap((skill, i) => [
+            // Each chip is followed by a 0-wide, 5-high spacer; lower than the chip, it changes
+            // nothing on the page, so it is left out.
             <View
               // biome-ignore lint/suspicious/noArrayIndexKey: the same skill name may appear twice
               key={`chip${i}`}
@@ -229,8 +229,6 @@ function Skills({ skills }: { skills: string[] }) {
             >
               <Txt>{skill}</Txt>
             </View>,
-            // biome-ignore lint/suspicious/noArrayIndexKey: paired with its chip
-            <Spacer key={`gap${i}`} height={5} width={0} />,
           ])}
         </View>
       </Cell>
@@ -246,12 +244,10 @@ function Languages({ languages }: { languages: string[] }) {
       </Cell>
       <Cell weight={4}>
         <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch' }}>
-          {languages.flatMap((language, i) => [
-            // biome-ignore lint/suspicious/noArrayIndexKey: the same language may appear twice
-            <Txt key={`lang${i}`}>{`${LeadingSpace}${i + 1} ${language}`}</Txt>,
-            // biome-ignore lint/suspicious/noArrayIndexKey: paired with its language
-            <Spacer key={`gap${i}`} width={5} />,
-          ])}
+          {numbered(languages).map(({ n, item }) => (
+            // The margin is the 5-wide spacer after each language.
+            <Txt key={n} style={{ marginRight: 5 }}>{`${LeadingSpace}${n} ${item}`}</Txt>
+          ))}
         </View>
       </Cell>
     </Row>
@@ -276,20 +272,22 @@ function experienceEntryHeight(e: ExperienceEntry): number {
 
 function ExperienceEntryView({ entry, splittable }: { entry: ExperienceEntry; splittable: boolean }) {
   return (
-    <View style={{ alignItems: 'flex-start', alignSelf: 'stretch', flexShrink: 0 }} wrap={splittable}>
-      <Txt>{entry.jobTitle}</Txt>
-      <Spacer height={2} />
-      <Txt bold>{entry.companyName}</Txt>
-      <Spacer height={2} />
-      <Txt>{`${entry.startDate} To ${entry.endDate}`}</Txt>
-      <Spacer height={2} />
+    // Margins and padding stand for the spacers 2 high between the lines and 10 high after.
+    <View
+      style={{ alignItems: 'flex-start', alignSelf: 'stretch', flexShrink: 0, paddingBottom: 10 }}
+      wrap={splittable}
+    >
+      <Txt style={{ marginBottom: 2 }}>{entry.jobTitle}</Txt>
+      <Txt bold style={{ marginBottom: 2 }}>
+        {entry.companyName}
+      </Txt>
+      <Txt style={{ marginBottom: 2 }}>{`${entry.startDate} To ${entry.endDate}`}</Txt>
       <View style={{ alignSelf: 'stretch' }}>
         <Txt bold letterSpacing={1}>
           {'Details :- '}
         </Txt>
         <Txt>{entry.details}</Txt>
       </View>
-      <Spacer height={10} />
     </View>
   );
 }
@@ -306,12 +304,11 @@ function Experience({ entries }: { entries: ExperienceEntry[] }) {
       <Cell weight={4}>
         <Column>
           <Spacer height={50} />
-          {entries.map((entry, i) => (
+          {numbered(entries).map(({ n, item }) => (
             <ExperienceEntryView
-              // biome-ignore lint/suspicious/noArrayIndexKey: entries are the stored list order
-              key={i}
-              entry={entry}
-              splittable={experienceEntryHeight(entry) > ContentHeight}
+              key={n}
+              entry={item}
+              splittable={experienceEntryHeight(item) > ContentHeight}
             />
           ))}
         </Column>
@@ -329,14 +326,12 @@ function Reference({ data }: { data: ResumeData }) {
         <LabelB>{'REFERENCE :'}</LabelB>
       </Cell>
       <Cell weight={4}>
-        <Column>
-          {[r.name, r.jobTitle, r.companyName, r.email, r.phone].map((line, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the five lines are fixed
-            <Txt key={i} size={Sizes.reference}>
-              {line}
-            </Txt>
-          ))}
-        </Column>
+        {[r.name, r.jobTitle, r.companyName, r.email, r.phone].map((line, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the five lines are fixed
+          <Txt key={i} size={Sizes.reference}>
+            {line}
+          </Txt>
+        ))}
       </Cell>
     </Row>
   );

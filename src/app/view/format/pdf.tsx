@@ -303,14 +303,20 @@ export function Cell({
   weight,
   children,
   alignEnd,
+  style,
 }: {
   weight: number;
   children: ReactNode;
   alignEnd?: boolean;
+  style?: Style;
 }) {
-  return <View style={{ flex: weight, alignItems: alignEnd ? 'flex-end' : 'flex-start' }}>{children}</View>;
+  return (
+    <View style={{ flex: weight, alignItems: alignEnd ? 'flex-end' : 'flex-start', ...style }}>
+      {children}
+    </View>
+  );
 }
 
-export function Column({ children }: { children: ReactNode }) {
-  return <View style={{ alignItems: 'flex-start', alignSelf: 'stretch' }}>{children}</View>;
+export function Column({ children, style }: { children: ReactNode; style?: Style }) {
+  return <View style={{ alignItems: 'flex-start', alignSelf: 'stretch', ...style }}>{children}</View>;
 }
