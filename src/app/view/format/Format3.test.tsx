@@ -154,6 +154,19 @@ describe('Format3 with the rich sample', () => {
     expect(findText(pdf, 'Details :')?.fontName).toBe('Helvetica-Bold');
   });
 
+  it('wraps indented details inside the content cell', async () => {
+    // A text whose first line, with its indent, just fills the cell.
+    const details =
+      'Led Leads a team of five on the mobile app; introduced automated releases and more words follow here to wrap again.';
+    const experience = experienceDoc([{ company: 'Co', title: 'T', details, start: '2019', end: '2021' }]);
+    const pdf = await render({ ...absentDocuments(), experienceDoc: experience });
+    const lines = pdf.pages[0].texts.filter((t) => t.str.length > 3 && details.includes(t.str.trim()));
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines[0].x).toBeCloseTo(ContentCellLeft + 9 * 12 * 0.278, 0);
+    for (const line of lines) expect(line.x + line.width, line.str).toBeLessThanOrEqual(BodyRight + 0.5);
+    expect(joined(pdf)).toContain(details);
+  });
+
   it('keeps each page-flow item whole: the experience row and its entries share one page', () => {
     const label = findText(pdf, 'Experience :');
     const entryPages = sampleExperience.map((e) => findText(pdf, e.company)?.page);

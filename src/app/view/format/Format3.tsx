@@ -61,7 +61,13 @@ const Sizes = {
 
 const DottedRule = '.'.repeat(101);
 
+/** Helvetica's space is 278/1000 of the size. */
+const SpaceWidth = 0.278 * Sizes.body;
+/** The experience details open with the width of 9 spaces, as a first-line indent. */
+const DetailsIndent = 9 * SpaceWidth;
+
 // The engine drops spaces at the start of a line; no-break spaces keep an intended indent.
+// Its line breaking leaves their width out, so they only suit texts that stay on one line.
 function indent(count: number, text: string): string {
   return `${'\u00a0'.repeat(count)}${text}`;
 }
@@ -364,7 +370,7 @@ function ExperienceEntryColumn({ entry: e }: { entry: ExperienceEntry }) {
       <Spacer height={2} />
       <View style={{ alignItems: 'flex-start' }}>
         <Txt bold>{'Details : '}</Txt>
-        <Txt>{indent(9, e.details)}</Txt>
+        <Txt style={{ textIndent: DetailsIndent }}>{e.details}</Txt>
       </View>
       <Dots />
       <Spacer height={10} />
@@ -382,7 +388,7 @@ function experienceEntryHeight(e: ExperienceEntry): number {
     Math.max(lines(e.jobTitle, ContentCellWidth - periodWidth), lines(period, ContentCellWidth / 2)) +
     2 +
     line() +
-    lines(indent(9, e.details), ContentCellWidth) +
+    lines(e.details, ContentCellWidth - DetailsIndent) +
     line() +
     10
   );
