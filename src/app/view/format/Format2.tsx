@@ -1,5 +1,5 @@
 import { Text, View } from '@react-pdf/renderer';
-import { Fragment, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Colours, ContentHeight, ContentWidth, PageMargin, POINTS_PER_CM } from './PageConventions';
 import {
   Cell,
@@ -106,39 +106,39 @@ function PhotoAndName({ data }: { data: ResumeData }) {
   );
 }
 
-/** Lines "1. English" and so on, each followed by a spacer `gap` high. */
+/** Lines "1. English" and so on, each followed by a spacer `gap` high (its bottom margin). */
 function numberedLines(items: string[], gap: number) {
   return numbered(items).map(({ n, item }) => (
-    <Fragment key={n}>
-      <Txt>{`${n}. ${item}`}</Txt>
-      <Spacer height={gap} />
-    </Fragment>
+    <Txt key={n} style={{ marginBottom: gap }}>{`${n}. ${item}`}</Txt>
   ));
 }
 
 function ExperienceEntryView({ entry, splittable }: { entry: ExperienceEntry; splittable: boolean }) {
   return (
-    <View style={{ alignItems: 'flex-start', alignSelf: 'stretch', flexShrink: 0 }} wrap={splittable}>
-      <Spacer height={10} />
-      <Txt bold>{entry.companyName}</Txt>
-      <Spacer height={4} />
+    // Padding and margins stand for the spacers: 10 above, 4 between the lines, 10 after.
+    <View
+      style={{ alignItems: 'flex-start', alignSelf: 'stretch', flexShrink: 0, paddingTop: 10 }}
+      wrap={splittable}
+    >
+      <Txt bold style={{ marginBottom: 4 }}>
+        {entry.companyName}
+      </Txt>
       <View
         style={{
           flexDirection: 'row',
           alignItems: 'center',
           justifyContent: 'space-between',
           alignSelf: 'stretch',
+          marginBottom: 4,
         }}
       >
+        {/* The 0-wide, 4-high spacer between the two, lower than the texts, changes nothing. */}
         <Txt>{entry.jobTitle}</Txt>
-        <Spacer height={4} width={0} />
         <Txt>{`${entry.startDate} - ${entry.endDate}`}</Txt>
       </View>
-      <Spacer height={4} />
-      <View style={{ alignItems: 'flex-start', alignSelf: 'stretch' }}>
+      <View style={{ alignItems: 'flex-start', alignSelf: 'stretch', paddingBottom: 10 }}>
         <Txt bold>{'Details : '}</Txt>
         <Txt>{`${DetailsIndent}${entry.details}`}</Txt>
-        <Spacer height={10} />
       </View>
     </View>
   );
@@ -277,14 +277,14 @@ function bodyItems(data: ResumeData): Item[] {
               <View
                 // biome-ignore lint/suspicious/noArrayIndexKey: entries are the stored list order
                 key={i}
-                style={{ alignItems: 'flex-start', alignSelf: 'stretch', flexShrink: 0 }}
+                // The padding is the 10-high spacer after the entry.
+                style={{ alignItems: 'flex-start', alignSelf: 'stretch', flexShrink: 0, paddingBottom: 10 }}
                 wrap={academicEntryHeight(e) > BodyRoom}
               >
                 <Txt bold>{e.course}</Txt>
                 <Txt>{e.school}</Txt>
                 <Txt>{`Percentage : ${e.grade}`}</Txt>
                 <Txt>{`Year : ${e.startYear} - ${e.endYear}`}</Txt>
-                <Spacer height={10} />
               </View>
             ))}
           </Column>
