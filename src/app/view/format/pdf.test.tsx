@@ -83,6 +83,9 @@ describe('fonts', () => {
     expect(fontOf('ā')).toMatch(/\+NotoSans-Regular$/);
     expect(fontOf('→')).toMatch(/\+NotoSansMath-Regular$/);
     expect(fontOf('अनन्या')).toMatch(/\+NotoSansDevanagari-Bold$/);
+    // Drawn, not a zero-width gap: each has its glyph in the face chosen for it.
+    for (const ch of ['ā', '→', 'अनन्या'])
+      expect(texts.find((t) => t.str.includes(ch))?.width).toBeGreaterThan(4);
     // Around them the standard font is kept.
     expect(fontOf('Road')).toBe('Helvetica');
     expect(fontOf('Mumbai')).toBe('Helvetica');
