@@ -6,6 +6,7 @@ import {
   academicDoc,
   emptySections,
   experienceDoc,
+  languageDoc,
   longSections,
   nonLatinNames,
   noPhoto,
@@ -296,6 +297,24 @@ describe('Format3 across pages', () => {
     // Both sections do continue: their entries span more than one page.
     expect(pageOf('Course number 14')).toBeGreaterThan(pageOf('Course number 1') ?? 0);
     expect(pageOf('Company number 14')).toBeGreaterThan(pageOf('Company number 1') ?? 0);
+  });
+
+  it('keeps the 15-wide gaps of a language flow that continues on the next page', async () => {
+    const names = Array.from({ length: 250 }, (_, i) => `Lang ${i + 1}`);
+    const pdf = await render({ ...absentDocuments(), languageDoc: languageDoc(names) });
+    const placed = names.map((name, i) => findText(pdf, `${i + 1} ${name}`));
+    expect(placed.every((t) => t !== undefined)).toBe(true);
+    const pages = new Set(placed.map((t) => t?.page));
+    expect(pages.size).toBeGreaterThan(1);
+    let pairs = 0;
+    for (let i = 1; i < placed.length; i++) {
+      const [before, after] = [placed[i - 1], placed[i]];
+      if (!before || !after || before.page !== after.page || Math.abs(before.y - after.y) > 0.5) continue;
+      // The 15-wide spacer, then the next text's own leading space.
+      expect(after.x - (before.x + before.width), `after ${before.str}`).toBeCloseTo(15 + 12 * 0.278, 0);
+      pairs++;
+    }
+    expect(pairs).toBeGreaterThan(100);
   });
 
   it('lets an experience entry taller than a page continue without losing a word', async () => {

@@ -340,7 +340,9 @@ function languages(data: ResumeData): Item {
           {texts.map(({ n, text }) => (
             <Fragment key={n}>
               <Txt>{text}</Txt>
-              <Spacer width={15} />
+              {/* As high as the texts, so it changes no line: a flow continued on the next page
+                  drops gaps that have no height. */}
+              <Spacer width={15} height={line()} />
             </Fragment>
           ))}
           <Spacer height={40} />
