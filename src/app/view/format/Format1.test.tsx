@@ -7,6 +7,7 @@ import {
   longSections,
   nonLatinNames,
   noPhoto,
+  numberedWords,
   onePageSample,
   oversizeExperience,
   personalDoc,
@@ -130,11 +131,30 @@ describe('Format1', () => {
     expect(Math.abs((label?.y ?? 0) - 18 * 1.1 - ((first?.y ?? 0) - 12 * 1.1))).toBeLessThan(4);
   });
 
-  it('keeps every word of an experience entry taller than a page', async () => {
-    const pdf = await render(oversizeExperience());
-    const text = pdf.pages.map((p) => p.text).join(' ');
+  it.each([
+    ['an experience entry', oversizeExperience(1400), 1400],
+    [
+      'a table row',
+      {
+        ...absentDocuments(),
+        academicDoc: academicDoc([
+          {
+            course: numberedWords(400),
+            school: 'Long School',
+            grade: '70',
+            startYear: '2000',
+            endYear: '2001',
+          },
+        ]),
+      },
+      400,
+    ],
+  ])('keeps every word of %s taller than a page', async (_name, data, count) => {
+    const pdf = await render(data);
+    const words = new Set(pdf.pages.flatMap((p) => p.text.split(/\s+/)));
     expect(pdf.pageCount).toBeGreaterThan(1);
-    for (const word of ['w1', 'w700', 'w1400']) expect(text.split(/\s+/)).toContain(word);
+    const lost = Array.from({ length: count }, (_, i) => `w${i + 1}`).filter((w) => !words.has(w));
+    expect(lost).toEqual([]);
   });
 
   it.each([3, 9, 14, 20])(

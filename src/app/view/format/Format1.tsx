@@ -159,6 +159,18 @@ function TableCell({
   );
 }
 
+/** The texts of one data row of the education table, in column order. */
+const rowTexts = (e: AcademicEntry) => [e.course, e.school, `${e.startYear} - ${e.endYear}`, e.grade];
+
+/** A data row's height: its tallest cell, padding 5 and rule 2 included. */
+function tableRowHeight(e: AcademicEntry): number {
+  return Math.max(
+    ...rowTexts(e).map(
+      (text, column) => textHeight(text, width(TableWeights[column], 19) - 12, Sizes.body, true) + 12,
+    ),
+  );
+}
+
 function EducationTable({ entries, marginTop }: { entries: AcademicEntry[]; marginTop: number }) {
   return (
     <View style={{ width: ContentWidth, marginTop }}>
@@ -179,8 +191,14 @@ function EducationTable({ entries, marginTop }: { entries: AcademicEntry[]; marg
       </View>
       {entries.map((e, row) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rows are the stored list order and never reorder
-        <View key={row} style={{ flexDirection: 'row', alignItems: 'stretch' }} wrap={false}>
-          {[e.course, e.school, `${e.startYear} - ${e.endYear}`, e.grade].map((text, column) => (
+        // A row moves whole to the next page, unless it is taller than a page: it then continues
+        // on the next, so that none of its text is cut off.
+        <View
+          key={row}
+          style={{ flexDirection: 'row', alignItems: 'stretch' }}
+          wrap={tableRowHeight(e) * Safety > ContentHeight}
+        >
+          {rowTexts(e).map((text, column) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the four columns are fixed
             <TableCell key={column} column={column} text={text} padding={5} />
           ))}
@@ -368,22 +386,7 @@ function bodyItems(data: ResumeData): Item[] {
       : 0,
     data.photo ? PhotoSize.height : 0,
   );
-  const tableCell = (text: string, column: number) =>
-    textHeight(text, width(TableWeights[column], 19) - 12, Sizes.body, true) + 12;
-  const tableHeight =
-    lineOf(Sizes.body) +
-    18 +
-    academic.reduce(
-      (sum, e) =>
-        sum +
-        Math.max(
-          tableCell(e.course, 0),
-          tableCell(e.school, 1),
-          tableCell(`${e.startYear} - ${e.endYear}`, 2),
-          tableCell(e.grade, 3),
-        ),
-      0,
-    );
+  const tableHeight = lineOf(Sizes.body) + 18 + academic.reduce((sum, e) => sum + tableRowHeight(e), 0);
   const skillsHeight =
     Math.ceil(skills.length / 2) * (lineOf(Sizes.body) + 20) +
     skills.reduce((s, k) => s + textHeight(k, width(4, 5) - 40) - lineOf(Sizes.body), 0);
