@@ -11,6 +11,7 @@ import {
   onePageSample,
   oversizeExperience,
   personalDoc,
+  referenceDoc,
   richSample,
   sampleAcademic,
   skillsEmptyText,
@@ -148,6 +149,11 @@ describe('Format1', () => {
         ]),
       },
       400,
+    ],
+    [
+      'the reference',
+      { ...absentDocuments(), referenceDoc: referenceDoc({ company_name: numberedWords(700) }) },
+      700,
     ],
   ])('keeps every word of %s taller than a page', async (_name, data, count) => {
     const pdf = await render(data);

@@ -1,5 +1,6 @@
 import { View } from '@react-pdf/renderer';
 import type { ReactElement } from 'react';
+import type { ReferenceDetailsRecord } from '@/app/home/Records';
 import { Colours, ContentHeight, ContentWidth } from './PageConventions';
 import {
   Cell,
@@ -355,6 +356,14 @@ function Reference({ data }: { data: ResumeData }) {
   );
 }
 
+function referenceHeight(doc: ReferenceDetailsRecord): number {
+  const r = referenceEntry(doc);
+  return [r.name, r.jobTitle, r.companyName, r.email, r.phone].reduce(
+    (sum, line) => sum + textHeight(line, ContentCell, Sizes.reference),
+    0,
+  );
+}
+
 /** `blank`: draws nothing (a spacer, or the stand-in of an absent section). */
 type Item = { key: string; node: ReactElement; height: number; blank?: boolean };
 
@@ -431,7 +440,7 @@ function bodyItems(data: ResumeData): Item[] {
       : empty('experience'),
     spacer('gap3', 20),
     exists(data.referenceDoc)
-      ? { key: 'reference', node: <Reference data={data} />, height: 5 * 3 * lineOf(Sizes.reference) }
+      ? { key: 'reference', node: <Reference data={data} />, height: referenceHeight(data.referenceDoc) }
       : empty('reference'),
     spacer('end', 50),
   ];
