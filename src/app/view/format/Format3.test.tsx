@@ -317,20 +317,34 @@ describe('Format3 across pages', () => {
     expect(pairs).toBeGreaterThan(100);
   });
 
-  it('lets an experience entry taller than a page continue without losing a word', async () => {
-    const pdf = await render(oversizeExperience());
-    expect(pdf.pageCount).toBeGreaterThan(1);
-    const words = joined(pdf).split(/\s+/);
-    const expected = numberedWords(1400).split(' ');
-    expect(words.filter((w) => /^w\d+$/.test(w))).toEqual(expected);
-    // On every page the continued entry stays in its content cell.
-    for (const page of pdf.pages) {
-      const lines = page.texts.filter((t) => /^w\d+/.test(t.str));
-      expect(lines.length).toBeGreaterThan(0);
-      expect(Math.min(...lines.map((t) => t.x))).toBeGreaterThanOrEqual(ContentCellLeft - 0.5);
-      expect(Math.max(...lines.map((t) => t.x + t.width))).toBeLessThanOrEqual(BodyRight + 0.5);
-    }
-  });
+  it.each([
+    ['experience entry', oversizeExperience(1400), 1400],
+    [
+      'academic entry',
+      {
+        ...absentDocuments(),
+        academicDoc: academicDoc([
+          { course: numberedWords(600), school: 'S', grade: '80', startYear: '2001', endYear: '2004' },
+        ]),
+      },
+      600,
+    ],
+  ])(
+    'lets an %s taller than a page continue in its cell without losing a word',
+    async (_name, data, count) => {
+      const pdf = await render(data);
+      expect(pdf.pageCount).toBeGreaterThan(2);
+      const words = joined(pdf).split(/\s+/);
+      expect(words.filter((w) => /^w\d+$/.test(w))).toEqual(numberedWords(count).split(' '));
+      // On every page the continued entry stays in its content cell.
+      for (const page of pdf.pages) {
+        const lines = page.texts.filter((t) => /^w\d+/.test(t.str));
+        if (lines.length === 0) continue;
+        expect(Math.min(...lines.map((t) => t.x))).toBeGreaterThanOrEqual(ContentCellLeft - 0.5);
+        expect(Math.max(...lines.map((t) => t.x + t.width))).toBeLessThanOrEqual(BodyRight + 0.5);
+      }
+    },
+  );
 
   it('ends without a blank page when the closing spacer or an absent section does not fit', async () => {
     // Details of growing length move the end of the last entry down to the page foot and past
