@@ -67,6 +67,16 @@ describe('Format1', () => {
     expect(findText(pdf, long)?.width).toBeGreaterThan(289.13);
   });
 
+  it('keeps the name in its 289.13-wide cell beside a photograph', async () => {
+    const data = richSample();
+    data.personalDoc = personalDoc({ full_name: 'Maximiliane Hohenzollern' });
+    const pdf = await render(data);
+    const lines = ['Maximiliane', 'Hohenzollern'].map((word) => findText(pdf, word));
+    expect(lines[1]?.y).toBeGreaterThan(lines[0]?.y ?? Infinity);
+    for (const line of lines)
+      expect((line?.x ?? 0) + (line?.width ?? 0)).toBeLessThanOrEqual(PageMargin + 289.13);
+  });
+
   it('draws the education table in columns 4 : 8 : 3 : 4 with a heading row and one row per endYear', async () => {
     const data = richSample();
     data.academicDoc = { ...academicDoc(sampleAcademic), course: ['Only', 'Longer', 'Extra'] };
