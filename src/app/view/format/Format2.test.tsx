@@ -46,6 +46,9 @@ describe('Format2', () => {
     expect(photo.x + photo.width / 2).toBeCloseTo(PageMargin + 50, 1);
     expect(findText(pdf, 'Anna Maria Keller')?.x).toBeCloseTo(PageMargin + 206.52, 1);
     expect(findText(pdf, 'Experience')?.x).toBeCloseTo(PageMargin + 206.52, 1);
+    expect(findText(pdf, 'Academic')?.x).toBeCloseTo(PageMargin + 206.52, 1);
+    // The reference row splits 3 : 5.
+    expect(findText(pdf, 'Dr. Ravi Menon')?.x).toBeCloseTo(PageMargin + 180.71, 1);
   });
 
   it('starts the name at the left edge without a photograph', async () => {
