@@ -14,6 +14,7 @@ const { sharpShrinker } = await import('@/app/view/format/nodePhotoShrinker');
 const { renderToBytes } = await import('@/app/view/format/pdf');
 
 const Runs = 15;
+const Warmup = 8;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -21,8 +22,8 @@ function median(values: number[]): number {
 }
 
 async function time(fn: () => Promise<unknown>): Promise<number> {
-  await fn();
-  await fn();
+  // Warm: the first runs of a layout also compile the engine's code paths it takes.
+  for (let i = 0; i < Warmup; i++) await fn();
   const times: number[] = [];
   for (let i = 0; i < Runs; i++) {
     const start = performance.now();
