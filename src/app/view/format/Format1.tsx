@@ -190,12 +190,11 @@ function EducationTable({ entries, marginTop }: { entries: AcademicEntry[]; marg
           />
         ))}
       </View>
-      {entries.map((e, row) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: rows are the stored list order and never reorder
-        // A row moves whole to the next page, unless it is taller than a page: it then continues
-        // on the next, so that none of its text is cut off.
+      {/* A row moves whole to the next page, unless it is taller than a page: it then continues
+          on the next, so that none of its text is cut off. */}
+      {numbered(entries).map(({ n, item: e }) => (
         <View
-          key={row}
+          key={n}
           style={{ flexDirection: 'row', alignItems: 'stretch' }}
           wrap={tableRowHeight(e) * Safety > ContentHeight}
         >
