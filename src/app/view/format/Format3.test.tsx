@@ -360,6 +360,41 @@ describe('Format3 across pages', () => {
   });
 });
 
+describe('Format3 with very long values', () => {
+  const words = numberedWords(150);
+  const entry = { company: 'Co', title: 'Engineer', details: 'd', start: '01-01-2019', end: '31-12-2020' };
+  const course = { course: 'c', school: 's', grade: '80', startYear: '2001', endYear: '2004' };
+  it.each([
+    ['grade', { academicDoc: academicDoc([{ ...course, grade: words }]) }, words],
+    ['job title', { experienceDoc: experienceDoc([{ ...entry, title: words }]) }, words],
+    ['period', { experienceDoc: experienceDoc([{ ...entry, start: words }]) }, words],
+    ['skill taller than a page', { skillsDoc: skillsDoc([numberedWords(700)]) }, numberedWords(700)],
+    ['language taller than a page', { languageDoc: languageDoc([numberedWords(700)]) }, numberedWords(700)],
+  ])('wraps a long %s inside the body and keeps every word', async (_name, docs, expected) => {
+    const pdf = await render({ ...absentDocuments(), ...docs });
+    const drawn = joined(pdf)
+      .split(/\s+/)
+      .map((w) => w.replace(/%$/, ''))
+      .filter((w) => /^w\d+$/.test(w));
+    expect(drawn).toEqual(expected.split(' '));
+    for (const t of allTexts(pdf).filter((t) => t.str !== Dots)) {
+      expect(t.x + t.width, t.str.slice(0, 20)).toBeLessThanOrEqual(BodyRight + 0.5);
+    }
+    expect(pdf.pages[pdf.pageCount - 1].texts.some((t) => t.str.trim() !== '')).toBe(true);
+  });
+
+  it('keeps a long job title and the period side by side without overlap', async () => {
+    const pdf = await render({
+      ...absentDocuments(),
+      experienceDoc: experienceDoc([{ ...entry, title: words }]),
+    });
+    const period = allTexts(pdf).find((t) => /^01-01-2019\s+To\s+31-12-2020$/.test(t.str));
+    const title = allTexts(pdf).filter((t) => /^w\d/.test(t.str));
+    expect((period?.x ?? 0) + (period?.width ?? 0)).toBeCloseTo(BodyRight, 0);
+    for (const line of title) expect(line.x + line.width).toBeLessThan(period?.x ?? 0);
+  });
+});
+
 describe('Format3 text outside the standard fonts', () => {
   it('draws a Devanagari name with an embedded face and keeps Helvetica elsewhere', async () => {
     const pdf = await render(nonLatinNames());

@@ -11,6 +11,7 @@ import {
   ResumeDocument,
   renderToBytes,
   Spacer,
+  type Style,
   Txt,
   textHeight,
   textWidth,
@@ -211,9 +212,10 @@ function AcademicEntryRow({ entry: e }: { entry: AcademicEntry }) {
         <Spacer height={2} />
         <Txt>{e.school}</Txt>
         <Spacer height={2} />
-        <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        {/* A long grade wraps in the room the label leaves instead of running off the cell. */}
+        <View style={{ flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' }}>
           <Txt size={Sizes.percentage}>{'Percentage : '}</Txt>
-          <Txt>{`${e.grade}%`}</Txt>
+          <Txt style={{ flexGrow: 1, flexShrink: 1, flexBasis: 0 }}>{`${e.grade}%`}</Txt>
         </View>
         <Dots />
         <Spacer height={5} />
@@ -281,7 +283,8 @@ function flowHeight(texts: string[], gapWidth: number, gapHeight: number, endHei
       rowHeight = 0;
     }
     used += w + gapWidth;
-    rowHeight = Math.max(rowHeight, line(), gapHeight);
+    // A text wider than the cell wraps inside it, on as many lines as it needs.
+    rowHeight = Math.max(rowHeight, lines(t, ContentCellWidth), gapHeight);
   }
   return total + Math.max(rowHeight, endHeight);
 }
@@ -352,6 +355,20 @@ function languages(data: ResumeData): Item {
   };
 }
 
+const periodOf = (e: ExperienceEntry) => `${e.startDate}  To  ${e.endDate}`;
+
+/**
+ * Title and period share a line when they fit. Otherwise each wraps in its own part of the
+ * cell (the period in at most half), instead of the two running over each other and past the
+ * cell: the engine lays a text out at the whole row's width whatever its flex settings.
+ */
+function titleAndPeriod(e: ExperienceEntry): { title?: Style; period?: Style } {
+  const periodWidth = textWidth(periodOf(e));
+  if (textWidth(e.jobTitle) + periodWidth <= ContentCellWidth) return {};
+  const width = Math.min(periodWidth + 1, ContentCellWidth / 2);
+  return { title: { width: ContentCellWidth - width }, period: { width, textAlign: 'right' } };
+}
+
 function ExperienceEntryColumn({ entry: e }: { entry: ExperienceEntry }) {
   return (
     <View style={{ alignItems: 'flex-start', alignSelf: 'stretch' }}>
@@ -366,8 +383,8 @@ function ExperienceEntryColumn({ entry: e }: { entry: ExperienceEntry }) {
           alignSelf: 'stretch',
         }}
       >
-        <Txt style={{ flexShrink: 1 }}>{e.jobTitle}</Txt>
-        <Txt>{`${e.startDate}  To  ${e.endDate}`}</Txt>
+        <Txt style={titleAndPeriod(e).title}>{e.jobTitle}</Txt>
+        <Txt style={titleAndPeriod(e).period}>{periodOf(e)}</Txt>
       </View>
       <Spacer height={2} />
       <View style={{ alignItems: 'flex-start' }}>
@@ -381,8 +398,8 @@ function ExperienceEntryColumn({ entry: e }: { entry: ExperienceEntry }) {
 }
 
 function experienceEntryHeight(e: ExperienceEntry): number {
-  const period = `${e.startDate}  To  ${e.endDate}`;
-  const periodWidth = Math.min(textWidth(period), ContentCellWidth / 2);
+  const period = periodOf(e);
+  const periodWidth = Math.min(textWidth(period) + 1, ContentCellWidth / 2);
   return (
     2 +
     lines(e.companyName, ContentCellWidth, Sizes.body, true) +
