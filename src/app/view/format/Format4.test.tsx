@@ -87,7 +87,8 @@ describe('Format4 with the rich sample', () => {
     const links = pdf.pages[0].links.map((l) => l.url);
     expect(links).toContain('mailto:anna.keller@example.com');
     expect(links).toContain('https://www.linkedin.com/in/annakeller');
-    const email = findText(pdf, 'anna.keller@example.com', 1);
+    // Wider than its cell, the address breaks after its last full stop.
+    const email = allTexts(pdf).find((t) => t.str.startsWith('anna.keller@'));
     expect(email?.color).toBe('#2196F3');
     const mail = pdf.pages[0].links.find((l) => l.url.startsWith('mailto:anna'));
     // The link covers the text it belongs to.
@@ -98,12 +99,25 @@ describe('Format4 with the rich sample', () => {
     expect(linkedIn?.color).toBe('#2196F3');
   });
 
-  it('underlines the e-mail and LinkedIn texts', async () => {
+  it('underlines the e-mail and LinkedIn texts, every line of them', async () => {
     const underlines = await blueUnderlines(await renderToBytes(renderFormat4(richSample())));
-    const email = findText(pdf, 'anna.keller@example.com', 1);
-    expect(underlines.some((w) => Math.abs(w - (email?.width ?? 0)) < 1)).toBe(true);
-    // The LinkedIn address wraps onto two lines, each underlined.
-    expect(underlines.length).toBeGreaterThanOrEqual(3);
+    const blue = pdf.pages[0].texts.filter((t) => t.color === '#2196F3' && t.str.trim() !== '');
+    // The LinkedIn address wraps onto two lines.
+    expect(blue.length).toBeGreaterThanOrEqual(3);
+    for (const line of blue) {
+      expect(
+        underlines.some((w) => Math.abs(w - line.width) < 1),
+        line.str,
+      ).toBe(true);
+    }
+  });
+
+  it('keeps the header links inside their cell, left of the side part', () => {
+    const header = pdf.pages[0].texts.filter((t) => t.y < (findText(pdf, 'Work Experience')?.y ?? 0));
+    expect(header.map((t) => t.str).join('')).toContain('anna.keller@example.com');
+    for (const t of header.filter((t) => t.x < MainRight)) {
+      expect(t.x + t.width, t.str).toBeLessThanOrEqual(MainRight + 0.5);
+    }
   });
 
   it('puts address left and phone right in the header row', () => {
@@ -267,7 +281,9 @@ describe('webAddress', () => {
       ...absentDocuments(),
       personalDoc: personalDoc({ image: '', linkedin: 'javascript:alert(1)' }),
     });
-    expect(pdf.pages[0].links.map((l) => l.url)).toEqual(['mailto:anna.keller@example.com']);
+    expect(new Set(pdf.pages[0].links.map((l) => l.url))).toEqual(
+      new Set(['mailto:anna.keller@example.com']),
+    );
     expect(joined(pdf)).toContain('javascript:alert(1)');
   });
 });

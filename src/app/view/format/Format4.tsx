@@ -1,10 +1,11 @@
-import { Text, View } from '@react-pdf/renderer';
+import { Link, Text, View } from '@react-pdf/renderer';
 import type { ReactElement, ReactNode } from 'react';
 import { _Block, _Block2, _Category, _ReferenceBlock, _UrlText } from './blocks';
 import { familyFor } from './fallbackFont';
 import { Colours, ContentHeight, ContentWidth } from './PageConventions';
 import {
   Anchor,
+  breakPoints,
   EmptyText,
   LineFactor,
   numbered,
@@ -41,6 +42,8 @@ const BlockTextWidth = MainWidth - 17;
 /** Text width of a block's title line, after the bullet and its margins. */
 const BlockTitleWidth = MainWidth - 13;
 const HeaderWidth = MainWidth - 30;
+/** The header's contact cell: weight 2 of 5. */
+const ContactWidth = (HeaderWidth * 2) / 5;
 
 const line = (size = 12) => size * LineFactor;
 const lines = (text: string, width: number, size = 12, bold = false) => textHeight(text, width, size, bold);
@@ -60,13 +63,44 @@ export function webAddress(value: string): string | null {
   return `https://${trimmed}`;
 }
 
-/** The LinkedIn text: `_UrlText` when it has a safe target, else the same look without a link. */
-function LinkedIn({ value }: { value: string }) {
-  const url = webAddress(value);
-  if (url !== null) return <_UrlText text={value} url={url} />;
+/** Where a word too wide for `width` may break: after its dividing marks, else anywhere. */
+function breaksWithin(width: number) {
+  return (word: string) => {
+    if (textWidth(word) <= width) return breakPoints(word);
+    const pieces = word.match(/[^/.@\-_?&=#:,;]*[/.@\-_?&=#:,;]*/g)?.filter(Boolean) ?? [word];
+    return pieces
+      .flatMap((piece) => (textWidth(piece) > width ? Array.from(piece) : [piece]))
+      .map((string) => ({ string, hyphen: null }));
+  };
+}
+
+/**
+ * A link of the header's contact cell: `_UrlText`, or the same look without a link when there
+ * is no safe target. A word wider than the cell (an e-mail address often is) breaks inside it
+ * rather than running on into the side part and over the photograph.
+ */
+function HeaderLink({ text, url }: { text: string; url: string | null }) {
+  const fits = text.split(' ').every((word) => textWidth(word) <= ContactWidth);
+  if (url !== null && fits) return <_UrlText text={text} url={url} />;
+  const style = {
+    color: Colours.linkBlue,
+    textDecoration: 'underline' as const,
+    fontFamily: familyFor(text),
+  };
+  const breaks = breaksWithin(ContactWidth);
+  if (url === null) {
+    return (
+      <Text style={style} hyphenationCallback={breaks}>
+        {text}
+      </Text>
+    );
+  }
+  // The breaks apply to the text that holds the link; the link keeps its underline.
   return (
-    <Text style={{ color: Colours.linkBlue, textDecoration: 'underline', fontFamily: familyFor(value) }}>
-      {value}
+    <Text hyphenationCallback={breaks}>
+      <Link src={url} style={style}>
+        {text}
+      </Link>
     </Text>
   );
 }
@@ -83,7 +117,6 @@ function personalHeader(data: ResumeData): Item {
   // A date never picked is stored as null: nothing is shown, but its line stays.
   const dateOfBirth = p.dateOfBirth || ' ';
   const addressWidth = (HeaderWidth * 3) / 5;
-  const contactWidth = (HeaderWidth * 2) / 5;
   const height =
     lines(p.fullName, HeaderWidth, 24, true) +
     10 +
@@ -91,7 +124,7 @@ function personalHeader(data: ResumeData): Item {
     20 +
     Math.max(
       lines(p.address, addressWidth),
-      lines(p.phoneNumber, contactWidth) + lines(p.email, contactWidth) + lines(p.linkedin, contactWidth),
+      lines(p.phoneNumber, ContactWidth) + lines(p.email, ContactWidth) + lines(p.linkedin, ContactWidth),
     ) +
     20;
   return {
@@ -121,8 +154,8 @@ function personalHeader(data: ResumeData): Item {
             </View>
             <View style={{ flex: 2, alignItems: 'flex-start' }}>
               <Txt>{p.phoneNumber}</Txt>
-              <_UrlText text={p.email} url={`mailto:${p.email}`} />
-              <LinkedIn value={p.linkedin} />
+              <HeaderLink text={p.email} url={`mailto:${p.email}`} />
+              <HeaderLink text={p.linkedin} url={webAddress(p.linkedin)} />
             </View>
             <View style={{ padding: 0 }} />
           </View>
