@@ -289,6 +289,28 @@ describe('webAddress', () => {
 });
 
 describe('Format4 across pages', () => {
+  it.each([
+    ['the rich sample', richSample()],
+    ['long sections', longSections()],
+    [
+      'a long reference',
+      {
+        ...absentDocuments(),
+        referenceDoc: referenceDoc({
+          email: 'firstname.middlename.lastname@engineering.example.com',
+          ref_phone_number: '+91 91234 56789 ext. 4321',
+          job_title: 'Senior Vice President of Platform Engineering',
+        }),
+      },
+    ],
+  ])('keeps every text of the main part inside it: %s', async (_, data) => {
+    const pdf = await render(data);
+    const past = allTexts(pdf).filter(
+      (t) => t.str.trim() !== '' && t.x < MainRight && t.x + t.width > MainRight + 0.5,
+    );
+    expect(past.map((t) => `${t.page}: ${t.str}`)).toEqual([]);
+  });
+
   it('keeps every entry of long sections once and in order, and each block whole', async () => {
     const pdf = await render(longSections());
     expect(pdf.pageCount).toBeGreaterThanOrEqual(3);

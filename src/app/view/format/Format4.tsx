@@ -1,6 +1,6 @@
 import { Link, Text, View } from '@react-pdf/renderer';
 import type { ReactElement, ReactNode } from 'react';
-import { _Block, _Block2, _Category, _ReferenceBlock, _UrlText } from './blocks';
+import { _Block, _Block2, _Category, _ReferenceBlock, _UrlText, DetailsIndent } from './blocks';
 import { familyFor } from './fallbackFont';
 import { Colours, ContentHeight, ContentWidth } from './PageConventions';
 import {
@@ -223,7 +223,7 @@ function experience(data: ResumeData, ends = false): Item {
       lines(e.jobTitle, BlockTextWidth) +
       lines(`${e.startDate} To ${e.endDate}`, BlockTextWidth) +
       3 * line() +
-      lines(`${'\u00a0'.repeat(12)}${e.details}`, BlockTextWidth) +
+      lines(e.details, BlockTextWidth - DetailsIndent) +
       5 +
       10,
   );
@@ -294,16 +294,29 @@ function education(data: ResumeData, ends = false): Item {
   };
 }
 
+/**
+ * A row of `_ReferenceBlock`: the right text takes up to half the width, the left the rest.
+ * Counted at the right text's size for both, which errs on the tall side.
+ */
+function spreadRowHeight(left: string, right: string, rightSize: number): number {
+  const rightWidth = Math.min(textWidth(right, rightSize, rightSize > 12) + 1, BlockTextWidth / 2);
+  return Math.max(
+    line(rightSize),
+    lines(left, BlockTextWidth - rightWidth, rightSize),
+    lines(right, rightWidth, rightSize, rightSize > 12),
+  );
+}
+
 function reference(data: ResumeData, ends = false): Item {
   if (!exists(data.referenceDoc)) return absent('reference');
   const r = referenceEntry(data.referenceDoc);
   const blockHeight =
     Math.max(11.5, lines(r.companyName, BlockTitleWidth, 12, true)) +
     5 +
-    Math.max(line(14.4), lines(`${r.name} ${r.jobTitle}`, BlockTextWidth, 14.4, true)) +
+    spreadRowHeight(r.name, r.jobTitle, 14.4) +
     line() +
     5 +
-    Math.max(line(), lines(`${r.email} ${r.phone}`, BlockTextWidth)) +
+    spreadRowHeight(r.email, r.phone, 12) +
     5 +
     10;
   return {

@@ -1,7 +1,7 @@
 import { Link, View } from '@react-pdf/renderer';
 import type { ReactNode } from 'react';
 import { familyFor } from './fallbackFont';
-import { Colours } from './PageConventions';
+import { Colours, DefaultFontSize } from './PageConventions';
 import { EmptyText, Spacer, Txt } from './pdf';
 
 // The bullet-and-rule blocks of the side-by-side layout. Every argument is a text; none of
@@ -43,7 +43,21 @@ export function _UrlText({ text, url }: { text: string; url: string }) {
   );
 }
 
-const NoBreakSpace = '\u00a0';
+/**
+ * The details open with the width of 12 spaces of their own size (Helvetica's space is 278/1000
+ * of it), as a first-line indent. No-break spaces would show the same, but the engine's line
+ * breaking leaves their width out and the first line then runs past the box.
+ */
+export const DetailsIndent = 12 * 0.278 * DefaultFontSize;
+
+/** Blank space closing every block: the bottom padding of its details box. */
+export const BlockTrailingSpace = 5;
+
+/**
+ * A value beside a label: it takes the room the label leaves and wraps there. The engine lays a
+ * text out at the row's full width whatever its shrinking, so only a zero basis keeps it inside.
+ */
+const FillRest = { flexGrow: 1, flexShrink: 1, flexBasis: 0 } as const;
 
 function Bullet() {
   return (
@@ -85,7 +99,7 @@ function DetailsBox({ children }: { children: ReactNode }) {
         paddingLeft: 10,
         paddingTop: 5,
         paddingRight: 0,
-        paddingBottom: 5,
+        paddingBottom: BlockTrailingSpace,
         marginLeft: 5,
         alignItems: 'flex-start',
         // As wide as the block, so the reference's rows can spread to its two ends.
@@ -118,9 +132,17 @@ export function _Block({
         <EmptyText />
         <Txt bold>{'Details : '}</Txt>
         <EmptyText />
-        {/* The engine drops plain spaces at the start of a line; no-break spaces stay. */}
-        <Txt>{`${NoBreakSpace.repeat(12)}${details}`}</Txt>
+        <Txt style={{ textIndent: DetailsIndent }}>{details}</Txt>
       </DetailsBox>
+    </View>
+  );
+}
+
+function LabelledValue({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={{ flexDirection: 'row', alignSelf: 'stretch' }}>
+      <Txt bold>{`${label}${' '.repeat(17)}`}</Txt>
+      <Txt style={FillRest}>{value}</Txt>
     </View>
   );
 }
@@ -142,16 +164,34 @@ export function _Block2({
       <TitleLine title={school} />
       <DetailsBox>
         <Txt>{course}</Txt>
-        <View style={{ flexDirection: 'row' }}>
-          <Txt bold>{`Academic Year :${' '.repeat(17)}`}</Txt>
-          <Txt>{period}</Txt>
-        </View>
+        <LabelledValue label="Academic Year :" value={period} />
         <EmptyText />
-        <View style={{ flexDirection: 'row' }}>
-          <Txt bold>{`Percentage(%) :${' '.repeat(17)}`}</Txt>
-          <Txt>{grade}</Txt>
-        </View>
+        <LabelledValue label="Percentage(%) :" value={grade} />
       </DetailsBox>
+    </View>
+  );
+}
+
+/**
+ * Two children spread to the two ends of the row. Each wraps inside its own share instead of
+ * running into the other: the right one takes the room it needs up to half the row, the left
+ * one the rest (the engine lays a text out at the full row width unless its basis is zero).
+ * Wrapped lines stay left-aligned: the engine aligns them to the width it measured the text
+ * at, which may be wider than the box it then gets.
+ */
+function SpreadRow({ align, children }: { align: 'flex-end' | 'center'; children: [ReactNode, ReactNode] }) {
+  const [left, right] = children;
+  return (
+    <View
+      style={{
+        flexDirection: 'row',
+        justifyContent: 'space-between',
+        alignItems: align,
+        alignSelf: 'stretch',
+      }}
+    >
+      <View style={{ ...FillRest, alignItems: 'flex-start' }}>{left}</View>
+      <View style={{ flexGrow: 0, flexShrink: 0, maxWidth: '50%', alignItems: 'flex-end' }}>{right}</View>
     </View>
   );
 }
@@ -174,32 +214,18 @@ export function _ReferenceBlock({
     <View style={BlockStyle}>
       <TitleLine title={companyName} />
       <DetailsBox>
-        <View
-          style={{
-            flexDirection: 'row',
-            justifyContent: 'space-between',
-            alignItems: 'flex-end',
-            alignSelf: 'stretch',
-          }}
-        >
+        <SpreadRow align="flex-end">
           <Txt>{name}</Txt>
           <Txt bold size={14.4} color={Colours.black}>
             {jobTitle}
           </Txt>
-        </View>
+        </SpreadRow>
         <EmptyText />
         <Spacer height={5} />
-        <View
-          style={{
-            flexDirection: 'row',
-            justifyContent: 'space-between',
-            alignItems: 'center',
-            alignSelf: 'stretch',
-          }}
-        >
+        <SpreadRow align="center">
           <_UrlText text={email} url={`mailto:${email}`} />
           <Txt>{phone}</Txt>
-        </View>
+        </SpreadRow>
       </DetailsBox>
     </View>
   );
