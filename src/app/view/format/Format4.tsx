@@ -1,11 +1,20 @@
 import { Link, Text, View } from '@react-pdf/renderer';
 import type { ReactElement, ReactNode } from 'react';
-import { _Block, _Block2, _Category, _ReferenceBlock, _UrlText, DetailsIndent } from './blocks';
+import {
+  _Block,
+  _Block2,
+  _Category,
+  _ReferenceBlock,
+  _UrlText,
+  BlockTrailingSpace,
+  DetailsIndent,
+} from './blocks';
 import { familyFor } from './fallbackFont';
-import { Colours, ContentHeight, ContentWidth } from './PageConventions';
+import { Colours, ContentWidth } from './PageConventions';
 import {
   Anchor,
   breakPoints,
+  drawnItems,
   EmptyText,
   LineFactor,
   numbered,
@@ -13,7 +22,6 @@ import {
   Piece,
   ResumeDocument,
   renderToBytes,
-  Safety,
   Spacer,
   Txt,
   textHeight,
@@ -105,10 +113,19 @@ function HeaderLink({ text, url }: { text: string; url: string | null }) {
   );
 }
 
-/** `blank`: the stand-in of an absent section, which draws nothing. */
-type Item = { key: string; node: ReactNode; height: number; blank?: boolean };
+/**
+ * `blank`: the stand-in of an absent section, which draws nothing. `closing`: the blank space
+ * that ends the item.
+ */
+type Item = { key: string; node: ReactNode; height: number; closing: number; blank?: boolean };
 
-const absent = (key: string): Item => ({ key, node: <EmptyText />, height: line(), blank: true });
+const absent = (key: string): Item => ({
+  key,
+  node: <EmptyText />,
+  height: line(),
+  closing: line(),
+  blank: true,
+});
 
 function personalHeader(data: ResumeData): Item {
   // The gathering fails without a personal document, so it is always there when drawing.
@@ -130,6 +147,7 @@ function personalHeader(data: ResumeData): Item {
   return {
     key: 'personal',
     height,
+    closing: 20,
     node: (
       <View style={{ paddingLeft: 30, paddingBottom: 20, paddingTop: 0, paddingRight: 0 }}>
         <View style={{ alignItems: 'flex-start' }}>
@@ -170,34 +188,21 @@ const sum = (values: number[]) => values.reduce((total, v) => total + v, 0);
 /** `height` includes the 10-high spacer that follows the entry's block. */
 type SectionEntry = { n: number; height: number; node: ReactNode };
 
-/** Whether a piece of this estimated height continues across pages instead of moving whole. */
-const continues = (height: number) => height * Safety > ContentHeight;
-
-/** The bottom padding of a block's details box. */
-const BlockPaddingBottom = 5;
-
 /**
  * A labelled section; the label travels with the first entry so it never ends a page alone.
- * A section that `ends` the main part and continues across pages leaves out its closing blank
- * space, which could open a page of its own: the spacers after its last entry, and the last
- * block's bottom padding, which may reach into the page margin.
+ * A block, its 10-high spacer, then the section's own: blank space closing the section.
  */
-function Section({ title, entries, ends }: { title: string; entries: SectionEntry[]; ends: boolean }) {
-  const trim = ends && continues(CategoryHeight + sum(entries.map((e) => e.height)) + 10);
-  const lastHeight = (e: SectionEntry) => (e.n === 1 ? CategoryHeight : 0) + e.height;
-  const trimEntry = (e: SectionEntry) => trim && e.n === entries.length && continues(lastHeight(e));
+const SectionClosing = BlockTrailingSpace + 10 + 10;
+
+function Section({ title, entries }: { title: string; entries: SectionEntry[] }) {
+  const [first, ...rest] = entries;
   const piece = (e: SectionEntry, head: ReactNode) => (
-    <Piece
-      key={e.n}
-      height={lastHeight(e)}
-      style={trimEntry(e) ? { marginBottom: -BlockPaddingBottom } : undefined}
-    >
+    <Piece key={e.n} height={(e.n === 1 ? CategoryHeight : 0) + e.height}>
       {head}
       {e.node}
-      {trimEntry(e) ? null : <Spacer height={10} />}
+      <Spacer height={10} />
     </Piece>
   );
-  const [first, ...rest] = entries;
   return (
     <View style={{ alignItems: 'flex-start' }}>
       <Anchor />
@@ -208,12 +213,12 @@ function Section({ title, entries, ends }: { title: string; entries: SectionEntr
         </View>,
       )}
       {rest.map((e) => piece(e, null))}
-      {trim ? null : <Spacer height={10} />}
+      <Spacer height={10} />
     </View>
   );
 }
 
-function experience(data: ResumeData, ends = false): Item {
+function experience(data: ResumeData): Item {
   const entries = experienceEntries(data.experienceDoc, 'start_date');
   if (entries.length === 0) return absent('experience');
   const heights = entries.map(
@@ -229,11 +234,11 @@ function experience(data: ResumeData, ends = false): Item {
   );
   return {
     key: 'experience',
+    closing: SectionClosing,
     height: CategoryHeight + 10 + sum(heights),
     node: (
       <Section
         title="Work Experience"
-        ends={ends}
         entries={numbered(entries).map(({ n, item: e }) => ({
           n,
           height: heights[n - 1],
@@ -253,7 +258,7 @@ function experience(data: ResumeData, ends = false): Item {
   };
 }
 
-function education(data: ResumeData, ends = false): Item {
+function education(data: ResumeData): Item {
   const entries = academicEntries(data.academicDoc);
   if (entries.length === 0) return absent('education');
   const labelWidth = textWidth(`Academic Year :${' '.repeat(17)}`, 12, true);
@@ -270,11 +275,11 @@ function education(data: ResumeData, ends = false): Item {
   );
   return {
     key: 'education',
+    closing: SectionClosing,
     height: CategoryHeight + 10 + sum(heights),
     node: (
       <Section
         title="Educational Qualification"
-        ends={ends}
         entries={numbered(entries).map(({ n, item: e }) => ({
           n,
           height: heights[n - 1],
@@ -307,7 +312,7 @@ function spreadRowHeight(left: string, right: string, rightSize: number): number
   );
 }
 
-function reference(data: ResumeData, ends = false): Item {
+function reference(data: ResumeData): Item {
   if (!exists(data.referenceDoc)) return absent('reference');
   const r = referenceEntry(data.referenceDoc);
   const blockHeight =
@@ -321,11 +326,11 @@ function reference(data: ResumeData, ends = false): Item {
     10;
   return {
     key: 'reference',
+    closing: SectionClosing,
     height: CategoryHeight + blockHeight + 10,
     node: (
       <Section
         title="Reference"
-        ends={ends}
         entries={[
           {
             n: 1,
@@ -348,21 +353,8 @@ function reference(data: ResumeData, ends = false): Item {
   };
 }
 
-/**
- * A side list: its lines left-aligned, the block centred in the side part. `ends`: the list
- * closes a side part that continues across pages, so its last spacer is left out.
- */
-function SideList({
-  title,
-  entries,
-  top = 0,
-  ends = false,
-}: {
-  title: string;
-  entries: string[];
-  top?: number;
-  ends?: boolean;
-}) {
+/** A side list: its lines left-aligned, the block centred in the side part. */
+function SideList({ title, entries, top = 0 }: { title: string; entries: string[]; top?: number }) {
   return (
     <View style={{ alignItems: 'flex-start' }}>
       <Anchor />
@@ -371,7 +363,7 @@ function SideList({
       {numbered(entries).map(({ n, item }) => (
         <View key={n} style={{ alignItems: 'flex-start' }}>
           <Txt>{`${n}. ${item}`}</Txt>
-          {ends && n === entries.length ? null : <Spacer height={10} />}
+          <Spacer height={10} />
         </View>
       ))}
     </View>
@@ -392,32 +384,22 @@ function sideHeight(data: ResumeData, languages: string[], skills: string[]): nu
 function SidePart({ data }: { data: ResumeData }) {
   const languages = languageEntries(data.languageDoc);
   const skills = skillEntries(data.skillsDoc);
-  const height = sideHeight(data, languages, skills);
-  // A side part that continues across pages ends with what it draws: blank space after that
-  // could open a page of its own.
-  const trim = continues(height);
-  const skillsShown = skills.length > 0;
+  // What follows the last drawn line: its spacer, or the 40-high spacer and the stand-in of
+  // absent skills, after the last language or the photograph box.
+  const closing = skills.length > 0 ? 10 : 40 + line() + (languages.length > 0 ? 10 : 0);
   return (
     <View style={{ width: SideWidth, alignItems: 'center' }}>
       <Anchor />
-      <Piece height={height}>
+      <Piece height={sideHeight(data, languages, skills)} trailing={closing}>
         <View style={{ alignItems: 'center' }}>
           <Anchor />
           {/* The photograph keeps its 100 × 120 size; without one the box stays an empty 100 × 100. */}
           <View style={{ width: 100, minHeight: 100 }}>
             {data.photo ? <Photo bytes={data.photo} width={100} height={120} /> : <EmptyText />}
           </View>
-          {languages.length > 0 ? (
-            <SideList title="Language" entries={languages} top={70} ends={trim && !skillsShown} />
-          ) : (
-            <EmptyText />
-          )}
-          {trim && !skillsShown ? null : <Spacer height={40} />}
-          {skillsShown ? (
-            <SideList title="SKILLS :" entries={skills} ends={trim} />
-          ) : trim ? null : (
-            <EmptyText />
-          )}
+          {languages.length > 0 ? <SideList title="Language" entries={languages} top={70} /> : <EmptyText />}
+          <Spacer height={40} />
+          {skills.length > 0 ? <SideList title="SKILLS :" entries={skills} /> : <EmptyText />}
         </View>
       </Piece>
     </View>
@@ -427,18 +409,10 @@ function SidePart({ data }: { data: ResumeData }) {
 /**
  * The main part's items up to the last one that draws something. Those after it cannot show
  * on a page with something else; their only effect would be a blank last page when they do
- * not fit. The last one is told that it ends the part.
+ * not fit.
  */
 function mainItems(data: ResumeData): Item[] {
-  const builders: ((data: ResumeData, ends: boolean) => Item)[] = [
-    personalHeader,
-    experience,
-    education,
-    reference,
-  ];
-  const items = builders.map((build) => build(data, false));
-  const last = items.findLastIndex((item) => !item.blank);
-  return items.slice(0, last + 1).map((item, i) => (i === last ? builders[i](data, true) : item));
+  return drawnItems([personalHeader(data), experience(data), education(data), reference(data)]);
 }
 
 /** The Format-4 résumé as a document element. */
@@ -449,8 +423,12 @@ export function renderFormat4(data: ResumeData): ReactElement {
       <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
         <View style={{ width: MainWidth, alignItems: 'flex-start' }}>
           <Anchor />
-          {main.map((item) => (
-            <Piece key={item.key} height={item.height}>
+          {main.map((item, i) => (
+            <Piece
+              key={item.key}
+              height={item.height}
+              trailing={i === main.length - 1 ? item.closing : undefined}
+            >
               {item.node}
             </Piece>
           ))}

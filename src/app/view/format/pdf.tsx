@@ -113,22 +113,34 @@ export function Anchor() {
  * One page-flow item: moved whole to the next page when it does not fit. An item estimated
  * taller than a page may not be kept whole (the engine would cut it and drop the overflow),
  * so it is let to continue across pages instead, opened by an `Anchor`.
+ *
+ * `trailing`: the blank space that closes the item (bottom paddings, spacers), given for the
+ * last item of its flow only. The engine opens a page for anything past a page's foot, even
+ * blank space alone; the last item's closing space is therefore left out of its flow's height,
+ * so where it does not fit it is dropped at the page end, and where it fits nothing moves. An
+ * item after it would overlap that space. The item must sit in a container of its flow, not
+ * straight on the page.
  */
 export function FlowItem({
   children,
   estimatedHeight,
   available = ContentHeight,
+  trailing = 0,
   style,
 }: {
   children: ReactNode;
   estimatedHeight: number;
   available?: number;
+  trailing?: number;
   style?: Style;
 }) {
   const splittable = estimatedHeight > available;
   return (
     // No shrinking: the engine squeezes items to fit a page and their texts then overlap.
-    <View wrap={splittable} style={{ flexShrink: 0, ...style }}>
+    <View
+      wrap={splittable}
+      style={{ flexShrink: 0, ...style, ...(trailing > 0 ? { marginBottom: -trailing } : {}) }}
+    >
       {splittable && <Anchor />}
       {children}
     </View>
@@ -141,16 +153,18 @@ export const Safety = 1.15;
 /**
  * A page-flow item, or an entry of a section that continues across pages, at the full width
  * of its column: it moves whole to the next page when it does not fit, unless its estimated
- * `height` (before the safety margin) is taller than `available`.
+ * `height` (before the safety margin) is taller than `available`. `trailing` as for `FlowItem`.
  */
 export function Piece({
   height,
   available = ContentHeight,
+  trailing,
   style,
   children,
 }: {
   height: number;
   available?: number;
+  trailing?: number;
   style?: Style;
   children: ReactNode;
 }) {
@@ -158,9 +172,9 @@ export function Piece({
     <FlowItem
       estimatedHeight={height * Safety}
       available={available}
+      trailing={trailing}
       style={{ alignSelf: 'stretch', ...style }}
     >
-      <Anchor />
       {children}
     </FlowItem>
   );
