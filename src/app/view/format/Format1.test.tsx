@@ -205,6 +205,19 @@ describe('Format1', () => {
     expect(pdf.pages[0].text).toContain('EXPERIENCE :');
   });
 
+  it('opens no blank last page for the space closing an entry taller than a page', async () => {
+    // Details of growing length bring the end of the entry to the foot of page 2 and past it;
+    // the entry's closing space follows its last line.
+    for (let words = 792; words <= 808; words += 4) {
+      const pdf = await render(oversizeExperience(words));
+      const last = pdf.pages[pdf.pageCount - 1];
+      expect(
+        last.texts.some((t) => t.str.trim() !== ''),
+        `${words} words`,
+      ).toBe(true);
+    }
+  });
+
   it('sets no title, author or subject', async () => {
     const pdf = await render(richSample());
     expect(pdf.info.Title).toBeUndefined();

@@ -288,11 +288,19 @@ function experienceEntryHeight(e: ExperienceEntry): number {
   );
 }
 
+/** The spacer closing each experience entry. */
+const EntryClosing = 10;
+
 function ExperienceEntryView({ entry, splittable }: { entry: ExperienceEntry; splittable: boolean }) {
   return (
     // Margins and padding stand for the spacers 2 high between the lines and 10 high after.
     <View
-      style={{ alignItems: 'flex-start', alignSelf: 'stretch', flexShrink: 0, paddingBottom: 10 }}
+      style={{
+        alignItems: 'flex-start',
+        alignSelf: 'stretch',
+        flexShrink: 0,
+        paddingBottom: EntryClosing,
+      }}
       wrap={splittable}
     >
       <Txt style={{ marginBottom: 2 }}>{entry.jobTitle}</Txt>
@@ -363,8 +371,11 @@ function referenceHeight(doc: ReferenceDetailsRecord): number {
   );
 }
 
-/** `blank`: draws nothing (a spacer, or the stand-in of an absent section). */
-type Item = { key: string; node: ReactElement; height: number; blank?: boolean };
+/**
+ * `blank`: draws nothing (a spacer, or the stand-in of an absent section). `closing`: the blank
+ * space that ends the item.
+ */
+type Item = { key: string; node: ReactElement; height: number; closing?: number; blank?: boolean };
 
 function bodyItems(data: ResumeData): Item[] {
   const empty = (key: string): Item => ({
@@ -435,6 +446,7 @@ function bodyItems(data: ResumeData): Item[] {
           key: 'experience',
           node: <Experience entries={experience} />,
           height: 50 + experience.reduce((s, e) => s + experienceEntryHeight(e), 0),
+          closing: EntryClosing,
         }
       : empty('experience'),
     spacer('gap3', 20),
@@ -451,10 +463,11 @@ export function renderFormat1(data: ResumeData): ReactElement {
     <ResumeDocument>
       <FirstPageHeader />
       <View style={{ alignItems: 'center' }}>
-        {drawnItems(bodyItems(data)).map((item) => (
+        {drawnItems(bodyItems(data)).map((item, i, items) => (
           <FlowItem
             key={item.key}
             estimatedHeight={item.height * Safety}
+            trailing={i === items.length - 1 ? item.closing : undefined}
             style={{ alignSelf: 'stretch', alignItems: 'center' }}
           >
             {item.node}
