@@ -118,6 +118,26 @@ describe('Format2', () => {
     expect((details?.x ?? 0) - (label?.x ?? 0)).toBeCloseTo(8 * 3.336, 0);
   });
 
+  it.each([
+    ['a long job title', 'Senior Vice President of Platform Engineering', 'Built it.'],
+    [
+      'long indented details',
+      'Engineer',
+      'Leads a team of five on the mobile app; introduced automated releases and cut the crash rate.',
+    ],
+  ])('keeps %s inside the right column without overlapping', async (_, title, details) => {
+    const entry = { company: 'Contoso', title, details, start: '2019', end: '2021' };
+    const pdf = await render({ ...absentDocuments(), experienceDoc: experienceDoc([entry]) });
+    const texts = pdf.pages[0].texts.filter((t) => t.str.trim() !== '');
+    for (const t of texts) expect(t.x + t.width, t.str).toBeLessThanOrEqual(right + 0.5);
+    const period = findText(pdf, '2019 - 2021');
+    expect((period?.x ?? 0) + (period?.width ?? 0)).toBeCloseTo(right, 0);
+    const titleLines = texts.filter((t) => title.includes(t.str.trim()) && t.y < (period?.y ?? 0) + 20);
+    for (const line of titleLines) expect(line.x + line.width, line.str).toBeLessThanOrEqual(period?.x ?? 0);
+    for (const value of [title, details])
+      expect(allText(pdf).replace(/\s+/g, '')).toContain(value.replace(/\s+/g, ''));
+  });
+
   it('wraps the LinkedIn address in its narrow column without adding a hyphen', async () => {
     const pdf = await render(richSample());
     const lines = allTexts(pdf).filter((t) => t.str.includes('linkedin') || t.str.trim() === 'annakeller');

@@ -15,8 +15,10 @@ import {
   renderToBytes,
   Safety,
   Spacer,
+  SpreadRow,
   Txt,
   textHeight,
+  textWidth,
 } from './pdf';
 import {
   type AcademicEntry,
@@ -46,8 +48,12 @@ const BodyRoom = ContentHeight - FooterHeight;
 const LeftWidth = (ContentWidth * 3) / 7;
 const RightWidth = (ContentWidth * 4) / 7;
 
-/** Eight spaces; no-break ones, as the engine drops plain spaces at the start of a line. */
-const DetailsIndent = '\u00a0'.repeat(8);
+/**
+ * The details open with the width of eight spaces (Helvetica's space is 278/1000 of the size),
+ * as a first-line indent: the engine's line breaking leaves no-break spaces' width out, so a
+ * first line opened by them may run past the column.
+ */
+const DetailsIndent = 8 * 0.278 * Sizes.body;
 
 function Heading({ children }: { children: string }) {
   return (
@@ -123,25 +129,25 @@ function ExperienceEntryView({ entry, splittable }: { entry: ExperienceEntry; sp
       <Txt bold style={{ marginBottom: 4 }}>
         {entry.companyName}
       </Txt>
-      <View
-        style={{
-          flexDirection: 'row',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          alignSelf: 'stretch',
-          marginBottom: 4,
-        }}
-      >
-        {/* The 0-wide, 4-high spacer between the two, lower than the texts, changes nothing. */}
-        <Txt>{entry.jobTitle}</Txt>
-        <Txt>{`${entry.startDate} - ${entry.endDate}`}</Txt>
+      {/* The 0-wide, 4-high spacer between the two, lower than the texts, changes nothing. */}
+      <View style={{ alignSelf: 'stretch', marginBottom: 4 }}>
+        <SpreadRow align="center">
+          <Txt>{entry.jobTitle}</Txt>
+          <Txt>{`${entry.startDate} - ${entry.endDate}`}</Txt>
+        </SpreadRow>
       </View>
       <View style={{ alignItems: 'flex-start', alignSelf: 'stretch', paddingBottom: 10 }}>
         <Txt bold>{'Details : '}</Txt>
-        <Txt>{`${DetailsIndent}${entry.details}`}</Txt>
+        <Txt style={{ textIndent: DetailsIndent }}>{entry.details}</Txt>
       </View>
     </View>
   );
+}
+
+/** A `SpreadRow` in the right column: the right text up to half the width, the left the rest. */
+function spreadRowHeight(left: string, right: string): number {
+  const rightWidth = Math.min(textWidth(right) + 1, RightWidth / 2);
+  return Math.max(textHeight(left, RightWidth - rightWidth), textHeight(right, rightWidth));
 }
 
 function experienceEntryHeight(e: ExperienceEntry): number {
@@ -149,13 +155,10 @@ function experienceEntryHeight(e: ExperienceEntry): number {
     10 +
     textHeight(e.companyName, RightWidth, Sizes.body, true) +
     4 +
-    Math.max(
-      textHeight(e.jobTitle, RightWidth / 2),
-      textHeight(`${e.startDate} - ${e.endDate}`, RightWidth / 2),
-    ) +
+    spreadRowHeight(e.jobTitle, `${e.startDate} - ${e.endDate}`) +
     4 +
     lineOf(Sizes.body) +
-    textHeight(`${DetailsIndent}${e.details}`, RightWidth) +
+    textHeight(e.details, RightWidth - DetailsIndent) +
     10
   );
 }

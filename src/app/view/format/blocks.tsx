@@ -2,7 +2,7 @@ import { Link, View } from '@react-pdf/renderer';
 import type { ReactNode } from 'react';
 import { familyFor } from './fallbackFont';
 import { Colours, DefaultFontSize } from './PageConventions';
-import { EmptyText, Spacer, Txt } from './pdf';
+import { EmptyText, FillRest, Spacer, SpreadRow, Txt } from './pdf';
 
 // The bullet-and-rule blocks of the side-by-side layout. Every argument is a text; none of
 // them reads the store.
@@ -52,12 +52,6 @@ export const DetailsIndent = 12 * 0.278 * DefaultFontSize;
 
 /** Blank space closing every block: the bottom padding of its details box. */
 export const BlockTrailingSpace = 5;
-
-/**
- * A value beside a label: it takes the room the label leaves and wraps there. The engine lays a
- * text out at the row's full width whatever its shrinking, so only a zero basis keeps it inside.
- */
-const FillRest = { flexGrow: 1, flexShrink: 1, flexBasis: 0 } as const;
 
 function Bullet() {
   return (
@@ -168,30 +162,6 @@ export function _Block2({
         <EmptyText />
         <LabelledValue label="Percentage(%) :" value={grade} />
       </DetailsBox>
-    </View>
-  );
-}
-
-/**
- * Two children spread to the two ends of the row. Each wraps inside its own share instead of
- * running into the other: the right one takes the room it needs up to half the row, the left
- * one the rest (the engine lays a text out at the full row width unless its basis is zero).
- * Wrapped lines stay left-aligned: the engine aligns them to the width it measured the text
- * at, which may be wider than the box it then gets.
- */
-function SpreadRow({ align, children }: { align: 'flex-end' | 'center'; children: [ReactNode, ReactNode] }) {
-  const [left, right] = children;
-  return (
-    <View
-      style={{
-        flexDirection: 'row',
-        justifyContent: 'space-between',
-        alignItems: align,
-        alignSelf: 'stretch',
-      }}
-    >
-      <View style={{ ...FillRest, alignItems: 'flex-start' }}>{left}</View>
-      <View style={{ flexGrow: 0, flexShrink: 0, maxWidth: '50%', alignItems: 'flex-end' }}>{right}</View>
     </View>
   );
 }
