@@ -21,7 +21,7 @@ import {
 } from './fixtures';
 import { renderToBytes } from './pdf';
 import type { ResumeData } from './ResumeData';
-import { allTexts, findText, type ReadPdf, readPdf } from './testing/readPdf';
+import { allTexts, drawnOf, findText, joinedText, type ReadPdf, readPdf } from './testing/readPdf';
 
 const Margin = 56.6929;
 const PageWidth = 595.2756;
@@ -33,18 +33,6 @@ const Labels = ['Contact :', 'Academic :', 'Skills :', 'Language :', 'Experience
 
 async function render(data: ResumeData): Promise<ReadPdf> {
   return readPdf(await renderToBytes(renderFormat3(data)));
-}
-
-function labelsOf(pdf: ReadPdf): string[] {
-  return Labels.filter((label) => findText(pdf, label) !== undefined);
-}
-
-/** Every text on every page in reading order, joined, with no-break spaces made plain. */
-function joined(pdf: ReadPdf): string {
-  return allTexts(pdf)
-    .map((t) => t.str)
-    .join(' ')
-    .replace(/\u00a0/g, ' ');
 }
 
 describe('Format3 with the rich sample', () => {
@@ -84,7 +72,7 @@ describe('Format3 with the rich sample', () => {
   });
 
   it('puts the labels at 19 pt in the left cell and the content in the right cell', () => {
-    expect(labelsOf(pdf)).toEqual(Labels);
+    expect(drawnOf(pdf, Labels)).toEqual(Labels);
     for (const label of Labels) {
       const text = findText(pdf, label);
       expect(text?.size, label).toBeCloseTo(19, 1);
@@ -94,7 +82,7 @@ describe('Format3 with the rich sample', () => {
     expect(mobile?.size).toBeCloseTo(17, 1);
     expect(mobile?.x).toBeCloseTo(ContentCellLeft, 1);
     expect(findText(pdf, 'Address : 12 Garden Lane, Pune')).toBeDefined();
-    expect(joined(pdf)).toContain('Linked ID : https://www.linkedin.com/in/');
+    expect(joinedText(pdf)).toContain('Linked ID : https://www.linkedin.com/in/');
   });
 
   it('draws each academic entry: years left, course 17, Percentage 18 then grade% 12, a grey rule', () => {
@@ -165,7 +153,7 @@ describe('Format3 with the rich sample', () => {
     expect(lines.length).toBeGreaterThan(1);
     expect(lines[0].x).toBeCloseTo(ContentCellLeft + 9 * 12 * 0.278, 0);
     for (const line of lines) expect(line.x + line.width, line.str).toBeLessThanOrEqual(BodyRight + 0.5);
-    expect(joined(pdf)).toContain(details);
+    expect(joinedText(pdf)).toContain(details);
   });
 
   it('keeps each page-flow item whole: the experience row and its entries share one page', () => {
@@ -197,15 +185,15 @@ describe('Format3 presence rules', () => {
     ['"skills" stored as ""', skillsEmptyText(), Labels.filter((l) => l !== 'Skills :')],
   ])('%s', async (_name, data, labels) => {
     const pdf = await render(data);
-    expect(labelsOf(pdf)).toEqual(labels);
+    expect(drawnOf(pdf, Labels)).toEqual(labels);
     expect(findText(pdf, 'RESUME')).toBeDefined();
   });
 
   it('leaves out "Linked ID : " only when linkedin is exactly ""', async () => {
     const without = await render({ ...noPhoto(), personalDoc: personalDoc({ image: '', linkedin: '' }) });
     const blank = await render({ ...noPhoto(), personalDoc: personalDoc({ image: '', linkedin: ' ' }) });
-    expect(joined(without)).not.toContain('Linked ID');
-    expect(joined(blank)).toContain('Linked ID :');
+    expect(joinedText(without)).not.toContain('Linked ID');
+    expect(joinedText(blank)).toContain('Linked ID :');
   });
 
   it('gives the name cell the whole row without a photograph', async () => {
@@ -231,7 +219,7 @@ describe('Format3 presence rules', () => {
     ]);
     experience.start_date = ['2019'];
     const pdf = await render({ ...absentDocuments(), academicDoc: academic, experienceDoc: experience });
-    const text = joined(pdf);
+    const text = joinedText(pdf);
     expect(text).toContain('Kept course');
     expect(text).toContain('80%');
     expect(text).not.toContain('Dropped course');
@@ -246,8 +234,8 @@ describe('Format3 presence rules', () => {
     ]);
     experience.start_date = [];
     const pdf = await render({ ...absentDocuments(), experienceDoc: experience, skillsDoc: skillsDoc([]) });
-    expect(labelsOf(pdf)).toEqual(['Contact :']);
-    expect(joined(pdf)).not.toContain('Ghost Co');
+    expect(drawnOf(pdf, Labels)).toEqual(['Contact :']);
+    expect(joinedText(pdf)).not.toContain('Ghost Co');
   });
 });
 
@@ -270,7 +258,7 @@ describe('Format3 across pages', () => {
 
   it('keeps every entry of long sections, once and in order', async () => {
     const pdf = await render(longSections());
-    const text = joined(pdf);
+    const text = joinedText(pdf);
     const positions = (prefix: string) =>
       Array.from({ length: 14 }, (_, i) => text.indexOf(`${prefix} ${i + 1}`.concat(' ')));
     for (const prefix of ['Course number', 'Company number']) {
@@ -334,7 +322,7 @@ describe('Format3 across pages', () => {
     async (_name, data, count) => {
       const pdf = await render(data);
       expect(pdf.pageCount).toBeGreaterThan(2);
-      const words = joined(pdf).split(/\s+/);
+      const words = joinedText(pdf).split(/\s+/);
       expect(words.filter((w) => /^w\d+$/.test(w))).toEqual(numberedWords(count).split(' '));
       // On every page the continued entry stays in its content cell.
       for (const page of pdf.pages) {
@@ -372,7 +360,7 @@ describe('Format3 with very long values', () => {
     ['language taller than a page', { languageDoc: languageDoc([numberedWords(700)]) }, numberedWords(700)],
   ])('wraps a long %s inside the body and keeps every word', async (_name, docs, expected) => {
     const pdf = await render({ ...absentDocuments(), ...docs });
-    const drawn = joined(pdf)
+    const drawn = joinedText(pdf)
       .split(/\s+/)
       .map((w) => w.replace(/%$/, ''))
       .filter((w) => /^w\d+$/.test(w));

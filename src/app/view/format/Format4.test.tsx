@@ -19,7 +19,7 @@ import {
 } from './fixtures';
 import { renderToBytes } from './pdf';
 import type { ResumeData } from './ResumeData';
-import { allTexts, findText, type ReadPdf, readPdf } from './testing/readPdf';
+import { allTexts, drawnOf, findText, joinedText, type ReadPdf, readPdf } from './testing/readPdf';
 
 const Margin = 56.6929;
 const PageWidth = 595.2756;
@@ -48,17 +48,6 @@ async function blueUnderlines(bytes: Uint8Array): Promise<number[]> {
   }
   await doc.destroy();
   return widths;
-}
-
-function headingsOf(pdf: ReadPdf): string[] {
-  return Headings.filter((h) => findText(pdf, h) !== undefined);
-}
-
-function joined(pdf: ReadPdf): string {
-  return allTexts(pdf)
-    .map((t) => t.str)
-    .join(' ')
-    .replace(/\u00a0/g, ' ');
 }
 
 describe('Format4 with the rich sample', () => {
@@ -162,7 +151,7 @@ describe('Format4 with the rich sample', () => {
   });
 
   it('opens the sections with their labels in order and keeps the main part left of the side part', () => {
-    expect(headingsOf(pdf)).toEqual(Headings);
+    expect(drawnOf(pdf, Headings)).toEqual(Headings);
     const order = ['Work Experience', 'Educational Qualification', 'Reference'].map((h) => {
       const t = findText(pdf, h);
       return (t?.page ?? 0) * 10000 + (t?.y ?? 0);
@@ -218,7 +207,7 @@ describe('Format4 presence rules', () => {
     ],
   ])('%s', async (_name, data, headings) => {
     const pdf = await render(data);
-    expect(headingsOf(pdf)).toEqual(headings);
+    expect(drawnOf(pdf, Headings)).toEqual(headings);
     expect(findText(pdf, 'Anna Maria Keller')).toBeDefined();
   });
 
@@ -242,7 +231,7 @@ describe('Format4 presence rules', () => {
     ]);
     academic.endYear = ['2004'];
     const pdf = await render({ ...absentDocuments(), experienceDoc: experience, academicDoc: academic });
-    const text = joined(pdf);
+    const text = joinedText(pdf);
     expect(text).toContain('Kept Co');
     expect(text).toContain('2019 To 2021');
     expect(text).not.toContain('Dropped');
@@ -255,7 +244,7 @@ describe('Format4 presence rules', () => {
       ...absentDocuments(),
       personalDoc: personalDoc({ image: '', date_of_birth: null }),
     });
-    expect(joined(never)).not.toMatch(/null|undefined|04-07-1994/);
+    expect(joinedText(never)).not.toMatch(/null|undefined|04-07-1994/);
     const address = (pdf: ReadPdf) => findText(pdf, '12 Garden Lane, Pune')?.y ?? 0;
     expect(address(never)).toBeCloseTo(address(picked), 1);
   });
@@ -284,7 +273,7 @@ describe('webAddress', () => {
     expect(new Set(pdf.pages[0].links.map((l) => l.url))).toEqual(
       new Set(['mailto:anna.keller@example.com']),
     );
-    expect(joined(pdf)).toContain('javascript:alert(1)');
+    expect(joinedText(pdf)).toContain('javascript:alert(1)');
   });
 });
 
@@ -314,7 +303,7 @@ describe('Format4 across pages', () => {
   it('keeps every entry of long sections once and in order, and each block whole', async () => {
     const pdf = await render(longSections());
     expect(pdf.pageCount).toBeGreaterThanOrEqual(3);
-    const text = joined(pdf);
+    const text = joinedText(pdf);
     for (const prefix of ['Company number', 'School number', 'Course number', 'Title number']) {
       const found = Array.from({ length: 14 }, (_, i) => text.indexOf(`${prefix} ${i + 1} `));
       expect(
@@ -337,7 +326,7 @@ describe('Format4 across pages', () => {
   it('lets an experience entry taller than a page continue without losing a word', async () => {
     const pdf = await render(oversizeExperience());
     expect(pdf.pageCount).toBeGreaterThan(1);
-    const words = joined(pdf)
+    const words = joinedText(pdf)
       .split(/\s+/)
       .filter((w) => /^w\d+$/.test(w));
     expect(words).toEqual(numberedWords(1400).split(' '));
@@ -383,7 +372,7 @@ describe('Format4 text outside the standard fonts', () => {
       const holder = allTexts(pdf).find((t) => t.str.includes(c));
       expect(holder?.fontName, c).not.toMatch(/^Helvetica/);
     }
-    expect(joined(pdf).replace(/\s+/g, '')).toContain('Bhāratī');
+    expect(joinedText(pdf).replace(/\s+/g, '')).toContain('Bhāratī');
     expect(findText(pdf, '+91 98765 43210')?.fontName).toBe('Helvetica');
   });
 });

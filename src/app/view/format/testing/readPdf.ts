@@ -188,6 +188,19 @@ export function allTexts(pdf: ReadPdf): (PdfText & { page: number })[] {
   return pdf.pages.flatMap((p, i) => p.texts.map((t) => ({ ...t, page: i + 1 })));
 }
 
+/** Every text on every page in reading order, joined by spaces, with no-break spaces made plain. */
+export function joinedText(pdf: ReadPdf): string {
+  return allTexts(pdf)
+    .map((t) => t.str)
+    .join(' ')
+    .replace(/\u00a0/g, ' ');
+}
+
+/** Those of `texts` that the document draws, in the given order. */
+export function drawnOf(pdf: ReadPdf, texts: readonly string[]): string[] {
+  return texts.filter((text) => findText(pdf, text) !== undefined);
+}
+
 /** The first text item equal to `str` (trimmed), or undefined. */
 export function findText(pdf: ReadPdf, str: string, page?: number): (PdfText & { page: number }) | undefined {
   return allTexts(pdf).find((t) => t.str.trim() === str.trim() && (page === undefined || t.page === page));
