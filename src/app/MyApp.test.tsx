@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCloud } from '@/cloud';
 import { MyApp } from './MyApp';
 import { splashMs } from './SplashScreen';
+import { setStartedCloud } from './startup/cloudStartup';
+import { sessionEndedMessage } from './startup/SessionWatch';
+import { installFakes } from './testing/testHarness';
 import { AppUtils } from './utils/AppUtils';
-import { setStartedCloud } from './utils/cloudStartup';
 import { LoadingOverlay } from './utils/LoadingOverlay';
-import { sessionEndedMessage } from './utils/SessionWatch';
-import { installFakes } from './utils/testHarness';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -5,13 +5,13 @@ import { HomeProvider } from '@/app/home/HomeProvider';
 import { LoginProvider } from '@/app/login/LoginProvider';
 import { LoginScreen } from '@/app/login/LoginScreen';
 import { SplashScreen } from '@/app/SplashScreen';
+import { watchSession } from '@/app/startup/SessionWatch';
 import { AppExit } from '@/app/utils/AppExit';
 import { LoadingOverlayView } from '@/app/utils/LoadingOverlayView';
 import { MessageBarHost } from '@/app/utils/MessageBarHost';
 import { NavigatorController, ScreenNavigator } from '@/app/utils/Navigator';
 import { NotifierProvider } from '@/app/utils/Providers';
 import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
-import { watchSession } from '@/app/utils/SessionWatch';
 import { ToastHost } from '@/app/utils/ToastHost';
 import { useNotifier } from '@/app/utils/useNotifier';
 

@@ -3,9 +3,9 @@ import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCloud } from '@/cloud';
 import { SplashScreen, splashMs } from './SplashScreen';
-import { setStartedCloud } from './utils/cloudStartup';
-import { sessionEndedMessage } from './utils/SessionWatch';
-import { renderScreen } from './utils/testHarness';
+import { setStartedCloud } from './startup/cloudStartup';
+import { sessionEndedMessage } from './startup/SessionWatch';
+import { renderScreen } from './testing/testHarness';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -4,12 +4,12 @@ import { PreferenceKeys } from '@/app/home/Records';
 import { Singleton } from '@/app/home/Singleton';
 import { HomeScreen } from '@/app/home/screens/HomeScreen';
 import { LoginScreen } from '@/app/login/LoginScreen';
+import { startCloud } from '@/app/startup/cloudStartup';
+import { sessionEndedMessage } from '@/app/startup/SessionWatch';
 import { AppUtils } from '@/app/utils/AppUtils';
 import { assetUrl } from '@/app/utils/assetUrl';
-import { startCloud } from '@/app/utils/cloudStartup';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { type ScreenPlace, usePlace } from '@/app/utils/Navigator';
-import { sessionEndedMessage } from '@/app/utils/SessionWatch';
 import { useWindowSize } from '@/app/utils/useWindowSize';
 import { getDevice } from '@/device/Device';
 

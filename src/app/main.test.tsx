@@ -7,9 +7,9 @@ import { Singleton } from '@/app/home/Singleton';
 import { LoginProvider } from '@/app/login/LoginProvider';
 import { type Cloud, setCloud } from '@/cloud';
 import { main } from './main';
-import { setStartedCloud } from './utils/cloudStartup';
+import { setStartedCloud } from './startup/cloudStartup';
+import { FakeAuth, recordingFirestore } from './testing/testHarness';
 import { ServiceRegistry } from './utils/ServiceRegistry';
-import { FakeAuth, recordingFirestore } from './utils/testHarness';
 
 let container: HTMLElement;
 

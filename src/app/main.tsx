@@ -1,8 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { AdmobHelper } from '@/ads/AdmobHelper';
 import { MyApp } from '@/app/MyApp';
-import { startCloud } from '@/app/utils/cloudStartup';
-import { setupServices } from '@/app/utils/setupServices';
+import { startCloud } from '@/app/startup/cloudStartup';
+import { setupServices } from '@/app/startup/setupServices';
 import { setDevice } from '@/device/Device';
 import { createWebDevice } from '@/device/webDevice';
 

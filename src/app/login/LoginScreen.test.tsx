@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '@/app/testing/testHarness';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { MessageBar } from '@/app/utils/MessageBar';
-import { renderScreen } from '@/app/utils/testHarness';
 import { LoginScreen } from './LoginScreen';
 
 beforeEach(() => {

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Singleton } from '@/app/home/Singleton';
+import { renderScreen } from '@/app/testing/testHarness';
 import { AppExit, closeGraceMs } from '@/app/utils/AppExit';
-import { renderScreen } from '@/app/utils/testHarness';
 import { HomeScreen } from './HomeScreen';
 
 beforeEach(() => {

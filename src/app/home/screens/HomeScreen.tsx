@@ -3,11 +3,11 @@ import { Box, Button, Dialog, DialogActions, DialogContent, IconButton, Typograp
 import { lazy, useState } from 'react';
 import { Singleton } from '@/app/home/Singleton';
 import { LoginScreen } from '@/app/login/LoginScreen';
+import { expectSignOut } from '@/app/startup/SessionWatch';
 import { AppExit } from '@/app/utils/AppExit';
 import { assetUrl } from '@/app/utils/assetUrl';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { useBackInterceptor, usePlace } from '@/app/utils/Navigator';
-import { expectSignOut } from '@/app/utils/SessionWatch';
 import { useWindowSize } from '@/app/utils/useWindowSize';
 import { getDevice } from '@/device/Device';
 

@@ -1,6 +1,6 @@
 import { HomeProvider } from '@/app/home/HomeProvider';
 import { LoginProvider } from '@/app/login/LoginProvider';
-import { ServiceRegistry } from './ServiceRegistry';
+import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 
 /** Makes and registers the two state objects of the run, the sign-in controller first. */
 export function setupServices(): void {

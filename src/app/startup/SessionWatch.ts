@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
 import { PreferenceKeys } from '@/app/home/Records';
+import { AppUtils } from '@/app/utils/AppUtils';
+import { debugPrint } from '@/app/utils/debugPrint';
+import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
+import type { NavigatorController } from '@/app/utils/Navigator';
 import type { Auth, Unsubscribe, User } from '@/cloud';
 import { getDevice } from '@/device/Device';
-import { AppUtils } from './AppUtils';
-import { debugPrint } from './debugPrint';
-import { LoadingOverlay } from './LoadingOverlay';
-import type { NavigatorController } from './Navigator';
 
 export const sessionEndedMessage = 'Your session has ended. Please sign in again.';
 

@@ -5,6 +5,13 @@ import type { ReactElement } from 'react';
 import { HomeProvider } from '@/app/home/HomeProvider';
 import { Singleton } from '@/app/home/Singleton';
 import { LoginProvider } from '@/app/login/LoginProvider';
+import { setupServices } from '@/app/startup/setupServices';
+import { LoadingOverlayView } from '@/app/utils/LoadingOverlayView';
+import { MessageBarHost } from '@/app/utils/MessageBarHost';
+import { NavigatorController, ScreenNavigator } from '@/app/utils/Navigator';
+import { NotifierProvider } from '@/app/utils/Providers';
+import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
+import { ToastHost } from '@/app/utils/ToastHost';
 import {
   type Auth,
   type Cloud,
@@ -17,13 +24,6 @@ import {
 } from '@/cloud';
 import { setDevice } from '@/device/Device';
 import { createFakeDevice, type FakeDevice } from '@/device/FakeDevice';
-import { LoadingOverlayView } from './LoadingOverlayView';
-import { MessageBarHost } from './MessageBarHost';
-import { NavigatorController, ScreenNavigator } from './Navigator';
-import { NotifierProvider } from './Providers';
-import { ServiceRegistry } from './ServiceRegistry';
-import { setupServices } from './setupServices';
-import { ToastHost } from './ToastHost';
 
 /** Phone sign-in that sends the code "123456" to every valid-looking number. */
 export class FakeAuth implements Auth {
