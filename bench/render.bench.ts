@@ -8,9 +8,9 @@ process.env.NODE_ENV = 'production';
 
 const { default: PDFDocument } = await import('pdfkit');
 const { default: sharp } = await import('sharp');
-const { largeSample, onePageSample, richSample } = await import('@/app/view/format/fixtures');
+const { largeSample, onePageSample, richSample } = await import('@/app/view/format/testing/fixtures');
 const { Layouts } = await import('@/app/view/format/layouts');
-const { sharpShrinker } = await import('@/app/view/format/nodePhotoShrinker');
+const { sharpShrinker } = await import('@/cli/sharpShrinker');
 const { renderToBytes } = await import('@/app/view/format/pdf');
 
 const Runs = 15;

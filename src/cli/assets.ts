@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
-import { richSample } from '@/app/view/format/fixtures';
 import { Layouts } from '@/app/view/format/layouts';
 import { renderToBytes } from '@/app/view/format/pdf';
+import { richSample } from '@/app/view/format/testing/fixtures';
 
 // Renders page 1 of every layout from the sample résumé: the format chooser's pictures
 // (small JPEGs) and, with --docs, full-size PNGs of the layouts' pages for the documentation.

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { renderFormat1 } from './Format1';
+import { ContentWidth, PageMargin } from './PageConventions';
+import { renderToBytes } from './pdf';
+import type { ResumeData } from './ResumeData';
 import {
   absentDocuments,
   academicDoc,
@@ -15,10 +18,7 @@ import {
   richSample,
   sampleAcademic,
   skillsEmptyText,
-} from './fixtures';
-import { ContentWidth, PageMargin } from './PageConventions';
-import { renderToBytes } from './pdf';
-import type { ResumeData } from './ResumeData';
+} from './testing/fixtures';
 import { allTexts, findText, type ReadPdf, readPdf } from './testing/readPdf';
 
 async function render(data: ResumeData): Promise<ReadPdf> {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { renderFormat2 } from './Format2';
+import { Colours, ContentWidth, PageMargin } from './PageConventions';
+import { renderToBytes } from './pdf';
+import type { ResumeData } from './ResumeData';
 import {
   absentDocuments,
   emptySections,
@@ -8,10 +11,7 @@ import {
   noPhoto,
   richSample,
   skillsEmptyText,
-} from './fixtures';
-import { Colours, ContentWidth, PageMargin } from './PageConventions';
-import { renderToBytes } from './pdf';
-import type { ResumeData } from './ResumeData';
+} from './testing/fixtures';
 import { allTexts, findText, type ReadPdf, readPdf } from './testing/readPdf';
 
 async function render(data: ResumeData): Promise<ReadPdf> {

@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Firestore } from '@/cloud/types';
 import { Format3, renderFormat3 } from './Format3';
+import { renderToBytes } from './pdf';
+import type { ResumeData } from './ResumeData';
 import {
   absentDocuments,
   academicDoc,
@@ -18,9 +20,7 @@ import {
   samplePhoto,
   skillsDoc,
   skillsEmptyText,
-} from './fixtures';
-import { renderToBytes } from './pdf';
-import type { ResumeData } from './ResumeData';
+} from './testing/fixtures';
 import { allTexts, drawnOf, findText, joinedText, type ReadPdf, readPdf } from './testing/readPdf';
 
 const Margin = 56.6929;

@@ -1,6 +1,8 @@
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Format4, renderFormat4, webAddress } from './Format4';
+import { renderToBytes } from './pdf';
+import type { ResumeData } from './ResumeData';
 import {
   absentDocuments,
   academicDoc,
@@ -16,9 +18,7 @@ import {
   richSample,
   skillsDoc,
   skillsEmptyText,
-} from './fixtures';
-import { renderToBytes } from './pdf';
-import type { ResumeData } from './ResumeData';
+} from './testing/fixtures';
 import { allTexts, drawnOf, findText, joinedText, type ReadPdf, readPdf } from './testing/readPdf';
 
 const Margin = 56.6929;

@@ -2,15 +2,15 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Collections, StorageFolders } from '@/app/home/Records';
 import { Singleton } from '@/app/home/Singleton';
+import { sharpShrinker } from '@/cli/sharpShrinker';
 import type { ServerCloud } from '@/cloud/ServerCloud';
 import { signedInCloud } from '@/cloud/testing';
 import type { DocumentData, Firestore } from '@/cloud/types';
 import { startTestServer } from '@/server/testing';
 import { renderFormat1 } from './Format1';
-import { languageDoc, personalDoc, referenceDoc } from './fixtures';
-import { sharpShrinker } from './nodePhotoShrinker';
 import { renderToBytes } from './pdf';
 import { clearPhotoCache, loadResumeData } from './ResumeData';
+import { languageDoc, personalDoc, referenceDoc } from './testing/fixtures';
 
 // The gathering against a real server: documents read by the session's profile identifier,
 // the photograph downloaded through its stored link.

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentData, Firestore } from '@/cloud/types';
-import { academicDoc, personalDoc, skillsDoc } from './fixtures';
 import { academicEntries, clearPhotoCache, loadResumeData, skillEntries } from './ResumeData';
+import { academicDoc, personalDoc, skillsDoc } from './testing/fixtures';
 
 function fakeStore(docs: Record<string, DocumentData>) {
   const reads: string[] = [];

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { PhotoMaxSide, type PhotoShrinker } from './ResumeData';
+import { PhotoMaxSide, type PhotoShrinker } from '@/app/view/format/ResumeData';
 
 // Node only (tests, benchmark, command line); the browser shrinks with a canvas instead.
 

@@ -7,7 +7,7 @@ import type {
   UserLanguageDetailsRecord,
 } from '@/app/home/Records';
 import { Timestamp } from '@/cloud/types';
-import type { ResumeData } from './ResumeData';
+import type { ResumeData } from '../ResumeData';
 
 // Sample résumés for the layouts' tests, the sample pictures and the benchmark.
 
