@@ -11,7 +11,7 @@ const { default: sharp } = await import('sharp');
 const { largeSample, onePageSample, richSample } = await import('@/app/view/format/testing/fixtures');
 const { Layouts } = await import('@/app/view/format/layouts');
 const { sharpShrinker } = await import('@/cli/sharpShrinker');
-const { renderToBytes } = await import('@/app/view/format/pdf');
+const { renderToBytes } = await import('@/app/view/format/render');
 
 const Runs = 15;
 const Warmup = 8;

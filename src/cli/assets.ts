@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { Layouts } from '@/app/view/format/layouts';
-import { renderToBytes } from '@/app/view/format/pdf';
+import { renderToBytes } from '@/app/view/format/render';
 import { richSample } from '@/app/view/format/testing/fixtures';
 
 // Renders page 1 of every layout from the sample résumé: the format chooser's pictures

@@ -1,8 +1,8 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { isLayoutLabel, Layouts } from '@/app/view/format/layouts';
-import { renderToBytes } from '@/app/view/format/pdf';
 import type { ResumeData } from '@/app/view/format/ResumeData';
+import { renderToBytes } from '@/app/view/format/render';
 import { sharpShrinker } from './sharpShrinker';
 
 // npm run render -- --format Format-3 --input resume.json --output resume.pdf

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { renderFormat1 } from './Format1';
 import { ContentWidth, PageMargin } from './PageConventions';
-import { renderToBytes } from './pdf';
 import type { ResumeData } from './ResumeData';
+import { renderToBytes } from './render';
 import {
   absentDocuments,
   academicDoc,

@@ -1,24 +1,11 @@
 import { View } from '@react-pdf/renderer';
 import type { ReactElement } from 'react';
 import type { ReferenceDetailsRecord } from '@/app/home/Records';
+import { Cell, Column, Row, Spacer } from './boxes';
+import { LineFactor, textHeight } from './metrics';
 import { Colours, ContentHeight, ContentWidth } from './PageConventions';
-import {
-  Cell,
-  Column,
-  drawnItems,
-  EmptyText,
-  FlowItem,
-  LineFactor,
-  numbered,
-  Photo,
-  ResumeDocument,
-  Row,
-  renderToBytes,
-  Safety,
-  Spacer,
-  Txt,
-  textHeight,
-} from './pdf';
+import { Photo } from './Photo';
+import { drawnItems, FlowItem, numbered, Safety } from './pageFlow';
 import {
   type AcademicEntry,
   academicEntries,
@@ -33,6 +20,8 @@ import {
   referenceEntry,
   skillEntries,
 } from './ResumeData';
+import { ResumeDocument, renderToBytes } from './render';
+import { EmptyText, Txt } from './text';
 
 // One centred column: title and dotted rule on page 1, the name with the photograph at the
 // right, then label cells beside content cells, education as a ruled table.

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { renderFormat2 } from './Format2';
 import { Colours, ContentWidth, PageMargin } from './PageConventions';
-import { renderToBytes } from './pdf';
 import type { ResumeData } from './ResumeData';
+import { renderToBytes } from './render';
 import {
   absentDocuments,
   emptySections,

@@ -1,25 +1,10 @@
 import { Text, View } from '@react-pdf/renderer';
 import type { ReactElement } from 'react';
+import { Cell, Column, Row, Spacer, SpreadRow } from './boxes';
+import { LineFactor, textHeight, textWidth } from './metrics';
 import { Colours, ContentHeight, ContentWidth, PageMargin, POINTS_PER_CM } from './PageConventions';
-import {
-  Cell,
-  Column,
-  drawnItems,
-  EmptyText,
-  FlowItem,
-  LineFactor,
-  numbered,
-  Photo,
-  ResumeDocument,
-  Row,
-  renderToBytes,
-  Safety,
-  Spacer,
-  SpreadRow,
-  Txt,
-  textHeight,
-  textWidth,
-} from './pdf';
+import { Photo } from './Photo';
+import { drawnItems, FlowItem, numbered, Safety } from './pageFlow';
 import {
   type AcademicEntry,
   academicEntries,
@@ -34,6 +19,8 @@ import {
   referenceEntry,
   skillEntries,
 } from './ResumeData';
+import { ResumeDocument, renderToBytes } from './render';
+import { EmptyText, Txt } from './text';
 
 // Two columns 3 : 4 (photograph, contact, languages, skills at the left; name, experience,
 // academic record at the right), an italic title on page 1 and "Page n of m" on every page.

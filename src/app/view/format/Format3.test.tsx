@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Firestore } from '@/cloud/types';
 import { Format3, renderFormat3 } from './Format3';
-import { renderToBytes } from './pdf';
 import type { ResumeData } from './ResumeData';
+import { renderToBytes } from './render';
 import {
   absentDocuments,
   academicDoc,

@@ -1,21 +1,17 @@
 import { Text, View } from '@react-pdf/renderer';
 import { Fragment, type ReactElement, type ReactNode } from 'react';
-import { Colours, ContentHeight, ContentWidth, PageMargin, POINTS_PER_CM } from './PageConventions';
+import { Spacer } from './boxes';
+import { LineFactor, textHeight, textWidth } from './metrics';
 import {
-  Anchor,
-  EmptyText,
-  LineFactor,
-  numbered,
-  Piece as PageFlowPiece,
-  Photo,
-  ResumeDocument,
-  renderToBytes,
-  Spacer,
+  Colours,
+  ContentHeight,
+  ContentWidth,
+  PageMargin,
+  POINTS_PER_CM,
   type Style,
-  Txt,
-  textHeight,
-  textWidth,
-} from './pdf';
+} from './PageConventions';
+import { Photo } from './Photo';
+import { Anchor, numbered, Piece as PageFlowPiece } from './pageFlow';
 import {
   type AcademicEntry,
   academicEntries,
@@ -30,6 +26,8 @@ import {
   referenceEntry,
   skillEntries,
 } from './ResumeData';
+import { ResumeDocument, renderToBytes } from './render';
+import { EmptyText, Txt } from './text';
 
 // One column inset by a further 15 on every side: the name with the photograph to its right,
 // then label cells (weight 3) beside content cells (weight 6).

@@ -1,8 +1,8 @@
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Format4, renderFormat4, webAddress } from './Format4';
-import { renderToBytes } from './pdf';
 import type { ResumeData } from './ResumeData';
+import { renderToBytes } from './render';
 import {
   absentDocuments,
   academicDoc,

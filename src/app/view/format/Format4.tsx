@@ -9,24 +9,12 @@ import {
   BlockTrailingSpace,
   DetailsIndent,
 } from './blocks';
+import { Spacer } from './boxes';
 import { familyFor } from './fallbackFont';
+import { LineFactor, textHeight, textWidth } from './metrics';
 import { Colours, ContentWidth } from './PageConventions';
-import {
-  Anchor,
-  breakPoints,
-  drawnItems,
-  EmptyText,
-  LineFactor,
-  numbered,
-  Photo,
-  Piece,
-  ResumeDocument,
-  renderToBytes,
-  Spacer,
-  Txt,
-  textHeight,
-  textWidth,
-} from './pdf';
+import { Photo } from './Photo';
+import { Anchor, drawnItems, numbered, Piece } from './pageFlow';
 import {
   academicEntries,
   exists,
@@ -39,6 +27,8 @@ import {
   referenceEntry,
   skillEntries,
 } from './ResumeData';
+import { ResumeDocument, renderToBytes } from './render';
+import { breakPoints, EmptyText, Txt } from './text';
 
 // A wide main part (personal header, experience, education, reference) beside a 120-wide side
 // part (photograph, languages, skills). No header, no footer, no title.

@@ -1,5 +1,8 @@
 // Page conventions shared by every résumé layout. All measures are PDF points.
 
+/** The style of a box or text as the PDF engine takes it. */
+export type { Style } from '@react-pdf/types';
+
 export const POINTS_PER_CM = 28.3465;
 
 /** A4 portrait. */

@@ -8,8 +8,8 @@ import { signedInCloud } from '@/cloud/testing';
 import type { DocumentData, Firestore } from '@/cloud/types';
 import { startTestServer } from '@/server/testing';
 import { renderFormat1 } from './Format1';
-import { renderToBytes } from './pdf';
 import { clearPhotoCache, loadResumeData } from './ResumeData';
+import { renderToBytes } from './render';
 import { languageDoc, personalDoc, referenceDoc } from './testing/fixtures';
 
 // The gathering against a real server: documents read by the session's profile identifier,

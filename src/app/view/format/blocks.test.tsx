@@ -2,8 +2,9 @@ import { View } from '@react-pdf/renderer';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { _Block, _Block2, _Category, _ReferenceBlock, _UrlText, DetailsIndent } from './blocks';
+import { textWidth } from './metrics';
 import { Colours, PageMargin } from './PageConventions';
-import { ResumeDocument, renderToBytes, textWidth } from './pdf';
+import { ResumeDocument, renderToBytes } from './render';
 import { findText, type PdfPage, type PdfText, readPdf } from './testing/readPdf';
 
 const ColumnWidth = 300;

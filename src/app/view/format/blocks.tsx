@@ -1,8 +1,9 @@
 import { Link, View } from '@react-pdf/renderer';
 import type { ReactNode } from 'react';
+import { FillRest, Spacer, SpreadRow } from './boxes';
 import { familyFor } from './fallbackFont';
 import { Colours, DefaultFontSize } from './PageConventions';
-import { EmptyText, FillRest, Spacer, SpreadRow, Txt } from './pdf';
+import { EmptyText, Txt } from './text';
 
 // The bullet-and-rule blocks of the side-by-side layout. Every argument is a text; none of
 // them reads the store.

@@ -1,0 +1,82 @@
+import { View } from '@react-pdf/renderer';
+import type { ReactNode } from 'react';
+import type { Style } from './PageConventions';
+
+// The boxes the layouts arrange their sections in: spacers, rows of weighted cells, columns.
+
+export function Spacer({ height = 0, width = 0 }: { height?: number; width?: number }) {
+  return <View style={{ height, width }} />;
+}
+
+export function Row({ children, spread }: { children: ReactNode; spread?: boolean }) {
+  return (
+    <View
+      style={{
+        flexDirection: 'row',
+        alignItems: 'flex-start',
+        justifyContent: spread ? 'space-between' : 'flex-start',
+        alignSelf: 'stretch',
+      }}
+    >
+      {children}
+    </View>
+  );
+}
+
+export function Cell({
+  weight,
+  children,
+  alignEnd,
+  style,
+}: {
+  weight: number;
+  children: ReactNode;
+  alignEnd?: boolean;
+  style?: Style;
+}) {
+  return (
+    <View style={{ flex: weight, alignItems: alignEnd ? 'flex-end' : 'flex-start', ...style }}>
+      {children}
+    </View>
+  );
+}
+
+/**
+ * A value beside a label: it takes the room the label leaves and wraps there. The engine lays a
+ * text out at the row's full width whatever its shrinking, so only a zero basis keeps it inside.
+ */
+export const FillRest = { flexGrow: 1, flexShrink: 1, flexBasis: 0 } as const;
+
+/**
+ * Two children spread to the two ends of the row. Each wraps inside its own share instead of
+ * running into the other: the right one takes the room it needs up to half the row, the left
+ * one the rest (the engine lays a text out at the full row width unless its basis is zero).
+ * Wrapped lines stay left-aligned: the engine aligns them to the width it measured the text
+ * at, which may be wider than the box it then gets.
+ */
+export function SpreadRow({
+  align,
+  children,
+}: {
+  align: 'flex-end' | 'center';
+  children: [ReactNode, ReactNode];
+}) {
+  const [left, right] = children;
+  return (
+    <View
+      style={{
+        flexDirection: 'row',
+        justifyContent: 'space-between',
+        alignItems: align,
+        alignSelf: 'stretch',
+      }}
+    >
+      <View style={{ ...FillRest, alignItems: 'flex-start' }}>{left}</View>
+      <View style={{ flexGrow: 0, flexShrink: 0, maxWidth: '50%', alignItems: 'flex-end' }}>{right}</View>
+    </View>
+  );
+}
+
+export function Column({ children, style }: { children: ReactNode; style?: Style }) {
+  return <View style={{ alignItems: 'flex-start', alignSelf: 'stretch', ...style }}>{children}</View>;
+}
