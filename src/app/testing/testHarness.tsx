@@ -23,7 +23,7 @@ import {
   type User,
 } from '@/cloud';
 import { setDevice } from '@/device/Device';
-import { createFakeDevice, type FakeDevice } from '@/device/FakeDevice';
+import { createFakeDevice } from '@/device/FakeDevice';
 
 /** Phone sign-in that sends the code "123456" to every valid-looking number. */
 export class FakeAuth implements Auth {
@@ -117,13 +117,6 @@ export function recordingFirestore(): Firestore & { written: Map<string, Documen
     },
   };
   return firestore as unknown as Firestore & { written: Map<string, DocumentData> };
-}
-
-export interface Harness {
-  auth: FakeAuth;
-  device: FakeDevice;
-  firestore: ReturnType<typeof recordingFirestore>;
-  navigator: NavigatorController;
 }
 
 /** Installs a fresh fake cloud and device and the registry, like start-up does. */

@@ -49,8 +49,3 @@ export const PageStyle = {
   paddingLeft: PageMargin,
   paddingRight: PageMargin,
 } as const;
-
-/** Width of flexible cell `weight` in a row of `total` weight spread over `width`. */
-export function cellWidth(width: number, weight: number, total: number): number {
-  return (width * weight) / total;
-}

@@ -110,15 +110,6 @@ export function languageEntries(doc: UserLanguageDetailsRecord | null): string[]
   return doc ? listOf(doc, 'language').map(textOf) : [];
 }
 
-/** "has entries": the document exists and its counting list is not empty. */
-export const hasEntries = {
-  academic: (data: ResumeData) => academicEntries(data.academicDoc).length > 0,
-  experience: (data: ResumeData, countBy: 'start_date' | 'company_name' = 'start_date') =>
-    experienceEntries(data.experienceDoc, countBy).length > 0,
-  skills: (data: ResumeData) => skillEntries(data.skillsDoc).length > 0,
-  languages: (data: ResumeData) => languageEntries(data.languageDoc).length > 0,
-};
-
 export type ReferenceEntry = {
   name: string;
   jobTitle: string;

@@ -84,7 +84,7 @@ export function familyFor(text: string): string | string[] {
 }
 
 /** Font files by face: regular, bold and, where the family has them, italic faces. */
-export type FallbackSources = {
+type FallbackSources = {
   sans: { regular: string; bold: string; italic: string; boldItalic: string };
   devanagari: { regular: string; bold: string };
   symbols: { regular: string };
@@ -106,12 +106,6 @@ const Files = {
 
 let sources: Promise<FallbackSources> | undefined;
 let registered = false;
-
-/** Lets a caller point at the font files itself (for example a bundler-served address). */
-export function setFallbackFontSources(value: FallbackSources): void {
-  sources = Promise.resolve(value);
-  registered = false;
-}
 
 function isNode(): boolean {
   return typeof process !== 'undefined' && typeof process.versions?.node === 'string';

@@ -45,7 +45,7 @@ export function textWidth(text: string, size = DefaultFontSize, bold = false): n
 }
 
 /** Lines that `text` takes at `width` when broken between words. */
-export function lineCount(text: string, width: number, size = DefaultFontSize, bold = false): number {
+function lineCount(text: string, width: number, size = DefaultFontSize, bold = false): number {
   let lines = 0;
   const space = textWidth(' ', size, bold);
   for (const paragraph of text.split('\n')) {
