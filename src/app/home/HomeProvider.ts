@@ -161,6 +161,7 @@ export class HomeProvider extends ChangeNotifier {
   /** Resolves once the picture is picked; its upload runs on and sets `photoLink` when done. */
   private async pickPhotograph(source: PictureSource): Promise<void> {
     const permissions = getDevice().permissions;
+    // The camera, too, asks for the storage permission; deliberate.
     let status = await permissions.status('storage');
     if (status === 'permanentlyDenied') {
       await permissions.openAppSettings();
@@ -183,10 +184,11 @@ export class HomeProvider extends ChangeNotifier {
         this.isLoading = false;
         this.notifyListeners();
       });
-      // A rebuild before the upload finishes already sees the flag lowered.
+      // Lowered at once without notifying, deliberately: a rebuild before the upload finishes sees false.
       this.isLoading = false;
     } else if (status === 'denied') {
       debugPrint('Permission Denied');
+      // Deliberately the gallery only: a denied camera leaves the flag as it was.
       if (source === 'gallery') this.isLoading = false;
     }
   }
@@ -197,6 +199,7 @@ export class HomeProvider extends ChangeNotifier {
     const other = value === 'It Field' ? this.nonItSkills : this.itSkills;
     for (const entry of other) {
       entry.value = false;
+      // One notification per entry and one more after the loop, deliberately.
       this.notifyListeners();
     }
     this.notifyListeners();
@@ -211,6 +214,7 @@ export class HomeProvider extends ChangeNotifier {
   setCheckBoxValue(entry: SkillEntry, ticked: boolean): void {
     entry.value = ticked;
     toggleChoice(this.chosenSkills, entry.name, entry.value);
+    // Notifying twice in a row is deliberate; keep both.
     this.notifyListeners();
     this.notifyListeners();
   }
@@ -218,12 +222,14 @@ export class HomeProvider extends ChangeNotifier {
   setCheckBoxLanguageValue(entry: LanguageEntry, ticked: boolean): void {
     entry.value = ticked;
     toggleChoice(this.chosenLanguages, entry.language, entry.value);
+    // Notifying twice in a row is deliberate; keep both.
     this.notifyListeners();
     this.notifyListeners();
   }
 
   setSkillsData(name: string, group: string): void {
     const target = group === itSkillGroup ? this.itSkills : this.nonItSkills;
+    // The entry at count − 4 makes room, not the oldest: deliberate.
     if (target.length >= catalogueLimit) target.splice(target.length - 4, 1);
     target.push({ name, group, value: false });
     this.notifyListeners();

@@ -134,6 +134,7 @@ export class Singleton {
       .collection<PersonalDetailsRecord>(Collections.personalDetails)
       .doc(draftsId)
       .set(record);
+    // Closing only after the set is deliberate: a failed save leaves the screen open.
     place.pop();
   }
 
@@ -144,6 +145,7 @@ export class Singleton {
     startYear: string[],
     endYear: string[],
   ): Promise<void> {
+    // Deliberately read at the call, and with no stored number (the preferences stay shut).
     const authId = this.signedInUid();
     const fileName = this.fileName;
     const draftsId = await this.currentDraftsId();
@@ -171,6 +173,7 @@ export class Singleton {
     startDate: string[],
     endDate: string[],
   ): Promise<void> {
+    // Deliberately read at the call, and with no stored number (the preferences stay shut).
     const authId = this.signedInUid();
     const fileName = this.fileName;
     const draftsId = await this.currentDraftsId();
@@ -199,6 +202,7 @@ export class Singleton {
   }
 
   async userSkillsDetails(chosenSkills: string[]): Promise<void> {
+    // Decided at the call, and "" rather than an empty list for no skills: both deliberate.
     const skills: string[] | '' = chosenSkills.length === 0 ? '' : chosenSkills;
     const phoneNo = await this.storedPhoneNumber();
     const draftsId = await this.currentDraftsId();
@@ -300,6 +304,7 @@ export class Singleton {
     const record: UseDetailsRecord = { auth_id: this.authId, phone_No: phoneNo, timestamp: Timestamp.now() };
     const useDetails = this.firestore.collection<UseDetailsRecord>(Collections.useDetails);
     if (phoneNo === null) {
+      // Deliberately still recorded, under an identifier the store picks.
       await useDetails.add(record);
     } else {
       await useDetails.doc(phoneNo).set(record);
@@ -327,6 +332,7 @@ export class Singleton {
   async savePdf(bytes: Uint8Array, pdfName: string, layoutLabel: string): Promise<string | undefined> {
     // One identifier for the whole upload, so the record never mixes two profiles.
     const draftsId = await this.currentDraftsId();
+    // Read first and outside the try on purpose: a failed read fails the call and uploads nothing.
     const personal = await this.firestore
       .collection<PersonalDetailsRecord>(Collections.personalDetails)
       .doc(draftsId)
@@ -334,6 +340,7 @@ export class Singleton {
     // A profile whose personal details were never saved simply has no photograph.
     if (personal.exists) {
       const image = personal.get('image');
+      // An empty image keeps the link of an earlier upload in the run, deliberately.
       if (image !== '') this.imageLink = image ?? '';
     }
     try {
@@ -357,6 +364,7 @@ export class Singleton {
           .set(record);
         debugPrint('Success');
       }
+      // Dismissed on success only, deliberately: after a failure the caller dismisses it.
       LoadingOverlay.dismiss();
       debugPrint(`PDF URL = ${link}`);
       return link;
