@@ -5,7 +5,16 @@ import { join } from 'node:path';
 import { runServer } from '@/server/run';
 
 const built = join('dist', 'app', 'index.html');
-const sources = ['src/app', 'src/cloud', 'src/device', 'src/ads', 'index.html', 'public', 'vite.config.ts'];
+const sources = [
+  'src/app',
+  'src/cloud',
+  'src/shared',
+  'src/device',
+  'src/ads',
+  'index.html',
+  'public',
+  'vite.config.ts',
+];
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { StorageFolders } from '@/app/home/Records';
+import { StorageFolders } from '@/shared/names';
 import type { SessionUser } from './auth-service';
 import type { Db } from './database';
 import { ApiError } from './errors';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
-import { PreferenceKeys } from '@/app/home/Records';
 import type { Auth, Unsubscribe, User } from '@/cloud';
 import { getDevice } from '@/device/Device';
+import { PreferenceKeys } from '@/shared/names';
 import { AppUtils } from './AppUtils';
 import { debugPrint } from './debugPrint';
 import { LoadingOverlay } from './LoadingOverlay';
