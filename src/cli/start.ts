@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { type ListenSettings, settingsFromEnv } from '@/server/config';
 import { runServer } from '@/server/run';
 
 const built = join('dist', 'app', 'index.html');
@@ -31,6 +32,19 @@ function needsBuild(): boolean {
   return sources.some((source) => newestChange(source) > builtAt);
 }
 
+function fail(error: unknown): never {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
+
+// Checked before the build, so that a bad setting does not wait for it.
+let settings: ListenSettings;
+try {
+  settings = settingsFromEnv(process.env);
+} catch (error) {
+  fail(error);
+}
+
 if (needsBuild()) {
   console.log('Building the app…');
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
@@ -40,7 +54,4 @@ if (needsBuild()) {
   }
 }
 
-runServer().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+runServer(settings).catch(fail);
