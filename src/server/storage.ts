@@ -1,4 +1,3 @@
-import { createReadStream } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -29,7 +28,22 @@ function objectPath(params: { '*': string }): string {
 function allowAnyOrigin(reply: FastifyReply): void {
   reply
     .header('access-control-allow-origin', '*')
-    .header('access-control-expose-headers', 'content-length, content-type');
+    .header('access-control-expose-headers', 'content-length, content-type, content-disposition');
+}
+
+/**
+ * A header value naming the object's file (RFC 6266): a plain ASCII `filename` for every client,
+ * and `filename*` in UTF-8 when the name needs more. `inline`, so a PDF viewer still shows it.
+ */
+export function contentDisposition(name: string): string {
+  const fallback = name.replace(/[^\x20-\x7e]/gu, '_').replace(/["\\]/g, '\\$&');
+  const header = `inline; filename="${fallback}"`;
+  if (/^[\x20-\x7e]*$/.test(name)) return header;
+  const encoded = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `${header}; filename*=UTF-8''${encoded}`;
 }
 
 type Strategy = Parameters<FastifyInstance['addConstraintStrategy']>[0];
@@ -82,9 +96,10 @@ export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reply
         .type(object.contentType)
         .header('content-length', object.size)
+        .header('content-disposition', contentDisposition(object.name))
         .header('cache-control', 'private, no-cache')
         .header('x-content-type-options', 'nosniff')
-        .send(createReadStream(object.file));
+        .send(object.stream);
     },
   );
 
