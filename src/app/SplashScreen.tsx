@@ -1,6 +1,5 @@
 import { Box, Typography } from '@mui/material';
 import { useEffect, useReducer } from 'react';
-import { PreferenceKeys } from '@/app/home/Records';
 import { Singleton } from '@/app/home/Singleton';
 import { HomeScreen } from '@/app/home/screens/HomeScreen';
 import { LoginScreen } from '@/app/login/LoginScreen';
@@ -12,6 +11,7 @@ import { debugPrint } from '@/app/utils/debugPrint';
 import { type ScreenPlace, usePlace } from '@/app/utils/Navigator';
 import { useWindowSize } from '@/app/utils/useWindowSize';
 import { getDevice } from '@/device/Device';
+import { PreferenceKeys } from '@/shared/names';
 
 export const splashMs = 3000;
 

@@ -1,71 +1,41 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
+import { KindGuard, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import { isLayoutLabel, Layouts } from '@/app/view/format/layouts';
 import type { ResumeData } from '@/app/view/format/ResumeData';
 import { renderToBytes } from '@/app/view/format/render';
+import { Collections } from '@/shared/names';
+import { type SectionCollection, SectionContents } from '@/shared/records';
 import { sharpShrinker } from './sharpShrinker';
 
 // npm run render -- --format Format-3 --input resume.json --output resume.pdf
 
 class InputError extends Error {}
 
-type Kind = 'text' | 'texts' | 'textOrNull' | 'textsOrEmpty';
+/** Which member of the gathered résumé each section document fills. */
+const Members = {
+  [Collections.personalDetails]: 'personalDoc',
+  [Collections.academicDetails]: 'academicDoc',
+  [Collections.experienceDetails]: 'experienceDoc',
+  [Collections.skillsDetails]: 'skillsDoc',
+  [Collections.userLanguageDetails]: 'languageDoc',
+  [Collections.referenceDetails]: 'referenceDoc',
+} as const satisfies Record<SectionCollection, keyof ResumeData>;
 
-// The keys each layout may read, by section; other keys are passed through unchecked.
-const Sections = {
-  personalDetails: {
-    member: 'personalDoc',
-    keys: {
-      image: 'text',
-      full_name: 'text',
-      address: 'text',
-      phone_number: 'text',
-      email: 'text',
-      linkedin: 'text',
-      date_of_birth: 'textOrNull',
-    },
-  },
-  academicDetails: {
-    member: 'academicDoc',
-    keys: { course: 'texts', school: 'texts', grade: 'texts', startYear: 'texts', endYear: 'texts' },
-  },
-  experienceDetails: {
-    member: 'experienceDoc',
-    keys: {
-      company_name: 'texts',
-      job_title: 'texts',
-      experience_details: 'texts',
-      start_date: 'texts',
-      end_date: 'texts',
-    },
-  },
-  skillsDetails: { member: 'skillsDoc', keys: { skills: 'textsOrEmpty' } },
-  userLanguageDetails: { member: 'languageDoc', keys: { language: 'texts' } },
-  referenceDetails: {
-    member: 'referenceDoc',
-    keys: {
-      "Reference's_name": 'text',
-      job_title: 'text',
-      company_name: 'text',
-      email: 'text',
-      ref_phone_number: 'text',
-    },
-  },
-} as const satisfies Record<string, { member: keyof ResumeData; keys: Record<string, Kind> }>;
+/** How a key's schema reads in a message: "a text", "a list of texts or \"\"". */
+function described(schema: TSchema): string {
+  if (KindGuard.IsString(schema)) return 'a text';
+  if (KindGuard.IsNull(schema)) return 'null';
+  if (KindGuard.IsLiteral(schema)) return JSON.stringify(schema.const);
+  if (KindGuard.IsArray(schema)) return `a list of ${described(schema.items).replace(/^a /, '')}s`;
+  if (KindGuard.IsUnion(schema)) return schema.anyOf.map(described).join(' or ');
+  return 'of another kind';
+}
 
-const isText = (v: unknown) => typeof v === 'string' || typeof v === 'number';
-const Checks: Record<Kind, (v: unknown) => boolean> = {
-  text: isText,
-  texts: (v) => Array.isArray(v) && v.every(isText),
-  textOrNull: (v) => v === null || isText(v),
-  textsOrEmpty: (v) => v === '' || (Array.isArray(v) && v.every(isText)),
-};
-const KindNames: Record<Kind, string> = {
-  text: 'a text',
-  texts: 'a list of texts',
-  textOrNull: 'a text or null',
-  textsOrEmpty: 'a list of texts or ""',
-};
+/** Input files may hold numbers where texts belong (a year, a phone number); layouts print both. */
+const numbersAsTexts = (value: unknown): unknown =>
+  typeof value === 'number' ? String(value) : Array.isArray(value) ? value.map(numbersAsTexts) : value;
 
 type Args = { format: string; input: string; output: string };
 
@@ -103,15 +73,20 @@ export function resumeFromJson(input: unknown): { data: ResumeData; photo: strin
     referenceDoc: null,
     photo: null,
   };
-  for (const [collection, { member, keys }] of Object.entries(Sections)) {
+  // Only the keys the layouts read are checked; other keys are passed through unchecked.
+  for (const [collection, member] of Object.entries(Members) as [SectionCollection, keyof ResumeData][]) {
     const doc = source[collection];
     if (doc === undefined || doc === null) continue;
     if (typeof doc !== 'object' || Array.isArray(doc))
       throw new InputError(`"${collection}" must be an object`);
-    for (const [key, kind] of Object.entries(keys) as [string, Kind][]) {
+    for (const [key, schema] of Object.entries(SectionContents[collection].properties) as [
+      string,
+      TSchema,
+    ][]) {
       const value = (doc as Record<string, unknown>)[key];
       if (value === undefined) throw new InputError(`"${collection}" lacks the key "${key}"`);
-      if (!Checks[kind](value)) throw new InputError(`"${collection}"."${key}" must be ${KindNames[kind]}`);
+      if (!Value.Check(schema, numbersAsTexts(value)))
+        throw new InputError(`"${collection}"."${key}" must be ${described(schema)}`);
     }
     (data as Record<string, unknown>)[member] = doc;
   }

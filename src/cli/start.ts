@@ -2,10 +2,20 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { type ListenSettings, settingsFromEnv } from '@/server/config';
 import { runServer } from '@/server/run';
 
 const built = join('dist', 'app', 'index.html');
-const sources = ['src/app', 'src/cloud', 'src/device', 'src/ads', 'index.html', 'public', 'vite.config.ts'];
+const sources = [
+  'src/app',
+  'src/cloud',
+  'src/shared',
+  'src/device',
+  'src/ads',
+  'index.html',
+  'public',
+  'vite.config.ts',
+];
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;
@@ -22,6 +32,19 @@ function needsBuild(): boolean {
   return sources.some((source) => newestChange(source) > builtAt);
 }
 
+function fail(error: unknown): never {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
+
+// Checked before the build, so that a bad setting does not wait for it.
+let settings: ListenSettings;
+try {
+  settings = settingsFromEnv(process.env);
+} catch (error) {
+  fail(error);
+}
+
 if (needsBuild()) {
   console.log('Building the app…');
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
@@ -31,7 +54,4 @@ if (needsBuild()) {
   }
 }
 
-runServer().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+runServer(settings).catch(fail);

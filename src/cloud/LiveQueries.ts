@@ -1,5 +1,6 @@
+import { isErrorCode } from '@/shared/errors';
+import type { WireValue } from '@/shared/wire';
 import { CloudError } from './types';
-import { isErrorCode, type WireValue } from './wire';
 
 // One WebSocket per cloud carries every live query. Listeners are multiplexed by id; after a
 // dropped connection the socket comes back with backoff and every listener is subscribed again,

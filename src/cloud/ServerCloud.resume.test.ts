@@ -1,18 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  type AcademicDetailsRecord,
-  Collections,
-  type DraftsRecord,
-  type ExperienceDetailsRecord,
-  type PdfDetailsRecord,
-  type PersonalDetailsRecord,
-  type ReferenceDetailsRecord,
-  type SkillsDetailsRecord,
-  StorageFolders,
-  type UseDetailsRecord,
-  type UserLanguageDetailsRecord,
-} from '@/app/home/Records';
 import { startTestServer } from '@/server/testing';
+import { Collections, StorageFolders } from '@/shared/names';
+import type {
+  AcademicDetailsRecord,
+  DraftsRecord,
+  ExperienceDetailsRecord,
+  PdfDetailsRecord,
+  PersonalDetailsRecord,
+  ReferenceDetailsRecord,
+  SkillsDetailsRecord,
+  UseDetailsRecord,
+  UserLanguageDetailsRecord,
+} from '@/shared/records';
 import type { ServerCloud } from './ServerCloud';
 import { signedInCloud } from './testing';
 import { type CloudError, type DocumentData, type QuerySnapshot, Timestamp } from './types';

@@ -1,3 +1,4 @@
+import type { WireValue } from '@/shared/wire';
 import { setCloud } from './index';
 import { LiveQueries, type WebSocketConstructor, type WireDoc } from './LiveQueries';
 import {
@@ -22,7 +23,7 @@ import {
   type UserCredential,
   type VerifyPhoneNumberOptions,
 } from './types';
-import { decodeData, encodeData, encodeValue, errorFromResponse, type WireValue } from './wire';
+import { decodeData, encodeData, encodeValue, errorFromResponse } from './wire';
 
 // The cloud adapter for the project's own server: JSON over HTTP with the session token as a
 // bearer header, one WebSocket for live queries, and the session kept in local storage so the

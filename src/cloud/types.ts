@@ -1,55 +1,17 @@
 // The cloud interface the app codes against. It is shaped like a hosted document store with
 // phone sign-in and a file store, so a hosted adapter can later stand behind the same names.
 
-/** A point in time that survives the round trip through the store as a typed value. */
-export class Timestamp {
-  constructor(
-    readonly seconds: number,
-    readonly nanoseconds: number,
-  ) {}
+import type { ErrorCode } from '@/shared/errors';
+import { Timestamp } from '@/shared/Timestamp';
 
-  static fromMillis(ms: number): Timestamp {
-    const seconds = Math.floor(ms / 1000);
-    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
-  }
-
-  static fromDate(date: Date): Timestamp {
-    return Timestamp.fromMillis(date.getTime());
-  }
-
-  static now(): Timestamp {
-    return Timestamp.fromMillis(Date.now());
-  }
-
-  toMillis(): number {
-    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
-  }
-
-  toDate(): Date {
-    return new Date(this.toMillis());
-  }
-
-  isEqual(other: Timestamp): boolean {
-    return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
-  }
-}
+export { Timestamp };
 
 export type FieldValue =
   null | boolean | number | string | Timestamp | FieldValue[] | { [key: string]: FieldValue };
 
 export type DocumentData = { [key: string]: FieldValue };
 
-export type CloudErrorCode =
-  | 'invalid-argument'
-  | 'invalid-phone-number'
-  | 'invalid-verification-code'
-  | 'session-expired'
-  | 'too-many-requests'
-  | 'unauthenticated'
-  | 'permission-denied'
-  | 'not-found'
-  | 'unavailable'
-  | 'internal';
+export type CloudErrorCode = ErrorCode;
 
 export class CloudError extends Error {
   constructor(

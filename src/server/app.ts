@@ -2,18 +2,19 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
+import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { authRoutes } from './auth';
 import { AuthService } from './auth-service';
 import { defaultRateLimits, type ServerConfig } from './config';
 import { openDatabase } from './database';
 import { DocumentStore } from './document-store';
-import { documentRoutes } from './documents';
 import { installErrorHandling } from './errors';
 import { liveRoutes } from './live';
 import { LiveQueries } from './live-queries';
 import { ObjectStore } from './object-store';
 import type { Services } from './services';
+import { signedInRoutes } from './signed-in';
 import { createSmsGateway } from './sms-gateway';
 import { registerStatic } from './static';
 import { storageRoutes } from './storage';
@@ -42,6 +43,8 @@ const requestLog = {
     }),
   },
 };
+
+const Health = Type.Object({ ok: Type.Literal(true) });
 
 /** Builds the whole server on `config`; listening is the caller's. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
@@ -85,10 +88,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const pageFallback = await registerStatic(app, config.appDir ?? 'dist/app');
   installErrorHandling(app, pageFallback);
 
-  app.get('/v1/health', async () => ({ ok: true }));
+  app.get('/v1/health', { schema: { response: { 200: Health } } }, async () => ({ ok: true }));
   await app.register(authRoutes);
-  await app.register(documentRoutes);
   await app.register(storageRoutes);
+  await app.register(signedInRoutes);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   await app.register(liveRoutes);
   return app;

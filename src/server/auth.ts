@@ -1,37 +1,60 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
 import { bearerToken } from './auth-service';
-import { requireUser } from './services';
+import { errorResponses } from './errors';
+import { signedIn } from './services';
 
-const sendBody = Type.Object({ phoneNumber: Type.String({ maxLength: 64 }) });
-const verifyBody = Type.Object({
+// Lengths are generous upper bounds only; what a valid number or code is, the service decides,
+// so that an empty or malformed text still answers its own error code.
+const SendBody = Type.Object({ phoneNumber: Type.String({ maxLength: 64 }) });
+const SendAnswer = Type.Object({ verificationId: Type.String() });
+const VerifyBody = Type.Object({
   verificationId: Type.String({ maxLength: 200 }),
   code: Type.String({ maxLength: 32 }),
 });
+const SignedInAnswer = Type.Object({ uid: Type.String(), token: Type.String(), phoneNumber: Type.String() });
+const UserAnswer = Type.Object({ uid: Type.String(), phoneNumber: Type.String() });
+const Done = Type.Object({ ok: Type.Literal(true) });
 
-/** Phone sign-in: code by SMS, check, session, sign-out. */
-export const authRoutes: FastifyPluginAsync = async (app) => {
+/** Phone sign-in: a code by SMS, then its check, which opens a session. */
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { auth } = app.services;
 
-  app.post('/v1/auth/phone/send', { schema: { body: sendBody }, bodyLimit: 4096 }, async (request) => {
-    const { phoneNumber } = request.body as { phoneNumber: string };
-    return { verificationId: await auth.sendCode(phoneNumber, request.ip) };
-  });
+  app.post(
+    '/v1/auth/phone/send',
+    { schema: { body: SendBody, response: { 200: SendAnswer, ...errorResponses } }, bodyLimit: 4096 },
+    async (request) => ({ verificationId: await auth.sendCode(request.body.phoneNumber, request.ip) }),
+  );
 
-  app.post('/v1/auth/phone/verify', { schema: { body: verifyBody }, bodyLimit: 4096 }, async (request) => {
-    const { verificationId, code } = request.body as { verificationId: string; code: string };
-    const { uid, token, phoneNumber } = auth.verify(verificationId, code);
-    return { uid, token, phoneNumber };
-  });
+  app.post(
+    '/v1/auth/phone/verify',
+    { schema: { body: VerifyBody, response: { 200: SignedInAnswer, ...errorResponses } }, bodyLimit: 4096 },
+    async (request) => {
+      const { uid, token, phoneNumber } = auth.verify(request.body.verificationId, request.body.code);
+      return { uid, token, phoneNumber };
+    },
+  );
+};
 
-  app.post('/v1/auth/signout', async (request) => {
-    requireUser(request);
-    auth.signOut(bearerToken(request.headers.authorization) as string);
-    return { ok: true };
-  });
+/** The session of the bearer token: who it is, and its end. Registered below the sign-in hook. */
+export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { auth } = app.services;
 
-  app.get('/v1/auth/me', async (request) => {
-    const { uid, phoneNumber } = requireUser(request);
-    return { uid, phoneNumber };
-  });
+  app.post(
+    '/v1/auth/signout',
+    { schema: { response: { 200: Done, ...errorResponses } } },
+    async (request) => {
+      auth.signOut(bearerToken(request.headers.authorization) as string);
+      return { ok: true as const };
+    },
+  );
+
+  app.get(
+    '/v1/auth/me',
+    { schema: { response: { 200: UserAnswer, ...errorResponses } } },
+    async (request) => {
+      const { uid, phoneNumber } = signedIn(request);
+      return { uid, phoneNumber };
+    },
+  );
 };

@@ -1,4 +1,4 @@
-import { Collections } from '@/app/home/Records';
+import { Collections } from '@/shared/names';
 import type { SessionUser } from './auth-service';
 import type { Db } from './database';
 import { ApiError } from './errors';

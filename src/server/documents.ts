@@ -1,29 +1,33 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply } from 'fastify';
 import { documentJson } from './document-store';
-import { ApiError } from './errors';
-import { requireUser, signedIn } from './services';
+import { ApiError, errorResponses } from './errors';
+import { signedIn } from './services';
 import { MAX_DOCUMENT_BYTES } from './values';
 
-interface DocParams {
-  collection: string;
-  id: string;
-}
+const CollectionParams = Type.Object({ collection: Type.String() });
+const DocumentParams = Type.Object({ collection: Type.String(), id: Type.String() });
+/** Values are checked in one pass by the store (values.ts); here only the envelope. */
+const Fields = Type.Record(Type.String(), Type.Unknown());
+const DataBody = Type.Object({ data: Fields });
+/** One field equal to one JSON value: `?field=auth_id&value="<uid>"`. */
+const EqualityQuery = Type.Object({ field: Type.String(), value: Type.String() });
 
-const bodySchema = {
-  type: 'object',
-  required: ['data'],
-  properties: { data: { type: 'object' } },
-} as const;
+const DocumentAnswer = Type.Object({ id: Type.String(), data: Type.Union([Fields, Type.Null()]) });
+const StoredAnswer = Type.Object({ id: Type.String(), data: Fields });
+const DeletedAnswer = Type.Object({ id: Type.String() });
+const DocsAnswer = Type.Object({ docs: Type.Array(StoredAnswer) });
 
 // Room for the {"data": …} wrapper and escaping around a document of the largest size.
 const bodyLimit = MAX_DOCUMENT_BYTES * 2;
 
+/** Answers JSON built from the stored text, which is sent as it is rather than parsed again. */
 function sendJson(reply: FastifyReply, json: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json);
 }
 
-function parseValue(text: string | undefined): unknown {
-  if (text === undefined) throw new ApiError('invalid-argument', 'value (JSON) is required');
+function parseValue(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
@@ -31,22 +35,25 @@ function parseValue(text: string | undefined): unknown {
   }
 }
 
-/** Documents: single reads and writes, adds, and equality queries. */
-export const documentRoutes: FastifyPluginAsync = async (app) => {
+/** Documents: single reads and writes, adds, and equality queries. Registered below the sign-in hook. */
+export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { documents } = app.services;
 
-  app.addHook('onRequest', async (request) => {
-    requireUser(request);
-  });
-
-  app.get<{ Params: DocParams }>('/v1/documents/:collection/:id', async (request, reply) => {
-    const { collection, id } = request.params;
-    return sendJson(reply, documentJson(id, documents.get(signedIn(request), collection, id)));
-  });
-
-  app.put<{ Params: DocParams; Body: { data: unknown } }>(
+  app.get(
     '/v1/documents/:collection/:id',
-    { schema: { body: bodySchema }, bodyLimit },
+    { schema: { params: DocumentParams, response: { 200: DocumentAnswer, ...errorResponses } } },
+    async (request, reply) => {
+      const { collection, id } = request.params;
+      return sendJson(reply, documentJson(id, documents.get(signedIn(request), collection, id)));
+    },
+  );
+
+  app.put(
+    '/v1/documents/:collection/:id',
+    {
+      schema: { params: DocumentParams, body: DataBody, response: { 200: StoredAnswer, ...errorResponses } },
+      bodyLimit,
+    },
     async (request, reply) => {
       const { collection, id } = request.params;
       return sendJson(
@@ -56,9 +63,12 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.patch<{ Params: DocParams; Body: { data: unknown } }>(
+  app.patch(
     '/v1/documents/:collection/:id',
-    { schema: { body: bodySchema }, bodyLimit },
+    {
+      schema: { params: DocumentParams, body: DataBody, response: { 200: StoredAnswer, ...errorResponses } },
+      bodyLimit,
+    },
     async (request, reply) => {
       const { collection, id } = request.params;
       return sendJson(
@@ -68,28 +78,45 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: DocParams }>('/v1/documents/:collection/:id', async (request) => {
-    const { collection, id } = request.params;
-    documents.delete(signedIn(request), collection, id);
-    return { id };
-  });
+  app.delete(
+    '/v1/documents/:collection/:id',
+    { schema: { params: DocumentParams, response: { 200: DeletedAnswer, ...errorResponses } } },
+    async (request) => {
+      const { collection, id } = request.params;
+      documents.delete(signedIn(request), collection, id);
+      return { id };
+    },
+  );
 
-  app.post<{ Params: { collection: string }; Body: { data: unknown } }>(
+  app.post(
     '/v1/documents/:collection',
-    { schema: { body: bodySchema }, bodyLimit },
+    {
+      schema: {
+        params: CollectionParams,
+        body: DataBody,
+        response: { 200: StoredAnswer, ...errorResponses },
+      },
+      bodyLimit,
+    },
     async (request, reply) => {
       const { id, text } = documents.add(signedIn(request), request.params.collection, request.body.data);
       return sendJson(reply, documentJson(id, text));
     },
   );
 
-  app.get<{ Params: { collection: string }; Querystring: { field?: string; value?: string } }>(
+  app.get(
     '/v1/documents/:collection',
+    {
+      schema: {
+        params: CollectionParams,
+        querystring: EqualityQuery,
+        response: { 200: DocsAnswer, ...errorResponses },
+      },
+      // Only the query can fail its schema here (a missing, or a repeated, field or value).
+      schemaErrorFormatter: () => new Error('A query needs one field and one value'),
+    },
     async (request, reply) => {
       const { field, value } = request.query;
-      if (typeof field !== 'string' || typeof value !== 'string') {
-        throw new ApiError('invalid-argument', 'A query needs one field and one value');
-      }
       const docs = documents.query(signedIn(request), request.params.collection, field, parseValue(value));
       return sendJson(reply, `{"docs":${docs}}`);
     },

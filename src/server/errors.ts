@@ -1,29 +1,17 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { codeForStatus, type ErrorBody, type ErrorCode, ErrorCodes, ErrorStatus } from '@/shared/errors';
 
-export type ErrorCode =
-  | 'invalid-argument'
-  | 'invalid-phone-number'
-  | 'invalid-verification-code'
-  | 'session-expired'
-  | 'too-many-requests'
-  | 'unauthenticated'
-  | 'permission-denied'
-  | 'not-found'
-  | 'unavailable'
-  | 'internal';
+/** The answer of every refused request. */
+export const ErrorAnswer = Type.Object({
+  error: Type.Object({
+    code: Type.Unsafe<ErrorCode>({ type: 'string', enum: ErrorCodes }),
+    message: Type.String(),
+  }),
+});
 
-const statusOf: Record<ErrorCode, number> = {
-  'invalid-argument': 400,
-  'invalid-phone-number': 400,
-  'invalid-verification-code': 400,
-  'session-expired': 400,
-  'too-many-requests': 429,
-  unauthenticated: 401,
-  'permission-denied': 403,
-  'not-found': 404,
-  unavailable: 503,
-  internal: 500,
-};
+/** The error answers a route may give, for its response schema. */
+export const errorResponses = { '4xx': ErrorAnswer, '5xx': ErrorAnswer } as const;
 
 /** An error a handler throws to answer the client with one of the shared codes. */
 export class ApiError extends Error {
@@ -36,20 +24,12 @@ export class ApiError extends Error {
   ) {
     super(message);
     this.name = 'ApiError';
-    this.status = status ?? statusOf[code];
+    this.status = status ?? ErrorStatus[code];
   }
 }
 
-export function errorBody(code: ErrorCode, message: string) {
+export function errorBody(code: ErrorCode, message: string): ErrorBody {
   return { error: { code, message } };
-}
-
-function codeForStatus(status: number): ErrorCode {
-  if (status === 401) return 'unauthenticated';
-  if (status === 403) return 'permission-denied';
-  if (status === 404) return 'not-found';
-  if (status === 429) return 'too-many-requests';
-  return 'invalid-argument';
 }
 
 export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => unknown;

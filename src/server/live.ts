@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { WebSocket } from 'ws';
 import { bearerToken } from './auth-service';
 import { checkCollection } from './document-store';
-import { ApiError } from './errors';
+import { ApiError, errorResponses } from './errors';
 import type { Listener } from './live-queries';
 import { checkQueryValue, isPlainObject } from './values';
 
@@ -11,19 +12,22 @@ function errorMessage(id: unknown, code: string, message: string): string {
   return JSON.stringify({ type: 'error', id: safeId, code, message });
 }
 
-/** Live equality queries over one WebSocket per client. */
-export const liveRoutes: FastifyPluginAsync = async (app) => {
+// Browsers cannot set headers on a WebSocket, so the token may come in the query.
+const ListenQuery = Type.Object({ token: Type.Optional(Type.String()) });
+
+/**
+ * Live equality queries over one WebSocket per client. The session is checked on the socket
+ * itself rather than by the sign-in hook, so that a refusal arrives as a message and close code
+ * the client can read.
+ */
+export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { auth, documents, live } = app.services;
 
-  app.get<{ Querystring: { token?: string } }>(
+  app.get(
     '/v1/listen',
-    { websocket: true },
+    { websocket: true, schema: { querystring: ListenQuery, response: errorResponses } },
     (socket: WebSocket, request) => {
-      // Browsers cannot set headers on a WebSocket, so the token may come in the query.
-      const token =
-        typeof request.query.token === 'string'
-          ? request.query.token
-          : bearerToken(request.headers.authorization);
+      const token = request.query.token ?? bearerToken(request.headers.authorization);
       const listeners = new Map<string | number, Listener>();
       const send = (message: string) => {
         if (socket.readyState === socket.OPEN) socket.send(message);

@@ -1,7 +1,18 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  createReadStream,
+  fstatSync,
+  mkdirSync,
+  openSync,
+  type ReadStream,
+  readSync,
+  renameSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
-import { StorageFolders } from '@/app/home/Records';
+import { StorageFolders } from '@/shared/names';
 import type { SessionUser } from './auth-service';
 import type { Db } from './database';
 import { ApiError } from './errors';
@@ -19,6 +30,8 @@ const folders: Record<string, { maxBytes: number; types: readonly string[] }> = 
 
 export const MAX_OBJECT_BYTES = 25 * MiB;
 const MAX_PATH_BYTES = 1024;
+/** Enough of a file's start to tell its kind. */
+const SNIFF_BYTES = 16;
 const heifBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
 
 /** The content type told by the first bytes, or null when it is none of the accepted kinds. */
@@ -63,9 +76,12 @@ export interface StoredObject {
 }
 
 export interface ObjectFile {
-  file: string;
+  stream: ReadStream;
+  /** Told by the first bytes of the file itself, as at upload. */
   contentType: string;
   size: number;
+  /** The last segment of the object's path. */
+  name: string;
 }
 
 interface ObjectRow {
@@ -151,9 +167,12 @@ export class ObjectStore {
     return { path, token: row.token };
   }
 
-  /** The file of an object, for a request carrying the object's download token. */
+  /**
+   * The file of an object, for a request carrying the object's download token. Type and size are
+   * read from the open file, so they match the bytes sent even while an upload replaces them.
+   */
   open(path: string, token: string | undefined): ObjectFile {
-    parseObjectPath(path);
+    const segments = parseObjectPath(path);
     const row = this.statements.get.get(path);
     if (!row) throw new ApiError('not-found', `No object ${path}`);
     const given = Buffer.from(token ?? '');
@@ -161,7 +180,23 @@ export class ObjectStore {
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
       throw new ApiError('permission-denied', 'The download token is missing or wrong');
     }
-    return { file: join(this.dir, row.file_name), contentType: row.content_type, size: row.size };
+    const fd = openSync(join(this.dir, row.file_name), 'r');
+    try {
+      const head = Buffer.alloc(SNIFF_BYTES);
+      const read = readSync(fd, head, 0, SNIFF_BYTES, 0);
+      const { size } = fstatSync(fd);
+      // Only kinds the folder accepts were stored; anything else is served as opaque bytes.
+      const contentType = sniffContentType(head.subarray(0, read)) ?? 'application/octet-stream';
+      return {
+        stream: createReadStream('', { fd, start: 0 }),
+        contentType,
+        size,
+        name: segments.at(-1) as string,
+      };
+    } catch (error) {
+      closeSync(fd);
+      throw error;
+    }
   }
 }
 

@@ -1,9 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AuthService, SessionUser } from './auth-service';
-import { bearerToken } from './auth-service';
 import type { Db } from './database';
 import type { DocumentStore } from './document-store';
-import { ApiError } from './errors';
 import type { LiveQueries } from './live-queries';
 import type { ObjectStore } from './object-store';
 
@@ -26,17 +24,10 @@ declare module 'fastify' {
   }
 }
 
-/** The signed-in user of a request with a bearer token; refuses the request otherwise. */
-export function requireUser(request: FastifyRequest): SessionUser {
-  const user = request.server.services.auth.userOf(bearerToken(request.headers.authorization));
-  if (!user) throw new ApiError('unauthenticated', 'Sign in first: a valid bearer token is required');
-  request.user = user;
-  return user;
-}
-
-/** The user an earlier `requireUser` hook found. */
+/** The user the sign-in hook found; only routes below `signedInRoutes` may ask. */
 export function signedIn(request: FastifyRequest): SessionUser {
-  return request.user ?? requireUser(request);
+  if (!request.user) throw new Error(`${request.routeOptions.url} is not below the signed-in routes`);
+  return request.user;
 }
 
 /** The origin download links start with. */

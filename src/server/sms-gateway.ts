@@ -1,6 +1,6 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import type { SmsGateway, SmsMessage } from './config';
+import { parseSmsSetting, type SmsGateway, type SmsMessage, smsSetting } from './config';
 
 /** Prints each code to standard output: the embedded default, nobody needs an SMS account. */
 export function consoleGateway(print: (line: string) => void = (line) => console.log(line)): SmsGateway {
@@ -42,10 +42,10 @@ export function webhookGateway(url: string): SmsGateway {
 /** Turns the `sms` setting into a gateway. */
 export function createSmsGateway(setting: string | SmsGateway): SmsGateway {
   if (typeof setting !== 'string') return setting;
-  if (setting === 'console') return consoleGateway();
-  if (setting.startsWith('file:') && setting.length > 5) return fileGateway(setting.slice(5));
-  if (setting.startsWith('webhook:')) return webhookGateway(setting.slice(8));
-  throw new Error(`Unknown SMS setting "${setting}": use console, file:PATH or webhook:URL`);
+  const parsed = smsSetting(setting);
+  if (parsed.kind === 'file') return fileGateway(parsed.path);
+  if (parsed.kind === 'webhook') return webhookGateway(parsed.url);
+  return consoleGateway();
 }
 
 /** A provider's address fit for the log: keys often ride in its user part or query. */
@@ -61,8 +61,8 @@ export function withoutSecrets(url: string): string {
 
 /** Where codes of a gateway setting can be found, for the start-up message. */
 export function describeSmsSetting(setting: string): string {
-  if (setting.startsWith('file:')) return `Sign-in codes are written to ${resolve(setting.slice(5))}`;
-  if (setting.startsWith('webhook:'))
-    return `Sign-in codes are posted to ${withoutSecrets(setting.slice(8))}`;
+  const parsed = parseSmsSetting(setting);
+  if (parsed?.kind === 'file') return `Sign-in codes are written to ${resolve(parsed.path)}`;
+  if (parsed?.kind === 'webhook') return `Sign-in codes are posted to ${withoutSecrets(parsed.url)}`;
   return 'Sign-in codes are printed here';
 }

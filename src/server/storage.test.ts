@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sniffContentType } from './object-store';
+import { contentDisposition } from './storage';
 import { startTestServer, type TestServer } from './testing';
 
 const MiB = 1024 * 1024;
@@ -158,6 +159,43 @@ describe('storage', () => {
     expect(over.status).toBe(413);
     expect((await over.json()).error.code).toBe('invalid-argument');
     expect((await put(`PdfFile/${uid}/far-over`, pad(samples.pdf, 27 * MiB))).status).toBe(413);
+  });
+});
+
+describe('what a download is served as', () => {
+  it('names the file and tells its kind by its bytes alone, whatever the upload said', async () => {
+    // A PNG named like a PDF, sent as a PDF, inside the photographs folder.
+    const path = `ImageFile/${uid}/Résumé Format-1.pdf`;
+    const { downloadUrl } = await (await put(encodeURI(path), samples.png, 'application/pdf')).json();
+    const download = await fetch(local(downloadUrl));
+    expect(download.headers.get('content-type')).toBe('image/png');
+    expect(download.headers.get('content-disposition')).toBe(
+      `inline; filename="R_sum_ Format-1.pdf"; filename*=UTF-8''R%C3%A9sum%C3%A9%20Format-1.pdf`,
+    );
+    expect(download.headers.get('access-control-expose-headers')).toContain('content-disposition');
+    expect(Buffer.from(await download.arrayBuffer())).toEqual(samples.png);
+
+    // The kind is read from the file at every download, not from what was noted at upload.
+    server.server.services.db
+      .prepare("UPDATE objects SET content_type = 'text/html' WHERE path = ?")
+      .run(path);
+    const again = await fetch(local(downloadUrl));
+    expect(again.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await again.arrayBuffer())).toEqual(samples.png);
+  });
+
+  it.each([
+    ['Anna Format-3', 'inline; filename="Anna Format-3"'],
+    ['Say "hi"; now', 'inline; filename="Say \\"hi\\"; now"'],
+    ['back\\slash', 'inline; filename="back\\\\slash"'],
+    [
+      "Zoë's CV (final)*",
+      `inline; filename="Zo_'s CV (final)*"; filename*=UTF-8''Zo%C3%AB%27s%20CV%20%28final%29%2A`,
+    ],
+    ['履歴書', `inline; filename="___"; filename*=UTF-8''%E5%B1%A5%E6%AD%B4%E6%9B%B8`],
+    ['CV 📄', `inline; filename="CV _"; filename*=UTF-8''CV%20%F0%9F%93%84`],
+  ])('names %s as %s', (name, header) => {
+    expect(contentDisposition(name)).toBe(header);
   });
 });
 

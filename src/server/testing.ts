@@ -75,7 +75,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       return post('/v1/auth/phone/verify', { verificationId, code: lastCode(phoneNumber) });
     },
     async close() {
-      await server.close();
+      const closed = server.close();
+      // A streamed answer may still be finishing on a kept-alive connection after the client has
+      // read it all; such a connection would otherwise hold the close for the keep-alive timeout.
+      server.server.closeAllConnections();
+      await closed;
       await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,29 +1,9 @@
+import { isWireTimestamp, TIMESTAMP_KEY } from '@/shared/wire';
 import { ApiError } from './errors';
 
 /** A hosted document store's cap on one document. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_DEPTH = 20;
-
-const isoTimestamp = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?(Z|[+-](\d{2}):(\d{2}))$/;
-
-/** An ISO-8601 date and time with a real calendar day (Date.parse would roll 31 February over). */
-export function isIsoTimestamp(text: string): boolean {
-  const m = isoTimestamp.exec(text);
-  if (!m) return false;
-  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number);
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  const offsetOk = m[8] === 'Z' || (Number(m[9]) <= 23 && Number(m[10]) <= 59);
-  return (
-    month >= 1 &&
-    month <= 12 &&
-    day >= 1 &&
-    day <= daysInMonth &&
-    hour <= 23 &&
-    minute <= 59 &&
-    second <= 59 &&
-    offsetOk
-  );
-}
 
 export type JsonObject = { [key: string]: unknown };
 
@@ -43,10 +23,9 @@ function checkValue(value: unknown, where: string, depth: number): void {
     return;
   }
   if (isPlainObject(value)) {
-    if ('$timestamp' in value) {
-      const text = value.$timestamp;
-      const valid = Object.keys(value).length === 1 && typeof text === 'string' && isIsoTimestamp(text);
-      if (!valid)
+    // The key is the timestamp's own: an object using it must be a valid timestamp and nothing else.
+    if (TIMESTAMP_KEY in value) {
+      if (!isWireTimestamp(value))
         throw new ApiError('invalid-argument', `${where} is not a valid {"$timestamp": ISO-8601} value`);
       return;
     }

@@ -7,9 +7,9 @@ import { setDevice } from '@/device/Device';
 import { createFakeDevice, type FakeDevice } from '@/device/FakeDevice';
 import { pickedFile } from '@/device/FakePicturePicker';
 import { startTestServer, type TestServer } from '@/server/testing';
+import { Collections } from '@/shared/names';
 import { type DatePickerOptions, showDatePicker } from './DatePicker';
 import { formatDayMonthYear, HomeProvider, type NativeAdListener } from './HomeProvider';
-import { Collections } from './Records';
 import { Singleton } from './Singleton';
 
 vi.mock('./DatePicker', () => ({ showDatePicker: vi.fn() }));

@@ -3,8 +3,9 @@ import { debugPrint } from '@/app/utils/debugPrint';
 import type { Firestore } from '@/cloud';
 import type { PickedFile, PicturePicker, PictureSource } from '@/device/Device';
 import { getDevice } from '@/device/Device';
+import { Collections } from '@/shared/names';
+import type { PersonalDetailsRecord } from '@/shared/records';
 import { showDatePicker } from './DatePicker';
-import { Collections, type PersonalDetailsRecord } from './Records';
 import { Singleton } from './Singleton';
 
 export type SkillEntry = { name: string; group: string; value: boolean };

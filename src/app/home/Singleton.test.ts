@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { Value } from '@sinclair/typebox/value';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
@@ -11,7 +12,8 @@ import { setDevice } from '@/device/Device';
 import { createFakeDevice, type FakeDevice } from '@/device/FakeDevice';
 import { pickedFile } from '@/device/FakePicturePicker';
 import { startTestServer } from '@/server/testing';
-import { Collections } from './Records';
+import { Collections } from '@/shared/names';
+import { RecordSchemas } from '@/shared/records';
 import { Singleton } from './Singleton';
 
 const phone = '+919876543210';
@@ -303,6 +305,14 @@ describe.each([
     expect(rest).toEqual(c.values({ uid: session.authId, draftsId: id, phoneNo }));
     expect(timestamp).toBeInstanceOf(Timestamp);
     expect((timestamp as Timestamp).toMillis()).toBeGreaterThanOrEqual(before - 1000);
+  });
+
+  it.each(writerCases)('$writer stores what the $collection schema describes, key for key', async (c) => {
+    const id = await c.run(session);
+    const data = await stored(c.collection, id);
+    const schema = RecordSchemas[c.collection as keyof typeof RecordSchemas];
+    expect(Object.keys(data ?? {}).sort()).toEqual(Object.keys(schema.properties).sort());
+    expect([...Value.Errors(schema, data)].map((e) => `${e.path} ${e.message}`)).toEqual([]);
   });
 });
 

@@ -4,20 +4,18 @@ import type { Auth, Firestore, Storage } from '@/cloud';
 import { getCloud, Timestamp } from '@/cloud';
 import type { PickedFile } from '@/device/Device';
 import { getDevice } from '@/device/Device';
-import {
-  type AcademicDetailsRecord,
-  Collections,
-  type DraftsRecord,
-  type ExperienceDetailsRecord,
-  type PdfDetailsRecord,
-  type PersonalDetailsRecord,
-  PreferenceKeys,
-  type ReferenceDetailsRecord,
-  type SkillsDetailsRecord,
-  StorageFolders,
-  type UseDetailsRecord,
-  type UserLanguageDetailsRecord,
-} from './Records';
+import { Collections, PreferenceKeys, StorageFolders } from '@/shared/names';
+import type {
+  AcademicDetailsRecord,
+  DraftsRecord,
+  ExperienceDetailsRecord,
+  PdfDetailsRecord,
+  PersonalDetailsRecord,
+  ReferenceDetailsRecord,
+  SkillsDetailsRecord,
+  UseDetailsRecord,
+  UserLanguageDetailsRecord,
+} from '@/shared/records';
 
 /** The part of a screen's place in the stack that a writer needs to close the screen. */
 export interface ClosablePlace {

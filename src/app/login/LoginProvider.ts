@@ -1,5 +1,4 @@
 import { createElement } from 'react';
-import { PreferenceKeys } from '@/app/home/Records';
 import { Singleton } from '@/app/home/Singleton';
 import { HomeScreen } from '@/app/home/screens/HomeScreen';
 import { AppUtils } from '@/app/utils/AppUtils';
@@ -9,6 +8,7 @@ import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import type { ScreenPlace } from '@/app/utils/Navigator';
 import { type Auth, type CloudError, PhoneAuthProvider } from '@/cloud';
 import { getDevice } from '@/device/Device';
+import { PreferenceKeys } from '@/shared/names';
 import { OtpScreen } from './OtpScreen';
 
 /** How long the platform may try to read the code by itself. */

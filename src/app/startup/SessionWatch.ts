@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
-import { PreferenceKeys } from '@/app/home/Records';
 import { AppUtils } from '@/app/utils/AppUtils';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import type { NavigatorController } from '@/app/utils/Navigator';
 import type { Auth, Unsubscribe, User } from '@/cloud';
 import { getDevice } from '@/device/Device';
+import { PreferenceKeys } from '@/shared/names';
 
 export const sessionEndedMessage = 'Your session has ended. Please sign in again.';
 

@@ -1,6 +1,6 @@
 import { View } from '@react-pdf/renderer';
 import type { ReactElement } from 'react';
-import type { ReferenceDetailsRecord } from '@/app/home/Records';
+import type { ReferenceDetailsRecord } from '@/shared/records';
 import { Cell, Column, Row, Spacer } from './boxes';
 import { LineFactor, textHeight } from './metrics';
 import { Colours, ContentHeight, ContentWidth } from './PageConventions';

@@ -1,12 +1,12 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Collections, StorageFolders } from '@/app/home/Records';
 import { Singleton } from '@/app/home/Singleton';
 import { sharpShrinker } from '@/cli/sharpShrinker';
 import type { ServerCloud } from '@/cloud/ServerCloud';
 import { signedInCloud } from '@/cloud/testing';
 import type { DocumentData, Firestore } from '@/cloud/types';
 import { startTestServer } from '@/server/testing';
+import { Collections, StorageFolders } from '@/shared/names';
 import { renderFormat1 } from './Format1';
 import { clearPhotoCache, loadResumeData } from './ResumeData';
 import { renderToBytes } from './render';

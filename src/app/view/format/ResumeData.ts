@@ -1,14 +1,14 @@
-import {
-  type AcademicDetailsRecord,
-  Collections,
-  type ExperienceDetailsRecord,
-  type PersonalDetailsRecord,
-  type ReferenceDetailsRecord,
-  type SkillsDetailsRecord,
-  type UserLanguageDetailsRecord,
-} from '@/app/home/Records';
 import type { DocumentData, Firestore } from '@/cloud/types';
 import { MissingFieldError } from '@/cloud/types';
+import { Collections } from '@/shared/names';
+import type {
+  AcademicDetailsRecord,
+  ExperienceDetailsRecord,
+  PersonalDetailsRecord,
+  ReferenceDetailsRecord,
+  SkillsDetailsRecord,
+  UserLanguageDetailsRecord,
+} from '@/shared/records';
 
 /** The six section documents of one profile as read (null when missing) and the photograph. */
 export type ResumeData = {

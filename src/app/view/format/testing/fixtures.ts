@@ -1,3 +1,4 @@
+import { Timestamp } from '@/cloud/types';
 import type {
   AcademicDetailsRecord,
   ExperienceDetailsRecord,
@@ -5,8 +6,7 @@ import type {
   ReferenceDetailsRecord,
   SkillsDetailsRecord,
   UserLanguageDetailsRecord,
-} from '@/app/home/Records';
-import { Timestamp } from '@/cloud/types';
+} from '@/shared/records';
 import type { ResumeData } from '../ResumeData';
 
 // Sample résumés for the layouts' tests, the sample pictures and the benchmark.

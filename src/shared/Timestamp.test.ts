@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from './types';
+import { Timestamp } from './Timestamp';
 
 describe('Timestamp', () => {
   it.each([0, 1, 999, 1_700_000_000_123, -1500])('keeps %i ms through seconds and nanoseconds', (ms) => {

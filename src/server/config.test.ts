@@ -1,0 +1,91 @@
+import { spawnSync } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { parseSmsSetting, settingsFromEnv } from './config';
+import { createSmsGateway } from './sms-gateway';
+
+describe('settings from the environment', () => {
+  it('runs on the embedded defaults when nothing is set', () => {
+    expect(settingsFromEnv({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      config: { dataDir: './data', sms: 'console', publicUrl: undefined, logger: false },
+    });
+  });
+
+  it('takes every setting', () => {
+    const settings = settingsFromEnv({
+      PORT: '9090',
+      HOST: '0.0.0.0',
+      QUILLIO_DATA_DIR: '/srv/quillio',
+      QUILLIO_SMS: 'webhook:https://sms.example/send',
+      QUILLIO_PUBLIC_URL: 'https://quillio.example',
+    });
+    expect(settings).toMatchObject({
+      port: 9090,
+      host: '0.0.0.0',
+      config: {
+        dataDir: '/srv/quillio',
+        sms: 'webhook:https://sms.example/send',
+        publicUrl: 'https://quillio.example',
+      },
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ QUILLIO_SMS: 'carrier-pigeon' }, 'QUILLIO_SMS'],
+    [{ QUILLIO_SMS: 'file:' }, 'QUILLIO_SMS'],
+    [{ QUILLIO_SMS: 'webhook:ftp://x' }, 'QUILLIO_SMS'],
+    [{ QUILLIO_PUBLIC_URL: 'quillio.example' }, 'QUILLIO_PUBLIC_URL'],
+  ])('refuses %o', (env, name) => {
+    expect(() => settingsFromEnv(env)).toThrow(name);
+  });
+});
+
+describe('a bad setting', () => {
+  it.each([
+    [{ PORT: '-1' }, 'PORT must be a port number from 0 to 65535, not "-1"'],
+    [{ PORT: '80.5' }, 'PORT must be a port number from 0 to 65535, not "80.5"'],
+    [
+      { QUILLIO_SMS: 'webhook:https://' },
+      'QUILLIO_SMS must be console, file:PATH or webhook:URL, not "webhook:https://"',
+    ],
+    [{ QUILLIO_SMS: 'Console' }, 'QUILLIO_SMS must be console, file:PATH or webhook:URL, not "Console"'],
+    [{ QUILLIO_PUBLIC_URL: 'https://' }, 'QUILLIO_PUBLIC_URL must be an http(s) origin, not "https://"'],
+    [{ QUILLIO_LOG: 'yes' }, 'QUILLIO_LOG must be 1 (request log on) or 0 (off), not "yes"'],
+  ])('%o is refused with one line naming it and its value', (env, line) => {
+    expect(() => settingsFromEnv(env)).toThrow(line);
+  });
+
+  it('leaves an empty setting at its default', () => {
+    const settings = settingsFromEnv({ PORT: '', HOST: '', QUILLIO_SMS: '', QUILLIO_LOG: '' });
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      config: { sms: 'console', logger: false },
+    });
+  });
+
+  it('reads the SMS setting by one grammar, for the check and for the gateway alike', () => {
+    expect(parseSmsSetting('file:codes/sms.jsonl')).toEqual({ kind: 'file', path: 'codes/sms.jsonl' });
+    expect(parseSmsSetting('webhook:https://sms.example/send?key=k')).toEqual({
+      kind: 'webhook',
+      url: 'https://sms.example/send?key=k',
+    });
+    expect(() => createSmsGateway('carrier-pigeon')).toThrow(
+      'QUILLIO_SMS must be console, file:PATH or webhook:URL, not "carrier-pigeon"',
+    );
+  });
+
+  it('stops the server command before it starts, with that one line', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/server.ts'], {
+      env: { ...process.env, PORT: '0', QUILLIO_SMS: 'carrier-pigeon' },
+      encoding: 'utf8',
+      timeout: 15000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toBe('QUILLIO_SMS must be console, file:PATH or webhook:URL, not "carrier-pigeon"\n');
+  });
+});

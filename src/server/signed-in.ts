@@ -1,0 +1,23 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sessionRoutes } from './auth';
+import { bearerToken } from './auth-service';
+import { documentRoutes } from './documents';
+import { ApiError } from './errors';
+import { ownerStorageRoutes } from './storage';
+
+/**
+ * Every route below this plugin answers only a request with a valid session token. The check
+ * runs on request, so a stranger is refused before a large body is read.
+ */
+export const signedInRoutes: FastifyPluginAsync = async (app) => {
+  const { auth } = app.services;
+  app.addHook('onRequest', async (request) => {
+    const user = auth.userOf(bearerToken(request.headers.authorization));
+    if (!user) throw new ApiError('unauthenticated', 'Sign in first: a valid bearer token is required');
+    request.user = user;
+  });
+
+  await app.register(sessionRoutes);
+  await app.register(documentRoutes);
+  await app.register(ownerStorageRoutes);
+};
