@@ -18,14 +18,25 @@ const lazyEngine = /\/node_modules\/(@react-pdf|pdfjs-dist)\//;
 
 /**
  * The output files the page reaches without loading the PDF engine or viewer are the shell; the
- * rest (the engine's chunks, the chunks and fonts only they import) is left to first use.
+ * rest (the engine's chunks, the chunks that cannot run without them, and the chunks and fonts
+ * only they import) is left to first use.
  */
 export function filesOutsideShell(bundle: Rollup.OutputBundle): Set<string> {
+  const needsEngine = new Map<string, boolean>();
+  const engineBound = (fileName: string): boolean => {
+    const item = bundle[fileName];
+    if (item?.type !== 'chunk') return false;
+    const known = needsEngine.get(fileName);
+    if (known !== undefined) return known;
+    needsEngine.set(fileName, false);
+    const bound = item.moduleIds.some((id) => lazyEngine.test(id)) || item.imports.some(engineBound);
+    needsEngine.set(fileName, bound);
+    return bound;
+  };
   const reached = new Set<string>();
   const visit = (fileName: string) => {
     const item = bundle[fileName];
-    if (!item || reached.has(fileName)) return;
-    if (item.type === 'chunk' && item.moduleIds.some((id) => lazyEngine.test(id))) return;
+    if (!item || reached.has(fileName) || engineBound(fileName)) return;
     reached.add(fileName);
     if (item.type !== 'chunk') return;
     const meta = item.viteMetadata;
@@ -59,6 +70,8 @@ function serviceWorker(): Plugin[] {
     registerType: 'prompt',
     workbox: {
       globPatterns: ['**/*.{html,js,css,webmanifest,ico,png,jpeg,jpg,svg,woff2}'],
+      // The large icons are read once, when the app is installed, and never offline.
+      globIgnores: ['icons/*-512.png', 'icons/apple-touch-icon.png'],
       manifestTransforms: [
         (entries) => ({ manifest: entries.filter((e) => !lazy.has(e.url)), warnings: [] }),
       ],

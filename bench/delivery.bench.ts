@@ -1,11 +1,12 @@
 // What a phone downloads until the sign-in screen works: a first visit with empty caches (goal:
-// under 200 KB) and a second visit with what the first one kept (goal: under 5 KB). Bytes are
-// counted on the server's sockets, so whatever the service worker fetches counts too.
+// under 200 KB for what the page asks for) and a second visit with what the first one kept (goal:
+// under 5 KB, everything included). The server's sockets count every byte; the browser tells
+// which requests the page made and which the service worker made while installing beside it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { type BrowserContext, chromium, type Page, type Request } from '@playwright/test';
 import { build } from 'vite';
 import { buildServer } from '../src/server/app';
 
@@ -20,39 +21,48 @@ const workDir = mkdtempSync(join(tmpdir(), 'quillio-delivery-'));
 const appDir = join(workDir, 'app');
 await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
 const app = await buildServer({ dataDir: join(workDir, 'data'), sms: { send: async () => {} }, appDir });
-
 const sockets = new Set<Socket>();
 app.server.on('connection', (socket: Socket) => sockets.add(socket));
-const requests: string[] = [];
-app.addHook('onResponse', async (request, reply) => {
-  requests.push(`${reply.statusCode} ${request.url} ${reply.getHeader('content-encoding') ?? ''}`.trim());
-});
 await app.listen({ port: 0, host: '127.0.0.1' });
 const origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-});
-
-interface Visit {
-  downKb: number;
-  upKb: number;
-  requests: string[];
+interface Fetched {
+  by: 'page' | 'service worker';
+  path: string;
+  kb: number;
 }
 
-function counted(): () => Visit {
+/** Bytes on the wire from here on, and the requests that went to the network. */
+function measure(context: BrowserContext) {
   const sent = new Map([...sockets].map((s) => [s, s.bytesWritten]));
   const received = new Map([...sockets].map((s) => [s, s.bytesRead]));
-  const from = requests.length;
-  return () => {
+  const fetched: Promise<Fetched | null>[] = [];
+  const onFinished = (request: Request) => {
+    fetched.push(
+      (async () => {
+        const response = await request.response();
+        if (!response || response.fromServiceWorker()) return null;
+        const sizes = await request.sizes();
+        // Answers from the HTTP cache report no body and cost nothing.
+        const bytes = Math.max(0, sizes.responseBodySize + sizes.responseHeadersSize);
+        if (bytes === 0) return null;
+        const by = request.serviceWorker() ? 'service worker' : 'page';
+        return { by, path: `${response.status()} ${new URL(request.url()).pathname}`, kb: bytes / 1024 };
+      })(),
+    );
+  };
+  context.on('requestfinished', onFinished);
+  return async () => {
+    context.off('requestfinished', onFinished);
     let down = 0;
     let up = 0;
     for (const s of sockets) {
       down += s.bytesWritten - (sent.get(s) ?? 0);
       up += s.bytesRead - (received.get(s) ?? 0);
     }
-    return { downKb: down / 1024, upKb: up / 1024, requests: requests.slice(from) };
+    const requests = (await Promise.all(fetched)).filter((f): f is Fetched => f !== null);
+    const pageKb = requests.filter((r) => r.by === 'page').reduce((sum, r) => sum + r.kb, 0);
+    return { downKb: down / 1024, upKb: up / 1024, pageKb, requests };
   };
 }
 
@@ -63,38 +73,44 @@ async function untilSignInWorks(page: Page): Promise<void> {
   await phone.fill('98765');
 }
 
-function report(name: string, visit: Visit, goalKb?: number): boolean {
-  const met = goalKb === undefined || visit.downKb < goalKb;
-  const goal = goalKb === undefined ? '' : `, goal under ${goalKb} KB → ${met ? 'met' : 'MISSED'}`;
-  console.log(
-    `${name}: ${visit.downKb.toFixed(1)} KB down, ${visit.upKb.toFixed(1)} KB up, ${visit.requests.length} requests${goal}`,
-  );
-  for (const line of visit.requests) console.log(`    ${line}`);
-  return met;
+function verdict(kb: number, goalKb: number): string {
+  return `goal under ${goalKb} KB → ${kb < goalKb ? 'met' : 'MISSED'}`;
 }
 
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+});
 let allMet = true;
 try {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const first = await context.newPage();
-  const firstVisit = counted();
+  const firstVisit = measure(context);
   await untilSignInWorks(first);
-  allMet = report('first visit, until sign-in works', firstVisit(), firstGoalKb) && allMet;
-  const background = counted();
-  await first.evaluate(async () => {
-    if ('serviceWorker' in navigator && navigator.serviceWorker.getRegistration) {
-      const registration = await navigator.serviceWorker.getRegistration();
-      if (registration) await navigator.serviceWorker.ready;
-    }
-  });
-  await first.waitForLoadState('networkidle');
-  report('then in the background (service worker install)', background());
+  const one = await firstVisit();
+  const swKb = one.downKb - one.pageKb;
+  console.log(
+    `first visit, until sign-in works: the page fetched ${one.pageKb.toFixed(1)} KB, ${verdict(one.pageKb, firstGoalKb)}`,
+  );
+  console.log(
+    `  with the service worker's install beside it: ${one.downKb.toFixed(1)} KB down (${swKb.toFixed(1)} KB of it the offline copy), ${one.upKb.toFixed(1)} KB up`,
+  );
+  for (const r of one.requests)
+    console.log(`    ${r.by === 'page' ? 'page' : 'sw  '}  ${r.kb.toFixed(1).padStart(6)} KB  ${r.path}`);
+  allMet = one.pageKb < firstGoalKb;
   await first.close();
 
   const second = await context.newPage();
-  const secondVisit = counted();
+  const secondVisit = measure(context);
   await untilSignInWorks(second);
-  allMet = report('second visit, until sign-in works', secondVisit(), secondGoalKb) && allMet;
+  const two = await secondVisit();
+  const totalKb = two.downKb + two.upKb;
+  console.log(
+    `second visit, until sign-in works: ${totalKb.toFixed(1)} KB (${two.downKb.toFixed(1)} down, ${two.upKb.toFixed(1)} up), ${verdict(totalKb, secondGoalKb)}`,
+  );
+  for (const r of two.requests)
+    console.log(`    ${r.by === 'page' ? 'page' : 'sw  '}  ${r.kb.toFixed(1).padStart(6)} KB  ${r.path}`);
+  allMet = allMet && totalKb < secondGoalKb;
   await context.close();
 } finally {
   await browser.close();

@@ -80,7 +80,8 @@ export function pagePolicy(otherOrigins: readonly string[]): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", 'data:', 'blob:', ...others)}`,
     "font-src 'self' data:",
-    `connect-src ${list("'self'", ...others, ...sockets)}`,
+    // The layout engine fetches its WebAssembly from a data: address (and would decode it anyway).
+    `connect-src ${list("'self'", 'data:', ...others, ...sockets)}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
