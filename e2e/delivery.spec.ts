@@ -68,6 +68,30 @@ test('after one visit the service worker has control and the app opens offline',
   }
 });
 
+test('a signed-in phone opens the dashboard offline', async ({ page, context }) => {
+  const phone = '+919876501102';
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Phone number' }).fill(phone.slice(3));
+  const before = messageCount(phone);
+  await page.getByRole('button', { name: 'Send' }).click();
+  const code = await waitForCode(phone, before);
+  await page.getByRole('textbox', { name: 'Digit 1' }).click();
+  await page.keyboard.type(code);
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+  await takenOver(page);
+
+  await context.setOffline(true);
+  try {
+    await page.reload();
+    await expect(page.getByText(tagline)).toBeVisible();
+    // Offline is not signed out: the session stays and the dashboard opens.
+    await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible({ timeout: 6000 });
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
 async function uploadedPdf(request: APIRequestContext): Promise<string> {
   const phoneNumber = '+919876512399';
   const before = messageCount(phoneNumber);
