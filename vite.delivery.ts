@@ -1,5 +1,6 @@
-// Build steps that make the app fit for delivery: the service worker, the cloud origin the
-// server's page policy must allow, and brotli and gzip copies of every file worth compressing.
+// Build steps that make the app fit for delivery: the service worker, what the server must know
+// of the build (its hashed files, the cloud origin its page policy allows), and brotli and gzip
+// copies of every file worth compressing.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -7,11 +8,21 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-/** Where the build tells the server which cloud origin the app talks to. */
-export const cloudOriginFile = '.vite/cloud-origin.json';
+/** Where the build tells the server about itself; src/server/static.ts reads it. */
+export const buildFactsFile = '.vite/delivery.json';
 
 /** Vite's hashed output names: `assets/<name>-<8 characters>.<ext>`. */
 const hashedName = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i;
+
+/**
+ * The files of this build with a content hash in their name. Files copied from public/ keep their
+ * names whatever they look like, so only what the bundler wrote counts.
+ */
+function hashedFiles(bundle: Rollup.OutputBundle): string[] {
+  return Object.keys(bundle)
+    .filter((fileName) => hashedName.test(fileName))
+    .sort();
+}
 
 /** Modules of the PDF engine and viewer: loaded on first use, so cached then, not at install. */
 const lazyEngine = /\/node_modules\/(@react-pdf|pdfjs-dist)\//;
@@ -51,17 +62,13 @@ export function filesOutsideShell(bundle: Rollup.OutputBundle): Set<string> {
   return new Set(Object.keys(bundle).filter((fileName) => !reached.has(fileName)));
 }
 
-function serviceWorker(): Plugin[] {
-  const lazy = new Set<string>();
-  const findLazy: Plugin = {
-    name: 'quillio:lazy-files',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      lazy.clear();
-      for (const file of filesOutsideShell(bundle)) lazy.add(file);
-    },
-  };
-  const pwa = VitePWA({
+interface Facts {
+  lazy: Set<string>;
+  hashed: Set<string>;
+}
+
+function serviceWorker(facts: Facts): Plugin[] {
+  return VitePWA({
     // public/manifest.webmanifest is the app's manifest; the worker only precaches it.
     manifest: false,
     includeManifestIcons: false,
@@ -72,11 +79,16 @@ function serviceWorker(): Plugin[] {
       globPatterns: ['**/*.{html,js,css,webmanifest,ico,png,jpeg,jpg,svg,woff2}'],
       // The large icons are read once, when the app is installed, and never offline.
       globIgnores: ['icons/*-512.png', 'icons/apple-touch-icon.png'],
+      // Every file gets a revision but the hashed ones, whose name is their revision.
+      dontCacheBustURLsMatching: /^$/,
       manifestTransforms: [
-        (entries) => ({ manifest: entries.filter((e) => !lazy.has(e.url)), warnings: [] }),
+        (entries) => ({
+          manifest: entries
+            .filter((entry) => !facts.lazy.has(entry.url))
+            .map((entry) => (facts.hashed.has(entry.url) ? { ...entry, revision: null } : entry)),
+          warnings: [],
+        }),
       ],
-      // Only hashed names may skip the revision; the pictures in assets/images are not hashed.
-      dontCacheBustURLsMatching: hashedName,
       inlineWorkboxRuntime: true,
       // The first visit's page is taken over at once, so what it loads lazily is cached already.
       clientsClaim: true,
@@ -96,24 +108,33 @@ function serviceWorker(): Plugin[] {
       ],
     },
   });
-  return [findLazy, ...pwa];
 }
 
-/** Writes the origin of `VITE_CLOUD_URL`, or null when the app talks to its own origin. */
-function cloudOrigin(): Plugin {
+/**
+ * Finds the shell and the hashed files, and writes for the server the hashed files and the origin
+ * of `VITE_CLOUD_URL` (null when the app talks to its own origin).
+ */
+function buildFacts(facts: Facts): Plugin {
   let configured: unknown;
   return {
-    name: 'quillio:cloud-origin',
+    name: 'quillio:build-facts',
     apply: 'build',
     configResolved(config) {
       configured = config.env.VITE_CLOUD_URL;
     },
-    generateBundle() {
-      let origin: string | null = null;
+    generateBundle(_options, bundle) {
+      facts.lazy = filesOutsideShell(bundle);
+      const hashed = hashedFiles(bundle);
+      facts.hashed = new Set(hashed);
+      let cloudOrigin: string | null = null;
       if (typeof configured === 'string' && /^https?:\/\//i.test(configured)) {
-        origin = new URL(configured).origin;
+        cloudOrigin = new URL(configured).origin;
       }
-      this.emitFile({ type: 'asset', fileName: cloudOriginFile, source: `${JSON.stringify({ origin })}\n` });
+      this.emitFile({
+        type: 'asset',
+        fileName: buildFactsFile,
+        source: `${JSON.stringify({ cloudOrigin, hashed }, null, 1)}\n`,
+      });
     },
   };
 }
@@ -178,5 +199,6 @@ function precompress(): Plugin {
 }
 
 export function delivery(): Plugin[] {
-  return [...serviceWorker(), cloudOrigin(), precompress()];
+  const facts: Facts = { lazy: new Set(), hashed: new Set() };
+  return [buildFacts(facts), ...serviceWorker(facts), precompress()];
 }

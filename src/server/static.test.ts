@@ -18,11 +18,18 @@ afterEach(async () => {
 
 const script = `console.log(${JSON.stringify('Quillio '.repeat(400))});\n`;
 
+interface Facts {
+  cloudOrigin?: unknown;
+  hashed?: unknown;
+}
+
 /** A built app in miniature: compressed copies beside the page and the hashed script. */
-async function builtApp(appDir: string, cloudOrigin?: unknown): Promise<void> {
+async function builtApp(appDir: string, facts: Facts | null): Promise<void> {
   const files: Record<string, string | Buffer> = {
     'index.html': `<!doctype html><title>Quillio app</title>${'<!-- padding -->'.repeat(100)}`,
     'assets/main-AbC_12-x.js': script,
+    // Copied from public/: its name only looks hashed.
+    'assets/brochure-AbCd1234.css': 'body {}',
     'assets/images/phone_input.jpeg': Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
     'favicon.ico': Buffer.from([0, 0, 1, 0]),
     'sw.js': 'self.addEventListener("fetch", () => {});',
@@ -32,7 +39,13 @@ async function builtApp(appDir: string, cloudOrigin?: unknown): Promise<void> {
     files[`${name}.br`] = brotliCompressSync(files[name]);
     files[`${name}.gz`] = gzipSync(files[name]);
   }
-  if (cloudOrigin !== undefined) files['.vite/cloud-origin.json'] = JSON.stringify({ origin: cloudOrigin });
+  if (facts) {
+    files['.vite/delivery.json'] = JSON.stringify({
+      cloudOrigin: null,
+      hashed: ['assets/main-AbC_12-x.js'],
+      ...facts,
+    });
+  }
   for (const [name, content] of Object.entries(files)) {
     await mkdir(dirname(join(appDir, name)), { recursive: true });
     await writeFile(join(appDir, name), content);
@@ -41,11 +54,11 @@ async function builtApp(appDir: string, cloudOrigin?: unknown): Promise<void> {
 
 async function start(
   withApp: boolean,
-  options: { cloudOrigin?: unknown; config?: Partial<ServerConfig> } = {},
+  options: { facts?: Facts | null; config?: Partial<ServerConfig> } = {},
 ): Promise<FastifyInstance> {
   dir = await mkdtemp(join(tmpdir(), 'quillio-static-'));
   const appDir = join(dir, 'app');
-  if (withApp) await builtApp(appDir, options.cloudOrigin);
+  if (withApp) await builtApp(appDir, options.facts === undefined ? {} : options.facts);
   app = await buildServer({
     dataDir: join(dir, 'data'),
     sms: { send: async () => {} },
@@ -146,6 +159,7 @@ describe('cache headers', () => {
     ['/manifest.webmanifest', 'no-cache'],
     ['/assets/images/phone_input.jpeg', 'public, max-age=86400, must-revalidate'],
     ['/favicon.ico', 'public, max-age=86400, must-revalidate'],
+    ['/assets/brochure-AbCd1234.css', 'no-cache'],
   ])('%s: %s', async (url, expected) => {
     await start(true);
     for (const encoding of ['br', 'identity']) {
@@ -153,6 +167,12 @@ describe('cache headers', () => {
       expect(answer.statusCode).toBe(200);
       expect(answer.headers['cache-control']).toBe(expected);
     }
+  });
+
+  it('caches nothing for long from a build that does not name its hashed files', async () => {
+    await start(true, { facts: null });
+    expect((await get('/assets/main-AbC_12-x.js')).headers['cache-control']).toBe('no-cache');
+    expect((await get('/')).headers['cache-control']).toBe('no-cache');
   });
 
   it('answers a repeated request for an unchanged file with 304', async () => {
@@ -177,7 +197,7 @@ describe('missing files', () => {
       '/favicon.png',
       '/robots.txt',
       '/home/photo.jpeg?x=1',
-      '/.vite/cloud-origin.json',
+      '/.vite/delivery.json',
     ];
     for (const url of missing) {
       const answer = await get(url);
@@ -228,7 +248,7 @@ describe('security headers', () => {
 
   it('lets the page reach the cloud origin the build names and the origin of download links', async () => {
     await start(true, {
-      cloudOrigin: 'https://cloud.example.com',
+      facts: { cloudOrigin: 'https://cloud.example.com' },
       config: { publicUrl: 'https://files.example.com/quillio/' },
     });
     const csp = policy((await get('/home')).headers['content-security-policy']);
@@ -258,10 +278,15 @@ describe('security headers', () => {
   });
 
   it.each([
-    ['an address of another kind', "javascript:alert('x')"],
-    ['a policy in disguise', "https://a.example; script-src 'unsafe-inline'"],
-    ['a number', 42],
-  ])('refuses to start on a build whose cloud origin is %s', async (_what, cloudOrigin) => {
-    await expect(start(true, { cloudOrigin })).rejects.toThrow(/cloud origin/);
+    ['a cloud origin of another kind', { cloudOrigin: "javascript:alert('x')" }, /cloud origin/],
+    [
+      'a policy in disguise',
+      { cloudOrigin: "https://a.example; script-src 'unsafe-inline'" },
+      /cloud origin/,
+    ],
+    ['a number for the cloud origin', { cloudOrigin: 42 }, /cloud origin/],
+    ['no list of hashed files', { hashed: 'assets/main-AbC_12-x.js' }, /hashed files/],
+  ])('refuses to start on a build that names %s', async (_what, facts, message) => {
+    await expect(start(true, { facts })).rejects.toThrow(message);
   });
 });

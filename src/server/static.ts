@@ -13,32 +13,36 @@ const startingPage = `<!doctype html>
 </html>
 `;
 
-/** Written by the build (see vite.delivery.ts): the origin of `VITE_CLOUD_URL`, or null. */
-const cloudOriginFile = '.vite/cloud-origin.json';
+/** Written by the build (vite.delivery.ts): its hashed files and the origin of `VITE_CLOUD_URL`. */
+const buildFactsFile = '.vite/delivery.json';
+
+interface BuildFacts {
+  cloudOrigin: string | null;
+  /** Paths relative to the app folder, such as "assets/index-AbCd1234.js". */
+  hashed: Set<string>;
+}
 
 export interface StaticOptions {
   /** The origin download links point at, when it is not the page's own. */
   publicUrl?: string;
 }
 
-export const cacheForever = 'public, max-age=31536000, immutable';
+const cacheForever = 'public, max-age=31536000, immutable';
 /** Pictures and icons keep their names across builds: fresh for a day, then checked again. */
-export const cacheRevalidated = 'public, max-age=86400, must-revalidate';
+const cacheRevalidated = 'public, max-age=86400, must-revalidate';
 
-/** Vite's output names carry a content hash: `/assets/<name>-<8 characters>.<ext>`. */
-const hashedAsset = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i;
 const picture = /\.(png|jpe?g|ico|svg|webp|gif)$/i;
 
-function cacheControlFor(file: string): string {
+function cacheControlFor(file: string, hashed: Set<string>): string {
   const name = file.replace(/\.(br|gz)$/, '');
-  if (hashedAsset.test(name)) return cacheForever;
+  if (hashed.has(name)) return cacheForever;
   if (picture.test(name)) return cacheRevalidated;
   // index.html, the manifest, the service worker and its register script.
   return 'no-cache';
 }
 
 /** A path with a file extension or under /assets names a file; the app routes only the others. */
-export function looksLikeFile(url: string): boolean {
+function looksLikeFile(url: string): boolean {
   const path = url.split('?')[0];
   return path.startsWith('/assets/') || /\/[^/]*\.[^/]*$/.test(path);
 }
@@ -50,25 +54,34 @@ function origin(value: string, what: string): string {
   } catch {
     throw new Error(`${what} is not an address: "${value}"`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(`${what} must be http(s): "${value}"`);
+  }
   return url.origin;
 }
 
-function readCloudOrigin(root: string): string | null {
-  const file = resolve(root, cloudOriginFile);
-  if (!existsSync(file)) return null;
-  const { origin: value } = JSON.parse(readFileSync(file, 'utf8')) as { origin?: unknown };
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw new Error(`${file} holds no cloud origin`);
-  return origin(value, `the cloud origin in ${file}`);
+/** A build without the file (an older one) gets no long caching and no other origin. */
+function readBuildFacts(root: string): BuildFacts {
+  const file = resolve(root, buildFactsFile);
+  if (!existsSync(file)) return { cloudOrigin: null, hashed: new Set() };
+  const { cloudOrigin, hashed } = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  if (cloudOrigin !== null && typeof cloudOrigin !== 'string') {
+    throw new Error(`${file} holds no cloud origin`);
+  }
+  if (!Array.isArray(hashed) || !hashed.every((name) => typeof name === 'string')) {
+    throw new Error(`${file} holds no list of hashed files`);
+  }
+  return {
+    cloudOrigin: cloudOrigin === null ? null : origin(cloudOrigin, `the cloud origin in ${file}`),
+    hashed: new Set(hashed),
+  };
 }
 
 /**
  * The page may load and run only its own files; it talks to its own origin and, when the build
  * names one, to the cloud's (HTTP and WebSocket), and shows pictures from those and from memory.
  */
-export function pagePolicy(otherOrigins: readonly string[]): string {
+function pagePolicy(otherOrigins: readonly string[]): string {
   const others = [...new Set(otherOrigins)];
   const sockets = others.map((o) => o.replace(/^http/, 'ws'));
   const list = (...sources: string[]) => sources.filter(Boolean).join(' ');
@@ -137,10 +150,12 @@ export async function registerStatic(
 ): Promise<PageFallback> {
   const root = resolve(appDir);
   const built = existsSync(resolve(root, 'index.html'));
-  const others = [built ? readCloudOrigin(root) : null, options.publicUrl ?? null]
-    .filter((o): o is string => o !== null)
-    .map((o) => origin(o, 'the public address'));
-  installSecurityHeaders(app, pagePolicy(others));
+  const facts: BuildFacts = built ? readBuildFacts(root) : { cloudOrigin: null, hashed: new Set() };
+  const others = [
+    facts.cloudOrigin,
+    options.publicUrl ? origin(options.publicUrl, 'the public address') : null,
+  ];
+  installSecurityHeaders(app, pagePolicy(others.filter((o): o is string => o !== null)));
 
   if (!built) {
     app.get('/', async (_request, reply) => sendStartingPage(reply));
@@ -152,7 +167,7 @@ export async function registerStatic(
     preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
-      reply.header('cache-control', cacheControlFor(relative(root, path).split(sep).join('/')));
+      reply.header('cache-control', cacheControlFor(relative(root, path).split(sep).join('/'), facts.hashed));
     },
   });
   return (request, reply) =>
