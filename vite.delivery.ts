@@ -9,7 +9,7 @@ import type { Plugin, Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** Where the build tells the server about itself; src/server/static.ts reads it. */
-export const buildFactsFile = '.vite/delivery.json';
+const buildFactsFile = '.vite/delivery.json';
 
 /** Vite's hashed output names: `assets/<name>-<8 characters>.<ext>`. */
 const hashedName = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i;
@@ -32,7 +32,7 @@ const lazyEngine = /\/node_modules\/(@react-pdf|pdfjs-dist)\//;
  * rest (the engine's chunks, the chunks that cannot run without them, and the chunks and fonts
  * only they import) is left to first use.
  */
-export function filesOutsideShell(bundle: Rollup.OutputBundle): Set<string> {
+function filesOutsideShell(bundle: Rollup.OutputBundle): Set<string> {
   const needsEngine = new Map<string, boolean>();
   const engineBound = (fileName: string): boolean => {
     const item = bundle[fileName];
