@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, test } from '@playwright/test';
 import { messageCount, waitForCode } from './sms';
+import { expect, test } from './test';
 
 test('the server answers its health check and serves the app page', async ({ request }) => {
   const health = await request.get('/v1/health');

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { messageCount, waitForCode } from './sms';
+import { expect, test } from './test';
 
 // With SCREENSHOTS=1 the journey also saves the screens it passes into docs/screens.
 const screenshots = process.env.SCREENSHOTS === '1';

@@ -207,6 +207,29 @@ const icons: [name: string, px: number, safe: boolean][] = [
   ['apple-touch-icon.png', 180, true],
 ];
 
+/** Sizes packed into favicon.ico, for tabs, bookmarks and high-density screens. */
+const faviconSizes = [16, 32, 48];
+
+/** An ICO file of PNG images: a 6-byte header, a 16-byte entry per image, then the images. */
+function ico(pngs: { px: number; bytes: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = 6 + 16 * pngs.length;
+  const entries = pngs.map(({ px, bytes }) => {
+    const entry = Buffer.alloc(16);
+    entry.writeUInt8(px % 256, 0);
+    entry.writeUInt8(px % 256, 1);
+    entry.writeUInt16LE(1, 4);
+    entry.writeUInt16LE(32, 6);
+    entry.writeUInt32LE(bytes.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += bytes.length;
+    return entry;
+  });
+  return Buffer.concat([header, ...entries, ...pngs.map((p) => p.bytes)]);
+}
+
 const limitBytes = 60 * 1024;
 
 async function write(file: string, image: Sharp): Promise<void> {
@@ -229,6 +252,18 @@ async function main(): Promise<void> {
   for (const [name, px, safe] of icons) {
     await write(join(root, 'public', 'icons', name), sharp(Buffer.from(icon(safe))).resize(px, px));
   }
+  const pngs = await Promise.all(
+    faviconSizes.map(async (px) => ({
+      px,
+      bytes: await sharp(Buffer.from(icon(false)))
+        .resize(px, px)
+        .png({ compressionLevel: 9 })
+        .toBuffer(),
+    })),
+  );
+  const favicon = join(root, 'public', 'favicon.ico');
+  writeFileSync(favicon, ico(pngs));
+  console.log(`public/favicon.ico  ${(statSync(favicon).size / 1024).toFixed(1)} KB`);
 }
 
 await main();

@@ -85,7 +85,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     db.close();
   });
 
-  const pageFallback = await registerStatic(app, config.appDir ?? 'dist/app');
+  const pageFallback = await registerStatic(app, config.appDir ?? 'dist/app', {
+    publicUrl: services.publicUrl,
+  });
   installErrorHandling(app, pageFallback);
 
   app.get('/v1/health', { schema: { response: { 200: Health } } }, async () => ({ ok: true }));

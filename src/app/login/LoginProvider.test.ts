@@ -15,6 +15,7 @@ import { HomeScreen } from '@/app/home/screens/HomeScreen';
 import { AppUtils } from '@/app/utils/AppUtils';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import type { ScreenPlace } from '@/app/utils/Navigator';
+import { offlineMessage } from '@/app/utils/offline';
 import { type Auth, CloudError, setCloud } from '@/cloud';
 import type { ServerCloud } from '@/cloud/ServerCloud';
 import { anonymousCloud } from '@/cloud/testing';
@@ -180,5 +181,24 @@ describe('LoginProvider on other verification failures', () => {
 
     expect(LoadingOverlay.state.kind).toBe('hidden');
     expect(logged()).toContain('catch block');
+  });
+
+  it('says the device is offline when the code can be neither sent nor checked without a network', async () => {
+    setCloud({ ...cloud, auth: failingAuth('unavailable') });
+    Singleton.reset();
+    vi.stubGlobal('navigator', { onLine: false });
+    const toast = vi.spyOn(AppUtils.instance, 'showToast');
+    try {
+      const provider = new LoginProvider();
+      await provider.userPhoneLogin(recordingPlace().place, '+919876500005');
+      await provider.userPhoneVerify(recordingPlace().place, '123456');
+
+      expect(toast.mock.calls).toEqual([[offlineMessage], [offlineMessage]]);
+      expect(offlineMessage).toBe('You are offline. Connect to the internet and try again.');
+      expect(LoadingOverlay.state.kind).toBe('hidden');
+    } finally {
+      toast.mockRestore();
+      vi.unstubAllGlobals();
+    }
   });
 });

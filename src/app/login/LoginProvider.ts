@@ -6,6 +6,7 @@ import { ChangeNotifier } from '@/app/utils/ChangeNotifier';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import type { ScreenPlace } from '@/app/utils/Navigator';
+import { isOffline, offlineMessage } from '@/app/utils/offline';
 import { type Auth, type CloudError, PhoneAuthProvider } from '@/cloud';
 import { getDevice } from '@/device/Device';
 import { PreferenceKeys } from '@/shared/names';
@@ -44,6 +45,8 @@ export class LoginProvider extends ChangeNotifier {
           LoadingOverlay.dismiss();
           if (error.code === 'invalid-phone-number') {
             AppUtils.instance.showToast('Phone provided phone number is not valid.');
+          } else if (error.code === 'unavailable' && isOffline()) {
+            AppUtils.instance.showToast(offlineMessage);
           } else if (error.code === 'too-many-requests') {
             AppUtils.instance.showToast('Too many attempts. Try again later.');
           } else {
@@ -78,6 +81,8 @@ export class LoginProvider extends ChangeNotifier {
     } catch (error) {
       LoadingOverlay.dismiss();
       debugPrint(`4error ${String(error)}`);
+      // A wrong code shows nothing, but a code that could not be checked must not look like one.
+      if (isOffline()) AppUtils.instance.showToast(offlineMessage);
     }
   }
 

@@ -1,0 +1,235 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { APIRequestContext, Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { build, type Rollup } from 'vite';
+import { buildServer } from '../src/server/app';
+import { messageCount, waitForCode } from './sms';
+import { expect, test } from './test';
+
+// These tests are about the service worker: make sure the browser lets it run.
+test.use({ serviceWorkers: 'allow' });
+
+const tagline = 'Your résumé, ready in minutes';
+
+async function takenOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 15000,
+  });
+}
+
+/** Every address kept in the page's caches, by cache name. */
+function cachedUrls(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const kept: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const requests = await (await caches.open(name)).keys();
+      kept[name] = requests.map((r) => new URL(r.url).pathname);
+    }
+    return kept;
+  });
+}
+
+test('after one visit the service worker has control and the app opens offline', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Registration' })).toBeVisible({ timeout: 6000 });
+  await takenOver(page);
+
+  await context.setOffline(true);
+  try {
+    await page.reload();
+    await expect(page.getByText(tagline)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Registration' })).toBeVisible({ timeout: 6000 });
+    // The pictures come from the service worker as well.
+    const pictures = await page
+      .locator('img')
+      .evaluateAll((images) =>
+        images.map(
+          (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+        ),
+      );
+    expect(pictures.length).toBeGreaterThan(0);
+    expect(pictures).not.toContain(false);
+
+    // Sending a code needs the cloud, and the app says why it cannot.
+    await page.getByRole('textbox', { name: 'Phone number' }).fill('9876501101');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect(page.getByText('You are offline. Connect to the internet and try again.')).toBeVisible();
+
+    // A page path the app routes itself opens offline too.
+    await page.goto('/some/screen');
+    await expect(page.getByText(tagline)).toBeVisible();
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
+test('a signed-in phone opens the dashboard offline', async ({ page, context }) => {
+  const phone = '+919876501102';
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Phone number' }).fill(phone.slice(3));
+  const before = messageCount(phone);
+  await page.getByRole('button', { name: 'Send' }).click();
+  const code = await waitForCode(phone, before);
+  await page.getByRole('textbox', { name: 'Digit 1' }).click();
+  await page.keyboard.type(code);
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+  await takenOver(page);
+
+  await context.setOffline(true);
+  try {
+    await page.reload();
+    await expect(page.getByText(tagline)).toBeVisible();
+    // Offline is not signed out: the session stays and the dashboard opens.
+    await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible({ timeout: 6000 });
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
+async function uploadedPdf(request: APIRequestContext): Promise<string> {
+  const phoneNumber = '+919876512399';
+  const before = messageCount(phoneNumber);
+  const { verificationId } = await (
+    await request.post('/v1/auth/phone/send', { data: { phoneNumber } })
+  ).json();
+  const code = await waitForCode(phoneNumber, before);
+  const { uid, token } = await (
+    await request.post('/v1/auth/phone/verify', { data: { verificationId, code } })
+  ).json();
+  const answer = await request.put(`/v1/storage/PdfFile/${uid}/Anna%20Format-1`, {
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
+    data: Buffer.from('%PDF-1.4\n% kept out of every cache\n%%EOF\n'),
+  });
+  expect(answer.status()).toBe(200);
+  return (await answer.json()).downloadUrl as string;
+}
+
+test('the service worker keeps no interface answer and no download link', async ({
+  page,
+  context,
+  request,
+}) => {
+  const link = await uploadedPdf(request);
+  expect(link).toContain('?token=');
+  await page.goto('/');
+  await takenOver(page);
+
+  const statuses = await page.evaluate(
+    async (link) => Promise.all(['/v1/health', link].map(async (url) => (await fetch(url)).status)),
+    link,
+  );
+  expect(statuses).toEqual([200, 200]);
+  const kept = Object.values(await cachedUrls(page)).flat();
+  expect(kept).toContain('/index.html');
+  expect(kept.filter((path) => path.startsWith('/v1'))).toEqual([]);
+
+  await context.setOffline(true);
+  try {
+    const offline = await page.evaluate(
+      async (link) =>
+        Promise.all(
+          ['/v1/health', link].map((url) =>
+            fetch(url).then(
+              (r) => `answered ${r.status}`,
+              () => 'failed',
+            ),
+          ),
+        ),
+      link,
+    );
+    expect(offline).toEqual(['failed', 'failed']);
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
+test.describe('the PDF engine and viewer under the page policy', () => {
+  let workDir: string;
+  let server: FastifyInstance;
+  let origin: string;
+  let engineFiles: string[];
+  let importsOf: Map<string, string[]>;
+
+  test.beforeAll(async () => {
+    test.setTimeout(120000);
+    workDir = mkdtempSync(join(tmpdir(), 'quillio-engine-'));
+    const appDir = join(workDir, 'app');
+    // The app with one more page that loads the engine as a screen would.
+    const output = (await build({
+      logLevel: 'warn',
+      build: {
+        outDir: appDir,
+        emptyOutDir: true,
+        rolldownOptions: {
+          input: { app: resolve('index.html'), probe: resolve('e2e/pdf-probe/index.html') },
+        },
+      },
+    })) as Rollup.RolldownOutput;
+    const chunks = output.output.filter((item) => item.type === 'chunk');
+    engineFiles = chunks
+      .filter((chunk) => chunk.moduleIds.some((id) => /node_modules\/(@react-pdf|pdfjs-dist)\//.test(id)))
+      .map((chunk) => `/${chunk.fileName}`);
+    importsOf = new Map(
+      chunks.map((chunk) => [`/${chunk.fileName}`, chunk.imports.map((file) => `/${file}`)]),
+    );
+    expect(engineFiles.length).toBeGreaterThan(0);
+    server = await buildServer({ dataDir: join(workDir, 'data'), sms: { send: async () => {} }, appDir });
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    origin = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
+  });
+
+  test.afterAll(async () => {
+    await server?.close();
+    rmSync(workDir, { recursive: true, force: true });
+  });
+
+  async function probeResult(page: Page): Promise<Record<string, unknown>> {
+    const result = page.locator('body[data-result]');
+    await expect(result).toHaveCount(1, { timeout: 30000 });
+    return JSON.parse((await result.getAttribute('data-result')) ?? '{}');
+  }
+
+  test('renders a layout and paints its page, then has them cached for the next time', async ({
+    page,
+    context,
+  }) => {
+    await page.goto(`${origin}/`);
+    await takenOver(page);
+    const installed = await cachedUrls(page);
+    const precached = Object.entries(installed)
+      .filter(([name]) => name.includes('precache'))
+      .flatMap(([, urls]) => urls);
+    expect(precached).toContain('/index.html');
+    expect(precached.filter((path) => engineFiles.includes(path) || /\.(ttf|woff|mjs)$/.test(path))).toEqual(
+      [],
+    );
+    // Nor what cannot run without the engine, such as the layouts.
+    const bound = precached.filter((path) => importsOf.get(path)?.some((file) => engineFiles.includes(file)));
+    expect(bound).toEqual([]);
+
+    await page.goto(`${origin}/e2e/pdf-probe/index.html`);
+    const first = await probeResult(page);
+    expect(first.error).toBeUndefined();
+    expect(first.pages).toBeGreaterThanOrEqual(1);
+    expect(first.inked).toBeGreaterThan(1000);
+    const lazy = (await cachedUrls(page))['quillio-lazy'] ?? [];
+    for (const file of engineFiles) expect(lazy).toContain(file);
+    // The viewer's worker and the fonts the layout needed were kept on the way.
+    expect(lazy.some((path) => /pdf\.worker.*\.mjs$/.test(path))).toBe(true);
+    expect(lazy.some((path) => /\.ttf$/.test(path))).toBe(true);
+
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      expect(await probeResult(page)).toEqual(first);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});

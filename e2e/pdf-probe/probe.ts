@@ -1,0 +1,35 @@
+// Loads the PDF engine and viewer the way the screens do, on first use, renders one layout and
+// paints its first page, and leaves what happened in the page for the browser test to read.
+import { nonLatinNames } from '@/app/view/format/testing/fixtures';
+
+async function probe(): Promise<Record<string, number>> {
+  const [{ Layouts }, { renderToBytes }, pdfjs, worker] = await Promise.all([
+    import('@/app/view/format/layouts'),
+    import('@/app/view/format/render'),
+    import('pdfjs-dist'),
+    import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
+  ]);
+  const bytes = await renderToBytes(Layouts['Format-1'](nonLatinNames()));
+  pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+  // Font programs are drawn without compiling code, which the page policy forbids.
+  const document = await pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false }).promise;
+  const page = await document.getPage(1);
+  const viewport = page.getViewport({ scale: 1 });
+  const canvas = window.document.getElementById('page') as HTMLCanvasElement;
+  canvas.width = viewport.width;
+  canvas.height = viewport.height;
+  await page.render({ canvas, viewport }).promise;
+  const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+  let inked = 0;
+  for (let i = 0; i < pixels.length; i += 4) if (pixels[i + 3] > 0 && pixels[i] < 128) inked++;
+  return { bytes: bytes.length, pages: document.numPages, inked };
+}
+
+probe().then(
+  (result) => {
+    window.document.body.dataset.result = JSON.stringify(result);
+  },
+  (error: unknown) => {
+    window.document.body.dataset.result = JSON.stringify({ error: String(error) });
+  },
+);

@@ -1,0 +1,204 @@
+// Build steps that make the app fit for delivery: the service worker, what the server must know
+// of the build (its hashed files, the cloud origin its page policy allows), and brotli and gzip
+// copies of every file worth compressing.
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { Plugin, Rollup } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** Where the build tells the server about itself; src/server/static.ts reads it. */
+const buildFactsFile = '.vite/delivery.json';
+
+/** Vite's hashed output names: `assets/<name>-<8 characters>.<ext>`. */
+const hashedName = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i;
+
+/**
+ * The files of this build with a content hash in their name. Files copied from public/ keep their
+ * names whatever they look like, so only what the bundler wrote counts.
+ */
+function hashedFiles(bundle: Rollup.OutputBundle): string[] {
+  return Object.keys(bundle)
+    .filter((fileName) => hashedName.test(fileName))
+    .sort();
+}
+
+/** Modules of the PDF engine and viewer: loaded on first use, so cached then, not at install. */
+const lazyEngine = /\/node_modules\/(@react-pdf|pdfjs-dist)\//;
+
+/**
+ * The output files the page reaches without loading the PDF engine or viewer are the shell; the
+ * rest (the engine's chunks, the chunks that cannot run without them, and the chunks and fonts
+ * only they import) is left to first use.
+ */
+function filesOutsideShell(bundle: Rollup.OutputBundle): Set<string> {
+  const needsEngine = new Map<string, boolean>();
+  const engineBound = (fileName: string): boolean => {
+    const item = bundle[fileName];
+    if (item?.type !== 'chunk') return false;
+    const known = needsEngine.get(fileName);
+    if (known !== undefined) return known;
+    needsEngine.set(fileName, false);
+    const bound = item.moduleIds.some((id) => lazyEngine.test(id)) || item.imports.some(engineBound);
+    needsEngine.set(fileName, bound);
+    return bound;
+  };
+  const reached = new Set<string>();
+  const visit = (fileName: string) => {
+    const item = bundle[fileName];
+    if (!item || reached.has(fileName) || engineBound(fileName)) return;
+    reached.add(fileName);
+    if (item.type !== 'chunk') return;
+    const meta = item.viteMetadata;
+    for (const file of [...(meta?.importedCss ?? []), ...(meta?.importedAssets ?? [])]) reached.add(file);
+    for (const next of [...item.imports, ...item.dynamicImports]) visit(next);
+  };
+  for (const item of Object.values(bundle)) {
+    if (item.type === 'chunk' && item.isEntry) visit(item.fileName);
+    // Files the HTML pages name (their styles) are part of the shell.
+    if (item.type === 'asset' && item.fileName.endsWith('.html')) reached.add(item.fileName);
+  }
+  return new Set(Object.keys(bundle).filter((fileName) => !reached.has(fileName)));
+}
+
+interface Facts {
+  lazy: Set<string>;
+  hashed: Set<string>;
+}
+
+function serviceWorker(facts: Facts): Plugin[] {
+  return VitePWA({
+    // public/manifest.webmanifest is the app's manifest; the worker only precaches it.
+    manifest: false,
+    includeManifestIcons: false,
+    // A script file, not an inline one, so the page policy needs no exception.
+    injectRegister: 'script',
+    registerType: 'prompt',
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,webmanifest,ico,png,jpeg,jpg,svg,woff2}'],
+      // The large icons are read once, when the app is installed, and never offline.
+      globIgnores: ['icons/*-512.png', 'icons/apple-touch-icon.png'],
+      // Every file gets a revision but the hashed ones, whose name is their revision.
+      dontCacheBustURLsMatching: /^$/,
+      manifestTransforms: [
+        (entries) => ({
+          manifest: entries
+            .filter((entry) => !facts.lazy.has(entry.url))
+            .map((entry) => (facts.hashed.has(entry.url) ? { ...entry, revision: null } : entry)),
+          warnings: [],
+        }),
+      ],
+      inlineWorkboxRuntime: true,
+      // The first visit's page is taken over at once, so what it loads lazily is cached already.
+      clientsClaim: true,
+      navigateFallback: 'index.html',
+      // Interface answers and download links always go to the network; so does a file address.
+      navigateFallbackDenylist: [/^\/v1(\/|\?|$)/, /^[^?]*\/[^/?]*\.[^/?]*(\?|$)/],
+      runtimeCaching: [
+        {
+          urlPattern: /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i,
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'quillio-lazy',
+            expiration: { maxEntries: 60, maxAgeSeconds: 60 * 60 * 24 * 60 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
+/**
+ * Finds the shell and the hashed files, and writes for the server the hashed files and the origin
+ * of `VITE_CLOUD_URL` (null when the app talks to its own origin).
+ */
+function buildFacts(facts: Facts): Plugin {
+  let configured: unknown;
+  return {
+    name: 'quillio:build-facts',
+    apply: 'build',
+    configResolved(config) {
+      configured = config.env.VITE_CLOUD_URL;
+    },
+    generateBundle(_options, bundle) {
+      facts.lazy = filesOutsideShell(bundle);
+      const hashed = hashedFiles(bundle);
+      facts.hashed = new Set(hashed);
+      let cloudOrigin: string | null = null;
+      if (typeof configured === 'string' && /^https?:\/\//i.test(configured)) {
+        cloudOrigin = new URL(configured).origin;
+      }
+      this.emitFile({
+        type: 'asset',
+        fileName: buildFactsFile,
+        source: `${JSON.stringify({ cloudOrigin, hashed }, null, 1)}\n`,
+      });
+    },
+  };
+}
+
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+  '.ttf',
+]);
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+}
+
+/** Brotli and gzip copies beside each text file, made once here instead of on every request. */
+function precompress(): Plugin {
+  let outDir = '';
+  const brotli = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  return {
+    name: 'quillio:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // After the service worker is written, so that it is compressed too.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = (await filesUnder(outDir)).filter(
+          (file) => compressible.has(extname(file)) && !file.includes(`${outDir}/.vite/`),
+        );
+        await Promise.all(
+          files.map(async (file) => {
+            const bytes = await readFile(file);
+            if (bytes.length < 1024) return;
+            const [br, gzipped] = await Promise.all([
+              brotli(bytes, {
+                params: {
+                  [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                  [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+                },
+              }),
+              gz(bytes, { level: 9 }),
+            ]);
+            // A copy no smaller than the file would only cost the client time.
+            if (br.length < bytes.length) await writeFile(`${file}.br`, br);
+            if (gzipped.length < bytes.length) await writeFile(`${file}.gz`, gzipped);
+          }),
+        );
+      },
+    },
+  };
+}
+
+export function delivery(): Plugin[] {
+  const facts: Facts = { lazy: new Set(), hashed: new Set() };
+  return [buildFacts(facts), ...serviceWorker(facts), precompress()];
+}
