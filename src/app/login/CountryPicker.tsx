@@ -5,6 +5,7 @@ import {
   DialogTitle,
   InputAdornment,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   TextField,
@@ -110,13 +111,15 @@ function CountryDialog({ onClose, onPick }: { onClose: () => void; onPick: (coun
       <DialogContent dividers sx={{ p: 0, height: '60vh' }}>
         <List>
           {found.map((country) => (
-            <ListItemButton key={country.code} onClick={() => onPick(country)} sx={{ minHeight: 48 }}>
-              <span style={{ marginRight: 12, display: 'inline-flex', width: 30 }}>
-                <Flag country={country} size={22} />
-              </span>
-              <ListItemText primary={country.name} />
-              <span style={{ color: '#555', marginLeft: 8 }}>{country.dialCode}</span>
-            </ListItemButton>
+            <ListItem key={country.code} disablePadding>
+              <ListItemButton onClick={() => onPick(country)} sx={{ minHeight: 48 }}>
+                <span style={{ marginRight: 12, display: 'inline-flex', width: 30 }}>
+                  <Flag country={country} size={22} />
+                </span>
+                <ListItemText primary={country.name} />
+                <span style={{ color: '#555', marginLeft: 8 }}>{country.dialCode}</span>
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </DialogContent>
