@@ -119,7 +119,14 @@ export function OtpScreen() {
           onClick={() => {
             resend().catch((e: unknown) => debugPrint(`catch ${e}`));
           }}
-          sx={{ minHeight: 48, color: indigo, fontSize: 16, textTransform: 'none' }}
+          sx={{
+            minHeight: 48,
+            color: indigo,
+            fontSize: 16,
+            textTransform: 'none',
+            // The wait is worth reading, not only greyed out.
+            '&.Mui-disabled': { color: '#6B6B6B' },
+          }}
         >
           {waitSeconds > 0 ? `Resend code in ${waitSeconds} s` : 'Resend code'}
         </Button>
