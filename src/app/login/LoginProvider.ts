@@ -24,7 +24,7 @@ const autoRetrievalTimeoutMs = 90_000;
 /** A send with no answer by then is given up, so the user can try again. */
 export const sendTimeoutMs = 20_000;
 
-const sendFailedMessage = 'Could not send the code. Check your connection.';
+export const sendFailedMessage = 'Could not send the code. Check your connection.';
 
 // Why a code was refused, in the user's words; each asks for what to do next.
 const codeRefusals: ReadonlyMap<string, string> = new Map([
@@ -34,8 +34,9 @@ const codeRefusals: ReadonlyMap<string, string> = new Map([
 ]);
 const codeCheckFailedMessage = 'Could not check the code. Check your connection.';
 
-function logStored(what: string): (error: unknown) => void {
-  return (error) => debugPrint(`catch ${what} ${String(error)}`);
+/** For writes of the tab's pending code, which nobody waits for. */
+function logFailure(error: unknown): void {
+  debugPrint(`catch ${String(error)}`);
 }
 
 /** Phone-number sign-in: sends the code, keeps the verification identifier, signs in. */
@@ -81,7 +82,7 @@ export class LoginProvider extends ChangeNotifier {
 
   /** The code screen was left: a reload now starts from the login screen again. */
   codeScreenClosed(): void {
-    forgetPendingVerification().catch(logStored('pending'));
+    forgetPendingVerification().catch(logFailure);
   }
 
   private async sendCode(phoneNumber: string, opened: () => void): Promise<boolean> {
@@ -147,7 +148,7 @@ export class LoginProvider extends ChangeNotifier {
             verificationId,
             phoneNumber,
             expiresAt: this.codeSentAt + codeLifetimeMs,
-          }).catch(logStored('pending'));
+          }).catch(logFailure);
           LoadingOverlay.dismiss();
           opened();
         },
@@ -178,7 +179,7 @@ export class LoginProvider extends ChangeNotifier {
       void this.singleton.userDetailsData().catch((error: unknown) => debugPrint(`catch ${String(error)}`));
       debugPrint('You are logged in successfully');
       void this.setValue().catch((error: unknown) => debugPrint(`catch ${String(error)}`));
-      forgetPendingVerification().catch(logStored('pending'));
+      forgetPendingVerification().catch(logFailure);
       LoadingOverlay.dismiss();
       place.replace(createElement(HomeScreen));
     } catch (error) {
@@ -188,7 +189,7 @@ export class LoginProvider extends ChangeNotifier {
       AppUtils.instance.showToast(codeRefusals.get(String(code)) ?? codeCheckFailedMessage);
       // A code that expired or took too many tries is dead: a reload must not offer it again.
       if (code === 'session-expired' || code === 'too-many-requests') {
-        forgetPendingVerification().catch(logStored('pending'));
+        forgetPendingVerification().catch(logFailure);
       }
     } finally {
       this.verifying = false;

@@ -20,7 +20,7 @@ import { useProvider } from '@/app/utils/Providers';
 import { CountryPicker } from './CountryPicker';
 import { cardPadding } from './cardPadding';
 import { allowedLength, countryByCode } from './countries';
-import { LoginProvider } from './LoginProvider';
+import { LoginProvider, sendFailedMessage } from './LoginProvider';
 
 const indigo = '#3F51B5';
 const quietBorder = { borderColor: 'rgba(0,0,0,0.12)', borderWidth: 1 };
@@ -73,7 +73,7 @@ export function LoginScreen({ restoredNumber }: { restoredNumber?: string }) {
       await provider.userPhoneLogin(place, check.fullNumber);
     } catch (error) {
       debugPrint(`catch ${String(error)}`);
-      AppUtils.instance.showToast('Could not send the code. Check your connection.');
+      AppUtils.instance.showToast(sendFailedMessage);
     } finally {
       checking.current = false;
     }
