@@ -25,7 +25,6 @@ async function signIn(page: Page, digits: string): Promise<void> {
   const code = await waitForCode(phone, before);
   await page.getByRole('textbox', { name: 'Digit 1' }).click();
   await page.keyboard.type(code);
-  await snap(page, 'code');
   await page.getByRole('button', { name: 'Verify' }).click();
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
 }
@@ -36,7 +35,6 @@ test('sign in, come back signed in, leave or stay, sign out', async ({ page }) =
   await snap(page, 'splash');
   await expect(page.getByRole('heading', { name: 'Registration' })).toBeVisible({ timeout: 6000 });
   await expect(page.getByRole('button', { name: /^Country:.*\+91$/ })).toBeVisible();
-  await snap(page, 'login');
 
   await signIn(page, '9876501001');
   await snap(page, 'home');

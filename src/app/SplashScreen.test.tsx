@@ -60,6 +60,39 @@ describe('SplashScreen routing', () => {
     expect(console.log).toHaveBeenCalledWith('completed');
   });
 
+  it.each([
+    ['opens the code screen again over the login screen', 60_000, true],
+    ['goes to the login screen once the code has expired', 0, false],
+  ])('after a reload with a code pending, %s', async (_name, leftMs, reopened) => {
+    const pending = { verificationId: 'verification-9', phoneNumber: '+447400123456' };
+    const harness = renderScreen(<SplashScreen />);
+    harness.device.sessionPreferences.values.set(
+      'pendingVerification',
+      JSON.stringify({ ...pending, expiresAt: Date.now() + splashMs + leftMs }),
+    );
+
+    await act(() => vi.advanceTimersByTimeAsync(splashMs));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+
+    expect(harness.navigator.pages).toHaveLength(reopened ? 2 : 1);
+    if (reopened) {
+      expect(screen.getByText('Verification')).toBeTruthy();
+      expect(screen.getByText('Sent to +44 7400 123456')).toBeTruthy();
+      // Behind it, the login screen shows the number for when the user goes back.
+      const hidden = { hidden: true };
+      expect(screen.getByRole('heading', { name: 'Registration', ...hidden })).toBeTruthy();
+      await vi.waitFor(() =>
+        expect(screen.getByRole('button', { name: /^Country: United Kingdom/, ...hidden })).toBeTruthy(),
+      );
+      const field = screen.getByRole('textbox', { name: 'Phone number', ...hidden }) as HTMLInputElement;
+      expect(field.value).toBe('7400123456');
+    } else {
+      expect(onLogin()).toBe(true);
+      expect(screen.queryByText('Verification')).toBeNull();
+      expect(harness.device.sessionPreferences.values.size).toBe(0);
+    }
+  });
+
   it('stays on the splash when the preference store cannot be opened', async () => {
     const harness = renderScreen(<SplashScreen />, { login: true }, true);
     harness.device.preferences.failOpen = true;

@@ -2,13 +2,16 @@ import { Box, Typography } from '@mui/material';
 import { useEffect, useReducer } from 'react';
 import { Singleton } from '@/app/home/Singleton';
 import { HomeScreen } from '@/app/home/screens/HomeScreen';
+import { LoginProvider } from '@/app/login/LoginProvider';
 import { LoginScreen } from '@/app/login/LoginScreen';
+import { OtpScreen } from '@/app/login/OtpScreen';
 import { startCloud } from '@/app/startup/cloudStartup';
 import { sessionEndedMessage } from '@/app/startup/SessionWatch';
 import { AppUtils } from '@/app/utils/AppUtils';
 import { assetUrl } from '@/app/utils/assetUrl';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { type ScreenPlace, usePlace } from '@/app/utils/Navigator';
+import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import { useWindowSize } from '@/app/utils/useWindowSize';
 import { getDevice } from '@/device/Device';
 import { PreferenceKeys } from '@/shared/names';
@@ -18,7 +21,12 @@ export const splashMs = 3000;
 async function route(place: ScreenPlace): Promise<void> {
   const prefs = await getDevice().preferences.open();
   if (!prefs.containsKey(PreferenceKeys.login)) {
-    place.replace(<LoginScreen />);
+    // A code sent before a reload is still good for a few minutes: back to its screen.
+    const pending = await ServiceRegistry.get(LoginProvider)
+      .restorePendingVerification()
+      .catch(() => null);
+    place.replace(<LoginScreen restoredNumber={pending?.phoneNumber} />);
+    if (pending) place.push(<OtpScreen />);
   } else if (Singleton.instance.auth.currentUser === null) {
     // The device says signed in but the session is gone (expired, or storage cleared): every
     // screen behind the dashboard needs a user, so start the sign-in again.
@@ -72,7 +80,7 @@ export function SplashScreen() {
         sx={{ width: '100%', maxWidth: 360, aspectRatio: '1 / 1', objectFit: 'fill' }}
       />
       <Box sx={{ height: height / 6, flexShrink: 0 }} />
-      <Typography sx={{ fontSize: 20, letterSpacing: '2px', textAlign: 'center', p: '25px' }}>
+      <Typography component="h1" sx={{ fontSize: 20, letterSpacing: '2px', textAlign: 'center', p: '25px' }}>
         Your résumé, ready in minutes
       </Typography>
     </Box>

@@ -51,6 +51,11 @@ export interface AppControl {
 export interface Device {
   readonly platform: Platform;
   readonly preferences: Preferences;
+  /**
+   * Preferences that last as long as this tab (or app task) does: they survive a reload or a
+   * discarded tab, and are gone once it is closed. Session storage on the web.
+   */
+  readonly sessionPreferences: Preferences;
   readonly permissions: Permissions;
   readonly picker: PicturePicker;
   readonly app: AppControl;

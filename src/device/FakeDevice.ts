@@ -5,6 +5,7 @@ import { FakePreferences } from './FakePreferences';
 
 export interface FakeDevice extends Device {
   readonly preferences: FakePreferences;
+  readonly sessionPreferences: FakePreferences;
   readonly permissions: FakePermissions;
   readonly picker: FakePicturePicker;
   exited: number;
@@ -13,6 +14,7 @@ export interface FakeDevice extends Device {
 export interface FakeDeviceOptions {
   platform?: Platform;
   preferences?: Record<string, boolean | string>;
+  sessionPreferences?: Record<string, boolean | string>;
   /** What status checks report; unset permissions are granted. */
   permissions?: PermissionTable;
   /** What the user answers when a permission is asked for. */
@@ -26,6 +28,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
   const device: FakeDevice = {
     platform: options.platform ?? 'android',
     preferences: new FakePreferences(options.preferences),
+    sessionPreferences: new FakePreferences(options.sessionPreferences),
     permissions: new FakePermissions(options.permissions, options.permissionAnswers),
     picker: new FakePicturePicker(options.picks),
     app: {

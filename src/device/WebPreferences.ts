@@ -66,7 +66,10 @@ class WebPreferenceStore implements PreferenceStore {
   }
 }
 
-/** Preferences kept in the browser's local storage; they survive reloads. */
+/**
+ * Preferences kept in a browser storage area: local storage by default, which survives the browser
+ * closing; session storage for values that belong to one tab.
+ */
 export class WebPreferences implements Preferences {
   private store: WebPreferenceStore | undefined;
 

@@ -13,6 +13,7 @@ export function createWebDevice(): Device {
   return {
     platform: 'web',
     preferences: new WebPreferences(),
+    sessionPreferences: new WebPreferences(globalThis.sessionStorage),
     permissions: new WebPermissions(),
     picker: new WebPicturePicker(),
     app: webApp,

@@ -1,10 +1,10 @@
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState, useSyncExternalStore } from 'react';
+import { AppDialog } from '@/app/utils/AppDialog';
 
 export interface DatePickerOptions {
   initialDate: Date;
@@ -100,7 +100,7 @@ function DateDialog({ request }: { request: Request }) {
   const valid = picked !== null && picked >= first && picked <= last;
 
   return (
-    <Dialog
+    <AppDialog
       open
       fullWidth
       maxWidth="xs"
@@ -128,6 +128,6 @@ function DateDialog({ request }: { request: Request }) {
           OK
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

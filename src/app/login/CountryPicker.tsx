@@ -1,18 +1,19 @@
 import SearchIcon from '@mui/icons-material/Search';
 import {
   Button,
-  Dialog,
   DialogContent,
   DialogTitle,
   InputAdornment,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   TextField,
 } from '@mui/material';
 import { useMemo, useState } from 'react';
+import { AppDialog } from '@/app/utils/AppDialog';
+import { type Country, searchCountries } from './countries';
 import { flagEmojiSupported } from './flagEmoji';
-import { type Country, searchCountries } from './phoneNumberCheck';
 
 const indigo = '#3F51B5';
 
@@ -37,7 +38,8 @@ function Flag({ country, size }: { country: Country; size: number }) {
         fontWeight: 'bold',
         textAlign: 'center',
         color: '#fff',
-        backgroundColor: '#7986CB',
+        // Indigo, not a lighter tint: white letters this small need the contrast.
+        backgroundColor: indigo,
       }}
     >
       {country.code}
@@ -53,7 +55,15 @@ export function CountryPicker({ value, onChange }: { value: Country; onChange: (
       <Button
         onClick={() => setOpen(true)}
         aria-label={`Country: ${value.name} ${value.dialCode}`}
-        sx={{ color: indigo, fontWeight: 'bold', fontSize: 16, minWidth: 0, px: 0.5, textTransform: 'none' }}
+        sx={{
+          color: indigo,
+          fontWeight: 'bold',
+          fontSize: 16,
+          minWidth: 48,
+          minHeight: 48,
+          px: 0.5,
+          textTransform: 'none',
+        }}
       >
         <span style={{ marginRight: 6, display: 'inline-flex' }}>
           <Flag country={value} size={18} />
@@ -77,8 +87,8 @@ function CountryDialog({ onClose, onPick }: { onClose: () => void; onPick: (coun
   const [search, setSearch] = useState('');
   const found = useMemo(() => searchCountries(search), [search]);
   return (
-    <Dialog open onClose={onClose} fullWidth scroll="paper" aria-labelledby="country-title">
-      <DialogTitle id="country-title" sx={{ pb: 1 }}>
+    <AppDialog open onClose={onClose} fullWidth scroll="paper" aria-label="Select country">
+      <DialogTitle component="div" sx={{ pb: 1 }}>
         <TextField
           autoFocus
           fullWidth
@@ -99,18 +109,20 @@ function CountryDialog({ onClose, onPick }: { onClose: () => void; onPick: (coun
         />
       </DialogTitle>
       <DialogContent dividers sx={{ p: 0, height: '60vh' }}>
-        <List dense>
+        <List>
           {found.map((country) => (
-            <ListItemButton key={country.code} onClick={() => onPick(country)}>
-              <span style={{ marginRight: 12, display: 'inline-flex', width: 30 }}>
-                <Flag country={country} size={22} />
-              </span>
-              <ListItemText primary={country.name} />
-              <span style={{ color: '#555' }}>{country.dialCode}</span>
-            </ListItemButton>
+            <ListItem key={country.code} disablePadding>
+              <ListItemButton onClick={() => onPick(country)} sx={{ minHeight: 48 }}>
+                <span style={{ marginRight: 12, display: 'inline-flex', width: 30 }}>
+                  <Flag country={country} size={22} />
+                </span>
+                <ListItemText primary={country.name} />
+                <span style={{ color: '#555', marginLeft: 8 }}>{country.dialCode}</span>
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </DialogContent>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -47,9 +47,12 @@ let server: TestServer;
 let cloud: ServerCloud;
 let device: FakeDevice;
 let log: MockInstance<typeof console.log>;
+let toast: MockInstance<AppUtils['showToast']>;
+// How far the server's clock runs ahead, for codes that have expired.
+let serverAhead = 0;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ now: () => Date.now() + serverAhead });
 });
 
 afterAll(async () => {
@@ -63,13 +66,18 @@ beforeEach(async () => {
   device = createFakeDevice();
   setDevice(device);
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  toast = vi.spyOn(AppUtils.instance, 'showToast');
+  serverAhead = 0;
 });
 
 afterEach(async () => {
   LoadingOverlay.dismiss();
   log.mockRestore();
+  toast.mockRestore();
   await cloud.close();
 });
+
+const toasts = () => toast.mock.calls.map((call) => call[0]);
 
 const logged = () => log.mock.calls.map((call) => String(call[0]));
 
@@ -123,7 +131,6 @@ describe('LoginProvider against the server', () => {
   it('says so when the service refuses the number, and opens no code screen', async () => {
     const provider = new LoginProvider();
     const { place, pushed } = recordingPlace();
-    const toast = vi.spyOn(AppUtils.instance, 'showToast');
 
     await provider.userPhoneLogin(place, '+91123');
     await settle();
@@ -132,7 +139,77 @@ describe('LoginProvider against the server', () => {
     expect(pushed).toEqual([]);
     // The number is kept as soon as verification starts, whatever comes of it.
     expect(device.preferences.values.get('number')).toBe('+91123');
-    toast.mockRestore();
+  });
+
+  it('tells why the server refused a code: wrong, then used up, or expired', async () => {
+    const provider = new LoginProvider();
+    const { place, replaced } = recordingPlace();
+    const phone = '+919876500005';
+    await provider.userPhoneLogin(place, phone);
+    const wrong = server.lastCode(phone) === '000000' ? '111111' : '000000';
+
+    for (let i = 0; i < 5; i++) await provider.userPhoneVerify(place, wrong);
+    // Even the right code is refused once too many wrong ones were tried.
+    await provider.userPhoneVerify(place, server.lastCode(phone));
+    expect(toasts()).toEqual([
+      ...Array(5).fill('Wrong code. Try again.'),
+      'Too many wrong codes. Send a new one.',
+    ]);
+
+    await provider.resendCode();
+    serverAhead = 5 * 60_000;
+    await provider.userPhoneVerify(place, server.lastCode(phone));
+    expect(toasts().at(-1)).toBe('The code has expired. Send a new one.');
+
+    expect(replaced).toEqual([]);
+    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(logged().filter((line) => line.startsWith('4error '))).toHaveLength(7);
+  });
+
+  it('resends to the same number without opening a second code screen; the new code signs in', async () => {
+    const provider = new LoginProvider();
+    const { place, pushed, replaced } = recordingPlace();
+    const phone = '+919876500006';
+    await provider.userPhoneLogin(place, phone);
+    const first = { id: provider.verificationId, sentAt: provider.codeSentAt };
+
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(await provider.resendCode()).toBe(true);
+
+    expect(server.codes.filter((m) => m.phoneNumber === phone)).toHaveLength(2);
+    expect(pushed).toHaveLength(1);
+    expect(provider.phoneNumber).toBe(phone);
+    expect(provider.verificationId).not.toBe(first.id);
+    expect(provider.codeSentAt).toBeGreaterThan(first.sentAt);
+    await provider.userPhoneVerify(place, server.lastCode(phone));
+    expect(replaced.map((s) => s.type)).toEqual([HomeScreen]);
+  });
+
+  it('keeps the pending verification for the tab, without the code, until sign-in', async () => {
+    const provider = new LoginProvider();
+    const { place } = recordingPlace();
+    const phone = '+919876500007';
+    await provider.userPhoneLogin(place, phone);
+    const code = server.lastCode(phone);
+
+    const stored = String(device.sessionPreferences.values.get('pendingVerification'));
+    expect(JSON.parse(stored)).toEqual({
+      verificationId: provider.verificationId,
+      phoneNumber: phone,
+      expiresAt: provider.codeSentAt + 5 * 60_000,
+    });
+    expect(stored).not.toContain(code);
+    // Nothing of it in the preferences that outlive the tab.
+    expect([...device.preferences.values.keys()]).toEqual(['number']);
+
+    // After a reload: a new controller takes the code from where the old one left.
+    const reloaded = new LoginProvider();
+    expect(await reloaded.restorePendingVerification()).toMatchObject({ phoneNumber: phone });
+    expect(reloaded.codeSentAt).toBe(provider.codeSentAt);
+    await reloaded.userPhoneVerify(place, code);
+    expect(cloud.auth.currentUser).not.toBeNull();
+    expect(device.sessionPreferences.values.has('pendingVerification')).toBe(false);
+    expect(await new LoginProvider().restorePendingVerification()).toBeNull();
   });
 });
 
@@ -159,14 +236,19 @@ describe('LoginProvider on other verification failures', () => {
     setCloud({ ...cloud, auth: failingAuth(code) });
     Singleton.reset();
     const provider = new LoginProvider();
-    const toast = vi.spyOn(AppUtils.instance, 'showToast');
 
     await provider.userPhoneLogin(recordingPlace().place, '+919876500003');
 
     expect(LoadingOverlay.state.kind).toBe('hidden');
     expect(toast).toHaveBeenCalledWith(message);
     expect(logged()).toContain(`${code} happened`);
-    toast.mockRestore();
+  });
+
+  it('a code check that cannot reach the server says so', async () => {
+    setCloud({ ...cloud, auth: failingAuth('unavailable') });
+    Singleton.reset();
+    await new LoginProvider().userPhoneVerify(recordingPlace().place, '123456');
+    expect(toast).toHaveBeenCalledWith('Could not check the code. Check your connection.');
   });
 
   it('dismisses the overlay when starting the verification throws', async () => {
@@ -200,5 +282,86 @@ describe('LoginProvider on other verification failures', () => {
       toast.mockRestore();
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('LoginProvider with a slow or silent server', () => {
+  /** Sign-in whose code requests wait until the test answers them. */
+  function slowAuth() {
+    const waiting: { phoneNumber: string; answer: () => void }[] = [];
+    const auth: Auth = {
+      currentUser: null,
+      verifyPhoneNumber: (options) =>
+        new Promise<void>((resolve) => {
+          waiting.push({
+            phoneNumber: options.phoneNumber,
+            answer: () => {
+              options.codeSent(`verification-${waiting.length}`);
+              resolve();
+            },
+          });
+        }),
+      signInWithCredential: async () => {
+        throw new CloudError('internal');
+      },
+      signOut: async () => {},
+      onAuthStateChanged: () => () => {},
+    };
+    setCloud({ ...cloud, auth });
+    Singleton.reset();
+    return waiting;
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('ignores presses while a send waits for its answer: one message, one code screen', async () => {
+    const waiting = slowAuth();
+    const provider = new LoginProvider();
+    const { place, pushed } = recordingPlace();
+
+    const first = provider.userPhoneLogin(place, '+919876500008');
+    await provider.userPhoneLogin(place, '+919876500008');
+    expect(await provider.resendCode()).toBe(false);
+    await vi.waitFor(() => expect(waiting).toHaveLength(1));
+    waiting[0].answer();
+    await first;
+
+    expect(waiting).toHaveLength(1);
+    expect(pushed).toHaveLength(1);
+    // Once answered, the next press sends again.
+    const again = provider.userPhoneLogin(place, '+919876500008');
+    await vi.waitFor(() => expect(waiting).toHaveLength(2));
+    waiting[1].answer();
+    await again;
+    expect(pushed).toHaveLength(2);
+  });
+
+  it('gives a send up after 20 seconds, ignores its late answer and lets the user try again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const waiting = slowAuth();
+    const provider = new LoginProvider();
+    const { place, pushed } = recordingPlace();
+
+    const hung = provider.userPhoneLogin(place, '+919876500009');
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(LoadingOverlay.state.kind).not.toBe('hidden');
+    expect(toast).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await hung;
+
+    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(toasts()).toEqual(['Could not send the code. Check your connection.']);
+    waiting[0].answer();
+    expect(pushed).toEqual([]);
+    expect(provider.verificationId).toBe('');
+
+    const retry = provider.userPhoneLogin(place, '+919876500009');
+    await vi.waitFor(() => expect(waiting).toHaveLength(2));
+    waiting[1].answer();
+    await retry;
+    expect(pushed).toHaveLength(1);
+    expect(provider.verificationId).toBe('verification-2');
   });
 });

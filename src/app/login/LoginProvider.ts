@@ -11,21 +11,108 @@ import { type Auth, type CloudError, PhoneAuthProvider } from '@/cloud';
 import { getDevice } from '@/device/Device';
 import { PreferenceKeys } from '@/shared/names';
 import { OtpScreen } from './OtpScreen';
+import {
+  codeLifetimeMs,
+  forgetPendingVerification,
+  keepPendingVerification,
+  type PendingVerification,
+  readPendingVerification,
+} from './PendingVerification';
 
 /** How long the platform may try to read the code by itself. */
 const autoRetrievalTimeoutMs = 90_000;
+
+/** A send with no answer by then is given up, so the user can try again. */
+export const sendTimeoutMs = 20_000;
+
+export const sendFailedMessage = 'Could not send the code. Check your connection.';
+
+// Why a code was refused, in the user's words; each asks for what to do next.
+const codeRefusals: ReadonlyMap<string, string> = new Map([
+  ['invalid-verification-code', 'Wrong code. Try again.'],
+  ['session-expired', 'The code has expired. Send a new one.'],
+  ['too-many-requests', 'Too many wrong codes. Send a new one.'],
+]);
+const codeCheckFailedMessage = 'Could not check the code. Check your connection.';
+
+/** For writes of the tab's pending code, which nobody waits for. */
+function logFailure(error: unknown): void {
+  debugPrint(`catch ${String(error)}`);
+}
 
 /** Phone-number sign-in: sends the code, keeps the verification identifier, signs in. */
 export class LoginProvider extends ChangeNotifier {
   readonly singleton = Singleton.instance;
   readonly auth: Auth = this.singleton.auth;
   verificationId = '';
+  /** The number the latest code went to; resending uses it. */
+  phoneNumber = '';
+  /** When the latest code was sent (epoch ms); 0 before any. */
+  codeSentAt = 0;
+  // The send waiting for its answer; presses meanwhile are ignored so one press is one message.
+  private sendInFlight: object | null = null;
+  private verifying = false;
 
   async userPhoneLogin(place: ScreenPlace, phoneNumber: string): Promise<void> {
-    LoadingOverlay.show('loading...');
-    const prefs = await getDevice().preferences.open();
-    void prefs.setString(PreferenceKeys.number, phoneNumber);
-    try {
+    if (this.sendInFlight) return;
+    await this.sendCode(phoneNumber, () => place.push(createElement(OtpScreen)));
+    this.notifyListeners();
+  }
+
+  /** Sends a new code to the number of the latest one, for the code screen; true when sent. */
+  async resendCode(): Promise<boolean> {
+    if (this.sendInFlight || this.phoneNumber === '') return false;
+    const sent = await this.sendCode(this.phoneNumber, () => {});
+    this.notifyListeners();
+    return sent;
+  }
+
+  /**
+   * Takes up the code sent before a reload, while the server still takes it. Resolves with it,
+   * or null when there is none.
+   */
+  async restorePendingVerification(): Promise<PendingVerification | null> {
+    const pending = await readPendingVerification();
+    if (pending) {
+      this.verificationId = pending.verificationId;
+      this.phoneNumber = pending.phoneNumber;
+      this.codeSentAt = pending.expiresAt - codeLifetimeMs;
+    }
+    return pending;
+  }
+
+  /** The code screen was left: a reload now starts from the login screen again. */
+  codeScreenClosed(): void {
+    forgetPendingVerification().catch(logFailure);
+  }
+
+  private async sendCode(phoneNumber: string, opened: () => void): Promise<boolean> {
+    const attempt = {};
+    this.sendInFlight = attempt;
+    let giveUp: ReturnType<typeof setTimeout> | undefined;
+    // The first of answer, failure and give-up ends the attempt; whatever comes later is ignored.
+    const settle = (): boolean => {
+      if (this.sendInFlight !== attempt) return false;
+      this.sendInFlight = null;
+      clearTimeout(giveUp);
+      return true;
+    };
+    let sent = false;
+    const gaveUp = new Promise<void>((resolve) => {
+      giveUp = setTimeout(() => {
+        if (settle()) {
+          LoadingOverlay.dismiss();
+          debugPrint(`no answer to the code request in ${sendTimeoutMs} ms`);
+          AppUtils.instance.showToast(sendFailedMessage);
+        }
+        resolve();
+      }, sendTimeoutMs);
+    });
+
+    const send = async () => {
+      LoadingOverlay.show('loading...');
+      const prefs = await getDevice().preferences.open();
+      void prefs.setString(PreferenceKeys.number, phoneNumber);
       debugPrint(phoneNumber);
       await this.auth.verifyPhoneNumber({
         phoneNumber,
@@ -41,6 +128,7 @@ export class LoginProvider extends ChangeNotifier {
         },
         verificationFailed: (error: CloudError) => {
           debugPrint(error.message);
+          if (!settle()) return;
           // Every failure takes the overlay away and says something, so the screen never hangs.
           LoadingOverlay.dismiss();
           if (error.code === 'invalid-phone-number') {
@@ -50,24 +138,42 @@ export class LoginProvider extends ChangeNotifier {
           } else if (error.code === 'too-many-requests') {
             AppUtils.instance.showToast('Too many attempts. Try again later.');
           } else {
-            AppUtils.instance.showToast('Could not send the code. Check your connection.');
+            AppUtils.instance.showToast(sendFailedMessage);
           }
         },
         codeSent: (verificationId) => {
+          if (!settle()) return;
+          sent = true;
           this.verificationId = verificationId;
+          this.phoneNumber = phoneNumber;
+          this.codeSentAt = Date.now();
+          keepPendingVerification({
+            verificationId,
+            phoneNumber,
+            expiresAt: this.codeSentAt + codeLifetimeMs,
+          }).catch(logFailure);
           LoadingOverlay.dismiss();
-          place.push(createElement(OtpScreen));
+          opened();
         },
         codeAutoRetrievalTimeout: () => {},
       });
-    } catch {
-      LoadingOverlay.dismiss();
-      debugPrint('catch block');
-    }
-    this.notifyListeners();
+    };
+
+    await Promise.race([
+      send().catch(() => {
+        if (!settle()) return;
+        LoadingOverlay.dismiss();
+        debugPrint('catch block');
+      }),
+      gaveUp,
+    ]);
+    return sent;
   }
 
   async userPhoneVerify(place: ScreenPlace, code: string): Promise<void> {
+    // A second press while the first check runs would be refused as a used code.
+    if (this.verifying) return;
+    this.verifying = true;
     LoadingOverlay.show('loading...');
     try {
       const credential = PhoneAuthProvider.credential(this.verificationId, code);
@@ -76,13 +182,21 @@ export class LoginProvider extends ChangeNotifier {
       void this.singleton.userDetailsData().catch((error: unknown) => debugPrint(`catch ${String(error)}`));
       debugPrint('You are logged in successfully');
       void this.setValue().catch((error: unknown) => debugPrint(`catch ${String(error)}`));
+      forgetPendingVerification().catch(logFailure);
       LoadingOverlay.dismiss();
       place.replace(createElement(HomeScreen));
     } catch (error) {
       LoadingOverlay.dismiss();
       debugPrint(`4error ${String(error)}`);
-      // A wrong code shows nothing, but a code that could not be checked must not look like one.
-      if (isOffline()) AppUtils.instance.showToast(offlineMessage);
+      const code = (error as Partial<CloudError> | null)?.code;
+      const refusal = codeRefusals.get(String(code));
+      AppUtils.instance.showToast(refusal ?? (isOffline() ? offlineMessage : codeCheckFailedMessage));
+      // A code that expired or took too many tries is dead: a reload must not offer it again.
+      if (code === 'session-expired' || code === 'too-many-requests') {
+        forgetPendingVerification().catch(logFailure);
+      }
+    } finally {
+      this.verifying = false;
     }
   }
 

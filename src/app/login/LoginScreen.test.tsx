@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '@/app/testing/testHarness';
+import { AppUtils } from '@/app/utils/AppUtils';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { MessageBar } from '@/app/utils/MessageBar';
 import { LoginScreen } from './LoginScreen';
+import { OtpScreen } from './OtpScreen';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -12,6 +15,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   vi.restoreAllMocks();
   MessageBar.hide();
   LoadingOverlay.dismiss();
@@ -32,8 +36,13 @@ describe('LoginScreen number check', () => {
     ['India', '987654321', null],
     ['United States', '2015550123', '+12015550123'],
     ['United Kingdom', '7400123456', '+447400123456'],
-    ['United Kingdom', '2079460000', '+442079460000'],
+    // Typed the way it is dialled at home: the trunk 0 fits in the field and is not sent.
+    ['United Kingdom', '07400123456', '+447400123456'],
+    // A London landline is a real number, but no text message reaches it.
+    ['United Kingdom', '2079460000', null],
     ['United Kingdom', '12345', null],
+    // Ten digits, yet no Indian mobile number starts with 1.
+    ['India', '1234567890', null],
   ])('%s %s → %s', async (country, digits, sent) => {
     const { auth } = renderScreen(<LoginScreen />);
     if (country !== 'India') pickCountry(country);
@@ -59,8 +68,23 @@ describe('LoginScreen number check', () => {
 
     pickCountry('United States');
     expect(phoneField().maxLength).toBe(10);
-    expect(phoneField().value).toBe('9876543210');
-    expect(screen.getByText('10/10')).toBeTruthy();
+  });
+
+  it('keeps every digit typed when the country changes, even more than the new one allows', async () => {
+    const { auth } = renderScreen(<LoginScreen />);
+    fireEvent.change(phoneField(), { target: { value: '07400123456' } });
+    pickCountry('United States');
+    expect(phoneField().value).toBe('07400123456');
+    expect(screen.getByText('11/10')).toBeTruthy();
+    // Edits do not cut the kept digits either; they only stop the number from growing.
+    fireEvent.change(phoneField(), { target: { value: '074001234567' } });
+    expect(phoneField().value).toBe('07400123456');
+
+    pickCountry('United Kingdom');
+    expect(phoneField().value).toBe('07400123456');
+    expect(screen.getByText('11/11')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(auth.sent).toEqual(['+447400123456']));
   });
 
   it('finds countries by dialling code in the picker', () => {
@@ -120,7 +144,7 @@ describe('from number to dashboard', () => {
     expect(phoneField().value).toBe('9876543210');
   });
 
-  it('a wrong code leaves the user on the code screen with no message', async () => {
+  it('a wrong code leaves the user on the code screen and says so', async () => {
     const { navigator } = renderScreen(<LoginScreen />);
     fireEvent.change(phoneField(), { target: { value: '9876543210' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
@@ -130,7 +154,7 @@ describe('from number to dashboard', () => {
     await waitFor(() => expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^4error /)));
     expect(navigator.pages).toHaveLength(2);
     expect(screen.getByText('Verification')).toBeTruthy();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe('Wrong code. Try again.');
     expect(LoadingOverlay.state.kind).toBe('hidden');
   });
 
@@ -143,5 +167,107 @@ describe('from number to dashboard', () => {
     expect([1, 2, 3, 4, 5, 6].map((n) => digit(n).value).join('')).toBe('123456');
     fireEvent.click(screen.getByRole('button', { name: 'Verify' }));
     await screen.findByRole('button', { name: 'Sign out' });
+  });
+
+  it('a double press on Send while the answer is slow sends one code and opens one code screen', async () => {
+    const { auth, navigator } = renderScreen(<LoginScreen />);
+    let answer = () => {};
+    auth.hold = new Promise((resolve) => {
+      answer = resolve;
+    });
+    fireEvent.change(phoneField(), { target: { value: '9876543210' } });
+    const send = screen.getByRole('button', { name: 'Send' });
+    fireEvent.click(send);
+    await waitFor(() => expect(auth.sent).toHaveLength(1));
+    fireEvent.click(send);
+    fireEvent.click(send);
+    await act(async () => answer());
+
+    await screen.findByText('Verification');
+    expect(auth.sent).toHaveLength(1);
+    expect(navigator.pages).toHaveLength(2);
+  });
+
+  it('Enter sends the number and Enter in the boxes verifies', async () => {
+    const user = userEvent.setup();
+    renderScreen(<LoginScreen />);
+    await user.type(phoneField(), '9876543210{Enter}');
+    await screen.findByText('Verification');
+    await user.keyboard('123456{Enter}');
+    await screen.findByRole('button', { name: 'Sign out' });
+  });
+});
+
+describe('the code screen', () => {
+  const digit = (n: number) => screen.getByRole('textbox', { name: `Digit ${n}` }) as HTMLInputElement;
+  const digits = () => [1, 2, 3, 4, 5, 6].map((n) => digit(n).value).join('');
+
+  async function openCodeScreen(digitsTyped = '9876543210') {
+    const harness = renderScreen(<LoginScreen />);
+    fireEvent.change(phoneField(), { target: { value: digitsTyped } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await screen.findByText('Verification');
+    return harness;
+  }
+
+  it('shows the number, takes the focus in the first box and lets the phone offer the code', async () => {
+    await openCodeScreen();
+    expect(screen.getByText('Sent to +91 98765 43210')).toBeTruthy();
+    expect(document.activeElement).toBe(digit(1));
+    for (let n = 1; n <= 6; n++) expect(digit(n).autocomplete).toBe('one-time-code');
+  });
+
+  it.each([
+    ['a code pasted into a later box', 4, '123456', '123456'],
+    ['the code inside a pasted message', 1, 'Your Quillio code: 654 321', '654321'],
+    ['a few digits pasted, from that box on', 3, '78', '__78__'],
+  ])('fills the boxes from %s', async (_name, box, pasted, expected) => {
+    await openCodeScreen();
+    fireEvent.paste(digit(box), { clipboardData: { getData: () => pasted } });
+    expect([1, 2, 3, 4, 5, 6].map((n) => digit(n).value || '_').join('')).toBe(expected);
+  });
+
+  it('offers "Resend code" 30 seconds after the code was sent, and sends to the same number', async () => {
+    // Time still flows, so the screen can load; the test moves it on by the seconds that count.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
+    const { auth } = await openCodeScreen();
+    const resend = () => screen.getByRole('button', { name: /^Resend code/ }) as HTMLButtonElement;
+    expect(resend().disabled).toBe(true);
+    expect(resend().textContent).toBe('Resend code in 30 s');
+
+    // Second by second, the way the screen counts.
+    const wait = async (seconds: number) => {
+      for (let i = 0; i < seconds; i++) await act(() => vi.advanceTimersByTimeAsync(1000));
+    };
+    await wait(29);
+    expect(resend().textContent).toBe('Resend code in 1 s');
+    expect(resend().disabled).toBe(true);
+    await wait(1);
+    expect(resend().disabled).toBe(false);
+    expect(resend().textContent).toBe('Resend code');
+
+    fireEvent.change(digit(1), { target: { value: '111111' } });
+    fireEvent.click(resend());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(auth.sent).toEqual(['+919876543210', '+919876543210']);
+    // A new code: empty boxes, the first one focused, and the wait starts over.
+    expect(digits()).toBe('');
+    expect(document.activeElement).toBe(digit(1));
+    expect(resend().disabled).toBe(true);
+    expect(screen.getAllByText('Verification')).toHaveLength(1);
+  });
+
+  it('forgets the pending code when the user goes back to change the number', async () => {
+    const { device, navigator } = await openCodeScreen();
+    await waitFor(() => expect(device.sessionPreferences.values.has('pendingVerification')).toBe(true));
+    navigator.pop();
+    await waitFor(() => expect(device.sessionPreferences.values.has('pendingVerification')).toBe(false));
+  });
+
+  it('shows no number and no resend for a code screen opened without a send', () => {
+    renderScreen(<OtpScreen />);
+    expect(screen.queryByText(/^Sent to/)).toBeNull();
+    expect((screen.getByRole('button', { name: /^Resend code/ }) as HTMLButtonElement).disabled).toBe(true);
+    expect(AppUtils.instance.toast).toBeNull();
   });
 });

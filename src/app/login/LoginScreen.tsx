@@ -10,34 +10,73 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { AppUtils } from '@/app/utils/AppUtils';
 import { assetUrl } from '@/app/utils/assetUrl';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { MessageBar } from '@/app/utils/MessageBar';
 import { usePlace } from '@/app/utils/Navigator';
 import { useProvider } from '@/app/utils/Providers';
 import { CountryPicker } from './CountryPicker';
-import { LoginProvider } from './LoginProvider';
-import { checkPhoneNumber, countryByCode, maxNationalLength } from './phoneNumberCheck';
+import { cardPadding } from './cardPadding';
+import { allowedLength, countryByCode } from './countries';
+import { LoginProvider, sendFailedMessage } from './LoginProvider';
 
 const indigo = '#3F51B5';
 const quietBorder = { borderColor: 'rgba(0,0,0,0.12)', borderWidth: 1 };
+// The darkest red that still reads as red: white text at 20 px needs 4.5:1 against it.
+const barRed = '#C62828';
 
-/** Phone sign-in: the number with its country, then Send asks for a code. */
-export function LoginScreen() {
+// The full number check carries the whole numbering-plan metadata; it loads beside the screen
+// instead of before it, and is usually there by the time Send is pressed.
+const loadNumberCheck = () => import('./phoneNumberCheck');
+
+/**
+ * Phone sign-in: the number with its country, then Send asks for a code. `restoredNumber` is the
+ * number a code went to before a reload, shown again for when the user comes back from the code.
+ */
+export function LoginScreen({ restoredNumber }: { restoredNumber?: string }) {
   const provider = useProvider(LoginProvider, false);
   const place = usePlace();
   const [country, setCountry] = useState(() => countryByCode('IN'));
   const [phoneInput, setPhoneInput] = useState('');
-  const maxLength = maxNationalLength(country.code);
+  const checking = useRef(false);
+  const maxLength = allowedLength(country.code, phoneInput);
 
-  const send = () => {
-    const check = checkPhoneNumber(country.code, phoneInput);
-    if (!check.valid) {
-      MessageBar.show('Invalid number..', { background: 'red', durationMs: 4000, fontSize: 20 });
-      return;
+  useEffect(() => {
+    let mounted = true;
+    loadNumberCheck()
+      .then(({ splitPhoneNumber }) => {
+        const split = restoredNumber ? splitPhoneNumber(restoredNumber) : null;
+        if (!mounted || !split) return;
+        setCountry(countryByCode(split.country));
+        setPhoneInput((typed) => typed || split.national);
+      })
+      .catch((error: unknown) => debugPrint(`catch ${String(error)}`));
+    return () => {
+      mounted = false;
+    };
+  }, [restoredNumber]);
+
+  const send = async () => {
+    // Presses while the number is being checked are the same press; the controller then
+    // ignores presses while its send runs.
+    if (checking.current) return;
+    checking.current = true;
+    try {
+      const { checkPhoneNumber } = await loadNumberCheck();
+      const check = checkPhoneNumber(country.code, phoneInput);
+      if (!check.valid) {
+        MessageBar.show('Invalid number..', { background: barRed, durationMs: 4000, fontSize: 20 });
+        return;
+      }
+      await provider.userPhoneLogin(place, check.fullNumber);
+    } catch (error) {
+      debugPrint(`catch ${String(error)}`);
+      AppUtils.instance.showToast(sendFailedMessage);
+    } finally {
+      checking.current = false;
     }
-    provider.userPhoneLogin(place, check.fullNumber).catch((error: unknown) => debugPrint(`catch ${error}`));
   };
 
   return (
@@ -60,13 +99,26 @@ export function LoginScreen() {
         </Typography>
         <Box sx={{ height: 18 }} />
         <Paper
+          component="form"
+          noValidate
+          onSubmit={(event: React.FormEvent) => {
+            event.preventDefault();
+            void send();
+          }}
           elevation={0}
-          sx={{ backgroundColor: '#fff', borderRadius: '12px', p: '28px', alignSelf: 'stretch', mx: 2 }}
+          sx={{ backgroundColor: '#fff', borderRadius: '12px', p: cardPadding, alignSelf: 'stretch', mx: 2 }}
         >
           <TextField
             fullWidth
             value={phoneInput}
-            onChange={(e) => setPhoneInput(e.target.value.replace(/\D/g, '').slice(0, maxLength))}
+            onChange={(e) => {
+              const digits = e.target.value.replace(/\D/g, '');
+              // Digits kept from another country may be more than this one allows; edits never
+              // cut them, they only stop the number from growing.
+              setPhoneInput(
+                digits.slice(0, Math.max(allowedLength(country.code, digits), phoneInput.length)),
+              );
+            }}
             placeholder="(987) 654 - 3210"
             helperText={`${phoneInput.length}/${maxLength}`}
             slotProps={{
@@ -75,22 +127,18 @@ export function LoginScreen() {
                 maxLength,
                 'aria-label': 'Phone number',
                 autoComplete: 'tel-national',
+                enterKeyHint: 'send',
               },
               formHelperText: { sx: { textAlign: 'right', mr: 0 } },
               input: {
                 startAdornment: (
-                  <InputAdornment position="start">
-                    <CountryPicker
-                      value={country}
-                      onChange={(picked) => {
-                        setCountry(picked);
-                        setPhoneInput((typed) => typed.slice(0, maxNationalLength(picked.code)));
-                      }}
-                    />
+                  <InputAdornment position="start" sx={{ mr: 0.5 }}>
+                    {/* Switching country keeps every digit typed, even more than it allows. */}
+                    <CountryPicker value={country} onChange={setCountry} />
                   </InputAdornment>
                 ),
                 endAdornment: (
-                  <InputAdornment position="end">
+                  <InputAdornment position="end" sx={{ ml: 0.5 }}>
                     <CheckCircle sx={{ color: 'green', fontSize: 32 }} />
                   </InputAdornment>
                 ),
@@ -101,14 +149,18 @@ export function LoginScreen() {
               '& .MuiInputBase-input::placeholder': { color: indigo, opacity: 1, fontWeight: 'normal' },
               '& .MuiOutlinedInput-root': {
                 borderRadius: '10px',
+                pl: '6px',
+                pr: '6px',
                 '& fieldset, &:hover fieldset, &.Mui-focused fieldset': quietBorder,
+                // The border stays quiet; the ring outside it shows where typing goes.
+                '&.Mui-focused': { outline: `2px solid ${indigo}`, outlineOffset: '2px' },
               },
             }}
           />
           <Box sx={{ height: 22 }} />
           <Button
             fullWidth
-            onClick={send}
+            type="submit"
             sx={{
               fontSize: 16,
               p: '14px',

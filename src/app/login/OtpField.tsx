@@ -1,12 +1,22 @@
 import { Box } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 export const otpLength = 6;
 
-/** Six one-digit boxes; focus moves along as digits are typed or deleted, and a paste fills them. */
+/** The least space between two boxes; below it the boxes grow narrower instead. */
+const minGapPx = 6;
+
+/**
+ * Six one-digit boxes; focus moves along as digits are typed or deleted, and a pasted or
+ * offered code fills them all. The first box takes the focus when the field appears.
+ */
 export function OtpField({ onChanged }: { onChanged: (content: string) => void }) {
   const [digits, setDigits] = useState<string[]>(() => Array(otpLength).fill(''));
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
+
+  useEffect(() => {
+    boxes.current[0]?.focus();
+  }, []);
 
   const update = (next: string[], focus: number) => {
     setDigits(next);
@@ -14,10 +24,19 @@ export function OtpField({ onChanged }: { onChanged: (content: string) => void }
     boxes.current[Math.min(Math.max(focus, 0), otpLength - 1)]?.focus();
   };
 
+  /** Writes digits from box `from` on; a whole code always starts at the first box. */
+  const fill = (from: number, typed: string) => {
+    const start = typed.length >= otpLength ? 0 : from;
+    const next = [...digits];
+    let at = start;
+    for (const digit of typed.slice(0, otpLength - start)) next[at++] = digit;
+    update(next, at);
+  };
+
   const typeAt = (index: number, text: string) => {
     const typed = text.replace(/\D/g, '');
-    const next = [...digits];
     if (typed === '') {
+      const next = [...digits];
       next[index] = '';
       update(next, index);
       return;
@@ -25,13 +44,15 @@ export function OtpField({ onChanged }: { onChanged: (content: string) => void }
     // Typing into a full box yields its old digit plus the new one, on either side of it.
     const old = digits[index];
     const fresh = typed.length === 2 && old !== '' ? (typed[0] === old ? typed[1] : typed[0]) : typed;
-    let at = index;
-    for (const digit of fresh.slice(0, otpLength - index)) next[at++] = digit;
-    update(next, at);
+    fill(index, fresh);
   };
 
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
+    <Box
+      role="group"
+      aria-label="Verification code"
+      sx={{ display: 'flex', justifyContent: 'space-evenly', gap: `${minGapPx}px`, width: '100%' }}
+    >
       {digits.map((digit, index) => (
         <Box
           // The boxes are a fixed row of six; their position is their identity.
@@ -43,9 +64,15 @@ export function OtpField({ onChanged }: { onChanged: (content: string) => void }
           }}
           value={digit}
           inputMode="numeric"
-          autoComplete={index === 0 ? 'one-time-code' : 'off'}
+          // Every box, so the phone offers the code from the text message whichever has focus.
+          autoComplete="one-time-code"
           aria-label={`Digit ${index + 1}`}
           onChange={(e: React.ChangeEvent<HTMLInputElement>) => typeAt(index, e.target.value)}
+          onPaste={(e: React.ClipboardEvent<HTMLInputElement>) => {
+            e.preventDefault();
+            const pasted = e.clipboardData.getData('text').replace(/\D/g, '');
+            if (pasted !== '') fill(index, pasted);
+          }}
           onKeyDown={(e: React.KeyboardEvent<HTMLInputElement>) => {
             if (e.key === 'Backspace' && digit === '' && index > 0) {
               e.preventDefault();
@@ -56,6 +83,9 @@ export function OtpField({ onChanged }: { onChanged: (content: string) => void }
           }}
           onFocus={(e: React.FocusEvent<HTMLInputElement>) => e.target.select()}
           sx={{
+            // 45 wide while there is room; narrower rather than closer than the least gap.
+            flex: '0 1 45px',
+            minWidth: 0,
             width: 45,
             height: 50,
             boxSizing: 'border-box',
@@ -64,6 +94,7 @@ export function OtpField({ onChanged }: { onChanged: (content: string) => void }
             textAlign: 'center',
             fontSize: 17,
             outline: 'none',
+            padding: 0,
             '&:focus': { borderColor: '#3F51B5', borderWidth: 2 },
           }}
         />

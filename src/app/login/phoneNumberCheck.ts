@@ -1,80 +1,27 @@
 import {
   type CountryCode,
-  getCountries,
   getCountryCallingCode,
+  type NumberType,
   parsePhoneNumberFromString,
-  validatePhoneNumberLength,
-} from 'libphonenumber-js';
+} from 'libphonenumber-js/max';
 
-export interface Country {
-  readonly code: CountryCode;
-  readonly name: string;
-  /** Dialling code with its plus sign, e.g. "+91". */
-  readonly dialCode: string;
-  readonly flag: string;
-}
-
-function flagOf(code: string): string {
-  // Regional indicator symbols: the emoji flag of a two-letter region code.
-  return String.fromCodePoint(...[...code].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
-}
-
-let cached: Country[] | undefined;
-
-/** Every country the number library knows, by English name. */
-export function countries(): Country[] {
-  if (cached) return cached;
-  const names = new Intl.DisplayNames(['en'], { type: 'region' });
-  cached = getCountries()
-    .map((code) => ({
-      code,
-      name: names.of(code) ?? code,
-      dialCode: `+${getCountryCallingCode(code)}`,
-      flag: flagOf(code),
-    }))
-    .sort((a, b) => a.name.localeCompare(b.name, 'en'));
-  return cached;
-}
-
-export function countryByCode(code: CountryCode): Country {
-  const found = countries().find((c) => c.code === code);
-  if (!found) throw new Error(`unknown country ${code}`);
-  return found;
-}
-
-/** Countries whose name, code or dialling code matches the search text. */
-export function searchCountries(text: string): Country[] {
-  const query = text.trim().toLowerCase();
-  if (!query) return countries();
-  const digits = query.replace(/^\+/, '');
-  return countries().filter(
-    (c) =>
-      c.name.toLowerCase().includes(query) ||
-      c.code.toLowerCase() === query ||
-      (digits !== '' && /^\d+$/.test(digits) && c.dialCode.slice(1).startsWith(digits)),
-  );
-}
-
-const maxLengths = new Map<CountryCode, number>();
-
-/** The most digits a national number of the country can have. */
-export function maxNationalLength(country: CountryCode): number {
-  let max = maxLengths.get(country);
-  if (max === undefined) {
-    max = 0;
-    for (let n = 1; n <= 17; n++) {
-      if (validatePhoneNumberLength('9'.repeat(n), country) !== 'TOO_LONG') max = n;
-    }
-    maxLengths.set(country, max || 17);
-  }
-  return max;
-}
+// The full metadata knows every numbering plan's ranges, not only its lengths. It is three
+// times the size of the small one, so the login screen loads this module on its own.
 
 export type NumberCheck = { valid: true; fullNumber: string } | { valid: false; fullNumber: string };
 
+// Kinds of number that can take a text message. A landline or a toll-free number is a real
+// number, but the code would never reach anyone on it.
+const takesTexts: ReadonlySet<NumberType> = new Set<NumberType>([
+  'MOBILE',
+  'FIXED_LINE_OR_MOBILE',
+  'PERSONAL_NUMBER',
+  'VOIP',
+]);
+
 /**
  * Checks the digits typed for the chosen country. A valid number comes back in international
- * form, which is the dialling code followed by the digits unless a trunk prefix was typed.
+ * form: the dialling code followed by the national number, without a trunk prefix typed before it.
  */
 export function checkPhoneNumber(country: CountryCode, typed: string): NumberCheck {
   const digits = typed.replace(/\D/g, '');
@@ -84,5 +31,14 @@ export function checkPhoneNumber(country: CountryCode, typed: string): NumberChe
   // Countries that share a dialling code (+1, +44, +7) share their numbers too: 7911... is a
   // Guernsey range, yet a British user picks the United Kingdom for it.
   if (!parsed?.isValid() || parsed.countryCallingCode !== callingCode) return { valid: false, fullNumber };
+  const type = parsed.getType();
+  if (type === undefined || !takesTexts.has(type)) return { valid: false, fullNumber };
   return { valid: true, fullNumber: parsed.number };
+}
+
+/** The country and national digits of a full number, to show it in the field again. */
+export function splitPhoneNumber(fullNumber: string): { country: CountryCode; national: string } | null {
+  const parsed = parsePhoneNumberFromString(fullNumber);
+  if (!parsed?.country) return null;
+  return { country: parsed.country, national: parsed.nationalNumber };
 }

@@ -32,6 +32,8 @@ export class FakeAuth implements Auth {
   sent: string[] = [];
   signOuts = 0;
   code = '123456';
+  /** While set, code requests wait for it before they are answered (a slow network). */
+  hold: Promise<void> | null = null;
 
   get currentUser(): User | null {
     return this.user;
@@ -43,6 +45,7 @@ export class FakeAuth implements Auth {
 
   async verifyPhoneNumber(options: Parameters<Auth['verifyPhoneNumber']>[0]): Promise<void> {
     this.sent.push(options.phoneNumber);
+    if (this.hold) await this.hold;
     if (!/^\+\d{8,15}$/.test(options.phoneNumber)) {
       options.verificationFailed(new CloudError('invalid-phone-number'));
       return;

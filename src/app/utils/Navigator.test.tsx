@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorController, ScreenNavigator, useBackInterceptor, usePlace } from './Navigator';
+import { AppDialog } from './AppDialog';
+import { NavigatorController, OpenDialogs, ScreenNavigator, useBackInterceptor, usePlace } from './Navigator';
 
 afterEach(cleanup);
 
@@ -48,6 +49,31 @@ function Plain({ name }: { name: string }) {
     <button type="button" onClick={() => place.pop()}>
       {`${name} pop`}
     </button>
+  );
+}
+
+/** A screen with a dialog that counts how often it was closed. */
+function WithDialog() {
+  const [open, setOpen] = useState(false);
+  const [closes, setCloses] = useState(0);
+  return (
+    <div>
+      <h1>Home</h1>
+      <button type="button" onClick={() => setOpen(true)}>
+        open
+      </button>
+      <p>{`closed ${closes}`}</p>
+      <AppDialog
+        open={open}
+        aria-label="Question"
+        onClose={() => {
+          setOpen(false);
+          setCloses((n) => n + 1);
+        }}
+      >
+        <p>asking</p>
+      </AppDialog>
+    </div>
   );
 }
 
@@ -239,5 +265,73 @@ describe('the back action in a real browser history', () => {
     });
     expect(asked).toHaveBeenCalledTimes(1);
     expect(topName()).toBe('Home');
+  });
+});
+
+describe('the back action with dialogs open', () => {
+  function fakeHistory() {
+    let depth = 1;
+    return {
+      get depth() {
+        return depth;
+      },
+      state: null,
+      pushState: vi.fn(() => void depth++),
+      back: vi.fn(() => void depth--),
+    };
+  }
+
+  it('closes the latest dialog first, then the next, before the screen sees it', () => {
+    const history = fakeHistory();
+    const dialogs = new OpenDialogs();
+    const nav = new NavigatorController(<p>home</p>, history, dialogs);
+    nav.attach(new EventTarget() as unknown as Window);
+    nav.push(<p>section</p>);
+    const asked = vi.fn();
+    nav.top.place.setBackInterceptor(asked);
+    const closed: string[] = [];
+    const removeFirst = dialogs.add(() => closed.push('first'));
+    const removeSecond = dialogs.add(() => {
+      closed.push('second');
+      removeSecond();
+    });
+
+    history.back();
+    nav.onPopState(null);
+    expect(closed).toEqual(['second']);
+    // The screens and the history stay where they were.
+    expect(history.depth).toBe(3);
+    expect(nav.pages).toHaveLength(2);
+
+    // An in-app back arrow follows the same rule.
+    nav.top.place.maybePop();
+    expect(closed).toEqual(['second', 'first']);
+    removeFirst();
+
+    history.back();
+    nav.onPopState(null);
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(closed).toHaveLength(2);
+  });
+
+  it('closes an AppDialog on the browser back action and leaves the screen below', async () => {
+    render(<ScreenNavigator initial={<Counter name="Root" next={() => <WithDialog />} />} />);
+    fireEvent.click(screen.getByText('push'));
+    fireEvent.click(screen.getByText('open'));
+    expect(screen.getByRole('dialog', { name: 'Question' })).toBeTruthy();
+
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    });
+    expect(screen.getByText('closed 1')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(topName()).toBe('Home');
+    // With the dialog gone, the next back action leaves the screen.
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    });
+    expect(topName()).toBe('Root');
   });
 });

@@ -14,7 +14,10 @@ export interface ScreenPlace {
    * for example because the user went back while a save was running, it does nothing.
    */
   pop(): void;
-  /** The back action of this screen while it is on top: its interceptor if set, otherwise pop. */
+  /**
+   * The back action of this screen while it is on top: an open dialog closes first, then its
+   * interceptor runs if set, otherwise it pops.
+   */
   maybePop(): void;
   /** While set, the back action calls the handler instead of leaving this screen. */
   setBackInterceptor(handler: (() => void) | null): void;
@@ -28,6 +31,40 @@ interface Page {
 }
 
 type HistoryLike = Pick<History, 'pushState' | 'back' | 'state'> & Partial<Pick<History, 'go'>>;
+
+/**
+ * The dialogs open right now, the latest last. The back action closes the latest before it
+ * reaches any screen. Dialogs drawn outside the screens (the date picker) count as well, so the
+ * list belongs to the app, not to a page.
+ */
+export class OpenDialogs {
+  private readonly open: { close: () => void }[] = [];
+
+  /** Registers an open dialog; returns the function that removes it again. */
+  add(close: () => void): () => void {
+    const entry = { close };
+    this.open.push(entry);
+    return () => {
+      const at = this.open.indexOf(entry);
+      if (at >= 0) this.open.splice(at, 1);
+    };
+  }
+
+  get size(): number {
+    return this.open.length;
+  }
+
+  /** Closes the latest dialog; false when none is open. */
+  closeTop(): boolean {
+    const top = this.open.at(-1);
+    if (!top) return false;
+    top.close();
+    return true;
+  }
+}
+
+/** The app's one list of open dialogs. */
+export const openDialogs = new OpenDialogs();
 
 interface HistoryState {
   /** Which run of the navigator made the entry; entries of an earlier page load are not ours. */
@@ -50,6 +87,7 @@ export class NavigatorController extends ChangeNotifier {
   constructor(
     initial: ReactElement,
     private readonly history: HistoryLike | null = typeof window === 'undefined' ? null : window.history,
+    private readonly dialogs: OpenDialogs = openDialogs,
   ) {
     super();
     this.stack = [this.makePage(initial)];
@@ -118,6 +156,7 @@ export class NavigatorController extends ChangeNotifier {
   }
 
   maybePop(): void {
+    if (this.dialogs.closeTop()) return;
     const interceptor = this.top.interceptor;
     if (interceptor) interceptor();
     else this.pop();
@@ -134,6 +173,12 @@ export class NavigatorController extends ChangeNotifier {
       // A forward move to an entry of a page that no longer exists: undo it.
       this.ownBacks++;
       this.history?.back();
+      return;
+    }
+    if (this.dialogs.size > 0) {
+      // A dialog is open: back closes it and leaves the screens as they are.
+      this.history?.pushState(this.entry(), '');
+      this.dialogs.closeTop();
       return;
     }
     const top = this.top;
@@ -200,6 +245,19 @@ export function useBackInterceptor(handler: () => void): void {
     place.setBackInterceptor(() => latest.current());
     return () => place.setBackInterceptor(null);
   }, [place]);
+}
+
+/**
+ * Lets the back action close a dialog while `open` is true, before it reaches the screen below.
+ * `AppDialog` calls it; a dialog built another way calls it with its own open flag.
+ */
+export function useDialogBack(open: boolean, close: () => void): void {
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!open) return;
+    return openDialogs.add(() => latest.current());
+  }, [open]);
 }
 
 const pageFallback = (

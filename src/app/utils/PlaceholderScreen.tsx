@@ -9,7 +9,12 @@ export function PlaceholderScreen({ title }: { title: string }) {
     <Box sx={{ minHeight: '100%', backgroundColor: '#F7F6FB' }}>
       <AppBar position="static" elevation={0} sx={{ backgroundColor: '#3F51B5' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" sx={{ color: '#fff' }} onClick={() => place.maybePop()}>
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            sx={{ color: '#fff', width: 48, height: 48 }}
+            onClick={() => place.maybePop()}
+          >
             <ArrowBack />
           </IconButton>
           <Typography component="h1" sx={{ fontSize: 20, fontWeight: 'bold' }}>

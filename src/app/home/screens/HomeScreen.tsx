@@ -1,9 +1,10 @@
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
-import { Box, Button, Dialog, DialogActions, DialogContent, IconButton, Typography } from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, IconButton, Typography } from '@mui/material';
 import { lazy, useState } from 'react';
 import { Singleton } from '@/app/home/Singleton';
 import { LoginScreen } from '@/app/login/LoginScreen';
 import { expectSignOut } from '@/app/startup/SessionWatch';
+import { AppDialog } from '@/app/utils/AppDialog';
 import { AppExit } from '@/app/utils/AppExit';
 import { assetUrl } from '@/app/utils/assetUrl';
 import { debugPrint } from '@/app/utils/debugPrint';
@@ -21,6 +22,17 @@ const ViewPdfScreen = lazy(() =>
 );
 
 const indigo = '#3F51B5';
+// Read by screen readers, not shown.
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+// Fingers need 48 by 48 at least.
+const answerButton = { backgroundColor: indigo, textTransform: 'none', minWidth: 64, minHeight: 48 } as const;
 
 /** The dashboard of a signed-in user. */
 export function HomeScreen() {
@@ -47,6 +59,10 @@ export function HomeScreen() {
 
   return (
     <Box sx={{ minHeight: '100%', backgroundColor: '#fff', overflowY: 'auto' }}>
+      {/* The header is all picture; the heading is there for screen readers. */}
+      <Typography component="h1" sx={visuallyHidden}>
+        Quillio
+      </Typography>
       <Box
         component="header"
         sx={{
@@ -83,7 +99,7 @@ export function HomeScreen() {
           onClick={() => {
             signOut().catch((error: unknown) => debugPrint(String(error)));
           }}
-          sx={{ position: 'absolute', top: 15, right: 5, color: '#fff' }}
+          sx={{ position: 'absolute', top: 15, right: 5, color: '#fff', width: 48, height: 48 }}
         >
           <PowerSettingsNew />
         </IconButton>
@@ -101,19 +117,22 @@ export function HomeScreen() {
         onClick={() => place.push(<ViewPdfScreen />)}
       />
       <Box sx={{ height: 50 }} />
-      <Dialog
+      <AppDialog
         open={asking}
         onClose={() => setAsking(false)}
+        aria-labelledby="exit-question"
         slotProps={{ paper: { sx: { backgroundColor: '#F7F6FB' } } }}
       >
         <DialogContent>
-          <Typography sx={{ textAlign: 'center' }}>Are you sure want to exit ?</Typography>
+          <Typography id="exit-question" sx={{ textAlign: 'center' }}>
+            Are you sure want to exit ?
+          </Typography>
         </DialogContent>
         <DialogActions sx={{ justifyContent: 'center', gap: 1, pb: 2 }}>
           <Button
             variant="contained"
             disableElevation
-            sx={{ backgroundColor: indigo, textTransform: 'none' }}
+            sx={answerButton}
             onClick={() => {
               setAsking(false);
               AppExit.exit();
@@ -121,16 +140,11 @@ export function HomeScreen() {
           >
             Yes
           </Button>
-          <Button
-            variant="contained"
-            disableElevation
-            sx={{ backgroundColor: indigo, textTransform: 'none' }}
-            onClick={() => setAsking(false)}
-          >
+          <Button variant="contained" disableElevation sx={answerButton} onClick={() => setAsking(false)}>
             No
           </Button>
         </DialogActions>
-      </Dialog>
+      </AppDialog>
     </Box>
   );
 }
