@@ -72,8 +72,8 @@ function serviceWorker(facts: Facts): Plugin[] {
     // public/manifest.webmanifest is the app's manifest; the worker only precaches it.
     manifest: false,
     includeManifestIcons: false,
-    // A script file, not an inline one, so the page policy needs no exception.
-    injectRegister: 'script',
+    // The app registers the worker itself once the first screen works (src/app/startup).
+    injectRegister: false,
     registerType: 'prompt',
     workbox: {
       globPatterns: ['**/*.{html,js,css,webmanifest,ico,png,jpeg,jpg,svg,woff2}'],

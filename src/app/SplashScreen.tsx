@@ -6,6 +6,7 @@ import { LoginProvider } from '@/app/login/LoginProvider';
 import { LoginScreen } from '@/app/login/LoginScreen';
 import { OtpScreen } from '@/app/login/OtpScreen';
 import { startCloud } from '@/app/startup/cloudStartup';
+import { registerServiceWorker } from '@/app/startup/serviceWorker';
 import { sessionEndedMessage } from '@/app/startup/SessionWatch';
 import { AppUtils } from '@/app/utils/AppUtils';
 import { assetUrl } from '@/app/utils/assetUrl';
@@ -53,7 +54,9 @@ export function SplashScreen() {
         if (mounted) rebuild();
       });
     const timer = setTimeout(() => {
-      route(place).catch((error: unknown) => debugPrint(String(error)));
+      route(place)
+        .catch((error: unknown) => debugPrint(String(error)))
+        .finally(registerServiceWorker);
     }, splashMs);
     return () => {
       mounted = false;

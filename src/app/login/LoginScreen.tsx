@@ -27,8 +27,8 @@ const quietBorder = { borderColor: 'rgba(0,0,0,0.12)', borderWidth: 1 };
 // The darkest red that still reads as red: white text at 20 px needs 4.5:1 against it.
 const barRed = '#C62828';
 
-// The full number check carries the whole numbering-plan metadata; it loads beside the screen
-// instead of before it, and is usually there by the time Send is pressed.
+// The full number check carries the whole numbering-plan metadata; it loads on the first Send
+// (by then the offline copy usually holds it), so it never delays the screen itself.
 const loadNumberCheck = () => import('./phoneNumberCheck');
 
 /**
@@ -44,10 +44,11 @@ export function LoginScreen({ restoredNumber }: { restoredNumber?: string }) {
   const maxLength = allowedLength(country.code, phoneInput);
 
   useEffect(() => {
+    if (!restoredNumber) return;
     let mounted = true;
     loadNumberCheck()
       .then(({ splitPhoneNumber }) => {
-        const split = restoredNumber ? splitPhoneNumber(restoredNumber) : null;
+        const split = splitPhoneNumber(restoredNumber);
         if (!mounted || !split) return;
         setCountry(countryByCode(split.country));
         setPhoneInput((typed) => typed || split.national);
