@@ -1,42 +1,19 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorStatus } from '@/shared/errors';
-import { buildServer } from './app';
-import type { SmsMessage } from './config';
+import { startTestServer, type TestServer } from './testing';
 
-let sandbox: string;
+let server: TestServer;
 let app: FastifyInstance;
 let token: string;
-const sent: SmsMessage[] = [];
 
 beforeAll(async () => {
-  sandbox = await mkdtemp(join(tmpdir(), 'quillio-routes-'));
-  app = await buildServer({
-    dataDir: join(sandbox, 'data'),
-    appDir: join(sandbox, 'no-app'),
-    sms: { send: async (m) => void sent.push(m) },
-    rateLimits: { perNumberPerHour: 1000, perAddressPerHour: 1000 },
-  });
-  const phoneNumber = '+919876543210';
-  const { verificationId } = (
-    await app.inject({ method: 'POST', url: '/v1/auth/phone/send', payload: { phoneNumber } })
-  ).json();
-  ({ token } = (
-    await app.inject({
-      method: 'POST',
-      url: '/v1/auth/phone/verify',
-      payload: { verificationId, code: sent[0].code },
-    })
-  ).json());
+  server = await startTestServer();
+  app = server.server;
+  ({ token } = await server.signIn('+919876543210'));
 });
 
-afterAll(async () => {
-  await app.close();
-  await rm(sandbox, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 /** The one error body: exactly a code of ours and a message, at the code's own status. */
 function expectRefusal(
