@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { build, type Rollup } from 'vite';
 import { buildServer } from '../src/server/app';
@@ -16,6 +16,17 @@ const tagline = 'Your résumé, ready in minutes';
 async function takenOver(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 15000,
+  });
+}
+
+/**
+ * Cuts the network off. Chromium's headless shell keeps `navigator.onLine` true under Playwright's
+ * offline emulation, where a phone's browser reports false: pages loaded from now on see false.
+ */
+async function goOffline(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
   });
 }
 
@@ -39,7 +50,7 @@ test('after one visit the service worker has control and the app opens offline',
   await expect(page.getByRole('heading', { name: 'Registration' })).toBeVisible({ timeout: 6000 });
   await takenOver(page);
 
-  await context.setOffline(true);
+  await goOffline(context);
   try {
     await page.reload();
     await expect(page.getByText(tagline)).toBeVisible();
@@ -81,7 +92,7 @@ test('a signed-in phone opens the dashboard offline', async ({ page, context }) 
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
   await takenOver(page);
 
-  await context.setOffline(true);
+  await goOffline(context);
   try {
     await page.reload();
     await expect(page.getByText(tagline)).toBeVisible();
@@ -129,7 +140,7 @@ test('the service worker keeps no interface answer and no download link', async 
   expect(kept).toContain('/index.html');
   expect(kept.filter((path) => path.startsWith('/v1'))).toEqual([]);
 
-  await context.setOffline(true);
+  await goOffline(context);
   try {
     const offline = await page.evaluate(
       async (link) =>
@@ -224,7 +235,7 @@ test.describe('the PDF engine and viewer under the page policy', () => {
     expect(lazy.some((path) => /pdf\.worker.*\.mjs$/.test(path))).toBe(true);
     expect(lazy.some((path) => /\.ttf$/.test(path))).toBe(true);
 
-    await context.setOffline(true);
+    await goOffline(context);
     try {
       await page.reload();
       expect(await probeResult(page)).toEqual(first);

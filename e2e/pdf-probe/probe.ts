@@ -6,8 +6,9 @@ async function probe(): Promise<Record<string, number>> {
   const [{ Layouts }, { renderToBytes }, pdfjs, worker] = await Promise.all([
     import('@/app/view/format/layouts'),
     import('@/app/view/format/render'),
-    import('pdfjs-dist'),
-    import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
+    // The legacy build carries the polyfills that phone browsers of a year or two ago need.
+    import('pdfjs-dist/legacy/build/pdf.mjs'),
+    import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'),
   ]);
   const bytes = await renderToBytes(Layouts['Format-1'](nonLatinNames()));
   pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
