@@ -1,4 +1,4 @@
-import { Box, CssBaseline, Typography } from '@mui/material';
+import { Box, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { DatePickerHost } from '@/app/home/DatePicker';
 import { HomeProvider } from '@/app/home/HomeProvider';
@@ -6,6 +6,7 @@ import { LoginProvider } from '@/app/login/LoginProvider';
 import { LoginScreen } from '@/app/login/LoginScreen';
 import { SplashScreen } from '@/app/SplashScreen';
 import { watchSession } from '@/app/startup/SessionWatch';
+import { appTheme } from '@/app/theme';
 import { AppExit } from '@/app/utils/AppExit';
 import { LoadingOverlayView } from '@/app/utils/LoadingOverlayView';
 import { MessageBarHost } from '@/app/utils/MessageBarHost';
@@ -37,43 +38,45 @@ export function MyApp() {
   );
 
   return (
-    <NotifierProvider type={LoginProvider} value={state._loginProvider}>
-      <NotifierProvider type={HomeProvider} value={state._homeProvider}>
-        <CssBaseline />
-        <Box
-          sx={{
-            minHeight: '100dvh',
-            display: 'flex',
-            justifyContent: 'center',
-            backgroundColor: '#E4E3EC',
-          }}
-        >
+    <ThemeProvider theme={appTheme}>
+      <NotifierProvider type={LoginProvider} value={state._loginProvider}>
+        <NotifierProvider type={HomeProvider} value={state._homeProvider}>
+          <CssBaseline />
           <Box
-            data-testid="phone-column"
             sx={{
-              position: 'relative',
-              width: '100%',
-              maxWidth: 480,
-              height: '100dvh',
-              overflow: 'hidden',
-              backgroundColor: '#F7F6FB',
+              minHeight: '100dvh',
+              display: 'flex',
+              justifyContent: 'center',
+              backgroundColor: '#E4E3EC',
             }}
           >
-            {closed ? (
-              <ClosedPage />
-            ) : (
-              <>
-                <ScreenNavigator controller={navigator} />
-                <LoadingOverlayView />
-                <ToastHost />
-                <MessageBarHost />
-                <DatePickerHost />
-              </>
-            )}
+            <Box
+              data-testid="phone-column"
+              sx={{
+                position: 'relative',
+                width: '100%',
+                maxWidth: 480,
+                height: '100dvh',
+                overflow: 'hidden',
+                backgroundColor: '#F7F6FB',
+              }}
+            >
+              {closed ? (
+                <ClosedPage />
+              ) : (
+                <>
+                  <ScreenNavigator controller={navigator} />
+                  <LoadingOverlayView />
+                  <ToastHost />
+                  <MessageBarHost />
+                  <DatePickerHost />
+                </>
+              )}
+            </Box>
           </Box>
-        </Box>
+        </NotifierProvider>
       </NotifierProvider>
-    </NotifierProvider>
+    </ThemeProvider>
   );
 }
 

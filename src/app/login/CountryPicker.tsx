@@ -15,8 +15,6 @@ import { AppDialog } from '@/app/utils/AppDialog';
 import { type Country, searchCountries } from './countries';
 import { flagEmojiSupported } from './flagEmoji';
 
-const indigo = '#3F51B5';
-
 /** The country's flag, or its two-letter code where the device cannot draw flags. */
 function Flag({ country, size }: { country: Country; size: number }) {
   if (flagEmojiSupported()) {
@@ -39,7 +37,7 @@ function Flag({ country, size }: { country: Country; size: number }) {
         textAlign: 'center',
         color: '#fff',
         // Indigo, not a lighter tint: white letters this small need the contrast.
-        backgroundColor: indigo,
+        backgroundColor: 'primary.main',
       }}
     >
       {country.code}
@@ -56,7 +54,7 @@ export function CountryPicker({ value, onChange }: { value: Country; onChange: (
         onClick={() => setOpen(true)}
         aria-label={`Country: ${value.name} ${value.dialCode}`}
         sx={{
-          color: indigo,
+          color: 'primary.main',
           fontWeight: 'bold',
           fontSize: 16,
           minWidth: 48,

@@ -22,7 +22,6 @@ import { cardPadding } from './cardPadding';
 import { allowedLength, countryByCode } from './countries';
 import { LoginProvider, sendFailedMessage } from './LoginProvider';
 
-const indigo = '#3F51B5';
 const quietBorder = { borderColor: 'rgba(0,0,0,0.12)', borderWidth: 1 };
 // The darkest red that still reads as red: white text at 20 px needs 4.5:1 against it.
 const barRed = '#C62828';
@@ -82,7 +81,7 @@ export function LoginScreen({ restoredNumber }: { restoredNumber?: string }) {
 
   return (
     <Box sx={{ minHeight: '100%', backgroundColor: '#F7F6FB', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0} sx={{ backgroundColor: indigo }}>
+      <AppBar position="static" elevation={0} sx={{ backgroundColor: 'primary.main' }}>
         <Toolbar>
           <Typography component="h1" sx={{ fontSize: 22, fontWeight: 'bold', whiteSpace: 'pre' }}>
             {'  Registration'}
@@ -95,7 +94,9 @@ export function LoginScreen({ restoredNumber }: { restoredNumber?: string }) {
         <Box sx={{ height: 18 }} />
         <Avatar src={assetUrl('assets/images/phone_input.jpeg')} alt="" sx={{ width: 200, height: 200 }} />
         <Box sx={{ height: 34 }} />
-        <Typography sx={{ color: indigo, fontSize: 14, fontWeight: 'bold', textAlign: 'center', p: '8px' }}>
+        <Typography
+          sx={{ color: 'primary.main', fontSize: 14, fontWeight: 'bold', textAlign: 'center', p: '8px' }}
+        >
           Add your phone number. we'll send you a verification code so we know you're real
         </Typography>
         <Box sx={{ height: 18 }} />
@@ -146,15 +147,19 @@ export function LoginScreen({ restoredNumber }: { restoredNumber?: string }) {
               },
             }}
             sx={{
-              '& .MuiInputBase-input': { color: indigo, fontSize: 18, fontWeight: 'bold' },
-              '& .MuiInputBase-input::placeholder': { color: indigo, opacity: 1, fontWeight: 'normal' },
+              '& .MuiInputBase-input': { color: 'primary.main', fontSize: 18, fontWeight: 'bold' },
+              '& .MuiInputBase-input::placeholder': {
+                color: 'primary.main',
+                opacity: 1,
+                fontWeight: 'normal',
+              },
               '& .MuiOutlinedInput-root': {
                 borderRadius: '10px',
                 pl: '6px',
                 pr: '6px',
                 '& fieldset, &:hover fieldset, &.Mui-focused fieldset': quietBorder,
                 // The border stays quiet; the ring outside it shows where typing goes.
-                '&.Mui-focused': { outline: `2px solid ${indigo}`, outlineOffset: '2px' },
+                '&.Mui-focused': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '2px' },
               },
             }}
           />
@@ -166,10 +171,10 @@ export function LoginScreen({ restoredNumber }: { restoredNumber?: string }) {
               fontSize: 16,
               p: '14px',
               color: '#fff',
-              backgroundColor: indigo,
+              backgroundColor: 'primary.main',
               borderRadius: '24px',
               textTransform: 'none',
-              '&:hover': { backgroundColor: indigo },
+              '&:hover': { backgroundColor: 'primary.main' },
             }}
           >
             Send

@@ -95,7 +95,7 @@ export function OtpField({ onChanged }: { onChanged: (content: string) => void }
             fontSize: 17,
             outline: 'none',
             padding: 0,
-            '&:focus': { borderColor: '#3F51B5', borderWidth: 2 },
+            '&:focus': { borderColor: 'primary.main', borderWidth: 2 },
           }}
         />
       ))}

@@ -9,8 +9,6 @@ import { displayNumber } from './countries';
 import { LoginProvider } from './LoginProvider';
 import { OtpField, otpLength } from './OtpField';
 
-const indigo = '#3F51B5';
-
 /** How long after a code was sent another one may be asked for. */
 export const resendDelayMs = 30_000;
 
@@ -75,7 +73,7 @@ export function OtpScreen() {
         Verification
       </Typography>
       <Box sx={{ height: 10 }} />
-      <Typography sx={{ color: indigo, fontSize: 14, fontWeight: 'bold', textAlign: 'center' }}>
+      <Typography sx={{ color: 'primary.main', fontSize: 14, fontWeight: 'bold', textAlign: 'center' }}>
         Enter your OTP code number
       </Typography>
       {provider.phoneNumber ? (
@@ -104,10 +102,10 @@ export function OtpScreen() {
             fontWeight: 'bold',
             p: '14px',
             color: '#fff',
-            backgroundColor: indigo,
+            backgroundColor: 'primary.main',
             borderRadius: '24px',
             textTransform: 'none',
-            '&:hover': { backgroundColor: indigo },
+            '&:hover': { backgroundColor: 'primary.main' },
           }}
         >
           Verify
@@ -121,7 +119,7 @@ export function OtpScreen() {
           }}
           sx={{
             minHeight: 48,
-            color: indigo,
+            color: 'primary.main',
             fontSize: 16,
             textTransform: 'none',
             // The wait is worth reading, not only greyed out.

@@ -1,11 +1,13 @@
 // Test helpers for screens: a fake phone sign-in, a recording document store, and a root that
 // renders a screen inside the navigator with the app's state objects.
+import { ThemeProvider } from '@mui/material';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { HomeProvider } from '@/app/home/HomeProvider';
 import { Singleton } from '@/app/home/Singleton';
 import { LoginProvider } from '@/app/login/LoginProvider';
 import { setupServices } from '@/app/startup/setupServices';
+import { appTheme } from '@/app/theme';
 import { LoadingOverlayView } from '@/app/utils/LoadingOverlayView';
 import { MessageBarHost } from '@/app/utils/MessageBarHost';
 import { NavigatorController, ScreenNavigator } from '@/app/utils/Navigator';
@@ -146,14 +148,16 @@ export function renderScreen(
   const fakes = installFakes(preferences, signedIn);
   const navigator = new NavigatorController(screen, null);
   const view = render(
-    <NotifierProvider type={LoginProvider} value={ServiceRegistry.get(LoginProvider)}>
-      <NotifierProvider type={HomeProvider} value={ServiceRegistry.get(HomeProvider)}>
-        <ScreenNavigator controller={navigator} />
-        <LoadingOverlayView />
-        <ToastHost />
-        <MessageBarHost />
+    <ThemeProvider theme={appTheme}>
+      <NotifierProvider type={LoginProvider} value={ServiceRegistry.get(LoginProvider)}>
+        <NotifierProvider type={HomeProvider} value={ServiceRegistry.get(HomeProvider)}>
+          <ScreenNavigator controller={navigator} />
+          <LoadingOverlayView />
+          <ToastHost />
+          <MessageBarHost />
+        </NotifierProvider>
       </NotifierProvider>
-    </NotifierProvider>,
+    </ThemeProvider>,
   );
   return { ...fakes, navigator, view };
 }

@@ -262,7 +262,7 @@ export function useDialogBack(open: boolean, close: () => void): void {
 
 const pageFallback = (
   <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-    <CircularProgress sx={{ color: '#3F51B5' }} />
+    <CircularProgress sx={{ color: 'primary.main' }} />
   </Box>
 );
 

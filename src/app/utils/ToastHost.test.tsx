@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appTheme } from '@/app/theme';
 import { AppUtils, toastMs } from './AppUtils';
 import { ToastHost } from './ToastHost';
 
@@ -12,7 +14,11 @@ afterEach(() => {
 describe('toasts', () => {
   it('shows white text on indigo at the bottom for the short time, the newest replacing the last', async () => {
     vi.useFakeTimers();
-    render(<ToastHost />);
+    render(
+      <ThemeProvider theme={appTheme}>
+        <ToastHost />
+      </ThemeProvider>,
+    );
     act(() => AppUtils.instance.showToast('Enter profile name..'));
     const toast = screen.getByRole('alert');
     expect(toast.textContent).toBe('Enter profile name..');

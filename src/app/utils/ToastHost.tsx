@@ -28,7 +28,7 @@ export function ToastHost() {
           px: 2,
           py: 1,
           borderRadius: 5,
-          backgroundColor: '#3F51B5',
+          backgroundColor: 'primary.main',
           color: '#FFFFFF',
           textAlign: 'center',
         }}

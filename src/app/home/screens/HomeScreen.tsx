@@ -21,7 +21,6 @@ const ViewPdfScreen = lazy(() =>
   import('@/app/view/screen/ViewPdfScreen').then((m) => ({ default: m.ViewPdfScreen })),
 );
 
-const indigo = '#3F51B5';
 // Read by screen readers, not shown.
 const visuallyHidden = {
   position: 'absolute',
@@ -32,7 +31,12 @@ const visuallyHidden = {
   whiteSpace: 'nowrap',
 } as const;
 // Fingers need 48 by 48 at least.
-const answerButton = { backgroundColor: indigo, textTransform: 'none', minWidth: 64, minHeight: 48 } as const;
+const answerButton = {
+  backgroundColor: 'primary.main',
+  textTransform: 'none',
+  minWidth: 64,
+  minHeight: 48,
+} as const;
 
 /** The dashboard of a signed-in user. */
 export function HomeScreen() {
@@ -68,7 +72,7 @@ export function HomeScreen() {
         sx={{
           position: 'relative',
           height: headerHeight,
-          backgroundColor: indigo,
+          backgroundColor: 'primary.main',
           borderBottomLeftRadius: 40,
           borderBottomRightRadius: 40,
           display: 'flex',
@@ -81,7 +85,7 @@ export function HomeScreen() {
             width: 210,
             height: 200,
             borderRadius: '50%',
-            backgroundColor: indigo,
+            backgroundColor: 'primary.main',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -191,7 +195,7 @@ function EntryCard({
         <Typography
           component="span"
           sx={{
-            color: indigo,
+            color: 'primary.main',
             fontSize: 20,
             fontWeight: 'bold',
             letterSpacing: '1px',
