@@ -1,5 +1,5 @@
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
-import { Box, Button, ButtonBase, TextField, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from '@mui/material';
 import {
   type KeyboardEvent,
   type RefObject,
@@ -296,19 +296,12 @@ export function PersonalDetailsScreen() {
           variant="contained"
           fullWidth
           disableElevation
-          loading={saving}
-          loadingPosition="center"
+          // Busy, not disabled: the button keeps its name and focus while the save runs.
           aria-busy={saving}
+          aria-disabled={saving}
+          startIcon={saving ? <CircularProgress aria-hidden size={18} sx={{ color: '#fff' }} /> : undefined}
           onClick={() => void save()}
-          sx={{
-            borderRadius: '5px',
-            minHeight: 48,
-            fontSize: 18,
-            color: '#fff',
-            // Busy, not unavailable: keep the indigo while the save runs.
-            '&.Mui-disabled': { bgcolor: 'primary.main', color: 'transparent' },
-            '& .MuiButton-loadingIndicator': { color: '#fff' },
-          }}
+          sx={{ borderRadius: '5px', minHeight: 48, fontSize: 18, color: '#fff' }}
         >
           {isEditing ? 'Update' : 'Save'}
         </Button>

@@ -46,9 +46,7 @@ function PickedPhoto({ picked }: { picked: PickedFile }) {
 function StoredPhoto({ link }: { link: string }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   if (state === 'failed') {
-    return (
-      <ErrorOutlined role="img" aria-label="Photograph not available" sx={{ fontSize: 48, color: '#fff' }} />
-    );
+    return <ErrorOutlined titleAccess="Photograph not available" sx={{ fontSize: 48, color: '#fff' }} />;
   }
   return (
     <>
