@@ -502,6 +502,19 @@ describe('PersonalDetailsScreen saving', () => {
     expect(opened.firestore.sets).toEqual([]);
   });
 
+  it('stores no photograph once the picked one was deleted', async () => {
+    const opened = await readyToSave(open());
+    await pickPhotograph(opened);
+    await act(async () => opened.pending[0].finish());
+    await waitFor(() => expect(opened.home.photoLink).not.toBe(''));
+    fireEvent.click(screen.getByRole('button', { name: 'Choose photograph' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete photograph' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await press();
+    await waitFor(() => expect(opened.navigator.pages).toHaveLength(1));
+    expect(opened.firestore.sets[0][1].image).toBe('');
+  });
+
   it('keeps the screen and the text when the store fails, and says so', async () => {
     const opened = await readyToSave(open());
     opened.firestore.failWrites = true;
