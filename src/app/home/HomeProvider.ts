@@ -76,6 +76,11 @@ export class HomeProvider extends ChangeNotifier {
   pickedImage: PickedFile | null = null;
   imageFile: PickedFile | null = null;
   photoLink = '';
+  /**
+   * The upload of the photograph picked last, settled or not: its link, or undefined when it
+   * failed. A save waits for it; null when no picked photograph is waiting to be stored.
+   */
+  photoUpload: Promise<string | undefined> | null = null;
   isLoading = false;
   experienceKind: ExperienceKind = 'Experience';
   pickedDate: Date | undefined;
@@ -134,6 +139,7 @@ export class HomeProvider extends ChangeNotifier {
     this.dateOfBirth = null;
     this.imageFile = null;
     this.photoLink = '';
+    this.photoUpload = null;
     this.pickedImage = null;
     this.notifyListeners();
   }
@@ -142,6 +148,7 @@ export class HomeProvider extends ChangeNotifier {
   async cameraImageClear(): Promise<void> {
     this.pickedImage = null;
     this.photoLink = '';
+    this.photoUpload = null;
     this.imageFile = null;
     const draftsId = await this.singleton.currentDraftsId();
     await this.firestore
@@ -179,7 +186,9 @@ export class HomeProvider extends ChangeNotifier {
       this.isLoading = true;
       this.notifyListeners();
       this.imageFile = picked;
-      void this.singleton.saveImage(picked).then((link) => {
+      const upload = this.singleton.saveImage(picked);
+      this.photoUpload = upload;
+      void upload.then((link) => {
         if (link === undefined) return;
         this.photoLink = link;
         this.isLoading = false;

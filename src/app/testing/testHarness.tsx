@@ -124,12 +124,23 @@ export function recordingFirestore(): Firestore & { written: Map<string, Documen
   return firestore as unknown as Firestore & { written: Map<string, DocumentData> };
 }
 
+/** Stand-ins for parts of the cloud that a screen's test needs to play itself. */
+export type CloudParts = Partial<Pick<Cloud, 'firestore' | 'storage'>>;
+
 /** Installs a fresh fake cloud and device and the registry, like start-up does. */
-export function installFakes(preferences: Record<string, boolean | string> = {}, signedIn = false) {
+export function installFakes(
+  preferences: Record<string, boolean | string> = {},
+  signedIn = false,
+  parts: CloudParts = {},
+) {
   const auth = new FakeAuth();
   if (signedIn) auth.currentUser = { uid: 'user-1', phoneNumber: '+919876543210' };
   const firestore = recordingFirestore();
-  const cloud: Cloud = { auth, firestore, storage: { ref: () => ({}) as never } };
+  const cloud: Cloud = {
+    auth,
+    firestore: parts.firestore ?? firestore,
+    storage: parts.storage ?? { ref: () => ({}) as never },
+  };
   setCloud(cloud);
   const device = createFakeDevice({ platform: 'web', preferences });
   setDevice(device);
@@ -144,8 +155,9 @@ export function renderScreen(
   screen: ReactElement,
   preferences: Record<string, boolean | string> = {},
   signedIn = false,
+  parts: CloudParts = {},
 ) {
-  const fakes = installFakes(preferences, signedIn);
+  const fakes = installFakes(preferences, signedIn, parts);
   const navigator = new NavigatorController(screen, null);
   const view = render(
     <ThemeProvider theme={appTheme}>
