@@ -92,8 +92,10 @@ export class FakeAuth implements Auth {
   }
 }
 
+export type RecordingFirestore = Firestore & { written: Map<string, DocumentData> };
+
 /** A document store that keeps what was set, by "collection/id". */
-export function recordingFirestore(): Firestore & { written: Map<string, DocumentData> } {
+export function recordingFirestore(): RecordingFirestore {
   const written = new Map<string, DocumentData>();
   const firestore = {
     written,
@@ -121,14 +123,18 @@ export function recordingFirestore(): Firestore & { written: Map<string, Documen
       };
     },
   };
-  return firestore as unknown as Firestore & { written: Map<string, DocumentData> };
+  return firestore as unknown as RecordingFirestore;
 }
 
 /** Installs a fresh fake cloud and device and the registry, like start-up does. */
-export function installFakes(preferences: Record<string, boolean | string> = {}, signedIn = false) {
+export function installFakes<S extends Firestore = RecordingFirestore>(
+  preferences: Record<string, boolean | string> = {},
+  signedIn = false,
+  store?: S,
+) {
   const auth = new FakeAuth();
   if (signedIn) auth.currentUser = { uid: 'user-1', phoneNumber: '+919876543210' };
-  const firestore = recordingFirestore();
+  const firestore = store ?? (recordingFirestore() as unknown as S);
   const cloud: Cloud = { auth, firestore, storage: { ref: () => ({}) as never } };
   setCloud(cloud);
   const device = createFakeDevice({ platform: 'web', preferences });
@@ -139,13 +145,17 @@ export function installFakes(preferences: Record<string, boolean | string> = {},
   return { auth, device, firestore };
 }
 
-/** Renders `screen` as the first page of a navigator, below the app's providers and overlays. */
-export function renderScreen(
+/**
+ * Renders `screen` as the first page of a navigator, below the app's providers and overlays.
+ * A test that queries the store passes a store of its own, such as a `MemoryFirestore`.
+ */
+export function renderScreen<S extends Firestore = RecordingFirestore>(
   screen: ReactElement,
   preferences: Record<string, boolean | string> = {},
   signedIn = false,
+  store?: S,
 ) {
-  const fakes = installFakes(preferences, signedIn);
+  const fakes = installFakes(preferences, signedIn, store);
   const navigator = new NavigatorController(screen, null);
   const view = render(
     <ThemeProvider theme={appTheme}>

@@ -67,8 +67,6 @@ export function ChooseProfileScreen() {
   const [dialog, setDialog] = useState<OpenDialog>(null);
   // One name holder for both dialogs, kept for the screen's life: "Cancel" leaves its text.
   const [nameText, setNameText] = useState('');
-  const [checking, setChecking] = useState(false);
-  // The state above lags a render behind; two taps in one frame must still see the first.
   const checkRunning = useRef(false);
   // Answers that arrive after the screen or its dialog has closed change nothing.
   const mounted = useRef(true);
@@ -97,7 +95,6 @@ export function ChooseProfileScreen() {
   const openDialog = (next: OpenDialog) => {
     dialogRun.current++;
     checkRunning.current = false;
-    setChecking(false);
     setDialog(next);
   };
   const closeDialog = () => openDialog(null);
@@ -117,22 +114,19 @@ export function ChooseProfileScreen() {
   };
 
   /**
-   * Runs one name check for the open dialog. A press while one runs is ignored, so a double tap
-   * cannot create the same profile twice.
+   * Runs one name check for the open dialog; a press while one runs is ignored. Once the dialog
+   * has closed (a check that succeeded, "Cancel", back), a late answer changes nothing, so a double
+   * tap cannot create the same profile twice.
    */
   const check = async (work: (stillOpen: () => boolean) => Promise<void>) => {
     if (checkRunning.current) return;
     const run = dialogRun.current;
     const stillOpen = () => mounted.current && dialogRun.current === run;
     checkRunning.current = true;
-    setChecking(true);
     try {
       await work(stillOpen);
     } finally {
-      if (stillOpen()) {
-        checkRunning.current = false;
-        setChecking(false);
-      }
+      if (stillOpen()) checkRunning.current = false;
     }
   };
 
@@ -287,7 +281,6 @@ export function ChooseProfileScreen() {
         heading="Create New Resume"
         action="Create"
         text={nameText}
-        busy={checking}
         onTextChange={setNameText}
         onAction={() => void create()}
         onCancel={closeDialog}
@@ -297,7 +290,6 @@ export function ChooseProfileScreen() {
         heading="Update File Name"
         action="Update"
         text={nameText}
-        busy={checking}
         onTextChange={setNameText}
         onAction={() => {
           if (dialog?.kind === 'rename') void rename(dialog.draftsId);

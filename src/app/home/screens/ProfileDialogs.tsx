@@ -10,7 +10,6 @@ export function ProfileNameDialog({
   heading,
   action,
   text,
-  busy,
   onTextChange,
   onAction,
   onCancel,
@@ -19,7 +18,6 @@ export function ProfileNameDialog({
   heading: string;
   action: string;
   text: string;
-  busy: boolean;
   onTextChange: (text: string) => void;
   onAction: () => void;
   onCancel: () => void;
@@ -57,14 +55,7 @@ export function ProfileNameDialog({
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 3 }}>
         <Stack spacing={1} sx={{ width: '100%' }}>
-          <Button
-            variant="contained"
-            disableElevation
-            fullWidth
-            sx={fullWidthButton}
-            onClick={onAction}
-            aria-busy={busy || undefined}
-          >
+          <Button variant="contained" disableElevation fullWidth sx={fullWidthButton} onClick={onAction}>
             {action}
           </Button>
           <Button variant="contained" disableElevation fullWidth sx={fullWidthButton} onClick={onCancel}>
