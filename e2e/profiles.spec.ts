@@ -174,11 +174,21 @@ for (const phone of phones) {
       if (phone.width === 412) await snap(page, 'chooser-rows');
       expect(await seriousFindings(page)).toEqual([]);
       // Nothing sticks out sideways, however long the name.
-      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(phone.width);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        phone.width,
+      );
+      const list = page.getByRole('list', { name: 'Profiles' });
+      const sideways = await list.evaluate((el) => {
+        const scroller = el.parentElement as HTMLElement;
+        return scroller.scrollWidth - scroller.clientWidth;
+      });
+      expect(sideways).toBe(0);
       const longRow = row(page, 'Maximilian Alexander Fitzgerald-Montgomery');
       const rowBox = await longRow.boundingBox();
       const menuBox = await longRow.getByRole('button', { name: /^Rename/ }).boundingBox();
-      expect((menuBox?.x ?? 0) + (menuBox?.width ?? 0)).toBeLessThanOrEqual((rowBox?.x ?? 0) + (rowBox?.width ?? 0));
+      expect((menuBox?.x ?? 0) + (menuBox?.width ?? 0)).toBeLessThanOrEqual(
+        (rowBox?.x ?? 0) + (rowBox?.width ?? 0),
+      );
 
       const anna = row(page, 'Anna');
       for (const target of [

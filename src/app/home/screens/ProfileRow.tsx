@@ -11,15 +11,22 @@ const slopPx = 10;
 // Out of sight until focused, so screen readers and keyboards reach what a long press does.
 const revealedOnFocus = {
   position: 'absolute',
+  top: 0,
+  left: 0,
   width: 1,
   height: 1,
+  minWidth: 0,
+  p: 0,
+  border: 0,
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
   '&:focus-visible': {
     position: 'static',
-    width: 'auto',
+    width: '100%',
     height: 48,
+    p: '6px 16px',
+    border: 1,
     overflow: 'visible',
     clip: 'auto',
     mt: 1,
@@ -118,6 +125,8 @@ export function ProfileRow({
         mx: '10px',
         my: '6px',
         p: '10px 0',
+        // Holds the out-of-sight delete button, so it cannot stretch the list sideways.
+        position: 'relative',
         borderRadius: '12px',
         userSelect: 'none',
         WebkitUserSelect: 'none',
