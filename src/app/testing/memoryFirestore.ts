@@ -1,101 +1,174 @@
-// A document store in memory for screen tests: queries in identifier order like the real one,
-// with switches for a slow or failing network.
+// An in-memory document store for screen tests: equality queries once and live, writes that
+// notify live queries, a log of every write, and switches for a slow or failing network.
 import {
   CloudError,
+  type CollectionReference,
   type DocumentData,
+  type DocumentReference,
   type DocumentSnapshot,
+  type FieldValue,
   type Firestore,
   MissingFieldError,
+  type Query,
   type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  Timestamp,
 } from '@/cloud';
 
-export interface MemoryFirestore extends Firestore {
-  /** The stored documents by "collection/id". */
-  readonly docs: Map<string, DocumentData>;
-  /** Every completed set, in order, as [path, data]. */
-  readonly sets: [string, DocumentData][];
-  /** While set, reads and writes wait for it (a slow network). */
-  hold: Promise<void> | null;
-  /** Reads or writes fail with `unavailable` (no network). */
-  failReads: boolean;
-  failWrites: boolean;
+function copy<T extends FieldValue>(value: T): T {
+  if (Array.isArray(value)) return value.map(copy) as T;
+  if (value !== null && typeof value === 'object' && !(value instanceof Timestamp)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, copy(v)])) as T;
+  }
+  return value;
 }
 
-function snapshot<T extends DocumentData>(id: string, data: T | undefined): DocumentSnapshot<T> {
+function snapshotOf<T extends DocumentData>(id: string, data: T | undefined): DocumentSnapshot<T> {
   return {
     id,
     exists: data !== undefined,
-    data: () => (data === undefined ? undefined : structuredClone(data)),
-    get(field) {
+    data: () => (data === undefined ? undefined : copy(data)),
+    get: (field) => {
       if (data === undefined || !(field in data)) throw new MissingFieldError(field);
-      return data[field];
+      return copy(data[field]);
     },
   };
 }
 
-export function memoryFirestore(initial: Record<string, DocumentData> = {}): MemoryFirestore {
-  const store: MemoryFirestore = {
-    docs: new Map(Object.entries(initial)),
-    sets: [],
-    hold: null,
-    failReads: false,
-    failWrites: false,
-    collection<T extends DocumentData>(name: string) {
-      const wait = async (write: boolean) => {
-        if (store.hold) await store.hold;
-        if (write ? store.failWrites : store.failReads) throw new CloudError('unavailable');
-      };
+type Live = { collection: string; field: string; value: FieldValue; next: (s: QuerySnapshot) => void };
+
+export class MemoryFirestore implements Firestore {
+  /** "collection/id" → document. */
+  readonly docs = new Map<string, DocumentData>();
+  /** Every write in the order it was asked for: "set drafts/id", "update …", "delete …", "add …". */
+  readonly writes: string[] = [];
+  /** While true, one-shot queries fail. */
+  failQueries = false;
+  /** While set, one-shot queries wait for it before they read. */
+  holdQueries: Promise<void> | null = null;
+  /** While set, adds wait for it before they store. */
+  holdAdds: Promise<void> | null = null;
+  /** While set, the first result of a live query waits for it. */
+  holdLive: Promise<void> | null = null;
+  /** Every completed set, in order, as [path, data]. */
+  readonly sets: [string, DocumentData][] = [];
+  /** While set, every read and write waits for it (a slow network). */
+  hold: Promise<void> | null = null;
+  /** Document reads and one-shot queries fail with `unavailable` (no network). */
+  failReads = false;
+  /** Writes fail with `unavailable`. */
+  failWrites = false;
+  private readonly live = new Set<Live>();
+  private nextId = 1;
+
+  /** Stores a document directly, as if it had been there before. */
+  put(collection: string, id: string, data: DocumentData): void {
+    this.docs.set(`${collection}/${id}`, copy(data));
+    this.notify(collection);
+  }
+
+  get(collection: string, id: string): DocumentData | undefined {
+    return this.docs.get(`${collection}/${id}`);
+  }
+
+  /** How many live queries are listening now. */
+  get listening(): number {
+    return this.live.size;
+  }
+
+  private result(collection: string, field: string, value: FieldValue): QuerySnapshot {
+    const docs = [...this.docs.entries()]
+      .filter(([key, data]) => key.startsWith(`${collection}/`) && data[field] === value)
+      .map(([key, data]) => snapshotOf(key.slice(collection.length + 1), data) as QueryDocumentSnapshot)
+      .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return { docs, size: docs.length, empty: docs.length === 0 };
+  }
+
+  private notify(collection: string): void {
+    for (const q of this.live) {
+      if (q.collection === collection) q.next(this.result(collection, q.field, q.value));
+    }
+  }
+
+  private async network(write: boolean): Promise<void> {
+    if (this.hold) await this.hold;
+    if (write ? this.failWrites : this.failReads) throw new CloudError('unavailable');
+  }
+
+  collection<T extends DocumentData = DocumentData>(name: string): CollectionReference<T> {
+    const store = this;
+    const doc = (id: string): DocumentReference<T> => {
+      const key = `${name}/${id}`;
       return {
-        id: name,
-        doc(id: string) {
-          const path = `${name}/${id}`;
-          return {
-            id,
-            path,
-            async set(data: T) {
-              await wait(true);
-              store.docs.set(path, structuredClone(data));
-              store.sets.push([path, structuredClone(data)]);
-            },
-            async update(fields: Partial<T>) {
-              await wait(true);
-              const old = store.docs.get(path);
-              if (!old) throw new CloudError('not-found');
-              store.docs.set(path, { ...old, ...structuredClone(fields) } as DocumentData);
-            },
-            async delete() {
-              await wait(true);
-              store.docs.delete(path);
-            },
-            async get() {
-              await wait(false);
-              return snapshot(id, store.docs.get(path) as T | undefined);
-            },
-          };
+        id,
+        path: key,
+        async set(data) {
+          store.writes.push(`set ${key}`);
+          await store.network(true);
+          store.docs.set(key, copy(data));
+          store.sets.push([key, copy(data)]);
+          store.notify(name);
         },
-        async add() {
-          throw new Error('not used');
+        async update(fields) {
+          store.writes.push(`update ${key}`);
+          await store.network(true);
+          const current = store.docs.get(key);
+          if (!current) throw new CloudError('not-found');
+          store.docs.set(key, { ...current, ...copy(fields as DocumentData) });
+          store.notify(name);
         },
-        where(field: string, _op: '==', value: unknown) {
-          return {
-            async get() {
-              await wait(false);
-              const docs = [...store.docs.entries()]
-                .filter(([path, data]) => path.startsWith(`${name}/`) && data[field] === value)
-                .map(
-                  ([path, data]) =>
-                    snapshot(path.slice(name.length + 1), data as T) as QueryDocumentSnapshot<T>,
-                )
-                .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-              return { docs, size: docs.length, empty: docs.length === 0 };
-            },
-            onSnapshot() {
-              throw new Error('not used');
-            },
-          };
+        async delete() {
+          store.writes.push(`delete ${key}`);
+          await store.network(true);
+          store.docs.delete(key);
+          store.notify(name);
+        },
+        async get() {
+          await store.network(false);
+          return snapshotOf(id, store.docs.get(key) as T | undefined);
         },
       };
-    },
-  } as MemoryFirestore;
+    };
+    return {
+      id: name,
+      doc,
+      async add(data) {
+        const id = `gen${String(store.nextId++).padStart(17, '0')}`;
+        store.writes.push(`add ${name}/${id}`);
+        if (store.holdAdds) await store.holdAdds;
+        await store.network(true);
+        store.docs.set(`${name}/${id}`, copy(data));
+        store.notify(name);
+        return doc(id);
+      },
+      where(field, _op, value): Query<T> {
+        return {
+          async get() {
+            if (store.holdQueries) await store.holdQueries;
+            if (store.failQueries) throw new CloudError('unavailable');
+            await store.network(false);
+            return store.result(name, field, value) as QuerySnapshot<T>;
+          },
+          onSnapshot(next) {
+            const entry: Live = { collection: name, field, value, next: next as Live['next'] };
+            store.live.add(entry);
+            // Like the server, the first result comes once it has been read, not within the call.
+            void Promise.resolve(store.holdLive).then(() => {
+              if (store.live.has(entry)) entry.next(store.result(name, field, value));
+            });
+            return () => {
+              store.live.delete(entry);
+            };
+          },
+        };
+      },
+    };
+  }
+}
+
+/** A store that already holds `initial`, keyed "collection/id". */
+export function memoryFirestore(initial: Record<string, DocumentData> = {}): MemoryFirestore {
+  const store = new MemoryFirestore();
+  for (const [key, data] of Object.entries(initial)) store.docs.set(key, copy(data));
   return store;
 }

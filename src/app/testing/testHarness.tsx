@@ -92,8 +92,10 @@ export class FakeAuth implements Auth {
   }
 }
 
+export type RecordingFirestore = Firestore & { written: Map<string, DocumentData> };
+
 /** A document store that keeps what was set, by "collection/id". */
-export function recordingFirestore(): Firestore & { written: Map<string, DocumentData> } {
+export function recordingFirestore(): RecordingFirestore {
   const written = new Map<string, DocumentData>();
   const firestore = {
     written,
@@ -121,7 +123,7 @@ export function recordingFirestore(): Firestore & { written: Map<string, Documen
       };
     },
   };
-  return firestore as unknown as Firestore & { written: Map<string, DocumentData> };
+  return firestore as unknown as RecordingFirestore;
 }
 
 /** Stand-ins for parts of the cloud that a screen's test needs to play itself. */
@@ -150,7 +152,10 @@ export function installFakes(
   return { auth, device, firestore };
 }
 
-/** Renders `screen` as the first page of a navigator, below the app's providers and overlays. */
+/**
+ * Renders `screen` as the first page of a navigator, below the app's providers and overlays.
+ * A test that queries the store passes a store of its own, such as a `MemoryFirestore`, in `parts`.
+ */
 export function renderScreen(
   screen: ReactElement,
   preferences: Record<string, boolean | string> = {},

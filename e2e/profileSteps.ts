@@ -1,0 +1,101 @@
+// Steps the profile and section journeys share: sign-in, the chooser, and the personal form.
+import { resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { openLogin, sendCode, typeCode } from './phones';
+
+export async function signIn(page: Page, digits: string): Promise<void> {
+  await openLogin(page);
+  const code = await sendCode(page, digits);
+  await typeCode(page, code);
+  await page.getByRole('button', { name: 'Verify' }).click();
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+}
+
+export async function openChooser(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /Create Resume/ }).click();
+  await expect(page.getByRole('heading', { name: 'Choose Profile' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toBeHidden();
+}
+
+export const rows = (page: Page) => page.getByRole('list', { name: 'Profiles' }).getByRole('listitem');
+export const row = (page: Page, name: string) => page.getByRole('listitem', { name, exact: true });
+export const nameField = (page: Page) => page.getByRole('textbox', { name: 'Profile name' });
+export const hubHeading = (page: Page) => page.getByRole('heading', { name: 'Quillio' });
+
+/** Creates a profile from the chooser; the hub is showing afterwards. */
+export async function createProfile(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Create profile' }).click();
+  await nameField(page).fill(name);
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(hubHeading(page)).toBeVisible();
+}
+
+/** Opens the personal details of a profile made just now, from the dashboard. */
+export async function openNewPersonal(page: Page, profile: string): Promise<void> {
+  await openChooser(page);
+  await createProfile(page, profile);
+  await page.getByRole('button', { name: 'Personal Data' }).click();
+  await expect(page.getByRole('heading', { name: 'Personal Details' })).toBeVisible();
+}
+
+export const input = (page: Page, name: string) => page.getByRole('textbox', { name });
+export const saveButton = (page: Page) => page.getByRole('button', { name: /^(Save|Update)$/ });
+export const dateRow = (page: Page) => page.getByRole('button', { name: /^Date Of Birth/ });
+
+const photograph = resolve('public/assets/images/homescreen.jpeg');
+
+export async function fillPersonalForm(page: Page): Promise<void> {
+  await input(page, 'Full Name').fill('Anna Berg');
+  await input(page, 'Address').fill('12 Lake Street, Pune');
+  await input(page, 'Phone').fill('+91 98765 43210');
+  await input(page, 'Email').fill('anna@my-company.com');
+  await input(page, 'Linkedin').fill('linkedin.com/in/annaberg');
+  await dateRow(page).click();
+  const picker = page.getByRole('dialog', { name: 'Select date' });
+  await picker.getByLabel('Date').fill('1990-03-05');
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(dateRow(page)).toContainText('05-03-1990');
+}
+
+export async function expectPersonalForm(page: Page): Promise<void> {
+  await expect(input(page, 'Full Name')).toHaveValue('Anna Berg');
+  await expect(input(page, 'Address')).toHaveValue('12 Lake Street, Pune');
+  await expect(input(page, 'Phone')).toHaveValue('+91 98765 43210');
+  await expect(input(page, 'Email')).toHaveValue('anna@my-company.com');
+  await expect(input(page, 'Linkedin')).toHaveValue('linkedin.com/in/annaberg');
+  await expect(dateRow(page)).toContainText('05-03-1990');
+}
+
+export async function pickPhotograph(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Choose photograph' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .getByRole('dialog', { name: 'Choose Options' })
+    .getByRole('button', { name: 'Pick from gallery' })
+    .click();
+  await (await chooser).setFiles(photograph);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+/** The photograph in the circle once its picture has been drawn. */
+export async function drawnPhotograph(page: Page): Promise<Locator> {
+  const img = page.getByTestId('photo-area').getByRole('img', { name: 'Photograph' });
+  await expect(img).toBeVisible();
+  await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  return img;
+}
+
+export async function seriousFindings(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+export async function expectTappable(target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  expect(box?.width, (await target.getAttribute('aria-label')) ?? '').toBeGreaterThanOrEqual(48);
+  expect(box?.height).toBeGreaterThanOrEqual(48);
+}

@@ -1,0 +1,183 @@
+import Person from '@mui/icons-material/Person';
+import { Box, ButtonBase, Typography } from '@mui/material';
+import { type ReactNode, useEffect } from 'react';
+import { HomeProvider } from '@/app/home/HomeProvider';
+import { Singleton } from '@/app/home/Singleton';
+import { assetUrl } from '@/app/utils/assetUrl';
+import { debugPrint } from '@/app/utils/debugPrint';
+import { usePlace } from '@/app/utils/Navigator';
+import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
+import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
+import type { QueryDocumentSnapshot } from '@/cloud';
+import { Collections } from '@/shared/names';
+import type { DraftsRecord } from '@/shared/records';
+import { PersonalDetailsScreen } from './PersonalDetailsScreen';
+import {
+  AcademicStandIn,
+  ExperienceStandIn,
+  LanguageStandIn,
+  ReferenceStandIn,
+  SkillsStandIn,
+} from './sectionStandIns';
+
+/** How often the hub's banner is renewed. */
+export const bannerRenewalMs = 45_000;
+
+const tileHeight = 85;
+
+/**
+ * Makes the session hold the identifier of the profile whose file name it holds; the last match
+ * wins. A profile still being added is not found yet, and the session then keeps the pending
+ * identifier its writers wait for. Nothing happens once `stillOpen` says the hub has closed.
+ */
+export async function setValue(stillOpen: () => boolean = () => true): Promise<void> {
+  const home = ServiceRegistry.get(HomeProvider);
+  const session = Singleton.instance;
+  home.dateMissing = false;
+  let docs: QueryDocumentSnapshot<DraftsRecord>[];
+  try {
+    const snapshot = await session.firestore
+      .collection<DraftsRecord>(Collections.drafts)
+      .where('auth_id', '==', session.authId)
+      .get();
+    docs = snapshot.docs;
+  } catch (error) {
+    debugPrint(`catch ${error}`);
+    return;
+  }
+  if (!stillOpen()) return;
+  for (const doc of docs) {
+    if (doc.data().file_name === session.fileName) session.draftsId = doc.id;
+  }
+}
+
+/** The hub of one profile: a tile per section, each opening the screen that edits it. */
+export function CreateNewResumeScreen() {
+  const place = usePlace();
+  const home = ServiceRegistry.get(HomeProvider);
+
+  useEffect(() => {
+    let open = true;
+    // The banner ad itself comes with the ads; its renewal ends with the hub.
+    const _initBannerAd = () => {};
+    _initBannerAd();
+    const renewal = setInterval(_initBannerAd, bannerRenewalMs);
+    void setValue(() => open);
+    return () => {
+      open = false;
+      clearInterval(renewal);
+    };
+  }, []);
+
+  return (
+    <Box sx={{ minHeight: '100%', backgroundColor: '#F7F6FB' }}>
+      <ScreenAppBar title="Quillio" />
+      <Box
+        component="nav"
+        aria-label="Sections"
+        sx={{ display: 'flex', flexDirection: 'column', gap: '15px', pt: '15px', pb: '20px' }}
+      >
+        <Tile
+          label="Personal Data"
+          picture={<PersonPicture />}
+          onClick={() => {
+            home.clearTextEditingController();
+            place.push(<PersonalDetailsScreen />);
+          }}
+        />
+        <Tile
+          label="Academic"
+          picture={<AssetPicture path="assets/images/Academic.png" />}
+          onClick={() => place.push(<AcademicStandIn />)}
+        />
+        <Tile
+          label="Experience"
+          picture={<AssetPicture path="assets/images/experience.jpeg" />}
+          onClick={() => place.push(<ExperienceStandIn />)}
+        />
+        <Tile
+          label="Reference"
+          picture={<AssetPicture path="assets/images/reference.jpeg" />}
+          onClick={() => place.push(<ReferenceStandIn />)}
+        />
+        <Tile
+          label="Skills"
+          picture={<AssetPicture path="assets/images/skills.jpeg" />}
+          onClick={() => {
+            // Both calls, in this order: together they untick both catalogues.
+            home.setSkillRadioValue('Non-It Field');
+            home.setSkillRadioValue('It Field');
+            place.push(<SkillsStandIn />);
+          }}
+        />
+        <Tile
+          label="Languages"
+          picture={<AssetPicture path="assets/images/language.jpeg" />}
+          onClick={() => {
+            // Only the list: the catalogue keeps its ticks.
+            home.chosenLanguages.length = 0;
+            place.push(<LanguageStandIn />);
+          }}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function Tile({ label, picture, onClick }: { label: string; picture: ReactNode; onClick: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      sx={{
+        mx: '20px',
+        height: tileHeight,
+        borderRadius: '15px',
+        overflow: 'hidden',
+        backgroundColor: 'primary.main',
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'center',
+        '&.Mui-focusVisible': { outline: '3px solid #FFB300', outlineOffset: 2 },
+      }}
+    >
+      <Typography
+        component="span"
+        sx={{ color: '#fff', fontSize: 20, fontWeight: 'bold', letterSpacing: '1px', pl: '20px' }}
+      >
+        {label}
+      </Typography>
+      {picture}
+    </ButtonBase>
+  );
+}
+
+function PersonPicture() {
+  return (
+    <Box
+      sx={{
+        width: tileHeight,
+        height: tileHeight,
+        p: '15px',
+        boxSizing: 'border-box',
+        backgroundColor: '#fff',
+        borderRadius: '15px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Person sx={{ fontSize: 55, color: 'primary.main' }} />
+    </Box>
+  );
+}
+
+function AssetPicture({ path }: { path: string }) {
+  return (
+    <Box
+      component="img"
+      src={assetUrl(path)}
+      alt=""
+      sx={{ width: tileHeight, height: tileHeight, objectFit: 'fill', borderRadius: '15px', flexShrink: 0 }}
+    />
+  );
+}

@@ -1,0 +1,181 @@
+import MoreVert from '@mui/icons-material/MoreVert';
+import Person from '@mui/icons-material/Person';
+import { Avatar, Box, Button, Card, IconButton, Typography } from '@mui/material';
+import { type ReactNode, useEffect, useId, useRef } from 'react';
+
+/** How long a finger rests on a row before it counts as a long press. */
+export const longPressMs = 500;
+// A finger that moves further than this is scrolling, not pressing.
+const slopPx = 10;
+
+// Out of sight until focused, so screen readers and keyboards reach what a long press does.
+const revealedOnFocus = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: 1,
+  height: 1,
+  minWidth: 0,
+  p: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  '&:focus-visible': {
+    position: 'static',
+    width: '100%',
+    height: 48,
+    p: '6px 16px',
+    border: 1,
+    overflow: 'visible',
+    clip: 'auto',
+    mt: 1,
+  },
+} as const;
+
+const rowButton = { flex: 1, minHeight: 48, fontSize: 16 } as const;
+
+/** A long press on the element, by finger, by mouse hold or by the context menu gesture. */
+function useLongPress(onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  // Phones also send a context menu event at about the moment the timer fires: one press, one call.
+  const firedAt = useRef(Number.NEGATIVE_INFINITY);
+  // The click that ends a long press must not also press the button under the finger.
+  const swallowClick = useRef(false);
+  const latest = useRef(onLongPress);
+  latest.current = onLongPress;
+
+  const cancel = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+    start.current = null;
+  };
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const fire = () => {
+    cancel();
+    if (Date.now() - firedAt.current < 1000) return;
+    firedAt.current = Date.now();
+    swallowClick.current = true;
+    latest.current();
+  };
+
+  return {
+    onPointerDown: (event: React.PointerEvent) => {
+      swallowClick.current = false;
+      cancel();
+      if (event.button !== 0) return;
+      start.current = { x: event.clientX, y: event.clientY };
+      timer.current = setTimeout(fire, longPressMs);
+    },
+    onPointerMove: (event: React.PointerEvent) => {
+      const from = start.current;
+      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > slopPx) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onKeyDownCapture: () => {
+      swallowClick.current = false;
+    },
+    onContextMenu: (event: React.MouseEvent) => {
+      event.preventDefault();
+      fire();
+    },
+    onClickCapture: (event: React.MouseEvent) => {
+      if (!swallowClick.current) return;
+      swallowClick.current = false;
+      event.stopPropagation();
+      event.preventDefault();
+    },
+  };
+}
+
+/** One profile of the chooser: its name and date, rename, Edit, View; a long press deletes. */
+export function ProfileRow({
+  name,
+  date,
+  landscape,
+  nativeAd,
+  onRename,
+  onEdit,
+  onView,
+  onDelete,
+}: {
+  name: string;
+  date: string;
+  landscape: boolean;
+  /** Drawn above the row's own line; only the fifth row carries one. */
+  nativeAd?: ReactNode;
+  onRename: () => void;
+  onEdit: () => void;
+  onView: () => void;
+  onDelete: () => void;
+}) {
+  const nameId = useId();
+  const press = useLongPress(onDelete);
+  return (
+    <Card
+      component="li"
+      aria-labelledby={nameId}
+      elevation={2}
+      {...press}
+      sx={{
+        mx: '10px',
+        my: '6px',
+        p: '10px 0',
+        // Holds the out-of-sight delete button, so it cannot stretch the list sideways.
+        position: 'relative',
+        borderRadius: '12px',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+      }}
+    >
+      {nativeAd}
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          pl: landscape ? '70px' : '15px',
+          pr: landscape ? '60px' : '8px',
+        }}
+      >
+        <Avatar sx={{ bgcolor: 'primary.main', width: 48, height: 48 }}>
+          <Person />
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0, mx: 2 }}>
+          <Typography
+            id={nameId}
+            component="h2"
+            sx={{ fontWeight: 'bold', fontSize: 18, color: 'primary.main', overflowWrap: 'anywhere' }}
+          >
+            {name}
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: 'primary.main' }}>{date}</Typography>
+        </Box>
+        <IconButton
+          aria-label={`Rename ${name}`}
+          onClick={onRename}
+          sx={{ width: 48, height: 48, color: 'primary.main' }}
+        >
+          <MoreVert />
+        </IconButton>
+      </Box>
+      <Box sx={{ display: 'flex', gap: '10px', px: '15px', mt: 1 }}>
+        <Button variant="contained" disableElevation sx={rowButton} onClick={onEdit}>
+          Edit
+        </Button>
+        <Button variant="contained" disableElevation sx={rowButton} onClick={onView}>
+          View
+        </Button>
+      </Box>
+      <Box sx={{ px: '15px' }}>
+        <Button variant="outlined" fullWidth sx={revealedOnFocus} onClick={onDelete}>
+          Delete {name}
+        </Button>
+      </Box>
+    </Card>
+  );
+}

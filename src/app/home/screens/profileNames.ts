@@ -1,0 +1,21 @@
+import { Timestamp } from '@/cloud';
+
+/** What a profile's "file_name" ends with. */
+export const fileNameSuffix = '.pdf';
+
+/** The profile name of a stored "file_name": its last four characters (".pdf") removed. */
+export function displayedName(fileName: string): string {
+  return fileName.slice(0, -fileNameSuffix.length);
+}
+
+/** A stored timestamp as day/month/year in local time, without leading zeros; "" when absent. */
+export function displayedDate(timestamp: unknown): string {
+  if (!(timestamp instanceof Timestamp)) return '';
+  const date = timestamp.toDate();
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}
+
+/** The name becomes part of stored PDF paths, where a slash would make a folder. */
+export function hasPathSeparator(name: string): boolean {
+  return /[/\\]/.test(name);
+}
