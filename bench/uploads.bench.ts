@@ -39,9 +39,31 @@ if (process.env.QUILLIO_BENCH_SERVER === '1') {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
-} else {
+} else if (process.env.QUILLIO_BENCH_UPLOADER === '1') {
   const pdf = Buffer.alloc(SIZE, 32);
   pdf.write('%PDF-1.7\n');
+  process.once('message', async (job: { url: string; users: { uid: string; token: string }[] }) => {
+    const statuses = await Promise.all(
+      job.users.map(
+        (user) =>
+          new Promise<number>((resolve) => {
+            const req = request(
+              `${job.url}/v1/storage/PdfFile/${user.uid}/Bench`,
+              { method: 'PUT', headers: { authorization: `Bearer ${user.token}`, 'content-length': SIZE } },
+              (res) => {
+                res.resume();
+                res.on('end', () => resolve(res.statusCode ?? 0));
+              },
+            );
+            // A refused upload is answered, and its connection closed, before all of it is sent.
+            req.on('error', () => resolve(-1));
+            req.end(pdf);
+          }),
+      ),
+    );
+    process.send?.(statuses, () => process.exit(0));
+  });
+} else {
   const results: boolean[] = [];
   for (const uploads of [undefined, { atOnce: UPLOADS, atOncePerUser: 1 }])
     results.push(await measure(uploads));
@@ -105,27 +127,17 @@ if (process.env.QUILLIO_BENCH_SERVER === '1') {
       })();
 
       const started = performance.now();
-      const statuses = await Promise.all(
-        users.map(
-          (user) =>
-            new Promise<number>((resolve) => {
-              const req = request(
-                `${url}/v1/storage/PdfFile/${user.uid}/Bench`,
-                {
-                  method: 'PUT',
-                  headers: { authorization: `Bearer ${user.token}`, 'content-length': SIZE },
-                },
-                (res) => {
-                  res.resume();
-                  res.on('end', () => resolve(res.statusCode ?? 0));
-                },
-              );
-              // A refused upload may be answered, and its connection closed, before all is sent.
-              req.on('error', () => resolve(-1));
-              req.end(pdf);
-            }),
-        ),
-      );
+      // The uploads are sent from a process of their own, so that their work does not delay the probe.
+      const uploader = fork(fileURLToPath(import.meta.url), [], {
+        execArgv: ['--import', 'tsx'],
+        env: { ...process.env, QUILLIO_BENCH_UPLOADER: '1' },
+      });
+      const statuses = await new Promise<number[]>((resolve, reject) => {
+        uploader.once('message', (m) => resolve(m as number[]));
+        uploader.once('exit', (code) => reject(new Error(`uploader exited with ${code}`)));
+        uploader.send({ url, users });
+      });
+      uploader.kill();
       const seconds = (performance.now() - started) / 1000;
       uploading = false;
       await probe;

@@ -127,6 +127,12 @@ export const ownerStorageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // stream: the store reads it into a file, and checks sizes and quotas as it goes.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_request, body, done) => done(null, body));
+  // A refused upload is not read to its end: the connection closes instead, so the client stops
+  // sending what the server would only throw away.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.method === 'PUT' && reply.statusCode >= 400 && !request.raw.complete)
+      reply.header('connection', 'close');
+  });
 
   app.put(
     '/v1/storage/*',
