@@ -35,7 +35,8 @@ const tooMany = (message: string) => new ApiError('too-many-requests', `${messag
  * canonical form already has a user keeps its row, which no sign-in reaches any more.
  */
 function normaliseStoredNumbers(db: Db): void {
-  if ((db.pragma('user_version', { simple: true }) as number) >= 1) return;
+  const step = 'canonical-phone-numbers';
+  if (db.prepare('SELECT 1 FROM migrations WHERE name = ?').get(step)) return;
   const users = db.prepare<[], { uid: string; phone_number: string }>('SELECT uid, phone_number FROM users');
   const taken = db.prepare<[string], { uid: string }>('SELECT uid FROM users WHERE phone_number = ?');
   const rename = db.prepare('UPDATE users SET phone_number = ? WHERE uid = ?');
@@ -45,7 +46,7 @@ function normaliseStoredNumbers(db: Db): void {
       if (canonical && canonical !== user.phone_number && !taken.get(canonical))
         rename.run(canonical, user.uid);
     }
-    db.pragma('user_version = 1');
+    db.prepare('INSERT INTO migrations (name) VALUES (?)').run(step);
   })();
 }
 

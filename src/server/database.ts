@@ -59,6 +59,8 @@ CREATE TABLE IF NOT EXISTS objects (
   updated_at INTEGER NOT NULL
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS objects_owner ON objects (owner);
+
+CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY) WITHOUT ROWID;
 `;
 
 /** Columns and tables added after the first release, for data folders made before them. */

@@ -99,6 +99,15 @@ interface ObjectRow {
   size: number;
 }
 
+/** Removes a file that may not exist; a failure here must not hide the error that led to it. */
+function removeQuietly(path: string): void {
+  try {
+    rmSync(path, { force: true });
+  } catch {
+    // the folder itself is gone or broken; start-up clears it
+  }
+}
+
 const tooLarge = (folder: string, rule: FolderRule) =>
   new ApiError('invalid-argument', `Objects in ${folder}/ are at most ${rule.maxBytes / MiB} MiB`, 413);
 
@@ -192,7 +201,7 @@ export class ObjectStore {
     } finally {
       release();
       await file?.close().catch(() => undefined);
-      if (!placed) rmSync(temporary, { force: true });
+      if (!placed) removeQuietly(temporary);
     }
   }
 

@@ -95,6 +95,35 @@ describe('one number, one account, whatever its spelling', () => {
     );
   });
 
+  it('gives a number stored in another spelling by an earlier version its canonical form', async () => {
+    const first = await injected({});
+    const db = app?.services.db;
+    db?.prepare(
+      "INSERT INTO users (uid, phone_number, created_at) VALUES ('old-user', '+4407911123456', 0)",
+    ).run();
+    db?.prepare('DELETE FROM migrations').run();
+    await app?.close();
+    const again = await buildServer({
+      dataDir: dataDir as string,
+      appDir: join(dataDir as string, 'no-app'),
+      sms: { send: async (m) => void first.sent.push(m) },
+    });
+    app = again;
+    const { verificationId } = (
+      await again.inject({
+        method: 'POST',
+        url: '/v1/auth/phone/send',
+        payload: { phoneNumber: '+447911123456' },
+      })
+    ).json();
+    const verified = await again.inject({
+      method: 'POST',
+      url: '/v1/auth/phone/verify',
+      payload: { verificationId, code: first.sent.at(-1)?.code },
+    });
+    expect(verified.json()).toMatchObject({ uid: 'old-user', phoneNumber: '+447911123456' });
+  });
+
   it.each([
     ['a landline, which no text reaches', '+911234567890'],
     ['a toll-free number', '+448000123456'],
