@@ -1,5 +1,6 @@
 // How much JavaScript a phone downloads before the sign-in screen works: the entry chunk and
-// every chunk it imports statically, gzipped. The PDF engine and viewer must not be among them.
+// every chunk it imports statically, gzipped. The PDF engine and viewer must not be among them, nor
+// the full phone-number metadata (the server's number check; the app loads it on the first Send).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { build, type Rollup } from 'vite';
 
 const goalKb = 250;
-const forbidden = ['@react-pdf', 'pdfjs-dist'];
+const forbidden = ['@react-pdf', 'pdfjs-dist', 'libphonenumber-js/max', 'libphonenumber-js/metadata.max'];
 
 interface ManifestChunk {
   file: string;
@@ -69,10 +70,10 @@ try {
   console.log(`goal: gzip under ${goalKb} KB → ${gzipKb < goalKb ? 'met' : 'MISSED'}`);
   console.log(`lazily loaded chunks: ${lazy}; build took ${(buildMs / 1000).toFixed(1)} s`);
   if (offending.length > 0) {
-    console.error('the PDF engine or viewer is in the initial JavaScript:');
+    console.error('the PDF engine, its viewer or the full number metadata is in the initial JavaScript:');
     for (const line of offending.slice(0, 10)) console.error(`  ${line}`);
   } else {
-    console.log('PDF engine and viewer: not in the initial JavaScript');
+    console.log('PDF engine, viewer and full number metadata: not in the initial JavaScript');
   }
   if (offending.length > 0 || gzipKb >= goalKb) process.exitCode = 1;
 } finally {

@@ -22,7 +22,12 @@ const port = Number(process.env.E2E_PORT ?? 18080);
 const app = await buildServer({
   dataDir,
   sms: `file:${smsFile}`,
-  rateLimits: { perNumberPerHour: 1000, perAddressPerHour: 1000 },
+  rateLimits: {
+    perNumberPerHour: 1000,
+    perAddressPerHour: 1000,
+    signInsPerNumberPerHour: 1000,
+    perCallingCodePerHour: 1000,
+  },
   appDir,
 });
 await app.listen({ port, host: '127.0.0.1' });

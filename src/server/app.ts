@@ -1,18 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { authRoutes } from './auth';
 import { AuthService } from './auth-service';
-import { defaultRateLimits, type ServerConfig } from './config';
+import { defaultQuotas, defaultRateLimits, defaultUploadLimits, type ServerConfig } from './config';
 import { openDatabase } from './database';
 import { DocumentStore } from './document-store';
-import { installErrorHandling } from './errors';
+import { answerFrameworkError, installErrorHandling } from './errors';
 import { liveRoutes } from './live';
 import { LiveQueries } from './live-queries';
 import { ObjectStore } from './object-store';
+import { Quotas } from './quotas';
 import type { Services } from './services';
 import { signedInRoutes } from './signed-in';
 import { createSmsGateway } from './sms-gateway';
@@ -28,13 +29,36 @@ function loadSecret(dataDir: string): Buffer {
   return secret;
 }
 
-/** A request URL fit for the log: session and download tokens never reach it. */
+function decoded(text: string): string | null {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A request URL fit for the log: session and download tokens never reach it. Names are compared
+ * decoded, as the server reads them (`?%74oken=` is `token`); a name that cannot be decoded hides
+ * its value too.
+ */
 export function redactTokens(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  const query = url
+    .slice(start + 1)
+    .split('&')
+    .map((pair) => {
+      const equals = pair.indexOf('=');
+      const name = equals < 0 ? pair : pair.slice(0, equals);
+      const readable = decoded(name);
+      const hidden = readable === null || readable.trim().toLowerCase() === 'token';
+      return hidden && equals >= 0 ? `${name}=[redacted]` : pair;
+    });
+  return `${url.slice(0, start)}?${query.join('&')}`;
 }
 
 const requestLog = {
-  level: 'info',
   serializers: {
     req: (request: FastifyRequest) => ({
       method: request.method,
@@ -44,6 +68,14 @@ const requestLog = {
   },
 };
 
+/** Fastify's form of the proxy setting; a number of hops trusts that many nearest addresses. */
+function trustProxy(
+  setting: ServerConfig['trustProxy'],
+): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting ?? false;
+}
+
 const Health = Type.Object({ ok: Type.Literal(true) });
 
 /** Builds the whole server on `config`; listening is the caller's. */
@@ -51,9 +83,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const now = config.now ?? Date.now;
   // A bad SMS setting fails before anything is opened.
   const sms = createSmsGateway(config.sms);
-  mkdirSync(config.dataDir, { recursive: true });
   const db = openDatabase(config.dataDir);
-  const documents = new DocumentStore(db);
+  const quotas = new Quotas(
+    db,
+    { ...defaultQuotas, ...config.quotas },
+    { ...defaultUploadLimits, ...config.uploads },
+    now,
+  );
+  const documents = new DocumentStore(db, quotas);
   const services: Services = {
     db,
     auth: new AuthService({
@@ -65,12 +102,15 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }),
     documents,
     live: new LiveQueries(documents),
-    objects: new ObjectStore(db, config.dataDir, now),
+    objects: new ObjectStore(db, config.dataDir, quotas, now),
     publicUrl: config.publicUrl?.replace(/\/+$/, ''),
   };
 
   const app = Fastify({
-    logger: config.logger ? requestLog : false,
+    // Errors are logged whatever the setting; the setting adds one line per request.
+    logger: { ...requestLog, level: config.logger ? 'info' : 'error' },
+    trustProxy: trustProxy(config.trustProxy),
+    frameworkErrors: answerFrameworkError,
     // Document identifiers may be up to 1,500 bytes, percent-encoded up to three times that.
     routerOptions: { maxParamLength: 5000 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },

@@ -1,9 +1,10 @@
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { isValidPhoneNumber } from 'libphonenumber-js';
+import { clientKey } from './client-address';
 import type { RateLimits, SmsGateway } from './config';
 import type { Db } from './database';
 import { ApiError } from './errors';
 import { randomId, randomToken } from './ids';
+import { normalisePhoneNumber } from './phone-numbers';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const MAX_FAILED_ATTEMPTS = 5;
@@ -27,7 +28,27 @@ interface AuthOptions {
   now: () => number;
 }
 
-const e164 = /^\+[1-9]\d{1,14}$/;
+const tooMany = (message: string) => new ApiError('too-many-requests', `${message}; try again later`);
+
+/**
+ * Rewrites numbers stored before they were normalised, once per data folder. A number whose
+ * canonical form already has a user keeps its row, which no sign-in reaches any more.
+ */
+function normaliseStoredNumbers(db: Db): void {
+  const step = 'canonical-phone-numbers';
+  if (db.prepare('SELECT 1 FROM migrations WHERE name = ?').get(step)) return;
+  const users = db.prepare<[], { uid: string; phone_number: string }>('SELECT uid, phone_number FROM users');
+  const taken = db.prepare<[string], { uid: string }>('SELECT uid FROM users WHERE phone_number = ?');
+  const rename = db.prepare('UPDATE users SET phone_number = ? WHERE uid = ?');
+  db.transaction(() => {
+    for (const user of users.all()) {
+      const canonical = normalisePhoneNumber(user.phone_number)?.e164;
+      if (canonical && canonical !== user.phone_number && !taken.get(canonical))
+        rename.run(canonical, user.uid);
+    }
+    db.prepare('INSERT INTO migrations (name) VALUES (?)').run(step);
+  })();
+}
 
 function hashToken(token: string): Buffer {
   return createHash('sha256').update(token).digest();
@@ -53,17 +74,36 @@ export class AuthService {
     const db = this.db;
     this.statements = {
       pruneSends: db.prepare('DELETE FROM code_sends WHERE sent_at <= ?'),
+      pruneSignIns: db.prepare('DELETE FROM sign_ins WHERE signed_in_at <= ?'),
       pruneVerifications: db.prepare('DELETE FROM verifications WHERE expires_at <= ?'),
-      sendsByNumber: db.prepare<[string, number], { n: number }>(
-        'SELECT count(*) AS n FROM code_sends WHERE phone_number = ? AND sent_at > ?',
+      unansweredByNumber: db.prepare<[string, number], { n: number }>(
+        'SELECT count(*) AS n FROM code_sends WHERE phone_number = ? AND sent_at > ? AND answered = 0',
+      ),
+      signInsByNumber: db.prepare<[string, number], { n: number }>(
+        'SELECT count(*) AS n FROM sign_ins WHERE phone_number = ? AND signed_in_at > ?',
       ),
       sendsByAddress: db.prepare<[string, number], { n: number }>(
         'SELECT count(*) AS n FROM code_sends WHERE address = ? AND sent_at > ?',
       ),
-      recordSend: db.prepare('INSERT INTO code_sends (phone_number, address, sent_at) VALUES (?, ?, ?)'),
+      sendsByCallingCode: db.prepare<[string, number], { n: number }>(
+        'SELECT count(*) AS n FROM code_sends WHERE calling_code = ? AND sent_at > ?',
+      ),
+      sendsInAll: db.prepare<[number], { n: number }>(
+        'SELECT count(*) AS n FROM code_sends WHERE sent_at > ?',
+      ),
+      recordSend: db.prepare(
+        'INSERT INTO code_sends (phone_number, address, calling_code, sent_at) VALUES (?, ?, ?, ?)',
+      ),
+      answerSends: db.prepare('UPDATE code_sends SET answered = 1 WHERE phone_number = ? AND answered = 0'),
+      recordSignIn: db.prepare('INSERT INTO sign_ins (phone_number, signed_in_at) VALUES (?, ?)'),
       insertVerification: db.prepare(
         'INSERT INTO verifications (id, phone_number, code_hash, expires_at) VALUES (?, ?, ?, ?)',
       ),
+      pendingOfNumber: db.prepare<[string, number], { id: string }>(
+        'SELECT id FROM verifications WHERE phone_number = ? AND expires_at > ?',
+      ),
+      rekey: db.prepare('UPDATE verifications SET code_hash = ?, expires_at = ? WHERE id = ?'),
+      deleteVerificationsOf: db.prepare('DELETE FROM verifications WHERE phone_number = ?'),
       verification: db.prepare<
         [string],
         { phone_number: string; code_hash: Buffer; expires_at: number; failed_attempts: number }
@@ -78,52 +118,75 @@ export class AuthService {
       ),
       deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     };
+    normaliseStoredNumbers(db);
   }
 
   private codeHash(verificationId: string, code: string): Buffer {
     return createHmac('sha256', this.secret).update(`${verificationId}:${code}`).digest();
   }
 
-  /** Sends a fresh six-digit code to `phoneNumber`; answers the verification identifier. */
-  async sendCode(phoneNumber: unknown, address: string): Promise<string> {
-    if (typeof phoneNumber !== 'string' || !e164.test(phoneNumber) || !isValidPhoneNumber(phoneNumber)) {
+  /** The hourly budget of one calling code. */
+  private callingCodeBudget(callingCode: string): number {
+    const own = this.limits.callingCodeBudgets;
+    return Object.hasOwn(own, callingCode) ? own[callingCode] : this.limits.perCallingCodePerHour;
+  }
+
+  /**
+   * Sends a fresh six-digit code to `phoneNumber`, spelt in any international form, and answers
+   * the verification identifier. `ip` is the client's address as the server sees it.
+   */
+  async sendCode(phoneNumber: unknown, ip: string): Promise<string> {
+    const number = normalisePhoneNumber(phoneNumber);
+    if (!number) {
       throw new ApiError(
         'invalid-phone-number',
-        'The phone number is not a valid number in international form',
+        'The phone number is not a mobile number in international form',
       );
     }
+    const { e164, callingCode } = number;
+    const address = clientKey(ip);
     const now = this.now();
     const s = this.statements;
+    const limits = this.limits;
     const since = now - HOUR_MS;
     const verificationId = randomToken();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    // Checked and recorded in one synchronous step so parallel requests cannot slip past the limit.
+    // Checked and recorded in one synchronous step so parallel requests cannot slip past a limit.
     this.db.transaction(() => {
       s.pruneSends.run(since);
+      s.pruneSignIns.run(since);
       s.pruneVerifications.run(now);
-      if ((s.sendsByNumber.get(phoneNumber, since)?.n ?? 0) >= this.limits.perNumberPerHour) {
-        throw new ApiError('too-many-requests', 'Too many codes were sent to this number; try again later');
-      }
-      if ((s.sendsByAddress.get(address, since)?.n ?? 0) >= this.limits.perAddressPerHour) {
-        throw new ApiError(
-          'too-many-requests',
-          'Too many codes were requested from this address; try again later',
-        );
-      }
-      s.recordSend.run(phoneNumber, address, now);
+      const n = (row: { n: number } | undefined) => row?.n ?? 0;
+      if (n(s.unansweredByNumber.get(e164, since)) >= limits.perNumberPerHour)
+        throw tooMany('Too many codes were sent to this number');
+      if (n(s.signInsByNumber.get(e164, since)) >= limits.signInsPerNumberPerHour)
+        throw tooMany('This number has signed in too often this hour');
+      if (n(s.sendsByAddress.get(address, since)) >= limits.perAddressPerHour)
+        throw tooMany('Too many codes were requested from this address');
+      if (n(s.sendsByCallingCode.get(callingCode, since)) >= this.callingCodeBudget(callingCode))
+        throw tooMany(`Too many codes were sent to numbers of +${callingCode}`);
+      if (n(s.sendsInAll.get(since)) >= limits.perHour) throw tooMany('Too many codes are being sent');
+      s.recordSend.run(e164, address, callingCode, now);
       s.insertVerification.run(
         verificationId,
-        phoneNumber,
+        e164,
         this.codeHash(verificationId, code),
         now + CODE_LIFETIME_MS,
       );
     })();
     try {
-      await this.sms.send({ phoneNumber, code, time: new Date(now).toISOString() });
+      await this.sms.send({ phoneNumber: e164, code, time: new Date(now).toISOString() });
     } catch (error) {
       s.deleteVerification.run(verificationId);
       throw new ApiError('unavailable', `The code could not be sent: ${(error as Error).message}`);
     }
+    // Only the newest code of a number signs in. Verifications still open for it take that code,
+    // so that a stranger's send cannot shut the owner's own verification.
+    this.db.transaction(() => {
+      const expires = this.now() + CODE_LIFETIME_MS;
+      for (const { id } of s.pendingOfNumber.all(e164, this.now()))
+        s.rekey.run(this.codeHash(id, code), expires, id);
+    })();
     return verificationId;
   }
 
@@ -148,9 +211,12 @@ export class AuthService {
       s.failAttempt.run(verificationId);
       throw new ApiError('invalid-verification-code', 'The code is not correct');
     }
-    s.deleteVerification.run(verificationId);
     return this.db.transaction(() => {
       const phoneNumber = row.phone_number;
+      // A sign-in ends every code of the number; the sends it answered no longer count as unanswered.
+      s.deleteVerificationsOf.run(phoneNumber);
+      s.answerSends.run(phoneNumber);
+      s.recordSignIn.run(phoneNumber, now);
       let uid = s.userByNumber.get(phoneNumber)?.uid;
       if (!uid) {
         uid = randomId(28);

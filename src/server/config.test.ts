@@ -89,3 +89,52 @@ describe('a bad setting', () => {
     expect(run.stderr).toBe('QUILLIO_SMS must be console, file:PATH or webhook:URL, not "carrier-pigeon"\n');
   });
 });
+
+describe('limits of abuse as settings', () => {
+  it('reads each budget, cap and quota, and leaves unset ones to the defaults', () => {
+    const { config } = settingsFromEnv({
+      QUILLIO_CODES_PER_HOUR: '500',
+      QUILLIO_CODES_PER_COUNTRY_PER_HOUR: '50, 91:400, +44:80',
+      QUILLIO_CODES_PER_NUMBER_PER_HOUR: '3',
+      QUILLIO_SIGNINS_PER_NUMBER_PER_HOUR: '6',
+      QUILLIO_CODES_PER_ADDRESS_PER_HOUR: '10',
+      QUILLIO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1',
+      QUILLIO_UPLOADS_AT_ONCE: '8',
+      QUILLIO_QUOTA_MIB: '64',
+      QUILLIO_QUOTA_WRITES_PER_MINUTE: '30',
+    });
+    expect(config).toMatchObject({
+      rateLimits: {
+        perHour: 500,
+        perCallingCodePerHour: 50,
+        callingCodeBudgets: { '91': 400, '44': 80 },
+        perNumberPerHour: 3,
+        signInsPerNumberPerHour: 6,
+        perAddressPerHour: 10,
+      },
+      trustProxy: '127.0.0.1,10.0.0.0/8,::1',
+      uploads: { atOnce: 8 },
+      quotas: { bytesPerUser: 64 * 1024 * 1024, writesPerMinute: 30 },
+    });
+    expect(config.uploads).not.toHaveProperty('atOncePerUser');
+    expect(config.quotas).not.toHaveProperty('documentsPerUser');
+    expect(settingsFromEnv({ QUILLIO_TRUST_PROXY: '2' }).config.trustProxy).toBe(2);
+    expect(settingsFromEnv({ QUILLIO_TRUST_PROXY: '0' }).config.trustProxy).toBeUndefined();
+  });
+
+  it.each([
+    ['QUILLIO_CODES_PER_HOUR', 'many'],
+    ['QUILLIO_CODES_PER_COUNTRY_PER_HOUR', '91:400'],
+    ['QUILLIO_CODES_PER_COUNTRY_PER_HOUR', '50,0:10'],
+    ['QUILLIO_CODES_PER_NUMBER_PER_HOUR', '-1'],
+    ['QUILLIO_TRUST_PROXY', 'true'],
+    ['QUILLIO_TRUST_PROXY', '10.0.0.0/33'],
+    ['QUILLIO_UPLOADS_AT_ONCE', '0'],
+    ['QUILLIO_QUOTA_MIB', '1.5'],
+    ['QUILLIO_QUOTA_WRITES_PER_MINUTE', '0'],
+  ])('refuses %s=%s with one line naming it', (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(
+      new RegExp(`^${name} must be .*, not "${value.replace(/[.+]/g, '\\$&')}"$`),
+    );
+  });
+});

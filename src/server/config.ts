@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+
 // What the server needs to run. The CLI fills it from the environment through `settingsFromEnv`,
 // the one place settings are read and checked; tests build it directly.
 
@@ -13,10 +15,33 @@ export interface SmsGateway {
 }
 
 export interface RateLimits {
-  /** Codes sent to one number per hour. */
+  /** Codes sent to one number per hour that no sign-in answered. */
   perNumberPerHour: number;
-  /** Codes requested from one client address per hour. */
+  /** Codes requested from one client address (an IPv6 /64) per hour. */
   perAddressPerHour: number;
+  /** Sign-ins of one number per hour, counted apart so that strangers' sends cannot use them up. */
+  signInsPerNumberPerHour: number;
+  /** Codes sent to all numbers together per hour: the cap on what SMS can cost. */
+  perHour: number;
+  /** Codes sent per hour to the numbers of one country calling code, unless it has its own. */
+  perCallingCodePerHour: number;
+  /** Budgets of single calling codes ("91": 1000), in place of `perCallingCodePerHour`. */
+  callingCodeBudgets: Readonly<Record<string, number>>;
+}
+
+export interface UploadLimits {
+  /** Uploads streamed at once by the whole server. */
+  atOnce: number;
+  /** Uploads streamed at once by one user. */
+  atOncePerUser: number;
+}
+
+export interface Quotas {
+  /** Bytes one user may keep: objects and documents together. */
+  bytesPerUser: number;
+  documentsPerUser: number;
+  /** Document writes, deletes and uploads of one user per rolling minute. */
+  writesPerMinute: number;
 }
 
 export interface ServerConfig {
@@ -27,6 +52,10 @@ export interface ServerConfig {
   /** Origin used in download links; taken from the request when absent. */
   publicUrl?: string;
   rateLimits?: Partial<RateLimits>;
+  uploads?: Partial<UploadLimits>;
+  quotas?: Partial<Quotas>;
+  /** Fastify's `trustProxy`: off, a number of proxy hops, or the proxies' addresses. */
+  trustProxy?: boolean | number | string;
   /** Folder of the built app to serve; a placeholder page is served when it does not exist. */
   appDir?: string;
   logger?: boolean;
@@ -34,7 +63,25 @@ export interface ServerConfig {
   now?: () => number;
 }
 
-export const defaultRateLimits: RateLimits = { perNumberPerHour: 5, perAddressPerHour: 20 };
+const MiB = 1024 * 1024;
+
+export const defaultRateLimits: RateLimits = {
+  perNumberPerHour: 5,
+  perAddressPerHour: 20,
+  signInsPerNumberPerHour: 10,
+  perHour: 1000,
+  perCallingCodePerHour: 300,
+  // The app's home plan may use the whole hourly budget.
+  callingCodeBudgets: { '91': 1000 },
+};
+
+export const defaultUploadLimits: UploadLimits = { atOnce: 32, atOncePerUser: 4 };
+
+export const defaultQuotas: Quotas = {
+  bytesPerUser: 256 * MiB,
+  documentsPerUser: 2000,
+  writesPerMinute: 600,
+};
 
 /** How sign-in codes leave the server: printed, appended to a file, or posted to a provider. */
 export type SmsSetting =
@@ -106,6 +153,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ListenSettings {
     ),
     host: setting(env, 'HOST', 'a listening address', text, '127.0.0.1'),
     config: {
+      ...limitsFromEnv(env),
       dataDir: setting(env, 'QUILLIO_DATA_DIR', 'a folder', text, './data'),
       sms: setting(env, 'QUILLIO_SMS', smsForms, (t) => (parseSmsSetting(t) ? t : undefined), 'console'),
       publicUrl: setting<string | undefined>(
@@ -123,5 +171,100 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ListenSettings {
         false,
       ),
     },
+  };
+}
+
+// Sign-in budgets, upload caps, quotas and the proxy setting: every limit of abuse is a setting.
+
+const count = (text: string) => (/^\d{1,9}$/.test(text) ? Number(text) : undefined);
+const positive = (text: string) => {
+  const n = count(text);
+  return n !== undefined && n > 0 ? n : undefined;
+};
+
+/** "300" or "300,91:1000,44:500": a budget for every calling code, then budgets of single ones. */
+export function parseCallingCodeBudgets(
+  text: string,
+): { perCallingCodePerHour: number; callingCodeBudgets: Record<string, number> } | undefined {
+  const [first, ...rest] = text.split(',').map((part) => part.trim());
+  const perCallingCodePerHour = count(first);
+  if (perCallingCodePerHour === undefined) return undefined;
+  const callingCodeBudgets: Record<string, number> = {};
+  for (const part of rest) {
+    const match = /^\+?([1-9]\d{0,2}):(\d{1,9})$/.exec(part);
+    if (!match) return undefined;
+    callingCodeBudgets[match[1]] = Number(match[2]);
+  }
+  return { perCallingCodePerHour, callingCodeBudgets };
+}
+
+function isAddressOrRange(text: string): boolean {
+  const [address, prefix, ...more] = text.split('/');
+  if (more.length > 0 || isIP(address) === 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (isIP(address) === 4 ? 32 : 128);
+}
+
+/** `QUILLIO_TRUST_PROXY`: 0 (off), a number of proxy hops, or the proxies' addresses and ranges. */
+export function parseTrustProxy(text: string): false | number | string | undefined {
+  if (text === '0') return false;
+  const hops = positive(text);
+  if (hops !== undefined) return hops;
+  const parts = text.split(',').map((part) => part.trim());
+  return parts.every(isAddressOrRange) ? parts.join(',') : undefined;
+}
+
+/** Only what is set, so that unset limits keep the defaults above. */
+function given<T extends object>(values: T): Partial<T> | undefined {
+  const set = Object.entries(values).filter(([, value]) => value !== undefined);
+  return set.length > 0 ? (Object.fromEntries(set) as Partial<T>) : undefined;
+}
+
+function limitsFromEnv(
+  env: NodeJS.ProcessEnv,
+): Pick<ServerConfig, 'rateLimits' | 'uploads' | 'quotas' | 'trustProxy'> {
+  const number = (name: string, must = 'a whole number') =>
+    setting<number | undefined>(env, name, must, count, undefined);
+  const atLeastOne = (name: string) =>
+    setting<number | undefined>(env, name, 'a whole number from 1', positive, undefined);
+  const countries = setting(
+    env,
+    'QUILLIO_CODES_PER_COUNTRY_PER_HOUR',
+    'a number, then optionally CODE:NUMBER pairs (300,91:1000)',
+    parseCallingCodeBudgets,
+    undefined,
+  );
+  const mib = setting<number | undefined>(
+    env,
+    'QUILLIO_QUOTA_MIB',
+    'a whole number from 1',
+    positive,
+    undefined,
+  );
+  const trustProxy = setting<false | number | string | undefined>(
+    env,
+    'QUILLIO_TRUST_PROXY',
+    '0, a number of proxy hops, or proxy addresses (127.0.0.1,10.0.0.0/8)',
+    parseTrustProxy,
+    undefined,
+  );
+  return {
+    rateLimits: given({
+      perHour: number('QUILLIO_CODES_PER_HOUR'),
+      perNumberPerHour: number('QUILLIO_CODES_PER_NUMBER_PER_HOUR'),
+      signInsPerNumberPerHour: number('QUILLIO_SIGNINS_PER_NUMBER_PER_HOUR'),
+      perAddressPerHour: number('QUILLIO_CODES_PER_ADDRESS_PER_HOUR'),
+      ...countries,
+    }),
+    uploads: given({
+      atOnce: atLeastOne('QUILLIO_UPLOADS_AT_ONCE'),
+      atOncePerUser: atLeastOne('QUILLIO_UPLOADS_AT_ONCE_PER_USER'),
+    }),
+    quotas: given({
+      bytesPerUser: mib === undefined ? undefined : mib * MiB,
+      documentsPerUser: number('QUILLIO_QUOTA_DOCUMENTS'),
+      writesPerMinute: atLeastOne('QUILLIO_QUOTA_WRITES_PER_MINUTE'),
+    }),
+    trustProxy: trustProxy || undefined,
   };
 }

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -26,6 +26,13 @@ CREATE TABLE IF NOT EXISTS code_sends (
 );
 CREATE INDEX IF NOT EXISTS code_sends_number ON code_sends (phone_number, sent_at);
 CREATE INDEX IF NOT EXISTS code_sends_address ON code_sends (address, sent_at);
+CREATE INDEX IF NOT EXISTS code_sends_time ON code_sends (sent_at);
+
+CREATE TABLE IF NOT EXISTS sign_ins (
+  phone_number TEXT NOT NULL,
+  signed_in_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_ins_number ON sign_ins (phone_number, signed_in_at);
 
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash BLOB PRIMARY KEY,
@@ -51,18 +58,78 @@ CREATE TABLE IF NOT EXISTS objects (
   size INTEGER NOT NULL,
   updated_at INTEGER NOT NULL
 ) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS objects_owner ON objects (owner);
+
+CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY) WITHOUT ROWID;
 `;
 
-/** Opens (and creates when new) the server's database in `dataDir`. */
+/** Columns and tables added after the first release, for data folders made before them. */
+function migrate(db: Database.Database): void {
+  const columns = (table: string) =>
+    new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
+  const sends = columns('code_sends');
+  // Sends that a sign-in answered count apart from unanswered ones; the calling code has a budget.
+  if (!sends.has('calling_code'))
+    db.exec("ALTER TABLE code_sends ADD COLUMN calling_code TEXT NOT NULL DEFAULT ''");
+  if (!sends.has('answered'))
+    db.exec('ALTER TABLE code_sends ADD COLUMN answered INTEGER NOT NULL DEFAULT 0');
+  db.exec('CREATE INDEX IF NOT EXISTS code_sends_calling_code ON code_sends (calling_code, sent_at)');
+
+  // What each user keeps, kept up to date in the transaction of every write.
+  const hadUsage = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'usage'").get();
+  if (!hadUsage) {
+    db.exec(`
+      CREATE TABLE usage (
+        uid TEXT PRIMARY KEY,
+        bytes INTEGER NOT NULL DEFAULT 0,
+        documents INTEGER NOT NULL DEFAULT 0
+      ) WITHOUT ROWID;
+      INSERT INTO usage (uid, bytes, documents)
+        SELECT uid, sum(bytes), sum(documents) FROM (
+          SELECT auth_id AS uid, length(CAST(data AS BLOB)) AS bytes, 1 AS documents
+            FROM documents WHERE auth_id IS NOT NULL
+          UNION ALL
+          SELECT owner, size, 0 FROM objects
+        ) GROUP BY uid;
+    `);
+  }
+}
+
+/** Makes `dir` readable by the server's own user only; a new data folder starts that way. */
+export function privateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+}
+
+/**
+ * Opens (and creates when new) the server's database in `dataDir`. Its file is the owner's alone,
+ * and SQLite gives its WAL files the same mode. A failure names the file, so a data folder that
+ * cannot be written is found at once.
+ */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'quillio.sqlite'));
-  db.pragma('journal_mode = WAL');
-  // In WAL mode NORMAL still makes every committed transaction survive a crash of the process;
-  // only a power cut can take the last ones back.
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(schema);
-  return db;
+  const file = join(dataDir, 'quillio.sqlite');
+  try {
+    privateFolder(dataDir);
+    if (existsSync(file)) {
+      for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
+    } else {
+      closeSync(openSync(file, 'a', 0o600));
+    }
+    const db = new Database(file);
+    try {
+      db.pragma('journal_mode = WAL');
+      // In WAL mode NORMAL still makes every committed transaction survive a crash of the process;
+      // only a power cut can take the last ones back.
+      db.pragma('synchronous = NORMAL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      db.exec(schema);
+      migrate(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return db;
+  } catch (error) {
+    throw new Error(`Cannot open the database ${file}: ${(error as Error).message}`);
+  }
 }

@@ -3,6 +3,7 @@ import type { SessionUser } from './auth-service';
 import type { Db } from './database';
 import { ApiError } from './errors';
 import { randomId } from './ids';
+import type { Quotas } from './quotas';
 import { checkDocumentId, encodeDocument, isPlainObject } from './values';
 
 const knownCollections: ReadonlySet<string> = new Set(Object.values(Collections));
@@ -44,7 +45,10 @@ export class DocumentStore {
   private readonly statements;
   private readonly listeners: WriteListener[] = [];
 
-  constructor(db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly quotas: Quotas,
+  ) {
     this.statements = {
       get: db.prepare<[string, string], Row>(
         'SELECT auth_id, data FROM documents WHERE collection = ? AND id = ?',
@@ -101,6 +105,23 @@ export class DocumentStore {
     checkDocumentId(id);
   }
 
+  /**
+   * Writes `text` at an address for `owner`, moving the bytes and the document from the earlier
+   * owner's usage to the new one's in the same transaction; a quota that would be passed refuses it.
+   */
+  private store(owner: string, collection: string, id: string, text: string, row: Row | undefined): void {
+    const bytes = Buffer.byteLength(text);
+    const before = row ? Buffer.byteLength(row.data) : 0;
+    const sameOwner = row !== undefined && row.auth_id === owner;
+    this.db.transaction(() => {
+      if (row?.auth_id && !sameOwner) this.quotas.charge(row.auth_id, -before, -1);
+      const [addedBytes, addedDocuments] = sameOwner ? [bytes - before, 0] : [bytes, 1];
+      this.quotas.check(owner, addedBytes, addedDocuments);
+      this.quotas.charge(owner, addedBytes, addedDocuments);
+      this.statements.put.run(collection, id, owner, text);
+    })();
+  }
+
   private checkNewOwner(user: SessionUser, data: Record<string, unknown>): void {
     if (data[OWNER_KEY] !== user.uid) {
       throw new ApiError(
@@ -121,17 +142,19 @@ export class DocumentStore {
 
   set(user: SessionUser, collection: string, id: string, data: unknown): string {
     this.checkAddress(collection, id);
+    this.quotas.countWrite(user.uid);
     const text = encodeDocument(data);
     this.checkNewOwner(user, data as Record<string, unknown>);
     const row = this.existing(collection, id, user);
     if (collection !== Collections.useDetails && row && row.auth_id !== user.uid) throw denied();
-    this.statements.put.run(collection, id, user.uid, text);
+    this.store(user.uid, collection, id, text, row);
     this.committed(collection, row?.auth_id ?? null, user.uid);
     return text;
   }
 
   update(user: SessionUser, collection: string, id: string, fields: unknown): string {
     this.checkAddress(collection, id);
+    this.quotas.countWrite(user.uid);
     if (!isPlainObject(fields)) throw new ApiError('invalid-argument', 'data must be an object');
     const row = this.existing(collection, id, user);
     if (!row) throw new ApiError('not-found', `No document ${collection}/${id}`);
@@ -141,28 +164,39 @@ export class DocumentStore {
     if (ownerOf(merged) !== row.auth_id || (OWNER_KEY in fields && fields[OWNER_KEY] !== user.uid)) {
       throw new ApiError('permission-denied', 'An update cannot change "auth_id"');
     }
-    this.statements.put.run(collection, id, row.auth_id, text);
+    if (row.auth_id === null) throw denied();
+    this.store(row.auth_id, collection, id, text, row);
     this.committed(collection, row.auth_id, row.auth_id);
     return text;
   }
 
   delete(user: SessionUser, collection: string, id: string): void {
     this.checkAddress(collection, id);
+    this.quotas.countWrite(user.uid);
     const row = this.existing(collection, id, user);
     if (!row) return;
     if (!this.mayTouch(user, collection, id, row.auth_id)) throw denied();
-    this.statements.delete.run(collection, id);
+    this.db.transaction(() => {
+      if (row.auth_id) this.quotas.charge(row.auth_id, -Buffer.byteLength(row.data), -1);
+      this.statements.delete.run(collection, id);
+    })();
     this.committed(collection, row.auth_id, null);
   }
 
   add(user: SessionUser, collection: string, data: unknown): { id: string; text: string } {
     checkCollection(collection);
+    this.quotas.countWrite(user.uid);
     const text = encodeDocument(data);
     this.checkNewOwner(user, data as Record<string, unknown>);
+    const bytes = Buffer.byteLength(text);
     for (;;) {
       const id = randomId(20);
       if (this.existing(collection, id)) continue;
-      this.statements.insert.run(collection, id, user.uid, text);
+      this.db.transaction(() => {
+        this.quotas.check(user.uid, bytes, 1);
+        this.quotas.charge(user.uid, bytes, 1);
+        this.statements.insert.run(collection, id, user.uid, text);
+      })();
       this.committed(collection, null, user.uid);
       return { id, text };
     }

@@ -32,6 +32,18 @@ export function errorBody(code: ErrorCode, message: string): ErrorBody {
   return { error: { code, message } };
 }
 
+/** Errors the framework meets before routing (a URL that cannot be decoded): our shape too. */
+export function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  const message = status >= 500 ? 'Internal error' : error.message;
+  reply.status(status).send(errorBody(codeForStatus(status), message));
+}
+
 export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => unknown;
 
 /**

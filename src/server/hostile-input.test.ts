@@ -222,6 +222,59 @@ const climbing = [
   () => `Other/${uid}/escaped.png`,
 ];
 
+// Requests that once answered 500 or the framework's own error shape. Every answer keeps ours.
+const keepsOurShape: [label: string, request: () => InjectOptions, status: number, code: string][] = [
+  ...['constructor', '__proto__', 'toString', 'hasOwnProperty'].map(
+    (folder): [string, () => InjectOptions, number, string] => [
+      `an upload to the folder "${folder}"`,
+      () => ({
+        method: 'PUT',
+        url: `/v1/storage/${folder}/${uid}/x.pdf`,
+        headers: { ...auth(), 'content-type': 'application/pdf' },
+        payload: pdf,
+      }),
+      400,
+      'invalid-argument',
+    ],
+  ),
+  [
+    'a download from the folder "toString"',
+    () => ({ method: 'GET', url: `/v1/storage/toString/${uid}/x.pdf?token=x` }),
+    400,
+    'invalid-argument',
+  ],
+  [
+    'the owner asking after an object of the folder "valueOf"',
+    () => ({ method: 'GET', url: `/v1/storage/valueOf/${uid}/x.pdf?meta=1`, headers: auth() }),
+    400,
+    'invalid-argument',
+  ],
+  [
+    'a document identifier with a broken percent-encoding',
+    () => ({ method: 'GET', url: '/v1/documents/drafts/%E0%A4%A', headers: auth() }),
+    400,
+    'invalid-argument',
+  ],
+  [
+    'a collection that is not percent-encoding at all',
+    () => ({ method: 'GET', url: '/v1/documents/%ZZ/a', headers: auth() }),
+    400,
+    'invalid-argument',
+  ],
+  ['a lone percent sign', () => ({ method: 'GET', url: '/v1/health%' }), 400, 'invalid-argument'],
+];
+
+describe('every error in one shape', () => {
+  it.each(keepsOurShape)(
+    'answers %s with {"error": {"code", "message"}}',
+    async (_l, request, status, code) => {
+      const answer = await app.inject(request());
+      expect(answer.statusCode).toBe(status);
+      expect(answer.json()).toEqual({ error: { code, message: expect.any(String) } });
+    },
+  );
+});
+
 describe('hostile input', () => {
   it.each(cases)('answers %s with a 4xx', async (_label, request, status, code) => {
     const answer = await app.inject(request());

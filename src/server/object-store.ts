@@ -1,32 +1,39 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import {
+  chmodSync,
   closeSync,
   createReadStream,
   fstatSync,
-  mkdirSync,
   openSync,
   type ReadStream,
+  readdirSync,
   readSync,
   renameSync,
-  unlinkSync,
-  writeFileSync,
+  rmSync,
 } from 'node:fs';
+import { type FileHandle, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { StorageFolders } from '@/shared/names';
 import type { SessionUser } from './auth-service';
-import type { Db } from './database';
+import { type Db, privateFolder } from './database';
 import { ApiError } from './errors';
 import { randomToken } from './ids';
+import type { Quotas } from './quotas';
 
 const MiB = 1024 * 1024;
 const imageFolder = StorageFolders.images.slice(0, -1);
 const pdfFolder = StorageFolders.pdfs.slice(0, -1);
 
-/** Per folder: the largest object and the content types it accepts. */
-const folders: Record<string, { maxBytes: number; types: readonly string[] }> = {
-  [imageFolder]: { maxBytes: 15 * MiB, types: ['image/jpeg', 'image/png', 'image/webp', 'image/heic'] },
-  [pdfFolder]: { maxBytes: 25 * MiB, types: ['application/pdf'] },
-};
+interface FolderRule {
+  maxBytes: number;
+  types: readonly string[];
+}
+
+/** Per folder: the largest object and the content types it accepts. A map: no inherited names. */
+const folders: ReadonlyMap<string, FolderRule> = new Map([
+  [imageFolder, { maxBytes: 15 * MiB, types: ['image/jpeg', 'image/png', 'image/webp', 'image/heic'] }],
+  [pdfFolder, { maxBytes: 25 * MiB, types: ['application/pdf'] }],
+]);
 
 export const MAX_OBJECT_BYTES = 25 * MiB;
 const MAX_PATH_BYTES = 1024;
@@ -61,7 +68,7 @@ export function parseObjectPath(path: string): string[] {
   if (segments.some((s) => s === '' || s === '.' || s === '..')) {
     throw new ApiError('invalid-argument', 'An object path cannot have empty, "." or ".." segments');
   }
-  if (segments.length < 3 || !(segments[0] in folders)) {
+  if (segments.length < 3 || !folders.has(segments[0])) {
     throw new ApiError(
       'invalid-argument',
       `Objects live in ${StorageFolders.images}{uid}/ or ${StorageFolders.pdfs}{uid}/`,
@@ -92,18 +99,44 @@ interface ObjectRow {
   size: number;
 }
 
-/** Uploaded photographs and PDFs, on disk under hashed names inside the data folder. */
+/** Removes a file that may not exist; a failure here must not hide the error that led to it. */
+function removeQuietly(path: string): void {
+  try {
+    rmSync(path, { force: true });
+  } catch {
+    // the folder itself is gone or broken; start-up clears it
+  }
+}
+
+const tooLarge = (folder: string, rule: FolderRule) =>
+  new ApiError('invalid-argument', `Objects in ${folder}/ are at most ${rule.maxBytes / MiB} MiB`, 413);
+
+/**
+ * Uploaded photographs and PDFs, on disk under hashed names inside the data folder. An upload is
+ * streamed to a file of its own in `tmp/` and renamed into place once complete.
+ */
 export class ObjectStore {
   private readonly dir: string;
+  private readonly tmpDir: string;
   private readonly statements;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     dataDir: string,
+    private readonly quotas: Quotas,
     private readonly now: () => number,
   ) {
     this.dir = join(dataDir, 'objects');
-    mkdirSync(this.dir, { recursive: true });
+    this.tmpDir = join(dataDir, 'tmp');
+    for (const dir of [this.dir, this.tmpDir]) {
+      privateFolder(dir);
+      chmodSync(dir, 0o700);
+    }
+    // Halves of uploads that a crash cut short; earlier versions left theirs beside the objects.
+    for (const name of readdirSync(this.tmpDir))
+      rmSync(join(this.tmpDir, name), { recursive: true, force: true });
+    for (const name of readdirSync(this.dir))
+      if (name.endsWith('.tmp')) rmSync(join(this.dir, name), { force: true });
     this.statements = {
       get: db.prepare<[string], ObjectRow>(
         'SELECT owner, file_name, token, content_type, size FROM objects WHERE path = ?',
@@ -123,39 +156,75 @@ export class ObjectStore {
     return segments;
   }
 
-  /** Stores `bytes` at `path`, replacing an earlier object; its download token stays the same. */
-  put(user: SessionUser, path: string, bytes: Buffer): StoredObject {
+  /**
+   * Stores the bytes of `body` at `path`, replacing an earlier object; its download token stays
+   * the same. `declaredBytes` (the request's length, when it names one) refuses what cannot fit
+   * before a byte is read. Only a few chunks are in memory at a time, whatever the size.
+   */
+  async put(
+    user: SessionUser,
+    path: string,
+    body: AsyncIterable<Uint8Array> | undefined,
+    declaredBytes?: number,
+  ): Promise<StoredObject> {
     const [folder] = this.checkOwner(user, path);
-    const rule = folders[folder];
-    if (bytes.length > rule.maxBytes) {
-      throw new ApiError(
-        'invalid-argument',
-        `Objects in ${folder}/ are at most ${rule.maxBytes / MiB} MiB`,
-        413,
-      );
+    const rule = folders.get(folder) as FolderRule;
+    if (declaredBytes !== undefined && declaredBytes > rule.maxBytes) throw tooLarge(folder, rule);
+    this.quotas.countWrite(user.uid);
+    if (declaredBytes !== undefined) {
+      this.quotas.check(user.uid, declaredBytes - (this.statements.get.get(path)?.size ?? 0), 0);
     }
-    const contentType = sniffContentType(bytes);
-    if (!contentType || !rule.types.includes(contentType)) {
-      throw new ApiError('invalid-argument', `Objects in ${folder}/ must be ${rule.types.join(', ')}`);
+    const release = this.quotas.startUpload(user.uid);
+    const temporary = join(this.tmpDir, `${randomToken()}.part`);
+    let file: FileHandle | undefined;
+    let placed = false;
+    try {
+      file = await open(temporary, 'wx', 0o600);
+      let size = 0;
+      let head = Buffer.alloc(0);
+      for await (const chunk of body ?? []) {
+        size += chunk.length;
+        if (size > rule.maxBytes) throw tooLarge(folder, rule);
+        if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES)]);
+        await file.write(chunk);
+      }
+      const contentType = sniffContentType(head);
+      if (!contentType || !rule.types.includes(contentType)) {
+        throw new ApiError('invalid-argument', `Objects in ${folder}/ must be ${rule.types.join(', ')}`);
+      }
+      await file.sync();
+      await file.close();
+      file = undefined;
+      const stored = this.db.transaction(() => this.commit(user, path, temporary, contentType, size))();
+      placed = true;
+      return stored;
+    } finally {
+      release();
+      await file?.close().catch(() => undefined);
+      if (!placed) removeQuietly(temporary);
     }
+  }
+
+  /**
+   * Puts a complete upload in place and records it, in one synchronous step run as a transaction:
+   * no other write of the path or of the owner's usage comes between.
+   */
+  private commit(
+    user: SessionUser,
+    path: string,
+    temporary: string,
+    contentType: string,
+    size: number,
+  ): StoredObject {
     const existing = this.statements.get.get(path);
+    const added = size - (existing?.size ?? 0);
+    this.quotas.check(user.uid, added, 0);
     const fileName = createHash('sha256').update(path).digest('hex');
     const token = existing?.token ?? randomToken();
-    // Write beside the old object and rename over it, so a reader never sees half a file.
-    const target = join(this.dir, fileName);
-    const temporary = `${target}.${process.pid}.${randomToken().slice(0, 8)}.tmp`;
-    try {
-      writeFileSync(temporary, bytes, { flush: true });
-      renameSync(temporary, target);
-    } catch (error) {
-      try {
-        unlinkSync(temporary);
-      } catch {
-        // nothing was written
-      }
-      throw error;
-    }
-    this.statements.put.run(path, user.uid, fileName, token, contentType, bytes.length, this.now());
+    // Renamed over the old object, so a reader never sees half a file.
+    renameSync(temporary, join(this.dir, fileName));
+    this.quotas.charge(user.uid, added, 0);
+    this.statements.put.run(path, user.uid, fileName, token, contentType, size, this.now());
     return { path, token };
   }
 

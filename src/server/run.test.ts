@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -13,6 +13,12 @@ describe('the request log', () => {
       '/v1/documents/drafts?field=auth_id&value=%22tokenish%22',
       '/v1/documents/drafts?field=auth_id&value=%22tokenish%22',
     ],
+    ['/v1/listen?%74oken=abc', '/v1/listen?%74oken=[redacted]'],
+    ['/v1/listen?%74%6F%6B%65%6E=abc&x=1', '/v1/listen?%74%6F%6B%65%6E=[redacted]&x=1'],
+    ['/v1/listen?x=1&TOKEN=abc', '/v1/listen?x=1&TOKEN=[redacted]'],
+    ['/v1/listen?+token=abc', '/v1/listen?+token=[redacted]'],
+    ['/v1/listen?%E0%A4%A=abc', '/v1/listen?%E0%A4%A=[redacted]'],
+    ['/v1/listen?tokens=abc', '/v1/listen?tokens=abc'],
   ])('writes %s as %s', (url, logged) => {
     expect(redactTokens(url)).toBe(logged);
   });
@@ -42,10 +48,76 @@ describe('the request log', () => {
       });
       const secret = 'SeCrEtToKeN0123456789';
       await fetch(`${url}/v1/storage/PdfFile/u/x?token=${secret}`);
+      await fetch(`${url}/v1/storage/PdfFile/u/x?%74oken=${secret}`);
       await fetch(`${url}/v1/auth/me`, { headers: { authorization: `Bearer ${secret}` } });
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(output).toContain('/v1/storage/PdfFile/u/x?token=[redacted]');
+      expect(output).toContain('/v1/storage/PdfFile/u/x?%74oken=[redacted]');
       expect(output).not.toContain(secret);
+    } finally {
+      child.kill('SIGKILL');
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the error log', () => {
+  it('shows a server fault when QUILLIO_LOG is unset, and the process keeps serving', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'quillio-log-'));
+    const dataDir = join(dir, 'data');
+    const smsFile = join(dir, 'sms.jsonl');
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PORT: '0',
+      QUILLIO_DATA_DIR: dataDir,
+      QUILLIO_SMS: `file:${smsFile}`,
+    };
+    delete env.QUILLIO_LOG;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/server.ts'], { env });
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output += chunk;
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        const timer = setInterval(() => {
+          const match = /Quillio is running on (http:\/\/\S+)/.exec(output);
+          if (match) {
+            clearInterval(timer);
+            resolve(match[1]);
+          }
+        }, 20);
+        child.on('exit', () => reject(new Error(output)));
+      });
+      const post = async (path: string, body: unknown) =>
+        (
+          await fetch(`${url}${path}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          })
+        ).json();
+      const { verificationId } = await post('/v1/auth/phone/send', { phoneNumber: '+919876543210' });
+      const { code } = JSON.parse((await readFile(smsFile, 'utf8')).trim());
+      const { uid, token } = await post('/v1/auth/phone/verify', { verificationId, code });
+
+      // Uploads are written through tmp/; a file in its place makes the next upload fail inside.
+      await rm(join(dataDir, 'tmp'), { recursive: true });
+      await writeFile(join(dataDir, 'tmp'), '');
+      const upload = await fetch(`${url}/v1/storage/PdfFile/${uid}/A`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${token}` },
+        body: '%PDF-1.4 x',
+      });
+      expect(upload.status).toBe(500);
+      expect(await upload.json()).toEqual({ error: { code: 'internal', message: 'Internal error' } });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(output).toContain('request failed');
+      expect(output).toContain('ENOTDIR');
+      expect(output).not.toContain('incoming request');
+      expect((await fetch(`${url}/v1/health`)).status).toBe(200);
     } finally {
       child.kill('SIGKILL');
       await rm(dir, { recursive: true, force: true });

@@ -1,19 +1,18 @@
+import type { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError, errorResponses } from './errors';
-import { downloadUrl, MAX_OBJECT_BYTES, type StoredObject } from './object-store';
+import { downloadUrl, type StoredObject } from './object-store';
 import { publicOrigin, signedIn } from './services';
 
 const ObjectParams = Type.Object({ '*': Type.String() });
 const DownloadQuery = Type.Object({ token: Type.Optional(Type.String()) });
 const MetaQuery = Type.Object({ meta: Type.String() });
-/** Uploads are the object's raw bytes, whatever content type the client names. */
-const Bytes = Type.Unsafe<Buffer | undefined>({ description: 'the raw bytes of the object' });
+/** Uploads are the object's raw bytes, whatever content type the client names, read as they come. */
+const Bytes = Type.Unsafe<Readable | undefined>({ description: 'the raw bytes of the object' });
 const ObjectAnswer = Type.Object({ path: Type.String(), downloadUrl: Type.String() });
 const Download = Type.Unsafe({ type: 'string', format: 'binary', description: 'the bytes of the object' });
-
-const uploadLimit = MAX_OBJECT_BYTES + 64 * 1024;
 
 function objectPath(params: { '*': string }): string {
   if (params['*'].length === 0) throw new ApiError('invalid-argument', 'An object path is required');
@@ -124,23 +123,27 @@ export const ownerStorageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { objects } = app.services;
   routeMetaRequests(app);
 
-  // Uploads are raw bytes whatever content type the client names, JSON included.
+  // Uploads are raw bytes whatever content type the client names, JSON included. The body stays a
+  // stream: the store reads it into a file, and checks sizes and quotas as it goes.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: uploadLimit }, (_request, body, done) =>
-    done(null, body),
-  );
+  app.addContentTypeParser('*', (_request, body, done) => done(null, body));
+  // A refused upload is not read to its end: the connection closes instead, so the client stops
+  // sending what the server would only throw away.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.method === 'PUT' && reply.statusCode >= 400 && !request.raw.complete)
+      reply.header('connection', 'close');
+  });
 
   app.put(
     '/v1/storage/*',
-    {
-      schema: { params: ObjectParams, body: Bytes, response: { 200: ObjectAnswer, ...errorResponses } },
-      bodyLimit: uploadLimit,
-    },
+    { schema: { params: ObjectParams, body: Bytes, response: { 200: ObjectAnswer, ...errorResponses } } },
     async (request) => {
-      const stored = objects.put(
+      const length = request.headers['content-length'];
+      const stored = await objects.put(
         signedIn(request),
         objectPath(request.params),
-        request.body ?? Buffer.alloc(0),
+        request.body,
+        length !== undefined && /^\d+$/.test(length) ? Number(length) : undefined,
       );
       return answer(publicOrigin(request), stored);
     },

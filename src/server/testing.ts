@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import type { RateLimits, SmsMessage } from './config';
+import type { Quotas, RateLimits, ServerConfig, SmsMessage, UploadLimits } from './config';
 
 export interface TestServer {
   url: string;
@@ -19,8 +19,21 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Budgets no test reaches unless it lowers them. */
+export const generousRateLimits: Partial<RateLimits> = {
+  perNumberPerHour: 10_000,
+  perAddressPerHour: 100_000,
+  signInsPerNumberPerHour: 10_000,
+  perHour: 100_000,
+  perCallingCodePerHour: 100_000,
+  callingCodeBudgets: {},
+};
+
 export interface TestServerOptions {
   rateLimits?: Partial<RateLimits>;
+  quotas?: Partial<Quotas>;
+  uploads?: Partial<UploadLimits>;
+  trustProxy?: ServerConfig['trustProxy'];
   publicUrl?: string;
   /** Clock in milliseconds, for tests of expiry. */
   now?: () => number;
@@ -38,7 +51,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         codes.push(message);
       },
     },
-    rateLimits: { perNumberPerHour: 10_000, perAddressPerHour: 100_000, ...options.rateLimits },
+    rateLimits: { ...generousRateLimits, ...options.rateLimits },
+    // Tests and benches write in bursts no person makes; the quota tests set their own.
+    quotas: { writesPerMinute: 1_000_000, ...options.quotas },
+    uploads: options.uploads,
+    trustProxy: options.trustProxy,
     publicUrl: options.publicUrl,
     now: options.now,
     appDir: options.appDir ?? join(dataDir, 'no-app'),

@@ -1,0 +1,104 @@
+import type { Quotas as QuotaSettings, UploadLimits } from './config';
+import type { Db } from './database';
+import { ApiError } from './errors';
+
+const MINUTE_MS = 60 * 1000;
+const MiB = 1024 * 1024;
+
+const exhausted = (message: string) => new ApiError('resource-exhausted', message);
+const inMiB = (bytes: number) => `${Math.round((bytes / MiB) * 10) / 10} MiB`;
+
+/**
+ * What one user may keep and do: bytes and documents stored (kept in the `usage` table, changed
+ * in the transaction of each write), writes per rolling minute, and uploads at once.
+ */
+export class Quotas {
+  private readonly statements;
+  /** Per user, the times of the writes of the last minute, oldest first. */
+  private readonly writes = new Map<string, number[]>();
+  private uploading = 0;
+  private readonly uploadingBy = new Map<string, number>();
+
+  constructor(
+    db: Db,
+    private readonly quotas: QuotaSettings,
+    private readonly uploads: UploadLimits,
+    private readonly now: () => number,
+  ) {
+    this.statements = {
+      usage: db.prepare<[string], { bytes: number; documents: number }>(
+        'SELECT bytes, documents FROM usage WHERE uid = ?',
+      ),
+      change: db.prepare(
+        'INSERT INTO usage (uid, bytes, documents) VALUES (?, ?, ?) ' +
+          'ON CONFLICT (uid) DO UPDATE SET bytes = bytes + excluded.bytes, documents = documents + excluded.documents',
+      ),
+    };
+  }
+
+  usage(uid: string): { bytes: number; documents: number } {
+    return this.statements.usage.get(uid) ?? { bytes: 0, documents: 0 };
+  }
+
+  /** Refuses a change that would take `uid` past a quota; changes that free space always pass. */
+  check(uid: string, bytes: number, documents: number): void {
+    const used = this.usage(uid);
+    if (bytes > 0 && used.bytes + bytes > this.quotas.bytesPerUser) {
+      throw exhausted(
+        `Your storage is full: ${inMiB(used.bytes)} of ${inMiB(this.quotas.bytesPerUser)} are used`,
+      );
+    }
+    if (documents > 0 && used.documents + documents > this.quotas.documentsPerUser) {
+      throw exhausted(`You keep the most documents allowed (${this.quotas.documentsPerUser})`);
+    }
+  }
+
+  /** Records a change of what `uid` keeps; runs inside the transaction of the write. */
+  charge(uid: string, bytes: number, documents: number): void {
+    if (bytes !== 0 || documents !== 0) this.statements.change.run(uid, bytes, documents);
+  }
+
+  /** Counts one write of `uid`, refusing it past the writes of a rolling minute. */
+  countWrite(uid: string): void {
+    const now = this.now();
+    const since = now - MINUTE_MS;
+    let times = this.writes.get(uid);
+    if (!times) {
+      times = [];
+      this.writes.set(uid, times);
+      if (this.writes.size > 10_000) this.forgetQuiet(since);
+    }
+    while (times.length > 0 && times[0] <= since) times.shift();
+    if (times.length >= this.quotas.writesPerMinute) {
+      throw exhausted(`Too many writes: at most ${this.quotas.writesPerMinute} a minute`);
+    }
+    times.push(now);
+  }
+
+  /** Drops users who wrote nothing in the last minute, so the map stays as large as the busy ones. */
+  private forgetQuiet(since: number): void {
+    for (const [uid, times] of this.writes) if ((times.at(-1) ?? 0) <= since) this.writes.delete(uid);
+  }
+
+  /** Takes an upload slot of `uid`; the answer gives it back, once. */
+  startUpload(uid: string): () => void {
+    const mine = this.uploadingBy.get(uid) ?? 0;
+    if (this.uploading >= this.uploads.atOnce) {
+      throw exhausted('The server is taking too many uploads at once; try again in a moment');
+    }
+    if (mine >= this.uploads.atOncePerUser) {
+      throw exhausted(`At most ${this.uploads.atOncePerUser} uploads at once; wait for one to finish`);
+    }
+    this.uploading++;
+    this.uploadingBy.set(uid, mine + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.uploading--;
+      const left = (this.uploadingBy.get(uid) ?? 1) - 1;
+      if (left > 0) this.uploadingBy.set(uid, left);
+      else this.uploadingBy.delete(uid);
+    };
+  }
+}
