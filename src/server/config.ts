@@ -1,5 +1,6 @@
 // What the server needs to run. The CLI fills it from the environment through `settingsFromEnv`,
 // the one place settings are read and checked; tests build it directly.
+import { readFileSync } from 'node:fs';
 
 /** One text message: who gets it and the code it carries. */
 export interface SmsMessage {
@@ -27,6 +28,8 @@ export interface ServerConfig {
   /** Origin used in download links; taken from the request when absent. */
   publicUrl?: string;
   rateLimits?: Partial<RateLimits>;
+  /** Limits on what one connection or user may hold; unset entries keep their defaults. */
+  limits?: Partial<ServerLimits>;
   /** Folder of the built app to serve; a placeholder page is served when it does not exist. */
   appDir?: string;
   logger?: boolean;
@@ -108,6 +111,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ListenSettings {
     config: {
       dataDir: setting(env, 'QUILLIO_DATA_DIR', 'a folder', text, './data'),
       sms: setting(env, 'QUILLIO_SMS', smsForms, (t) => (parseSmsSetting(t) ? t : undefined), 'console'),
+      limits: serverLimitsFromEnv(env),
       publicUrl: setting<string | undefined>(
         env,
         'QUILLIO_PUBLIC_URL',
@@ -123,5 +127,97 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ListenSettings {
         false,
       ),
     },
+  };
+}
+
+// Limits that keep one client from taking the whole server: live queries, result sizes, slow and
+// idle connections. Each is a setting of its own; docs/api.md lists them with their answers.
+
+const MiB = 1024 * 1024;
+
+export interface ServerLimits {
+  /** Live listeners one WebSocket may hold. */
+  listensPerConnection: number;
+  /** Live listeners one user may hold over all their connections. */
+  listensPerUser: number;
+  /** Bytes of one query result (HTTP or live). */
+  maxResultBytes: number;
+  /** Bytes a WebSocket may leave unsent before a new message closes it. */
+  maxUnsentBytes: number;
+  /** Every this many ms each WebSocket is pinged; one missed pong closes it. */
+  pingIntervalMs: number;
+  /** A request (headers and body) must arrive within this many ms; 0: no limit. */
+  requestTimeoutMs: number;
+  /** A connection silent for this many ms is closed; 0: never. */
+  connectionTimeoutMs: number;
+  /** Open connections of the whole server; 0: no limit. */
+  maxConnections: number;
+  /** Open connections from one address (IPv6: one /64); 0: no limit, e.g. behind a proxy. */
+  maxConnectionsPerAddress: number;
+}
+
+/**
+ * The descriptor limit of this process less room for the database and stored files, so that
+ * connections alone can never take the last descriptors; 10,000 where the limit is higher or unknown.
+ */
+export function defaultMaxConnections(limitsFile = '/proc/self/limits'): number {
+  let openFiles = Number.POSITIVE_INFINITY;
+  try {
+    const match = /^Max open files\s+(\d+)/m.exec(readFileSync(limitsFile, 'utf8'));
+    if (match) openFiles = Number(match[1]);
+  } catch {
+    // Not Linux: the fixed default holds.
+  }
+  return Math.max(64, Math.min(10_000, openFiles - 256));
+}
+
+export const defaultServerLimits: ServerLimits = {
+  listensPerConnection: 100,
+  listensPerUser: 500,
+  maxResultBytes: 32 * MiB,
+  maxUnsentBytes: 8 * MiB,
+  pingIntervalMs: 30_000,
+  requestTimeoutMs: 120_000,
+  connectionTimeoutMs: 30_000,
+  maxConnections: defaultMaxConnections(),
+  maxConnectionsPerAddress: 256,
+};
+
+const positive = (t: string) => (/^[1-9]\d{0,14}$/.test(t) ? Number(t) : undefined);
+const orZero = (t: string) => (t === '0' ? 0 : positive(t));
+
+/** The `QUILLIO_*` limit settings; each unset one keeps its default. */
+export function serverLimitsFromEnv(env: NodeJS.ProcessEnv): ServerLimits {
+  const d = defaultServerLimits;
+  const whole = 'a whole number from 1';
+  const wholeOrOff = 'a whole number (0: no limit)';
+  return {
+    listensPerConnection: setting(
+      env,
+      'QUILLIO_LISTENS_PER_CONNECTION',
+      whole,
+      positive,
+      d.listensPerConnection,
+    ),
+    listensPerUser: setting(env, 'QUILLIO_LISTENS_PER_USER', whole, positive, d.listensPerUser),
+    maxResultBytes: setting(env, 'QUILLIO_MAX_RESULT_BYTES', whole, positive, d.maxResultBytes),
+    maxUnsentBytes: setting(env, 'QUILLIO_WS_MAX_UNSENT_BYTES', whole, positive, d.maxUnsentBytes),
+    pingIntervalMs: setting(env, 'QUILLIO_WS_PING_MS', whole, positive, d.pingIntervalMs),
+    requestTimeoutMs: setting(env, 'QUILLIO_REQUEST_TIMEOUT_MS', wholeOrOff, orZero, d.requestTimeoutMs),
+    connectionTimeoutMs: setting(
+      env,
+      'QUILLIO_CONNECTION_TIMEOUT_MS',
+      wholeOrOff,
+      orZero,
+      d.connectionTimeoutMs,
+    ),
+    maxConnections: setting(env, 'QUILLIO_MAX_CONNECTIONS', wholeOrOff, orZero, d.maxConnections),
+    maxConnectionsPerAddress: setting(
+      env,
+      'QUILLIO_MAX_CONNECTIONS_PER_ADDRESS',
+      wholeOrOff,
+      orZero,
+      d.maxConnectionsPerAddress,
+    ),
   };
 }

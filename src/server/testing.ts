@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import type { RateLimits, SmsMessage } from './config';
+import type { RateLimits, ServerLimits, SmsMessage } from './config';
 
 export interface TestServer {
   url: string;
@@ -21,6 +21,8 @@ export interface TestServer {
 
 export interface TestServerOptions {
   rateLimits?: Partial<RateLimits>;
+  /** Limits to lower for a test; the per-address connection cap is off unless given here. */
+  limits?: Partial<ServerLimits>;
   publicUrl?: string;
   /** Clock in milliseconds, for tests of expiry. */
   now?: () => number;
@@ -39,6 +41,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       },
     },
     rateLimits: { perNumberPerHour: 10_000, perAddressPerHour: 100_000, ...options.rateLimits },
+    // Every test client comes from 127.0.0.1, often with many connections at once.
+    limits: { maxConnectionsPerAddress: 0, ...options.limits },
     publicUrl: options.publicUrl,
     now: options.now,
     appDir: options.appDir ?? join(dataDir, 'no-app'),

@@ -7,6 +7,7 @@ export const ErrorStatus = {
   'invalid-verification-code': 400,
   'session-expired': 400,
   'too-many-requests': 429,
+  'resource-exhausted': 429,
   unauthenticated: 401,
   'permission-denied': 403,
   'not-found': 404,
