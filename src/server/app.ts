@@ -82,7 +82,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     // A client that trickles its request, or goes silent, gives its connection up.
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.connectionTimeoutMs,
-    http: { connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs || 1000) },
+    // Node enforces the request timeout only while the headers timeout is no longer than it.
+    http: {
+      headersTimeout: Math.min(60_000, limits.requestTimeoutMs || 60_000),
+      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs || 1000),
+    },
     clientErrorHandler,
   });
   limitConnections(app.server, { total: limits.maxConnections, perAddress: limits.maxConnectionsPerAddress });

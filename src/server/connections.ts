@@ -23,8 +23,8 @@ export function addressKey(address: string | undefined): string {
 }
 
 /** A complete HTTP answer written straight to a socket no parser has seen. */
-function rawAnswer(status: number, reason: string, message: string): string {
-  const body = JSON.stringify(errorBody(codeForStatus(status), message));
+function rawAnswer(status: number, reason: string, message: string, code = codeForStatus(status)): string {
+  const body = JSON.stringify(errorBody(code, message));
   return (
     `HTTP/1.1 ${status} ${reason}\r\ncontent-type: application/json; charset=utf-8\r\n` +
     `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`
@@ -36,7 +36,7 @@ function refuse(socket: Socket, message: string): void {
   socket.on('error', () => {});
   socket.setTimeout(1000, () => socket.destroy());
   socket.resume();
-  socket.end(rawAnswer(429, 'Too Many Requests', message));
+  socket.end(rawAnswer(429, 'Too Many Requests', message, 'resource-exhausted'));
 }
 
 /**
