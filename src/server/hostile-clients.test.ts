@@ -198,6 +198,20 @@ const cases: [label: string, attack: () => Promise<Observation>, expected: Obser
     },
   ],
   [
+    'a connection opened while the sessions cannot be read',
+    async () => {
+      const { token } = await signIn();
+      db.exec('ALTER TABLE sessions RENAME TO sessions_away');
+      try {
+        const socket = await liveSocket(url, token);
+        return { closed: await socket.closed };
+      } finally {
+        db.exec('ALTER TABLE sessions_away RENAME TO sessions');
+      }
+    },
+    { closed: 1011 },
+  ],
+  [
     'a listen on a result over the size limit',
     async () => {
       const { uid, token } = await signIn();

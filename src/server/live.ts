@@ -15,6 +15,8 @@ export const LiveCloseCodes = {
   noPong: 4408,
   /** The client reads its messages too slowly: too much unsent data. */
   tooSlow: 4429,
+  /** A fault of the server (the standard code). */
+  serverFault: 1011,
 } as const;
 
 function errorMessage(id: unknown, code: string, message: string): string {
@@ -92,7 +94,16 @@ export const liveRoutes: FastifyPluginAsyncTypebox<LiveRouteLimits> = async (app
         },
       };
 
-      if (!token || !auth.userOf(token)) {
+      let user: ReturnType<typeof auth.userOf>;
+      try {
+        user = token ? auth.userOf(token) : null;
+      } catch (error) {
+        // The client connects again later, as after any dropped connection.
+        fault(error, 'live connection not opened');
+        socket.close(LiveCloseCodes.serverFault, 'internal');
+        return;
+      }
+      if (!token || !user) {
         send(errorMessage(null, 'unauthenticated', 'Sign in first: a valid session token is required'));
         socket.close(LiveCloseCodes.unauthenticated, 'unauthenticated');
         return;
