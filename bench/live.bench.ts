@@ -6,7 +6,12 @@ const LISTENERS = 1000;
 const WRITES = 1000;
 const GOAL_MS = 50;
 
-const server = await startTestServer({ rateLimits: { perNumberPerHour: 1e9, perAddressPerHour: 1e9 } });
+// The fan-out scenario holds 1,000 listeners of one user, past the default per-user cap, while
+// that user's listener of the first scenario may still be closing.
+const server = await startTestServer({
+  rateLimits: { perNumberPerHour: 1e9, perAddressPerHour: 1e9 },
+  limits: { listensPerUser: 2 * LISTENERS, maxConnections: 0 },
+});
 const signIn = (index: number) => server.signIn(`+9198765${String(index).padStart(5, '0')}`);
 const wsUrl = `${server.url.replace('http', 'ws')}/v1/listen`;
 

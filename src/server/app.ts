@@ -6,7 +6,14 @@ import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { authRoutes } from './auth';
 import { AuthService } from './auth-service';
-import { defaultQuotas, defaultRateLimits, defaultUploadLimits, type ServerConfig } from './config';
+import {
+  defaultQuotas,
+  defaultRateLimits,
+  defaultServerLimits,
+  defaultUploadLimits,
+  type ServerConfig,
+} from './config';
+import { clientErrorHandler, limitConnections } from './connections';
 import { openDatabase } from './database';
 import { DocumentStore } from './document-store';
 import { answerFrameworkError, installErrorHandling } from './errors';
@@ -90,7 +97,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     { ...defaultUploadLimits, ...config.uploads },
     now,
   );
-  const documents = new DocumentStore(db, quotas);
+  const limits = { ...defaultServerLimits, ...config.limits };
+  // Faults that are no client's doing: logged, and only the request or socket they hit fails.
+  const fault = (error: unknown, what: string) => app.log.error({ err: error }, what);
+  const documents = new DocumentStore(db, quotas, { maxResultBytes: limits.maxResultBytes });
   const services: Services = {
     db,
     auth: new AuthService({
@@ -99,9 +109,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       sms,
       limits: { ...defaultRateLimits, ...config.rateLimits },
       now,
+      log: fault,
     }),
     documents,
-    live: new LiveQueries(documents),
+    live: new LiveQueries(documents, limits, fault),
     objects: new ObjectStore(db, config.dataDir, quotas, now),
     publicUrl: config.publicUrl?.replace(/\/+$/, ''),
   };
@@ -114,11 +125,27 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     // Document identifiers may be up to 1,500 bytes, percent-encoded up to three times that.
     routerOptions: { maxParamLength: 5000 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // A client that trickles its request, or goes silent, gives its connection up.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    // Node enforces the request timeout only while the headers timeout is no longer than it.
+    http: {
+      headersTimeout: Math.min(60_000, limits.requestTimeoutMs || 60_000),
+      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs || 1000),
+    },
+    clientErrorHandler,
   });
+  limitConnections(app.server, { total: limits.maxConnections, perAddress: limits.maxConnectionsPerAddress });
   app.decorate('services', services);
   app.decorateRequest('user', null);
   // Live connections of sessions that expire while open are closed within a minute.
-  const sweeper = setInterval(() => services.auth.sweep(), 60_000);
+  const sweeper = setInterval(() => {
+    try {
+      services.auth.sweep();
+    } catch (error) {
+      fault(error, 'session sweep failed');
+    }
+  }, 60_000);
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
@@ -135,6 +162,6 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(storageRoutes);
   await app.register(signedInRoutes);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
-  await app.register(liveRoutes);
+  await app.register(liveRoutes, limits);
   return app;
 }

@@ -26,6 +26,8 @@ interface AuthOptions {
   sms: SmsGateway;
   limits: RateLimits;
   now: () => number;
+  /** Where faults of the database are reported (a session that cannot be deleted, say). */
+  log?: (error: unknown, what: string) => void;
 }
 
 const tooMany = (message: string) => new ApiError('too-many-requests', `${message}; try again later`);
@@ -64,6 +66,7 @@ export class AuthService {
   private readonly statements;
   /** Open connections that must end with their session, by token hash. */
   private readonly watchers = new Map<string, Set<() => void>>();
+  private readonly log: (error: unknown, what: string) => void;
 
   constructor(options: AuthOptions) {
     this.db = options.db;
@@ -71,6 +74,7 @@ export class AuthService {
     this.sms = options.sms;
     this.limits = options.limits;
     this.now = options.now;
+    this.log = options.log ?? (() => {});
     const db = this.db;
     this.statements = {
       pruneSends: db.prepare('DELETE FROM code_sends WHERE sent_at <= ?'),
@@ -235,8 +239,7 @@ export class AuthService {
     const row = this.statements.session.get(hash);
     if (!row) return null;
     if (this.now() >= row.expires_at) {
-      this.statements.deleteSession.run(hash);
-      this.ended(hash);
+      this.expire(hash);
       return null;
     }
     return { uid: row.uid, phoneNumber: row.phone_number };
@@ -267,11 +270,29 @@ export class AuthService {
   sweep(): void {
     for (const key of [...this.watchers.keys()]) {
       const hash = Buffer.from(key, 'hex');
-      const row = this.statements.session.get(hash);
-      if (row && this.now() < row.expires_at) continue;
-      if (row) this.statements.deleteSession.run(hash);
-      this.ended(hash);
+      try {
+        const row = this.statements.session.get(hash);
+        if (row && this.now() < row.expires_at) continue;
+        if (row) this.expire(hash);
+        else this.ended(hash);
+      } catch (error) {
+        // The database failed on this one; the others are still looked at, and it is next time.
+        this.log(error, 'session sweep failed');
+      }
     }
+  }
+
+  /**
+   * An expired session is over even when its row cannot be deleted (a full disk, say): it is
+   * refused by its expiry alone, and a later look tries the delete again.
+   */
+  private expire(hash: Buffer): void {
+    try {
+      this.statements.deleteSession.run(hash);
+    } catch (error) {
+      this.log(error, 'expired session not deleted');
+    }
+    this.ended(hash);
   }
 
   private ended(hash: Buffer): void {
@@ -279,7 +300,13 @@ export class AuthService {
     const set = this.watchers.get(key);
     if (!set) return;
     this.watchers.delete(key);
-    for (const onEnd of set) onEnd();
+    for (const onEnd of set) {
+      try {
+        onEnd();
+      } catch (error) {
+        this.log(error, 'session end not told');
+      }
+    }
   }
 }
 

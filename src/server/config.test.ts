@@ -1,6 +1,9 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseSmsSetting, settingsFromEnv } from './config';
+import { defaultMaxConnections, parseSmsSetting, settingsFromEnv } from './config';
 import { createSmsGateway } from './sms-gateway';
 
 describe('settings from the environment', () => {
@@ -8,8 +11,63 @@ describe('settings from the environment', () => {
     expect(settingsFromEnv({})).toEqual({
       port: 8080,
       host: '127.0.0.1',
-      config: { dataDir: './data', sms: 'console', publicUrl: undefined, logger: false },
+      config: {
+        dataDir: './data',
+        sms: 'console',
+        publicUrl: undefined,
+        logger: false,
+        limits: {
+          listensPerConnection: 100,
+          listensPerUser: 500,
+          maxResultBytes: 32 * 1024 * 1024,
+          maxUnsentBytes: 8 * 1024 * 1024,
+          pingIntervalMs: 30_000,
+          requestTimeoutMs: 120_000,
+          connectionTimeoutMs: 30_000,
+          maxConnections: defaultMaxConnections(),
+          maxConnectionsPerAddress: 256,
+        },
+      },
     });
+  });
+
+  it('takes every limit, 0 turning the connection caps and timeouts off', () => {
+    const { limits } = settingsFromEnv({
+      QUILLIO_LISTENS_PER_CONNECTION: '3',
+      QUILLIO_LISTENS_PER_USER: '7',
+      QUILLIO_MAX_RESULT_BYTES: '4096',
+      QUILLIO_WS_MAX_UNSENT_BYTES: '65536',
+      QUILLIO_WS_PING_MS: '250',
+      QUILLIO_REQUEST_TIMEOUT_MS: '0',
+      QUILLIO_CONNECTION_TIMEOUT_MS: '5000',
+      QUILLIO_MAX_CONNECTIONS: '0',
+      QUILLIO_MAX_CONNECTIONS_PER_ADDRESS: '0',
+    }).config;
+    expect(limits).toEqual({
+      listensPerConnection: 3,
+      listensPerUser: 7,
+      maxResultBytes: 4096,
+      maxUnsentBytes: 65536,
+      pingIntervalMs: 250,
+      requestTimeoutMs: 0,
+      connectionTimeoutMs: 5000,
+      maxConnections: 0,
+      maxConnectionsPerAddress: 0,
+    });
+  });
+
+  it('keeps the connection cap below the descriptor limit of the process', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillio-limits-'));
+    try {
+      const file = join(dir, 'limits');
+      writeFileSync(file, 'Max open files            1024                 4096                 files\n');
+      expect(defaultMaxConnections(file)).toBe(768);
+      writeFileSync(file, 'Max open files            1048576              1048576              files\n');
+      expect(defaultMaxConnections(file)).toBe(10_000);
+      expect(defaultMaxConnections(join(dir, 'missing'))).toBe(10_000);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('takes every setting', () => {
@@ -38,6 +96,11 @@ describe('settings from the environment', () => {
     [{ QUILLIO_SMS: 'file:' }, 'QUILLIO_SMS'],
     [{ QUILLIO_SMS: 'webhook:ftp://x' }, 'QUILLIO_SMS'],
     [{ QUILLIO_PUBLIC_URL: 'quillio.example' }, 'QUILLIO_PUBLIC_URL'],
+    [{ QUILLIO_LISTENS_PER_CONNECTION: '0' }, 'QUILLIO_LISTENS_PER_CONNECTION'],
+    [{ QUILLIO_LISTENS_PER_USER: '-5' }, 'QUILLIO_LISTENS_PER_USER'],
+    [{ QUILLIO_MAX_RESULT_BYTES: '32MiB' }, 'QUILLIO_MAX_RESULT_BYTES'],
+    [{ QUILLIO_WS_PING_MS: '1.5' }, 'QUILLIO_WS_PING_MS'],
+    [{ QUILLIO_MAX_CONNECTIONS_PER_ADDRESS: '007' }, 'QUILLIO_MAX_CONNECTIONS_PER_ADDRESS'],
   ])('refuses %o', (env, name) => {
     expect(() => settingsFromEnv(env)).toThrow(name);
   });
@@ -54,6 +117,11 @@ describe('a bad setting', () => {
     [{ QUILLIO_SMS: 'Console' }, 'QUILLIO_SMS must be console, file:PATH or webhook:URL, not "Console"'],
     [{ QUILLIO_PUBLIC_URL: 'https://' }, 'QUILLIO_PUBLIC_URL must be an http(s) origin, not "https://"'],
     [{ QUILLIO_LOG: 'yes' }, 'QUILLIO_LOG must be 1 (request log on) or 0 (off), not "yes"'],
+    [
+      { QUILLIO_REQUEST_TIMEOUT_MS: 'soon' },
+      'QUILLIO_REQUEST_TIMEOUT_MS must be a whole number (0: no limit), not "soon"',
+    ],
+    [{ QUILLIO_LISTENS_PER_USER: '0' }, 'QUILLIO_LISTENS_PER_USER must be a whole number from 1, not "0"'],
   ])('%o is refused with one line naming it and its value', (env, line) => {
     expect(() => settingsFromEnv(env)).toThrow(line);
   });

@@ -1,7 +1,7 @@
-import { isIP } from 'node:net';
-
 // What the server needs to run. The CLI fills it from the environment through `settingsFromEnv`,
 // the one place settings are read and checked; tests build it directly.
+import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 
 /** One text message: who gets it and the code it carries. */
 export interface SmsMessage {
@@ -56,6 +56,8 @@ export interface ServerConfig {
   quotas?: Partial<Quotas>;
   /** Fastify's `trustProxy`: off, a number of proxy hops, or the proxies' addresses. */
   trustProxy?: boolean | number | string;
+  /** Limits on what one connection or user may hold; unset entries keep their defaults. */
+  limits?: Partial<ServerLimits>;
   /** Folder of the built app to serve; a placeholder page is served when it does not exist. */
   appDir?: string;
   logger?: boolean;
@@ -156,6 +158,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ListenSettings {
       ...limitsFromEnv(env),
       dataDir: setting(env, 'QUILLIO_DATA_DIR', 'a folder', text, './data'),
       sms: setting(env, 'QUILLIO_SMS', smsForms, (t) => (parseSmsSetting(t) ? t : undefined), 'console'),
+      limits: serverLimitsFromEnv(env),
       publicUrl: setting<string | undefined>(
         env,
         'QUILLIO_PUBLIC_URL',
@@ -266,5 +269,95 @@ function limitsFromEnv(
       writesPerMinute: atLeastOne('QUILLIO_QUOTA_WRITES_PER_MINUTE'),
     }),
     trustProxy: trustProxy || undefined,
+  };
+}
+
+// Limits that keep one client from taking the whole server: live queries, result sizes, slow and
+// idle connections. Each is a setting of its own; docs/api.md lists them with their answers.
+
+export interface ServerLimits {
+  /** Live listeners one WebSocket may hold. */
+  listensPerConnection: number;
+  /** Live listeners one user may hold over all their connections. */
+  listensPerUser: number;
+  /** Bytes of one query result (HTTP or live). */
+  maxResultBytes: number;
+  /** Bytes a WebSocket may leave unsent before a new message closes it. */
+  maxUnsentBytes: number;
+  /** Every this many ms each WebSocket is pinged; one missed pong closes it. */
+  pingIntervalMs: number;
+  /** A request (headers and body) must arrive within this many ms; 0: no limit. */
+  requestTimeoutMs: number;
+  /** A connection silent for this many ms is closed; 0: never. */
+  connectionTimeoutMs: number;
+  /** Open connections of the whole server; 0: no limit. */
+  maxConnections: number;
+  /** Open connections from one address (IPv6: one /64); 0: no limit, e.g. behind a proxy. */
+  maxConnectionsPerAddress: number;
+}
+
+/**
+ * The descriptor limit of this process less room for the database and stored files, so that
+ * connections alone can never take the last descriptors; 10,000 where the limit is higher or unknown.
+ */
+export function defaultMaxConnections(limitsFile = '/proc/self/limits'): number {
+  let openFiles = Number.POSITIVE_INFINITY;
+  try {
+    const match = /^Max open files\s+(\d+)/m.exec(readFileSync(limitsFile, 'utf8'));
+    if (match) openFiles = Number(match[1]);
+  } catch {
+    // Not Linux: the fixed default holds.
+  }
+  return Math.max(64, Math.min(10_000, openFiles - 256));
+}
+
+export const defaultServerLimits: ServerLimits = {
+  listensPerConnection: 100,
+  listensPerUser: 500,
+  maxResultBytes: 32 * MiB,
+  maxUnsentBytes: 8 * MiB,
+  pingIntervalMs: 30_000,
+  requestTimeoutMs: 120_000,
+  connectionTimeoutMs: 30_000,
+  maxConnections: defaultMaxConnections(),
+  maxConnectionsPerAddress: 256,
+};
+
+const fromOne = (t: string) => (/^[1-9]\d{0,14}$/.test(t) ? Number(t) : undefined);
+const orZero = (t: string) => (t === '0' ? 0 : fromOne(t));
+
+/** The `QUILLIO_*` limit settings; each unset one keeps its default. */
+export function serverLimitsFromEnv(env: NodeJS.ProcessEnv): ServerLimits {
+  const d = defaultServerLimits;
+  const whole = 'a whole number from 1';
+  const wholeOrOff = 'a whole number (0: no limit)';
+  return {
+    listensPerConnection: setting(
+      env,
+      'QUILLIO_LISTENS_PER_CONNECTION',
+      whole,
+      fromOne,
+      d.listensPerConnection,
+    ),
+    listensPerUser: setting(env, 'QUILLIO_LISTENS_PER_USER', whole, fromOne, d.listensPerUser),
+    maxResultBytes: setting(env, 'QUILLIO_MAX_RESULT_BYTES', whole, fromOne, d.maxResultBytes),
+    maxUnsentBytes: setting(env, 'QUILLIO_WS_MAX_UNSENT_BYTES', whole, fromOne, d.maxUnsentBytes),
+    pingIntervalMs: setting(env, 'QUILLIO_WS_PING_MS', whole, fromOne, d.pingIntervalMs),
+    requestTimeoutMs: setting(env, 'QUILLIO_REQUEST_TIMEOUT_MS', wholeOrOff, orZero, d.requestTimeoutMs),
+    connectionTimeoutMs: setting(
+      env,
+      'QUILLIO_CONNECTION_TIMEOUT_MS',
+      wholeOrOff,
+      orZero,
+      d.connectionTimeoutMs,
+    ),
+    maxConnections: setting(env, 'QUILLIO_MAX_CONNECTIONS', wholeOrOff, orZero, d.maxConnections),
+    maxConnectionsPerAddress: setting(
+      env,
+      'QUILLIO_MAX_CONNECTIONS_PER_ADDRESS',
+      wholeOrOff,
+      orZero,
+      d.maxConnectionsPerAddress,
+    ),
   };
 }

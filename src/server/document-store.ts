@@ -45,10 +45,15 @@ export class DocumentStore {
   private readonly statements;
   private readonly listeners: WriteListener[] = [];
 
+  /** Bytes a query result may hold; a larger one is refused rather than built. */
+  private readonly maxResultBytes: number;
+
   constructor(
     private readonly db: Db,
     private readonly quotas: Quotas,
+    options: { maxResultBytes?: number } = {},
   ) {
+    this.maxResultBytes = options.maxResultBytes ?? Number.POSITIVE_INFINITY;
     this.statements = {
       get: db.prepare<[string, string], Row>(
         'SELECT auth_id, data FROM documents WHERE collection = ? AND id = ?',
@@ -212,10 +217,25 @@ export class DocumentStore {
     }
   }
 
-  /** The JSON array of the documents owned by `owner`, in ascending identifier order. */
+  /**
+   * The JSON array of the documents owned by `owner`, in ascending identifier order. Rows are read
+   * one at a time, so a result over the limit is refused before it is held in memory.
+   */
   docsOf(collection: string, owner: string): string {
-    const rows = this.statements.byOwner.all(collection, owner);
-    return `[${rows.map((row) => documentJson(row.id, row.data)).join(',')}]`;
+    const parts: string[] = [];
+    let bytes = 2;
+    for (const row of this.statements.byOwner.iterate(collection, owner)) {
+      const json = documentJson(row.id, row.data);
+      bytes += Buffer.byteLength(json) + 1;
+      if (bytes > this.maxResultBytes) {
+        throw new ApiError(
+          'resource-exhausted',
+          `The result is larger than ${this.maxResultBytes} bytes; it is not sent`,
+        );
+      }
+      parts.push(json);
+    }
+    return `[${parts.join(',')}]`;
   }
 
   query(user: SessionUser, collection: string, field: unknown, value: unknown): string {

@@ -1,31 +1,60 @@
+import type { ErrorCode } from '@/shared/errors';
 import type { DocumentStore } from './document-store';
+import { ApiError } from './errors';
+
+/** Where one listener's messages go: its connection. */
+export interface SnapshotSink {
+  /** Sends a snapshot whose docs are `docs`, a JSON array shared with every listener of the query. */
+  snapshot(id: string | number, docs: Buffer): void;
+  /** Tells the listener it is over; it has been removed already. */
+  ended(listener: Listener, code: ErrorCode, message: string): void;
+}
 
 /** One listening query of one connection. */
 export interface Listener {
   readonly id: string | number;
-  readonly send: (message: string) => void;
-  /** The docs JSON last sent, to send again only when the result changed. */
-  last: string | null;
-  group: string;
+  readonly sink: SnapshotSink;
+  readonly owner: string;
+  readonly group: string;
+  /** The result last sent (the group's shared buffer), to send again only when it changed. */
+  last: Buffer | null;
 }
+
+interface Group {
+  collection: string;
+  owner: string;
+  listeners: Set<Listener>;
+  /** The current result, one buffer for every listener of the group. */
+  result: Buffer | null;
+}
+
+export interface LiveLimits {
+  /** Listeners one owner may hold over all their connections. */
+  listensPerUser: number;
+}
+
+/** Where faults that are no client's doing are reported. */
+export type FaultLog = (error: unknown, what: string) => void;
 
 const groupKey = (collection: string, owner: string) => `${collection}\u0000${owner}`;
 
 /**
  * Live equality queries. Listeners are grouped by collection and owner, so a write re-runs at most
  * two queries (the owner before and after it) however many listeners there are, and each query
- * runs once per group, not once per listener. Writes that come in one turn of the event loop are
- * evaluated together after it.
+ * runs once per group, not once per listener; its result is kept once and shared by the group.
+ * Writes that come in one turn of the event loop are evaluated together after it.
  */
 export class LiveQueries {
-  private readonly groups = new Map<
-    string,
-    { collection: string; owner: string; listeners: Set<Listener> }
-  >();
+  private readonly groups = new Map<string, Group>();
+  private readonly perOwner = new Map<string, number>();
   private readonly dirty = new Set<string>();
   private scheduled = false;
 
-  constructor(private readonly store: DocumentStore) {
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly limits: LiveLimits = { listensPerUser: Number.POSITIVE_INFINITY },
+    private readonly log: FaultLog = () => {},
+  ) {
     store.onWrite((collection, before, after) => {
       if (before !== null) this.markDirty(groupKey(collection, before));
       if (after !== null && after !== before) this.markDirty(groupKey(collection, after));
@@ -38,25 +67,34 @@ export class LiveQueries {
     return n;
   }
 
-  /** Adds a listener and sends it the current result at once. */
-  listen(collection: string, owner: string, id: string | number, send: (message: string) => void): Listener {
-    const key = groupKey(collection, owner);
-    let group = this.groups.get(key);
-    if (!group) {
-      group = { collection, owner, listeners: new Set() };
-      this.groups.set(key, group);
+  /** Adds a listener and sends it the current result at once; throws when it cannot be had. */
+  listen(collection: string, owner: string, id: string | number, sink: SnapshotSink): Listener {
+    const held = this.perOwner.get(owner) ?? 0;
+    if (held >= this.limits.listensPerUser) {
+      throw new ApiError(
+        'resource-exhausted',
+        `A user may hold ${this.limits.listensPerUser} live queries at once`,
+      );
     }
-    const listener: Listener = { id, send, last: null, group: key };
+    const key = groupKey(collection, owner);
+    const group = this.groups.get(key) ?? { collection, owner, listeners: new Set(), result: null };
+    // A group written since its last run is run again now; the flush still tells the others.
+    if (!group.result || this.dirty.has(key)) this.refresh(group);
+    this.groups.set(key, group);
+    const listener: Listener = { id, sink, owner, group: key, last: null };
     group.listeners.add(listener);
-    this.deliver(listener, this.store.docsOf(collection, owner));
+    this.perOwner.set(owner, held + 1);
+    this.deliver(listener, group.result as Buffer);
     return listener;
   }
 
   unlisten(listener: Listener): void {
     const group = this.groups.get(listener.group);
-    if (!group) return;
-    group.listeners.delete(listener);
+    if (!group?.listeners.delete(listener)) return;
     if (group.listeners.size === 0) this.groups.delete(listener.group);
+    const held = (this.perOwner.get(listener.owner) ?? 1) - 1;
+    if (held > 0) this.perOwner.set(listener.owner, held);
+    else this.perOwner.delete(listener.owner);
   }
 
   private markDirty(key: string): void {
@@ -76,15 +114,47 @@ export class LiveQueries {
     for (const key of keys) {
       const group = this.groups.get(key);
       if (!group) continue;
-      const docs = this.store.docsOf(group.collection, group.owner);
+      try {
+        this.refresh(group);
+      } catch (error) {
+        this.fail(group, error);
+        continue;
+      }
       for (const listener of group.listeners) {
-        if (listener.last !== docs) this.deliver(listener, docs);
+        if (listener.last !== group.result) this.deliver(listener, group.result as Buffer);
       }
     }
   }
 
-  private deliver(listener: Listener, docs: string): void {
+  /** Runs the group's query; an unchanged result keeps its buffer, so listeners compare by identity. */
+  private refresh(group: Group): void {
+    const docs = Buffer.from(this.store.docsOf(group.collection, group.owner));
+    if (!group.result?.equals(docs)) group.result = docs;
+  }
+
+  /** A query that cannot run any more ends its listeners, each told why; the others go on. */
+  private fail(group: Group, error: unknown): void {
+    const known = error instanceof ApiError;
+    if (!known) this.log(error, 'live query failed');
+    const code = known ? error.code : 'internal';
+    const message = known ? error.message : 'Internal error';
+    for (const listener of [...group.listeners]) {
+      this.unlisten(listener);
+      try {
+        listener.sink.ended(listener, code, message);
+      } catch (sinkError) {
+        this.log(sinkError, 'live error not sent');
+      }
+    }
+  }
+
+  private deliver(listener: Listener, docs: Buffer): void {
     listener.last = docs;
-    listener.send(`{"type":"snapshot","id":${JSON.stringify(listener.id)},"docs":${docs}}`);
+    try {
+      listener.sink.snapshot(listener.id, docs);
+    } catch (error) {
+      // One connection's fault must not keep the snapshot from the others.
+      this.log(error, 'live snapshot not sent');
+    }
   }
 }

@@ -1,55 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { client } from './test-client';
+import { liveSocket } from './test-socket';
 import { startTestServer, type TestServer } from './testing';
 
-interface Message {
-  type: string;
-  id: string | number | null;
-  docs?: { id: string; data: Record<string, unknown> }[];
-  code?: string;
-}
-
-/** A WebSocket that queues what arrives, to be taken in order. */
-async function connect(server: TestServer, token: string | null, viaHeader = false) {
-  const base = `${server.url.replace('http', 'ws')}/v1/listen`;
-  const socket = viaHeader
-    ? new WebSocket(base, { headers: { authorization: `Bearer ${token}` } })
-    : new WebSocket(token === null ? base : `${base}?token=${token}`);
-  const queue: Message[] = [];
-  const waiting: ((m: Message) => void)[] = [];
-  socket.on('message', (raw) => {
-    const message = JSON.parse(raw.toString()) as Message;
-    const waiter = waiting.shift();
-    if (waiter) waiter(message);
-    else queue.push(message);
-  });
-  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
-  await new Promise((resolve, reject) => {
-    socket.on('open', resolve);
-    socket.on('error', reject);
-  });
-  return {
-    send: (message: unknown) => socket.send(typeof message === 'string' ? message : JSON.stringify(message)),
-    next: () =>
-      new Promise<Message>((resolve, reject) => {
-        const queued = queue.shift();
-        if (queued) return resolve(queued);
-        const timer = setTimeout(() => reject(new Error('no message within 2 s')), 2000);
-        waiting.push((m) => {
-          clearTimeout(timer);
-          resolve(m);
-        });
-      }),
-    /** Waits a little and answers whatever arrived meanwhile. */
-    quiet: async (ms = 150) => {
-      await new Promise((r) => setTimeout(r, ms));
-      return queue.splice(0);
-    },
-    closed,
-    close: () => socket.close(),
-  };
-}
+const connect = (server: TestServer, token: string | null, viaHeader = false) =>
+  liveSocket(server.url, token, { viaHeader });
 
 let server: TestServer;
 let alice: { uid: string; token: string };

@@ -4,8 +4,20 @@ import type { WebSocket } from 'ws';
 import { bearerToken } from './auth-service';
 import { checkCollection } from './document-store';
 import { ApiError, errorResponses } from './errors';
-import type { Listener } from './live-queries';
+import type { Listener, SnapshotSink } from './live-queries';
 import { checkQueryValue, isPlainObject } from './values';
+
+/** Close codes of the live connection, besides the standard ones. */
+export const LiveCloseCodes = {
+  /** No valid session, or the session ended. */
+  unauthenticated: 4401,
+  /** No pong came back for a ping. */
+  noPong: 4408,
+  /** The client reads its messages too slowly: too much unsent data. */
+  tooSlow: 4429,
+  /** A fault of the server (the standard code). */
+  serverFault: 1011,
+} as const;
 
 function errorMessage(id: unknown, code: string, message: string): string {
   const safeId = typeof id === 'string' || typeof id === 'number' ? id : null;
@@ -15,13 +27,39 @@ function errorMessage(id: unknown, code: string, message: string): string {
 // Browsers cannot set headers on a WebSocket, so the token may come in the query.
 const ListenQuery = Type.Object({ token: Type.Optional(Type.String()) });
 
+export interface LiveRouteLimits {
+  listensPerConnection: number;
+  maxUnsentBytes: number;
+  pingIntervalMs: number;
+}
+
 /**
  * Live equality queries over one WebSocket per client. The session is checked on the socket
  * itself rather than by the sign-in hook, so that a refusal arrives as a message and close code
  * the client can read.
  */
-export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const liveRoutes: FastifyPluginAsyncTypebox<LiveRouteLimits> = async (app, limits) => {
   const { auth, documents, live } = app.services;
+
+  // One timer pings every socket; a socket that has not answered the previous ping is closed.
+  const unanswered = new Map<WebSocket, boolean>();
+  const pinger = setInterval(() => {
+    for (const [socket, waiting] of unanswered) {
+      try {
+        if (waiting) {
+          unanswered.delete(socket);
+          socket.close(LiveCloseCodes.noPong, 'no pong');
+        } else if (socket.readyState === socket.OPEN) {
+          unanswered.set(socket, true);
+          socket.ping();
+        }
+      } catch (error) {
+        app.log.error({ err: error }, 'ping failed');
+      }
+    }
+  }, limits.pingIntervalMs);
+  pinger.unref();
+  app.addHook('onClose', async () => clearInterval(pinger));
 
   app.get(
     '/v1/listen',
@@ -29,19 +67,55 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
     (socket: WebSocket, request) => {
       const token = request.query.token ?? bearerToken(request.headers.authorization);
       const listeners = new Map<string | number, Listener>();
+      const fault = (error: unknown, what: string) => request.log.error({ err: error }, what);
+
+      /** Whether the socket may take another message; one that cannot keep up is closed. */
+      const writable = () => {
+        if (socket.readyState !== socket.OPEN) return false;
+        if (socket.bufferedAmount <= limits.maxUnsentBytes) return true;
+        socket.close(LiveCloseCodes.tooSlow, 'too much unsent data');
+        return false;
+      };
       const send = (message: string) => {
-        if (socket.readyState === socket.OPEN) socket.send(message);
+        if (writable()) socket.send(message);
+      };
+      // The shared result goes out as it is, between a head and a tail of this listener's own,
+      // as fragments of one message: no copy of it is made per listener.
+      const sink: SnapshotSink = {
+        snapshot(id, docs) {
+          if (!writable()) return;
+          socket.send(`{"type":"snapshot","id":${JSON.stringify(id)},"docs":`, { fin: false });
+          socket.send(docs, { binary: false, fin: false });
+          socket.send('}', { fin: true });
+        },
+        ended: (listener, code, message) => {
+          if (listeners.get(listener.id) === listener) listeners.delete(listener.id);
+          send(errorMessage(listener.id, code, message));
+        },
       };
 
-      if (!token || !auth.userOf(token)) {
-        send(errorMessage(null, 'unauthenticated', 'Sign in first: a valid session token is required'));
-        socket.close(4401, 'unauthenticated');
+      let user: ReturnType<typeof auth.userOf>;
+      try {
+        user = token ? auth.userOf(token) : null;
+      } catch (error) {
+        // The client connects again later, as after any dropped connection.
+        fault(error, 'live connection not opened');
+        socket.close(LiveCloseCodes.serverFault, 'internal');
         return;
       }
+      if (!token || !user) {
+        send(errorMessage(null, 'unauthenticated', 'Sign in first: a valid session token is required'));
+        socket.close(LiveCloseCodes.unauthenticated, 'unauthenticated');
+        return;
+      }
+      unanswered.set(socket, false);
+      socket.on('pong', () => {
+        if (unanswered.has(socket)) unanswered.set(socket, false);
+      });
       // A session signed out elsewhere, or expired, takes its open connection with it.
       const unwatch = auth.watchSession(token, () => {
         send(errorMessage(null, 'unauthenticated', 'The session has ended'));
-        socket.close(4401, 'unauthenticated');
+        socket.close(LiveCloseCodes.unauthenticated, 'unauthenticated');
       });
 
       const stop = (id: string | number) => {
@@ -50,7 +124,34 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
         listeners.delete(id);
       };
 
+      const handle = (id: string | number, message: Record<string, unknown>) => {
+        if (message.type === 'unlisten') {
+          stop(id);
+          return;
+        }
+        if (message.type !== 'listen')
+          throw new ApiError('invalid-argument', 'type must be listen or unlisten');
+        // The session may have ended since the socket opened.
+        const user = auth.userOf(token);
+        if (!user) throw new ApiError('unauthenticated', 'The session has ended');
+        const { collection, field, value } = message;
+        if (typeof collection !== 'string')
+          throw new ApiError('invalid-argument', 'collection must be a text');
+        checkCollection(collection);
+        checkQueryValue(value);
+        documents.checkQuery(user, collection, field, value);
+        stop(id);
+        if (listeners.size >= limits.listensPerConnection) {
+          throw new ApiError(
+            'resource-exhausted',
+            `A connection may hold ${limits.listensPerConnection} live queries at once`,
+          );
+        }
+        listeners.set(id, live.listen(collection, user.uid, id, sink));
+      };
+
       socket.on('message', (raw, isBinary) => {
+        if (socket.readyState !== socket.OPEN) return;
         let message: unknown;
         try {
           message = isBinary ? undefined : JSON.parse(raw.toString());
@@ -67,33 +168,27 @@ export const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
           return;
         }
         try {
-          if (message.type === 'unlisten') {
-            stop(id);
-            return;
-          }
-          if (message.type !== 'listen')
-            throw new ApiError('invalid-argument', 'type must be listen or unlisten');
-          // The session may have ended since the socket opened.
-          const user = auth.userOf(token);
-          if (!user) throw new ApiError('unauthenticated', 'The session has ended');
-          const { collection, field, value } = message;
-          if (typeof collection !== 'string')
-            throw new ApiError('invalid-argument', 'collection must be a text');
-          checkCollection(collection);
-          checkQueryValue(value);
-          documents.checkQuery(user, collection, field, value);
-          stop(id);
-          listeners.set(id, live.listen(collection, user.uid, id, send));
+          handle(id, message);
         } catch (error) {
-          if (!(error instanceof ApiError)) throw error;
-          send(errorMessage(id, error.code, error.message));
+          if (error instanceof ApiError) {
+            send(errorMessage(id, error.code, error.message));
+          } else {
+            // A fault of ours ends this one request; the connection and the server go on.
+            fault(error, 'live message failed');
+            send(errorMessage(id, 'internal', 'Internal error'));
+          }
         }
       });
 
       socket.on('close', () => {
-        unwatch();
-        for (const listener of listeners.values()) live.unlisten(listener);
-        listeners.clear();
+        unanswered.delete(socket);
+        try {
+          unwatch();
+          for (const listener of listeners.values()) live.unlisten(listener);
+          listeners.clear();
+        } catch (error) {
+          fault(error, 'live connection not cleaned up');
+        }
       });
     },
   );

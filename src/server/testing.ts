@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import type { Quotas, RateLimits, ServerConfig, SmsMessage, UploadLimits } from './config';
+import type { Quotas, RateLimits, ServerConfig, ServerLimits, SmsMessage, UploadLimits } from './config';
 
 export interface TestServer {
   url: string;
@@ -34,6 +34,8 @@ export interface TestServerOptions {
   quotas?: Partial<Quotas>;
   uploads?: Partial<UploadLimits>;
   trustProxy?: ServerConfig['trustProxy'];
+  /** Limits to lower for a test; the per-address connection cap is off unless given here. */
+  limits?: Partial<ServerLimits>;
   publicUrl?: string;
   /** Clock in milliseconds, for tests of expiry. */
   now?: () => number;
@@ -56,6 +58,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     quotas: { writesPerMinute: 1_000_000, ...options.quotas },
     uploads: options.uploads,
     trustProxy: options.trustProxy,
+    // Every test client comes from 127.0.0.1, often with many connections at once.
+    limits: { maxConnectionsPerAddress: 0, ...options.limits },
     publicUrl: options.publicUrl,
     now: options.now,
     appDir: options.appDir ?? join(dataDir, 'no-app'),

@@ -1,0 +1,70 @@
+import { connect, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { addressKey } from './connections';
+import { startTestServer, type TestServer } from './testing';
+
+let server: TestServer | undefined;
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+/** A connection that has sent nothing yet. */
+function openConnection(url: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(new URL(url).port), '127.0.0.1', () => resolve(socket));
+    socket.on('error', reject);
+  });
+}
+
+/** One GET on a connection of its own; the raw answer, up to its close. */
+async function rawGet(url: string, path: string): Promise<string> {
+  const socket = await openConnection(url);
+  return new Promise((resolve) => {
+    let answer = '';
+    socket.on('data', (chunk) => {
+      answer += chunk;
+    });
+    socket.on('close', () => resolve(answer));
+    socket.write(`GET ${path} HTTP/1.1\r\nhost: x\r\nconnection: close\r\n\r\n`);
+  });
+}
+
+describe('connection caps', () => {
+  it.each([
+    ['overall', { maxConnections: 3 }, 'The server has too many open connections; try again later'],
+    ['per address', { maxConnectionsPerAddress: 3 }, 'Too many open connections from this address'],
+  ])(
+    'answer a connection past the %s cap 429 resource-exhausted until one closes',
+    async (_label, limits, message) => {
+      server = await startTestServer({ limits });
+      const held = await Promise.all([1, 2, 3].map(() => openConnection((server as TestServer).url)));
+      const refused = await rawGet(server.url, '/v1/health');
+      expect(refused.split('\r\n')[0]).toBe('HTTP/1.1 429 Too Many Requests');
+      expect(JSON.parse(refused.slice(refused.indexOf('\r\n\r\n') + 4))).toEqual({
+        error: { code: 'resource-exhausted', message },
+      });
+
+      held[0].destroy();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await rawGet(server.url, '/v1/health')).toMatch(/^HTTP\/1.1 200 OK[\s\S]*\{"ok":true\}$/);
+      for (const socket of held) socket.destroy();
+    },
+  );
+});
+
+describe('the address connections are counted under', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:85a3:0:0:8a2e:370:7334', '2001:db8:85a3:0::/64'],
+    ['2001:0db8:85a3:0000:ffff:8a2e:0370:7334', '2001:db8:85a3:0::/64'],
+    ['2001:db8:85a3::1', '2001:db8:85a3:0::/64'],
+    ['2001:DB8::', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    [undefined, ''],
+  ])('%s counts as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
+});
