@@ -1,8 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { type ServerProcess, startServerProcess } from './server-process';
 
 let dir: string;
 const children: ChildProcess[] = [];
@@ -16,35 +17,13 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** Runs the server command as its own process and answers its address once it listens. */
-async function startProcess(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/server.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      QUILLIO_DATA_DIR: join(dir, 'data'),
-      QUILLIO_SMS: `file:${join(dir, 'sms.jsonl')}`,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+async function startProcess(): Promise<ServerProcess> {
+  const server = await startServerProcess({
+    QUILLIO_DATA_DIR: join(dir, 'data'),
+    QUILLIO_SMS: `file:${join(dir, 'sms.jsonl')}`,
   });
-  children.push(child);
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${output}`)), 15000);
-    const read = (chunk: Buffer) => {
-      output += chunk;
-      const match = /Quillio is running on (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-  return { url, child };
+  children.push(server.child);
+  return server;
 }
 
 async function call(url: string, method: string, path: string, body?: unknown, token?: string) {

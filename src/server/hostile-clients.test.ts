@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
@@ -6,51 +5,32 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ServerProcess, startServerProcess } from './server-process';
 import { liveSocket } from './test-socket';
 
 // The server runs as its own process, as `npm run serve` does, so that a fault which would end
 // the process shows as a dead server rather than as a failed test inside this one.
 let dir: string;
-let child: ChildProcess;
+let server: ServerProcess;
 let url: string;
-let output = '';
 let exited: number | null | undefined;
 let db: Database.Database;
 let users = 0;
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'quillio-hostile-clients-'));
-  child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/server.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      QUILLIO_DATA_DIR: join(dir, 'data'),
-      QUILLIO_SMS: `file:${join(dir, 'sms.jsonl')}`,
-      QUILLIO_LOG: '1',
-      QUILLIO_MAX_RESULT_BYTES: String(64 * 1024),
-      QUILLIO_REQUEST_TIMEOUT_MS: '600',
-      QUILLIO_CONNECTION_TIMEOUT_MS: '600',
-      QUILLIO_WS_PING_MS: '200',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  server = await startServerProcess({
+    QUILLIO_DATA_DIR: join(dir, 'data'),
+    QUILLIO_SMS: `file:${join(dir, 'sms.jsonl')}`,
+    QUILLIO_LOG: '1',
+    QUILLIO_MAX_RESULT_BYTES: String(64 * 1024),
+    QUILLIO_REQUEST_TIMEOUT_MS: '600',
+    QUILLIO_CONNECTION_TIMEOUT_MS: '600',
+    QUILLIO_WS_PING_MS: '200',
   });
-  child.on('exit', (code) => {
+  url = server.url;
+  server.child.on('exit', (code) => {
     exited = code;
-  });
-  url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${output}`)), 15000);
-    const read = (chunk: Buffer) => {
-      output += chunk;
-      const match = /Quillio is running on (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
   });
   db = new Database(join(dir, 'data', 'quillio.sqlite'));
   db.pragma('busy_timeout = 5000');
@@ -58,7 +38,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   db?.close();
-  child?.kill('SIGKILL');
+  server?.child.kill('SIGKILL');
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -187,7 +167,7 @@ const cases: [label: string, attack: () => Promise<Observation>, expected: Obser
         frame,
         http: { status: http.status, code: http.code },
         after: after.type,
-        logged: output.includes('live message failed'),
+        logged: server.output().includes('live message failed'),
       };
     },
     {

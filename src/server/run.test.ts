@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { redactTokens } from './app';
+import { startServerProcess } from './server-process';
 
 describe('the request log', () => {
   it.each([
@@ -25,37 +25,19 @@ describe('the request log', () => {
 
   it('never shows a session token in the server output', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'quillio-log-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/server.ts'], {
-      env: { ...process.env, PORT: '0', QUILLIO_DATA_DIR: dir, QUILLIO_LOG: '1' },
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-    });
-    child.stderr.on('data', (chunk) => {
-      output += chunk;
-    });
+    const server = await startServerProcess({ QUILLIO_DATA_DIR: dir, QUILLIO_LOG: '1' });
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        const timer = setInterval(() => {
-          const match = /Quillio is running on (http:\/\/\S+)/.exec(output);
-          if (match) {
-            clearInterval(timer);
-            resolve(match[1]);
-          }
-        }, 20);
-        child.on('exit', () => reject(new Error(output)));
-      });
+      const { url } = server;
       const secret = 'SeCrEtToKeN0123456789';
       await fetch(`${url}/v1/storage/PdfFile/u/x?token=${secret}`);
       await fetch(`${url}/v1/storage/PdfFile/u/x?%74oken=${secret}`);
       await fetch(`${url}/v1/auth/me`, { headers: { authorization: `Bearer ${secret}` } });
       await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(output).toContain('/v1/storage/PdfFile/u/x?token=[redacted]');
-      expect(output).toContain('/v1/storage/PdfFile/u/x?%74oken=[redacted]');
-      expect(output).not.toContain(secret);
+      expect(server.output()).toContain('/v1/storage/PdfFile/u/x?token=[redacted]');
+      expect(server.output()).toContain('/v1/storage/PdfFile/u/x?%74oken=[redacted]');
+      expect(server.output()).not.toContain(secret);
     } finally {
-      child.kill('SIGKILL');
+      server.child.kill('SIGKILL');
       await rm(dir, { recursive: true, force: true });
     }
   });
@@ -66,31 +48,14 @@ describe('the error log', () => {
     const dir = await mkdtemp(join(tmpdir(), 'quillio-log-'));
     const dataDir = join(dir, 'data');
     const smsFile = join(dir, 'sms.jsonl');
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      PORT: '0',
+    // Unset, so only what is always logged shows.
+    const server = await startServerProcess({
       QUILLIO_DATA_DIR: dataDir,
       QUILLIO_SMS: `file:${smsFile}`,
-    };
-    delete env.QUILLIO_LOG;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/server.ts'], { env });
-    let output = '';
-    const collect = (chunk: Buffer) => {
-      output += chunk;
-    };
-    child.stdout.on('data', collect);
-    child.stderr.on('data', collect);
+      QUILLIO_LOG: undefined,
+    });
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        const timer = setInterval(() => {
-          const match = /Quillio is running on (http:\/\/\S+)/.exec(output);
-          if (match) {
-            clearInterval(timer);
-            resolve(match[1]);
-          }
-        }, 20);
-        child.on('exit', () => reject(new Error(output)));
-      });
+      const { url } = server;
       const post = async (path: string, body: unknown) =>
         (
           await fetch(`${url}${path}`, {
@@ -114,12 +79,12 @@ describe('the error log', () => {
       expect(upload.status).toBe(500);
       expect(await upload.json()).toEqual({ error: { code: 'internal', message: 'Internal error' } });
       await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(output).toContain('request failed');
-      expect(output).toContain('ENOTDIR');
-      expect(output).not.toContain('incoming request');
+      expect(server.output()).toContain('request failed');
+      expect(server.output()).toContain('ENOTDIR');
+      expect(server.output()).not.toContain('incoming request');
       expect((await fetch(`${url}/v1/health`)).status).toBe(200);
     } finally {
-      child.kill('SIGKILL');
+      server.child.kill('SIGKILL');
       await rm(dir, { recursive: true, force: true });
     }
   });
