@@ -81,6 +81,9 @@ try {
   const first = await context.newPage();
   const firstVisit = measure(context);
   await untilSignInWorks(first);
+  // A phone comes back long after the offline copy has been stored; the second visit must not
+  // count the tail of that install.
+  await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const one = await firstVisit();
   const swKb = one.downKb - one.pageKb;
   console.log(
