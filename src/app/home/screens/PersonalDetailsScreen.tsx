@@ -271,7 +271,7 @@ export function PersonalDetailsScreen() {
           {fields.map((field, index) => (
             <FieldBand
               key={field.key}
-              spec={field}
+              field={field}
               holder={field.holder(home)}
               error={errors[field.key]}
               inputRef={(el) => {
@@ -311,14 +311,14 @@ export function PersonalDetailsScreen() {
 }
 
 function FieldBand({
-  spec,
+  field,
   holder,
   error,
   inputRef,
   onEdited,
   onKeyDown,
 }: {
-  spec: FieldSpec;
+  field: FieldSpec;
   holder: TextHolder;
   error: string | undefined;
   inputRef: (el: HTMLInputElement | null) => void;
@@ -328,12 +328,12 @@ function FieldBand({
   return (
     <Box sx={{ bgcolor: '#fff', px: '8px', pt: '4px', pb: '6px' }}>
       <TextField
-        id={`personal-${spec.key}`}
+        id={`personal-${field.key}`}
         variant="standard"
         fullWidth
-        type={spec.type}
-        autoComplete={spec.autoComplete}
-        placeholder={spec.hint}
+        type={field.type}
+        autoComplete={field.autoComplete}
+        placeholder={field.hint}
         value={holder.text}
         onChange={(event) => {
           holder.text = event.target.value;
@@ -344,7 +344,7 @@ function FieldBand({
         helperText={error}
         inputRef={inputRef}
         slotProps={{
-          htmlInput: { 'aria-label': spec.hint, inputMode: spec.inputMode, enterKeyHint: 'next' },
+          htmlInput: { 'aria-label': field.hint, inputMode: field.inputMode, enterKeyHint: 'next' },
         }}
         sx={{
           '& input': { fontSize: 17, minHeight: 32 },
