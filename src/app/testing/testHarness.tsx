@@ -8,6 +8,7 @@ import { Singleton } from '@/app/home/Singleton';
 import { LoginProvider } from '@/app/login/LoginProvider';
 import { setupServices } from '@/app/startup/setupServices';
 import { appTheme } from '@/app/theme';
+import { AppUtils } from '@/app/utils/AppUtils';
 import { LoadingOverlayView } from '@/app/utils/LoadingOverlayView';
 import { MessageBarHost } from '@/app/utils/MessageBarHost';
 import { NavigatorController, ScreenNavigator } from '@/app/utils/Navigator';
@@ -147,6 +148,7 @@ export function installFakes(
   const device = createFakeDevice({ platform: 'web', preferences });
   setDevice(device);
   Singleton.reset();
+  AppUtils.reset();
   ServiceRegistry.reset();
   setupServices();
   return { auth, device, firestore };

@@ -20,6 +20,12 @@ export class AppUtils extends ChangeNotifier {
     return AppUtils._instance;
   }
 
+  /** For tests: a fresh run shows no toast left over from the one before. */
+  static reset(): void {
+    clearTimeout(AppUtils._instance?.timer);
+    AppUtils._instance = undefined;
+  }
+
   get toast(): Toast | null {
     return this.shown;
   }
