@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type ServerProcess, startServerProcess } from './server-process';
+import { callServer, type ServerProcess, startServerProcess } from './server-process';
 
 let dir: string;
 const children: ChildProcess[] = [];
@@ -26,34 +26,24 @@ async function startProcess(): Promise<ServerProcess> {
   return server;
 }
 
-async function call(url: string, method: string, path: string, body?: unknown, token?: string) {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(`${url}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: await response.json() };
-}
-
 it('keeps every acknowledged write when the process is killed', async () => {
   const first = await startProcess();
   const phoneNumber = '+919876543210';
-  const { verificationId } = (await call(first.url, 'POST', '/v1/auth/phone/send', { phoneNumber })).body;
-  const code = JSON.parse((await readFile(join(dir, 'sms.jsonl'), 'utf8')).trim()).code;
-  const { uid, token } = (await call(first.url, 'POST', '/v1/auth/phone/verify', { verificationId, code }))
+  const { verificationId } = (await callServer(first.url, 'POST', '/v1/auth/phone/send', { phoneNumber }))
     .body;
+  const code = JSON.parse((await readFile(join(dir, 'sms.jsonl'), 'utf8')).trim()).code;
+  const { uid, token } = (
+    await callServer(first.url, 'POST', '/v1/auth/phone/verify', { verificationId, code })
+  ).body;
 
   const ids = Array.from({ length: 200 }, (_, i) => `doc-${String(i).padStart(3, '0')}`);
   const answers = await Promise.all(
     ids.map((id, i) =>
-      call(first.url, 'PUT', `/v1/documents/drafts/${id}`, { data: { auth_id: uid, n: i } }, token),
+      callServer(first.url, 'PUT', `/v1/documents/drafts/${id}`, { data: { auth_id: uid, n: i } }, token),
     ),
   );
   expect(answers.every((a) => a.status === 200)).toBe(true);
-  await call(first.url, 'PATCH', '/v1/documents/drafts/doc-000', { data: { n: 'patched' } }, token);
+  await callServer(first.url, 'PATCH', '/v1/documents/drafts/doc-000', { data: { n: 'patched' } }, token);
   const upload = await fetch(`${first.url}/v1/storage/PdfFile/${uid}/Anna Format-1`, {
     method: 'PUT',
     headers: { authorization: `Bearer ${token}` },
@@ -66,7 +56,7 @@ it('keeps every acknowledged write when the process is killed', async () => {
 
   const second = await startProcess();
   const value = encodeURIComponent(JSON.stringify(uid));
-  const { status, body } = await call(
+  const { status, body } = await callServer(
     second.url,
     'GET',
     `/v1/documents/drafts?field=auth_id&value=${value}`,

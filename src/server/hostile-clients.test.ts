@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ServerProcess, startServerProcess } from './server-process';
+import { callServer, type ServerProcess, startServerProcess } from './server-process';
 import { liveSocket } from './test-socket';
 
 // The server runs as its own process, as `npm run serve` does, so that a fault which would end
@@ -43,16 +43,8 @@ afterAll(async () => {
 });
 
 async function call(method: string, path: string, body?: unknown, token?: string) {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(`${url}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = await response.json();
-  return { status: response.status, code: json.error?.code as string | undefined, json };
+  const answer = await callServer(url, method, path, body, token);
+  return { status: answer.status, code: answer.body.error?.code as string | undefined, json: answer.body };
 }
 
 /** A new user for each case, so that no case sees another's documents or sessions. */

@@ -37,3 +37,16 @@ export function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProces
     });
   });
 }
+
+/** One JSON request to a running server, as a client sends it; answers the status and the body. */
+export async function callServer(url: string, method: string, path: string, body?: unknown, token?: string) {
+  const headers: Record<string, string> = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const response = await fetch(`${url}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json() };
+}

@@ -16,6 +16,20 @@ const ring = 146;
 // The light sweep of MUI's wave skeleton, drawn over the indigo circle.
 const glint = { position: 'absolute', inset: 0, bgcolor: 'rgba(255,255,255,0.12)' } as const;
 
+/** The moving light sweep over the circle while a picture is on its way. */
+function Glint() {
+  return (
+    <Skeleton
+      variant="circular"
+      animation="wave"
+      width={circle}
+      height={circle}
+      data-testid="photo-glint"
+      sx={glint}
+    />
+  );
+}
+
 function PersonPlaceholder() {
   return <Person aria-hidden sx={{ fontSize: 80, color: '#fff' }} />;
 }
@@ -50,16 +64,7 @@ function StoredPhoto({ link }: { link: string }) {
   }
   return (
     <>
-      {state === 'loading' && (
-        <Skeleton
-          variant="circular"
-          animation="wave"
-          width={circle}
-          height={circle}
-          data-testid="photo-glint"
-          sx={glint}
-        />
-      )}
+      {state === 'loading' && <Glint />}
       <Box
         component="img"
         src={link}
@@ -97,14 +102,7 @@ function PhotoContent({
     return (
       <>
         <PersonPlaceholder />
-        <Skeleton
-          variant="circular"
-          animation="wave"
-          width={circle}
-          height={circle}
-          data-testid="photo-glint"
-          sx={glint}
-        />
+        <Glint />
       </>
     );
   }
