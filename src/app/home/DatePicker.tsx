@@ -12,10 +12,12 @@ export interface DatePickerOptions {
   lastDate: Date;
 }
 
-interface Request extends DatePickerOptions {
-  id: number;
-  resolve: (date: Date | null) => void;
-}
+/** The bounds of a year picker; only the years of the dates count. */
+export type YearPickerOptions = DatePickerOptions;
+
+type Request =
+  | (DatePickerOptions & { kind: 'date'; id: number; resolve: (date: Date | null) => void })
+  | (YearPickerOptions & { kind: 'year'; id: number; resolve: (year: number | null) => void });
 
 // One picker for the whole app: the host renders whatever request is open.
 let open: Request | null = null;
@@ -66,10 +68,31 @@ export function showDatePicker(options: DatePickerOptions): Promise<Date | null>
   return new Promise((resolve) => {
     const request: Request = {
       ...options,
+      kind: 'date',
       id: nextId++,
       resolve: (date) => {
         if (open === request) setOpen(null);
         resolve(date);
+      },
+    };
+    setOpen(request);
+  });
+}
+
+/**
+ * Opens the "Select Year" dialog and resolves with the picked year, or null when it is closed
+ * without a choice. Opening another picker cancels the one still open.
+ */
+export function showYearPicker(options: YearPickerOptions): Promise<number | null> {
+  open?.resolve(null);
+  return new Promise((resolve) => {
+    const request: Request = {
+      ...options,
+      kind: 'year',
+      id: nextId++,
+      resolve: (year) => {
+        if (open === request) setOpen(null);
+        resolve(year);
       },
     };
     setOpen(request);
@@ -89,10 +112,33 @@ export function DatePickerHost() {
     () => open,
     () => null,
   );
-  return request ? <DateDialog key={request.id} request={request} /> : null;
+  if (!request) return null;
+  return request.kind === 'date' ? (
+    <DateDialog key={request.id} request={request} />
+  ) : (
+    <YearDialog key={request.id} request={request} />
+  );
 }
 
-function DateDialog({ request }: { request: Request }) {
+function YearDialog({ request }: { request: Extract<Request, { kind: 'year' }> }) {
+  const first = request.firstDate.getFullYear();
+  const last = request.lastDate.getFullYear();
+  const years = Array.from({ length: Math.max(0, last - first + 1) }, (_, i) => last - i);
+  return (
+    <AppDialog open onClose={() => request.resolve(null)} aria-labelledby="year-picker-title">
+      <DialogTitle id="year-picker-title">Select Year</DialogTitle>
+      <DialogContent sx={{ width: 300, height: 300 }}>
+        {years.map((year) => (
+          <Button key={year} onClick={() => request.resolve(year)}>
+            {year}
+          </Button>
+        ))}
+      </DialogContent>
+    </AppDialog>
+  );
+}
+
+function DateDialog({ request }: { request: Extract<Request, { kind: 'date' }> }) {
   const first = startOfDay(request.firstDate);
   const last = startOfDay(request.lastDate);
   const [text, setText] = useState(() => toInputValue(clamp(startOfDay(request.initialDate), first, last)));

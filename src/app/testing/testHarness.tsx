@@ -3,6 +3,7 @@
 import { ThemeProvider } from '@mui/material';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import { DatePickerHost } from '@/app/home/DatePicker';
 import { HomeProvider } from '@/app/home/HomeProvider';
 import { Singleton } from '@/app/home/Singleton';
 import { LoginProvider } from '@/app/login/LoginProvider';
@@ -128,7 +129,7 @@ export function recordingFirestore(): RecordingFirestore {
 }
 
 /** Stand-ins for parts of the cloud that a screen's test needs to play itself. */
-export type CloudParts = Partial<Pick<Cloud, 'firestore' | 'storage'>>;
+export type CloudParts = Partial<Pick<Cloud, 'auth' | 'firestore' | 'storage'>>;
 
 /** Installs a fresh fake cloud and device and the registry, like start-up does. */
 export function installFakes(
@@ -140,7 +141,7 @@ export function installFakes(
   if (signedIn) auth.currentUser = { uid: 'user-1', phoneNumber: '+919876543210' };
   const firestore = recordingFirestore();
   const cloud: Cloud = {
-    auth,
+    auth: parts.auth ?? auth,
     firestore: parts.firestore ?? firestore,
     storage: parts.storage ?? { ref: () => ({}) as never },
   };
@@ -157,14 +158,17 @@ export function installFakes(
 /**
  * Renders `screen` as the first page of a navigator, below the app's providers and overlays.
  * A test that queries the store passes a store of its own, such as a `MemoryFirestore`, in `parts`.
+ * `beforeRender` runs once the fakes are installed, for session state the screen reads as it opens.
  */
 export function renderScreen(
   screen: ReactElement,
   preferences: Record<string, boolean | string> = {},
   signedIn = false,
   parts: CloudParts = {},
+  beforeRender?: () => void,
 ) {
   const fakes = installFakes(preferences, signedIn, parts);
+  beforeRender?.();
   const navigator = new NavigatorController(screen, null);
   const view = render(
     <ThemeProvider theme={appTheme}>
@@ -174,6 +178,7 @@ export function renderScreen(
           <LoadingOverlayView />
           <ToastHost />
           <MessageBarHost />
+          <DatePickerHost />
         </NotifierProvider>
       </NotifierProvider>
     </ThemeProvider>,

@@ -18,6 +18,7 @@ import {
 } from '@/app/home/fieldChecks';
 import { HomeProvider, type TextHolder } from '@/app/home/HomeProvider';
 import { Singleton } from '@/app/home/Singleton';
+import { saveFailedMessage } from '@/app/home/sectionStore';
 import { AppUtils } from '@/app/utils/AppUtils';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { usePlace } from '@/app/utils/Navigator';
@@ -28,7 +29,6 @@ import type { PersonalDetailsRecord } from '@/shared/records';
 import { PersonalPhoto } from './PersonalPhoto';
 
 export const uploadFailedMessage = 'Could not upload the photograph.';
-export const saveFailedMessage = 'Could not save. Check your connection.';
 
 /** How long a stored photograph waits behind the glinting placeholder. */
 export const photoPlaceholderMs = 3000;
