@@ -125,6 +125,10 @@ export function ExperienceScreen() {
       list.entryCount = list.rows.length;
       if (stored) list.fill(stored, 'companyName');
     },
+    () => {
+      // The fresh screen's empty entry shows, so the screen stays usable.
+      list.entryCount = list.rows.length;
+    },
   );
 
   const pickDate = async (row: EntryRow<ExperienceKey>, key: 'startDate' | 'endDate') => {

@@ -132,13 +132,14 @@ export function useEditingLoad<T>(
   enabled: boolean,
   read: () => Promise<T>,
   apply: (value: T) => void,
+  failed?: () => void,
 ): { state: LoadState; retry: () => void } {
   const [state, setState] = useState<LoadState>(enabled ? 'loading' : 'ready');
   const alive = useRef(false);
   const current = useRef(0);
   const pending = useRef(false);
-  const latest = useRef({ read, apply });
-  latest.current = { read, apply };
+  const latest = useRef({ read, apply, failed });
+  latest.current = { read, apply, failed };
 
   const start = useRef(() => {
     const run = ++current.current;
@@ -159,6 +160,7 @@ export function useEditingLoad<T>(
       (error: unknown) => {
         if (!alive.current || run !== current.current) return;
         debugPrint(`catch ${String(error)}`);
+        latest.current.failed?.();
         finish('failed');
         AppUtils.instance.showToast(loadFailedMessage);
       },
