@@ -192,6 +192,17 @@ export class Singleton {
       .set(record);
   }
 
+  /**
+   * Removes the stored academic or experience section of the current profile: the screen's
+   * "Update" with every entry removed stores the section as gone rather than keeping the old one.
+   */
+  async deleteSection(
+    collection: typeof Collections.academicDetails | typeof Collections.experienceDetails,
+  ): Promise<void> {
+    const draftsId = await this.currentDraftsId();
+    await this.firestore.collection(collection).doc(draftsId).delete();
+  }
+
   /** The academic and experience writers take the user from the sign-in itself. */
   private signedInUid(): string {
     const user = this.auth.currentUser;

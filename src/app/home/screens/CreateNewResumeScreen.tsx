@@ -11,14 +11,10 @@ import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import type { QueryDocumentSnapshot } from '@/cloud';
 import { Collections } from '@/shared/names';
 import type { DraftsRecord } from '@/shared/records';
+import { AcademicScreen } from './AcademicScreen';
+import { ExperienceScreen } from './ExperienceScreen';
 import { PersonalDetailsScreen } from './PersonalDetailsScreen';
-import {
-  AcademicStandIn,
-  ExperienceStandIn,
-  LanguageStandIn,
-  ReferenceStandIn,
-  SkillsStandIn,
-} from './sectionStandIns';
+import { LanguageStandIn, ReferenceStandIn, SkillsStandIn } from './sectionStandIns';
 
 /** How often the hub's banner is renewed. */
 export const bannerRenewalMs = 45_000;
@@ -88,12 +84,12 @@ export function CreateNewResumeScreen() {
         <Tile
           label="Academic"
           picture={<AssetPicture path="assets/images/Academic.png" />}
-          onClick={() => place.push(<AcademicStandIn />)}
+          onClick={() => place.push(<AcademicScreen />)}
         />
         <Tile
           label="Experience"
           picture={<AssetPicture path="assets/images/experience.jpeg" />}
-          onClick={() => place.push(<ExperienceStandIn />)}
+          onClick={() => place.push(<ExperienceScreen />)}
         />
         <Tile
           label="Reference"

@@ -1,0 +1,282 @@
+// The academic and experience screens in a real browser against the real server: two entries
+// each with the pickers, stored, opened again with "Edit" and updated, at both phone widths.
+import type { Page } from '@playwright/test';
+import { numberFor, phones, snap } from './phones';
+import {
+  createProfile,
+  expectTappable,
+  hubHeading,
+  openChooser,
+  row,
+  saveButton,
+  seriousFindings,
+  signIn,
+} from './profileSteps';
+import { expect, test } from './test';
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const card = (page: Page, title: string) => page.getByRole('region', { name: title });
+const field = (page: Page, title: string, hint: string) =>
+  card(page, title).getByRole('textbox', { name: hint });
+
+async function fitsTheWidth(page: Page): Promise<void> {
+  const overflow = await page
+    .getByRole('main')
+    .evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+  expect(overflow.scroll).toBeLessThanOrEqual(overflow.client);
+}
+
+/** Picks `year` in the "Select Year" dialog opened by tapping `target`. */
+async function pickYear(page: Page, target: ReturnType<typeof field>, year: string): Promise<void> {
+  await target.click();
+  const dialog = page.getByRole('dialog', { name: 'Select Year' });
+  await dialog.getByRole('button', { name: year, exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(target).toHaveValue(year);
+}
+
+/** Picks a day ("yyyy-MM-dd") in the date dialog opened by tapping `target`. */
+async function pickDay(page: Page, target: ReturnType<typeof field>, day: string): Promise<void> {
+  await target.click();
+  const dialog = page.getByRole('dialog', { name: 'Select date' });
+  await dialog.getByLabel('Date').fill(day);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function openSection(page: Page, tile: string): Promise<void> {
+  await page.getByRole('button', { name: tile, exact: true }).click();
+  await expect(heading(page, tile)).toBeVisible();
+}
+
+/** From the hub back to the chooser, then "Edit" of `profile` and the section again. */
+async function reopenForEditing(page: Page, profile: string, tile: string): Promise<void> {
+  await expect(hubHeading(page)).toBeVisible();
+  await page.goBack();
+  await row(page, profile).getByRole('button', { name: 'Edit' }).click();
+  await openSection(page, tile);
+  await expect(saveButton(page)).toHaveText('Update');
+}
+
+/** The focus ring of the last tapped control would show in the picture. */
+const blur = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+for (const phone of phones) {
+  test.describe(phone.name, () => {
+    test.use({ viewport: { width: phone.width, height: phone.height } });
+    const shoot = (page: Page, name: string) => (phone.width === 412 ? snap(page, name) : Promise.resolve());
+
+    test('academic: two entries with the year picker, stored, edited and updated', async ({ page }) => {
+      await signIn(page, numberFor(phone.width, 100).digits);
+      await openChooser(page);
+      await createProfile(page, 'Study');
+      await openSection(page, 'Academic');
+      await expect(saveButton(page)).toHaveText('Save');
+      await blur(page);
+      await shoot(page, 'academic-new');
+
+      await saveButton(page).click();
+      for (const message of [
+        'Please enter course/degree',
+        'Please enter school/university',
+        'Please enter garde/score',
+      ])
+        await expect(page.getByText(message)).toBeVisible();
+      await expect(page.getByText('Please fill out this field.')).toHaveCount(2);
+      expect(await seriousFindings(page)).toEqual([]);
+      await fitsTheWidth(page);
+      await blur(page);
+      await shoot(page, 'academic-errors');
+
+      const first = 'Education 1';
+      await field(page, first, 'Course/Degree').fill('BSc Physics');
+      await field(page, first, 'School/University').fill('Pune University');
+      await field(page, first, 'Garde/Score').fill('A+');
+      // System back closes the picker first and leaves the screen where it was.
+      await field(page, first, 'Start Year').click();
+      const years = page.getByRole('dialog', { name: 'Select Year' });
+      await expect(years).toBeVisible();
+      expect(await seriousFindings(page)).toEqual([]);
+      await shoot(page, 'academic-year');
+      await page.goBack();
+      await expect(years).toHaveCount(0);
+      await expect(heading(page, 'Academic')).toBeVisible();
+      await pickYear(page, field(page, first, 'Start Year'), '2010');
+      await pickYear(page, field(page, first, 'End Year'), '2013');
+
+      await card(page, first).getByRole('button', { name: 'Add entry' }).click();
+      const second = 'Education 2';
+      await field(page, second, 'Course/Degree').fill('MSc Physics');
+      await field(page, second, 'School/University').fill('Delhi University');
+      await field(page, second, 'Garde/Score').fill('8.9');
+      // Reached by the keyboard's action key, the year fields take typing.
+      await page.keyboard.press('Enter');
+      await expect(field(page, second, 'Start Year')).toBeFocused();
+      await page.keyboard.type('2013');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('2015');
+      for (const target of [
+        page.getByRole('button', { name: 'Back' }),
+        card(page, second).getByRole('button', { name: 'Add entry' }),
+        card(page, second).getByRole('button', { name: 'Delete Education 2' }),
+        saveButton(page),
+      ])
+        await expectTappable(target);
+      expect(await seriousFindings(page)).toEqual([]);
+      await fitsTheWidth(page);
+      await blur(page);
+      await page.getByRole('main').evaluate((el) => el.scrollTo(0, 0));
+      await shoot(page, 'academic-filled');
+      await saveButton(page).click();
+
+      await reopenForEditing(page, 'Study', 'Academic');
+      await expect(field(page, first, 'Course/Degree')).toHaveValue('BSc Physics');
+      await expect(field(page, first, 'End Year')).toHaveValue('2013');
+      await expect(field(page, second, 'School/University')).toHaveValue('Delhi University');
+      await expect(field(page, second, 'End Year')).toHaveValue('2015');
+      await field(page, second, 'Garde/Score').fill('9.1');
+      await saveButton(page).click();
+
+      await reopenForEditing(page, 'Study', 'Academic');
+      await expect(field(page, second, 'Garde/Score')).toHaveValue('9.1');
+      await expect(card(page, 'Education 3')).toHaveCount(0);
+      // Back leaves without storing.
+      await page.goBack();
+      await expect(hubHeading(page)).toBeVisible();
+    });
+
+    test('experience: two entries with the date picker, edited, and the fresher choice', async ({ page }) => {
+      await signIn(page, numberFor(phone.width, 101).digits);
+      await openChooser(page);
+      await createProfile(page, 'Work');
+      await openSection(page, 'Experience');
+      await expect(page.getByRole('radio', { name: 'Experience' })).toBeChecked();
+      await blur(page);
+      await shoot(page, 'experience-new');
+
+      await saveButton(page).click();
+      await expect(page.getByText('Please fill out this field.')).toHaveCount(5);
+      expect(await seriousFindings(page)).toEqual([]);
+      await fitsTheWidth(page);
+      await blur(page);
+      await shoot(page, 'experience-errors');
+
+      const first = 'Experience 1';
+      await field(page, first, 'Company name').fill('Acme Tools');
+      await field(page, first, 'Job title').fill('Engineer');
+      await field(page, first, 'Start date').click();
+      const dates = page.getByRole('dialog', { name: 'Select date' });
+      await expect(dates).toBeVisible();
+      expect(await seriousFindings(page)).toEqual([]);
+      await shoot(page, 'experience-date');
+      await page.goBack();
+      await expect(dates).toHaveCount(0);
+      await expect(heading(page, 'Experience')).toBeVisible();
+      await pickDay(page, field(page, first, 'Start date'), '2018-02-01');
+      await expect(field(page, first, 'Start date')).toHaveValue('01-02-2018');
+      await pickDay(page, field(page, first, 'End date'), '2020-03-31');
+      await expect(field(page, first, 'End date')).toHaveValue('31-03-2020');
+      await field(page, first, 'Detail').fill('Built the tool line.');
+
+      await card(page, first).getByRole('button', { name: 'Add entry' }).click();
+      const second = 'Experience 2';
+      await field(page, second, 'Company name').fill('Initech');
+      await field(page, second, 'Job title').fill('Lead');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('01-04-2020');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('30-06-2023');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('Led a team of five.');
+      expect(await seriousFindings(page)).toEqual([]);
+      await fitsTheWidth(page);
+      await expectTappable(page.getByRole('radio', { name: 'Fresher' }));
+      await blur(page);
+      await page.getByRole('main').evaluate((el) => el.scrollTo(0, 0));
+      await shoot(page, 'experience-filled');
+      await saveButton(page).click();
+
+      await reopenForEditing(page, 'Work', 'Experience');
+      await expect(field(page, first, 'Company name')).toHaveValue('Acme Tools');
+      await expect(field(page, first, 'End date')).toHaveValue('31-03-2020');
+      await expect(field(page, second, 'Start date')).toHaveValue('01-04-2020');
+      await expect(field(page, second, 'Detail')).toHaveValue('Led a team of five.');
+      await field(page, second, 'Job title').fill('Team lead');
+      await saveButton(page).click();
+
+      await reopenForEditing(page, 'Work', 'Experience');
+      await expect(field(page, second, 'Job title')).toHaveValue('Team lead');
+
+      await page.getByRole('radio', { name: 'Fresher' }).click();
+      await expect(card(page, first)).toHaveCount(0);
+      await expect(saveButton(page)).toHaveText('Save');
+      expect(await seriousFindings(page)).toEqual([]);
+      await blur(page);
+      await shoot(page, 'experience-fresher');
+      await saveButton(page).click();
+      await expect(hubHeading(page)).toBeVisible();
+      // Nothing was stored, and the choice is back on "Experience".
+      await openSection(page, 'Experience');
+      await expect(page.getByRole('radio', { name: 'Experience' })).toBeChecked();
+      await expect(field(page, second, 'Job title')).toHaveValue('Team lead');
+      await page.goBack();
+      await expect(hubHeading(page)).toBeVisible();
+    });
+  });
+}
+
+test.describe('slow and failing network', () => {
+  test('a failing load says so and "Update" stores nothing; a failing store shows on the hub', async ({
+    page,
+  }) => {
+    await signIn(page, numberFor(412, 102).digits);
+    await openChooser(page);
+    await createProfile(page, 'Offline');
+    await openSection(page, 'Academic');
+    const first = 'Education 1';
+    await field(page, first, 'Course/Degree').fill('BSc');
+    await field(page, first, 'School/University').fill('Pune University');
+    await field(page, first, 'Garde/Score').fill('A');
+    await field(page, first, 'Start Year').fill('2010');
+    await field(page, first, 'End Year').fill('2013');
+    await saveButton(page).click();
+    await expect(hubHeading(page)).toBeVisible();
+
+    // The stored section cannot be read: the screen says so and does not overwrite it.
+    await page.goBack();
+    await page.route('**/v1/documents/academicDetails**', (route) => route.abort('internetdisconnected'));
+    await row(page, 'Offline').getByRole('button', { name: 'Edit' }).click();
+    await openSection(page, 'Academic');
+    await expect(page.getByTestId('toast')).toHaveText(
+      'Could not load the saved entries. Check your connection.',
+    );
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await saveButton(page).click();
+    await expect(heading(page, 'Academic')).toBeVisible();
+
+    // Back online, a slow answer: the overlay shows until the stored entry arrives.
+    await page.unroute('**/v1/documents/academicDetails**');
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/v1/documents/academicDetails**', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await saveButton(page).click();
+    await expect(page.getByTestId('loading-overlay')).toHaveAttribute('data-state', 'busy');
+    await page.waitForTimeout(300);
+    await expect(heading(page, 'Academic')).toBeVisible();
+    release();
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await expect(field(page, first, 'Course/Degree')).toHaveValue('BSc');
+    await page.unroute('**/v1/documents/academicDetails**');
+
+    // A store that cannot reach the server: the screen still closes, the hub shows the failure.
+    await page.route('**/v1/documents/academicDetails/**', (route) => route.abort('internetdisconnected'));
+    await saveButton(page).click();
+    await expect(hubHeading(page)).toBeVisible();
+    await expect(page.getByTestId('toast')).toHaveText('Could not save. Check your connection.');
+  });
+});

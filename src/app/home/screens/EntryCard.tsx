@@ -1,0 +1,181 @@
+import Add from '@mui/icons-material/Add';
+import Delete from '@mui/icons-material/Delete';
+import { Box, Button, IconButton, TextField, Typography } from '@mui/material';
+import type { KeyboardEvent, ReactNode } from 'react';
+import type { TextHolder } from '@/app/home/HomeProvider';
+
+// The pieces the academic and experience screens both draw: an entry card with its header, a
+// field on its white band, two fields side by side, and the full-width button.
+
+export const hintStyle = { color: '#757575', opacity: 1, fontSize: 17, fontWeight: 'bold' } as const;
+
+/** How one field of an entry looks and which keyboard it asks for. */
+export interface EntryFieldSpec<K extends string> {
+  key: K;
+  hint: string;
+  inputMode: 'text' | 'numeric';
+  autoCapitalize: 'sentences' | 'words' | 'none';
+  autoComplete: string;
+  /** 1 is a single-line field; more is a text area that grows up to that many lines. */
+  maxLines: number;
+  /** What the keyboard's action key does: move on, close the keyboard, or start a new line. */
+  action: 'next' | 'done' | 'newline';
+}
+
+/** Moves the focus to the field after `from` in the screen, or closes the keyboard after the last. */
+function focusNextField(from: HTMLElement): void {
+  const scope = from.closest('main') ?? document.body;
+  const fields = [...scope.querySelectorAll<HTMLElement>('[data-entry-field]')];
+  const next = fields[fields.indexOf(from) + 1];
+  if (next) next.focus();
+  else from.blur();
+}
+
+/** Takes the focus off every field, so the keyboard closes before a picker opens. */
+export function dropFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+export function EntryField<K extends string>({
+  spec,
+  holder,
+  id,
+  error,
+  onEdited,
+  onPick,
+}: {
+  spec: EntryFieldSpec<K>;
+  holder: TextHolder;
+  id: string;
+  error: string | undefined;
+  onEdited: () => void;
+  /** Set for a date or year field: a tap opens its picker, while the keyboard can still type. */
+  onPick?: () => void;
+}) {
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key !== 'Enter' || spec.action === 'newline') return;
+    event.preventDefault();
+    if (spec.action === 'next') focusNextField(event.target as HTMLElement);
+    else (event.target as HTMLElement).blur();
+  };
+  const multiline = spec.maxLines > 1;
+  return (
+    <Box sx={{ bgcolor: '#fff', px: '8px', pt: '4px', pb: '6px', flex: 1, minWidth: 0 }}>
+      <TextField
+        id={id}
+        variant="standard"
+        fullWidth
+        multiline={multiline}
+        minRows={multiline ? 1 : undefined}
+        maxRows={multiline ? spec.maxLines : undefined}
+        autoComplete={spec.autoComplete}
+        placeholder={spec.hint}
+        value={holder.text}
+        onChange={(event) => {
+          holder.text = event.target.value;
+          onEdited();
+        }}
+        onKeyDown={onKeyDown}
+        error={error !== undefined}
+        helperText={error}
+        slotProps={{
+          htmlInput: {
+            'aria-label': spec.hint,
+            'data-entry-field': '',
+            inputMode: spec.inputMode,
+            enterKeyHint: spec.action === 'newline' ? 'enter' : spec.action,
+            autoCapitalize: spec.autoCapitalize,
+            // A tap opens the picker instead of focusing the field and raising the keyboard.
+            ...(onPick && {
+              onMouseDown: (event: { preventDefault(): void }) => event.preventDefault(),
+              onClick: () => {
+                dropFocus();
+                onPick();
+              },
+            }),
+          },
+        }}
+        sx={{
+          '& input, & textarea': { fontSize: 17 },
+          '& input': { minHeight: 32 },
+          '& .MuiInputBase-root': { minHeight: 40 },
+          '& input::placeholder, & textarea::placeholder': hintStyle,
+          '& .MuiFormHelperText-root': { fontSize: 12 },
+        }}
+      />
+    </Box>
+  );
+}
+
+/** Two fields side by side in equal widths, a grey rule between them. */
+export function FieldPair({ children }: { children: [ReactNode, ReactNode] }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
+      {children[0]}
+      <Box
+        aria-hidden
+        sx={{ width: 10, flexShrink: 0, display: 'flex', justifyContent: 'center', py: '10px' }}
+      >
+        <Box data-testid="pair-rule" sx={{ width: 3, bgcolor: '#9e9e9e' }} />
+      </Box>
+      {children[1]}
+    </Box>
+  );
+}
+
+/** One entry: a header with "+", the entry's title and a red delete, then its fields. */
+export function EntryCard({
+  title,
+  headingId,
+  onPlus,
+  onDelete,
+  children,
+}: {
+  title: string;
+  headingId: string;
+  onPlus: () => void;
+  onDelete: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Box component="section" aria-labelledby={headingId} sx={{ pb: '15px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <IconButton
+          aria-label="Add entry"
+          onClick={onPlus}
+          sx={{ width: 48, height: 48, color: 'primary.main' }}
+        >
+          <Add sx={{ fontSize: 35 }} />
+        </IconButton>
+        <Typography id={headingId} component="h2" sx={{ fontSize: 18, fontWeight: 'bold' }}>
+          {title}
+        </Typography>
+        <IconButton
+          aria-label={`Delete ${title}`}
+          onClick={onDelete}
+          sx={{ width: 48, height: 48, color: '#d32f2f' }}
+        >
+          <Delete />
+        </IconButton>
+      </Box>
+      <Box sx={{ height: 10 }} />
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '5px' }}>{children}</Box>
+    </Box>
+  );
+}
+
+/** The screens' full-width indigo button. */
+export function SectionButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      disableElevation
+      onClick={onClick}
+      sx={{ borderRadius: '5px', minHeight: 48, fontSize: 18, color: '#fff', textTransform: 'none' }}
+    >
+      {label}
+    </Button>
+  );
+}
