@@ -11,14 +11,10 @@ import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import type { QueryDocumentSnapshot } from '@/cloud';
 import { Collections } from '@/shared/names';
 import type { DraftsRecord } from '@/shared/records';
+import { LanguageScreen } from './LanguageScreen';
 import { PersonalDetailsScreen } from './PersonalDetailsScreen';
-import {
-  AcademicStandIn,
-  ExperienceStandIn,
-  LanguageStandIn,
-  ReferenceStandIn,
-  SkillsStandIn,
-} from './sectionStandIns';
+import { SkillsScreen } from './SkillsScreen';
+import { AcademicStandIn, ExperienceStandIn, ReferenceStandIn } from './sectionStandIns';
 
 /** How often the hub's banner is renewed. */
 export const bannerRenewalMs = 45_000;
@@ -107,7 +103,7 @@ export function CreateNewResumeScreen() {
             // Both calls, in this order: together they untick both catalogues.
             home.setSkillRadioValue('Non-It Field');
             home.setSkillRadioValue('It Field');
-            place.push(<SkillsStandIn />);
+            place.push(<SkillsScreen />);
           }}
         />
         <Tile
@@ -116,7 +112,7 @@ export function CreateNewResumeScreen() {
           onClick={() => {
             // Only the list: the catalogue keeps its ticks.
             home.chosenLanguages.length = 0;
-            place.push(<LanguageStandIn />);
+            place.push(<LanguageScreen />);
           }}
         />
       </Box>
