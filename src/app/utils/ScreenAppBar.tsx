@@ -1,9 +1,13 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import { usePlace } from './Navigator';
 
-/** The bold-titled bar of a pushed screen, with a back arrow that acts like system back. */
-export function ScreenAppBar({ title }: { title: string }) {
+/**
+ * The bold-titled bar of a pushed screen, with a back arrow that acts like system back and, when
+ * given, an action at its right end.
+ */
+export function ScreenAppBar({ title, action }: { title: string; action?: ReactNode }) {
   const place = usePlace();
   return (
     <AppBar>
@@ -19,6 +23,9 @@ export function ScreenAppBar({ title }: { title: string }) {
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 'bold' }}>
           {title}
         </Typography>
+        {action !== undefined && (
+          <Box sx={{ ml: 'auto', display: 'flex', alignItems: 'center' }}>{action}</Box>
+        )}
       </Toolbar>
     </AppBar>
   );

@@ -13,8 +13,10 @@ import { Collections } from '@/shared/names';
 import type { DraftsRecord } from '@/shared/records';
 import { AcademicScreen } from './AcademicScreen';
 import { ExperienceScreen } from './ExperienceScreen';
+import { LanguageScreen } from './LanguageScreen';
 import { PersonalDetailsScreen } from './PersonalDetailsScreen';
-import { LanguageStandIn, ReferenceStandIn, SkillsStandIn } from './sectionStandIns';
+import { SkillsScreen } from './SkillsScreen';
+import { ReferenceStandIn } from './sectionStandIns';
 
 /** How often the hub's banner is renewed. */
 export const bannerRenewalMs = 45_000;
@@ -103,7 +105,7 @@ export function CreateNewResumeScreen() {
             // Both calls, in this order: together they untick both catalogues.
             home.setSkillRadioValue('Non-It Field');
             home.setSkillRadioValue('It Field');
-            place.push(<SkillsStandIn />);
+            place.push(<SkillsScreen />);
           }}
         />
         <Tile
@@ -112,7 +114,7 @@ export function CreateNewResumeScreen() {
           onClick={() => {
             // Only the list: the catalogue keeps its ticks.
             home.chosenLanguages.length = 0;
-            place.push(<LanguageStandIn />);
+            place.push(<LanguageScreen />);
           }}
         />
       </Box>
