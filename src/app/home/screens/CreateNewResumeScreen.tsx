@@ -12,13 +12,8 @@ import type { QueryDocumentSnapshot } from '@/cloud';
 import { Collections } from '@/shared/names';
 import type { DraftsRecord } from '@/shared/records';
 import { PersonalDetailsScreen } from './PersonalDetailsScreen';
-import {
-  AcademicStandIn,
-  ExperienceStandIn,
-  LanguageStandIn,
-  ReferenceStandIn,
-  SkillsStandIn,
-} from './sectionStandIns';
+import { ReferenceScreen } from './ReferenceScreen';
+import { AcademicStandIn, ExperienceStandIn, LanguageStandIn, SkillsStandIn } from './sectionStandIns';
 
 /** How often the hub's banner is renewed. */
 export const bannerRenewalMs = 45_000;
@@ -98,7 +93,7 @@ export function CreateNewResumeScreen() {
         <Tile
           label="Reference"
           picture={<AssetPicture path="assets/images/reference.jpeg" />}
-          onClick={() => place.push(<ReferenceStandIn />)}
+          onClick={() => place.push(<ReferenceScreen />)}
         />
         <Tile
           label="Skills"
