@@ -64,8 +64,9 @@ export function fromInputValue(text: string): Date | null {
 }
 
 /**
- * Opens the date dialog and resolves with the picked day (local midnight), or null when it
- * is cancelled. Opening another picker cancels the one still open.
+ * Opens the date dialog at the initial day (kept within the range) and resolves with the picked
+ * day (local midnight), or null when it is cancelled. Opening another picker cancels the one
+ * still open.
  */
 export function showDatePicker(options: DatePickerOptions): Promise<Date | null> {
   open?.resolve(null);
@@ -84,8 +85,9 @@ export function showDatePicker(options: DatePickerOptions): Promise<Date | null>
 }
 
 /**
- * Opens the "Select Year" dialog and resolves with the picked year, or null when it is closed
- * without a choice. Opening another picker cancels the one still open.
+ * Opens the "Select Year" dialog at the initial date's year (kept within the range, and marked)
+ * and resolves with the picked year, or null when it is closed without a choice. Opening another
+ * picker cancels the one still open.
  */
 export function showYearPicker(options: YearPickerOptions): Promise<number | null> {
   open?.resolve(null);
