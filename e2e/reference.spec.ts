@@ -64,7 +64,7 @@ for (const phone of phones) {
       await fillReference(page);
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       if (shoot) await snap(page, 'reference-filled');
-      await saveButton(page).click();
+      await saveButton(page).tap();
       await expect(hubHeading(page)).toBeVisible();
 
       await reopenWithEdit(page, 'Referee');

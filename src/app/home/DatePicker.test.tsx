@@ -113,6 +113,19 @@ describe('showDatePicker', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
+  it('offers nothing to accept when the last day lies before the first', async () => {
+    render(<DatePickerHost />);
+    const pending = openDate({
+      initialDate: new Date(),
+      firstDate: new Date(2021, 5, 1),
+      lastDate: new Date(2020, 0, 1),
+    });
+    const dialog = await dateDialog();
+    expect(within(dialog).getByRole('button', { name: 'OK' })).toHaveProperty('disabled', true);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(await pending).toBeNull();
+  });
+
   it('cancels a picker still open when another one opens', async () => {
     render(<DatePickerHost />);
     const first = openDate();
