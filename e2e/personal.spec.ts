@@ -3,6 +3,7 @@
 // with the store and the editing load, is in profiles.spec.ts.
 import { numberFor, phones, snap, toast } from './phones';
 import {
+  datePicker,
   dateRow,
   drawnPhotograph,
   expectTappable,
@@ -10,6 +11,7 @@ import {
   hubHeading,
   input,
   openNewPersonal,
+  pickDate,
   pickPhotograph,
   row,
   saveButton,
@@ -61,6 +63,44 @@ for (const phone of phones) {
       // The focus ring of the camera button pulses for ever; the picture is of the form.
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await snap(page, phone.width === 412 ? 'personal-errors' : `personal-errors-${phone.width}`);
+    });
+
+    test('the date of birth calendar: 1900 to today, fits the width, back and Cancel leave no date', async ({
+      page,
+    }) => {
+      await signIn(page, numberFor(phone.width, 144).digits);
+      await openNewPersonal(page, 'Birthday');
+      await dateRow(page).click();
+      const picker = datePicker(page);
+      await expect(picker).toBeVisible();
+      // It opens at today, and nothing after today is offered.
+      await expect(picker.getByRole('gridcell', { selected: true })).toHaveText(String(new Date().getDate()));
+      await expect(picker.getByRole('button', { name: 'Next month' })).toBeDisabled();
+      const box = await picker.boundingBox();
+      expect(box && box.x >= 0 && box.x + box.width <= phone.width).toBe(true);
+      for (const name of ['Cancel', 'OK']) await expectTappable(picker.getByRole('button', { name }));
+      expect(await seriousFindings(page)).toEqual([]);
+      if (phone.width === 412) await snap(page, 'personal-date');
+
+      await picker.getByRole('button', { name: /switch to year view/ }).click();
+      const years = picker.getByRole('radio');
+      await expect(years.first()).toHaveText('1900');
+      await expect(years.last()).toHaveText(String(new Date().getFullYear()));
+
+      // System back closes the calendar first, then the screen.
+      await page.goBack();
+      await expect(picker).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: 'Personal Details' })).toBeVisible();
+      await dateRow(page).click();
+      await datePicker(page).getByRole('button', { name: 'Cancel' }).click();
+      await expect(datePicker(page)).toHaveCount(0);
+      await expect(dateRow(page)).toHaveText(/^Date Of Birth/);
+
+      await dateRow(page).click();
+      await pickDate(page, { year: 2001, month: 'December', day: 31 });
+      await expect(dateRow(page)).toContainText('31-12-2001');
+      await page.goBack();
+      await expect(hubHeading(page)).toBeVisible();
     });
   });
 }

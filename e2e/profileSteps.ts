@@ -52,10 +52,24 @@ export async function fillPersonalForm(page: Page): Promise<void> {
   await input(page, 'Email').fill('anna@my-company.com');
   await input(page, 'Linkedin').fill('linkedin.com/in/annaberg');
   await dateRow(page).click();
-  const picker = page.getByRole('dialog', { name: 'Select date' });
-  await picker.getByLabel('Date').fill('1990-03-05');
-  await picker.getByRole('button', { name: 'OK' }).click();
+  await pickDate(page, { year: 1990, month: 'March', day: 5 });
   await expect(dateRow(page)).toContainText('05-03-1990');
+}
+
+export const datePicker = (page: Page) => page.getByRole('dialog', { name: 'Select date' });
+
+/** In the open date dialog: the year, then the month, then the day, then OK. */
+export async function pickDate(
+  page: Page,
+  { year, month, day }: { year: number; month: string; day: number },
+): Promise<void> {
+  const picker = datePicker(page);
+  await picker.getByRole('button', { name: /switch to year view/ }).click();
+  await picker.getByRole('radio', { name: String(year) }).click();
+  await picker.getByRole('radio', { name: month }).click();
+  await picker.getByRole('gridcell', { name: String(day), exact: true }).click();
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(picker).toHaveCount(0);
 }
 
 export async function expectPersonalForm(page: Page): Promise<void> {

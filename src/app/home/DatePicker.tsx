@@ -1,10 +1,6 @@
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
-import { useState, useSyncExternalStore } from 'react';
-import { AppDialog } from '@/app/utils/AppDialog';
+import { Component, lazy, type ReactNode, Suspense, useSyncExternalStore } from 'react';
+import { AppUtils } from '@/app/utils/AppUtils';
+import { debugPrint } from '@/app/utils/debugPrint';
 
 export interface DatePickerOptions {
   initialDate: Date;
@@ -15,9 +11,21 @@ export interface DatePickerOptions {
 /** The bounds of a year picker; only the years of the dates count. */
 export type YearPickerOptions = DatePickerOptions;
 
-type Request =
-  | (DatePickerOptions & { kind: 'date'; id: number; resolve: (date: Date | null) => void })
-  | (YearPickerOptions & { kind: 'year'; id: number; resolve: (year: number | null) => void });
+export type DateRequest = DatePickerOptions & {
+  kind: 'date';
+  id: number;
+  resolve: (date: Date | null) => void;
+};
+export type YearRequest = YearPickerOptions & {
+  kind: 'year';
+  id: number;
+  resolve: (year: number | null) => void;
+};
+/** An open picker: its options and how it answers. */
+export type PickerRequest = DateRequest | YearRequest;
+type Request = PickerRequest;
+
+export const pickerLoadFailedMessage = 'Could not open the calendar. Check your connection.';
 
 // One picker for the whole app: the host renders whatever request is open.
 let open: Request | null = null;
@@ -55,13 +63,10 @@ export function fromInputValue(text: string): Date | null {
   return date;
 }
 
-function startOfDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
 /**
- * Opens the date dialog and resolves with the picked day (local midnight), or null when it
- * is cancelled. Opening another picker cancels the one still open.
+ * Opens the date dialog at the initial day (kept within the range) and resolves with the picked
+ * day (local midnight), or null when it is cancelled. Opening another picker cancels the one
+ * still open.
  */
 export function showDatePicker(options: DatePickerOptions): Promise<Date | null> {
   open?.resolve(null);
@@ -80,8 +85,9 @@ export function showDatePicker(options: DatePickerOptions): Promise<Date | null>
 }
 
 /**
- * Opens the "Select Year" dialog and resolves with the picked year, or null when it is closed
- * without a choice. Opening another picker cancels the one still open.
+ * Opens the "Select Year" dialog at the initial date's year (kept within the range, and marked)
+ * and resolves with the picked year, or null when it is closed without a choice. Opening another
+ * picker cancels the one still open.
  */
 export function showYearPicker(options: YearPickerOptions): Promise<number | null> {
   open?.resolve(null);
@@ -99,13 +105,33 @@ export function showYearPicker(options: YearPickerOptions): Promise<number | nul
   });
 }
 
-function clamp(date: Date, first: Date, last: Date): Date {
-  if (date < first) return first;
-  if (date > last) return last;
-  return date;
+// The calendars and their date library stay out of the first JavaScript: they load when a
+// picker first opens (the offline copy holds them too).
+const loadDialogs = () => import('./PickerDialogs').then((module) => ({ default: module.PickerDialogs }));
+let Dialogs = lazy(loadDialogs);
+
+/** A picker whose calendars could not load answers null, so no screen waits on it for ever. */
+class LoadGuard extends Component<{ request: Request; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown) {
+    debugPrint(`catch ${String(error)}`);
+    // A lazy component keeps its failed load; the next opening tries again.
+    Dialogs = lazy(loadDialogs);
+    AppUtils.instance.showToast(pickerLoadFailedMessage);
+    this.props.request.resolve(null);
+  }
+
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
 }
 
-/** Renders the open date picker; the root mounts it once. */
+/** Renders the open date or year picker; the root mounts it once. */
 export function DatePickerHost() {
   const request = useSyncExternalStore(
     subscribe,
@@ -113,67 +139,11 @@ export function DatePickerHost() {
     () => null,
   );
   if (!request) return null;
-  return request.kind === 'date' ? (
-    <DateDialog key={request.id} request={request} />
-  ) : (
-    <YearDialog key={request.id} request={request} />
-  );
-}
-
-function YearDialog({ request }: { request: Extract<Request, { kind: 'year' }> }) {
-  const first = request.firstDate.getFullYear();
-  const last = request.lastDate.getFullYear();
-  const years = Array.from({ length: Math.max(0, last - first + 1) }, (_, i) => last - i);
   return (
-    <AppDialog open onClose={() => request.resolve(null)} aria-labelledby="year-picker-title">
-      <DialogTitle id="year-picker-title">Select Year</DialogTitle>
-      <DialogContent sx={{ width: 300, height: 300 }}>
-        {years.map((year) => (
-          <Button key={year} onClick={() => request.resolve(year)}>
-            {year}
-          </Button>
-        ))}
-      </DialogContent>
-    </AppDialog>
-  );
-}
-
-function DateDialog({ request }: { request: Extract<Request, { kind: 'date' }> }) {
-  const first = startOfDay(request.firstDate);
-  const last = startOfDay(request.lastDate);
-  const [text, setText] = useState(() => toInputValue(clamp(startOfDay(request.initialDate), first, last)));
-  const picked = fromInputValue(text);
-  const valid = picked !== null && picked >= first && picked <= last;
-
-  return (
-    <AppDialog
-      open
-      fullWidth
-      maxWidth="xs"
-      onClose={() => request.resolve(null)}
-      aria-labelledby="date-picker-title"
-    >
-      <DialogTitle id="date-picker-title">Select date</DialogTitle>
-      <DialogContent>
-        <TextField
-          type="date"
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          error={!valid}
-          helperText={valid ? ' ' : 'Out of range.'}
-          slotProps={{
-            htmlInput: { min: toInputValue(first), max: toInputValue(last), 'aria-label': 'Date' },
-          }}
-          fullWidth
-          margin="dense"
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => request.resolve(null)}>Cancel</Button>
-        <Button disabled={!valid} onClick={() => picked && request.resolve(picked)}>
-          OK
-        </Button>
-      </DialogActions>
-    </AppDialog>
+    <LoadGuard key={request.id} request={request}>
+      <Suspense fallback={null}>
+        <Dialogs request={request} />
+      </Suspense>
+    </LoadGuard>
   );
 }

@@ -15,8 +15,8 @@ import { AcademicScreen } from './AcademicScreen';
 import { ExperienceScreen } from './ExperienceScreen';
 import { LanguageScreen } from './LanguageScreen';
 import { PersonalDetailsScreen } from './PersonalDetailsScreen';
+import { ReferenceScreen } from './ReferenceScreen';
 import { SkillsScreen } from './SkillsScreen';
-import { ReferenceStandIn } from './sectionStandIns';
 
 /** How often the hub's banner is renewed. */
 export const bannerRenewalMs = 45_000;
@@ -96,7 +96,7 @@ export function CreateNewResumeScreen() {
         <Tile
           label="Reference"
           picture={<AssetPicture path="assets/images/reference.jpeg" />}
-          onClick={() => place.push(<ReferenceStandIn />)}
+          onClick={() => place.push(<ReferenceScreen />)}
         />
         <Tile
           label="Skills"

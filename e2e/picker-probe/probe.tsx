@@ -1,0 +1,59 @@
+// A screen that opens the year and date pickers the way the section screens do, for browser tests
+// of the dialogs before every screen that uses them exists.
+import { Box, Button, ThemeProvider } from '@mui/material';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { DatePickerHost, showDatePicker, showYearPicker } from '@/app/home/DatePicker';
+import { appTheme } from '@/app/theme';
+import { ScreenNavigator, usePlace } from '@/app/utils/Navigator';
+import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
+
+function PickerScreen() {
+  const [chosen, setChosen] = useState('nothing yet');
+  const thisYear = new Date().getFullYear();
+  return (
+    <Box component="main">
+      <ScreenAppBar title="Pickers" />
+      <Button
+        onClick={async () => {
+          const year = await showYearPicker({
+            initialDate: new Date(),
+            firstDate: new Date(1990, 0, 1),
+            lastDate: new Date(),
+          });
+          setChosen(year === null ? 'no year' : String(year));
+        }}
+      >
+        Start Year
+      </Button>
+      <Button
+        onClick={async () => {
+          const date = await showDatePicker({
+            initialDate: new Date(),
+            firstDate: new Date(1990, 0, 1),
+            lastDate: new Date(thisYear + 1, 0, 1),
+          });
+          setChosen(date === null ? 'no date' : date.toDateString());
+        }}
+      >
+        End date
+      </Button>
+      <output aria-label="Chosen">{chosen}</output>
+    </Box>
+  );
+}
+
+function FirstScreen() {
+  const place = usePlace();
+  return <Button onClick={() => place.push(<PickerScreen />)}>Open pickers</Button>;
+}
+
+const container = document.getElementById('root');
+if (container) {
+  createRoot(container).render(
+    <ThemeProvider theme={appTheme}>
+      <ScreenNavigator initial={<FirstScreen />} />
+      <DatePickerHost />
+    </ThemeProvider>,
+  );
+}

@@ -1,0 +1,172 @@
+// The reference screen in a real browser against the real server: saved from a new profile, loaded
+// again with Edit, its checks at phone widths, system back, and a slow or failing network.
+import type { Page } from '@playwright/test';
+import { numberFor, phones, snap, toast } from './phones';
+import {
+  createProfile,
+  expectTappable,
+  hubHeading,
+  input,
+  openChooser,
+  row,
+  saveButton,
+  seriousFindings,
+  signIn,
+} from './profileSteps';
+import { expect, test } from './test';
+
+const required = 'This Field is required';
+const heading = (page: Page) => page.getByRole('heading', { name: 'Reference' });
+
+const reference = {
+  "Reference's name": 'Ravi Kumar',
+  'Job title': 'Head Of Design',
+  'Company name': 'Lake Works',
+  Email: 'ravi@lake-works.com',
+  Phone: '+91 98765 43210',
+};
+
+async function openReference(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Reference' }).click();
+  await expect(heading(page)).toBeVisible();
+}
+
+/** From the hub of a profile just made: back to the chooser, Edit, and the reference again. */
+async function reopenWithEdit(page: Page, profile: string): Promise<void> {
+  await page.goBack();
+  await row(page, profile).getByRole('button', { name: 'Edit' }).click();
+  await expect(hubHeading(page)).toBeVisible();
+  await openReference(page);
+}
+
+async function fillReference(page: Page, values: Record<string, string> = reference): Promise<void> {
+  for (const [name, value] of Object.entries(values)) await input(page, name).fill(value);
+}
+
+for (const phone of phones) {
+  test.describe(phone.name, () => {
+    test.use({ viewport: { width: phone.width, height: phone.height } });
+    const shoot = phone.width === 412;
+
+    test('saves a new reference, closes, and shows it again with "Update" after Edit', async ({ page }) => {
+      await signIn(page, numberFor(phone.width, 140).digits);
+      await openChooser(page);
+      await createProfile(page, 'Referee');
+      await openReference(page);
+      await expect(saveButton(page)).toHaveText('Save');
+      for (const name of Object.keys(reference)) await expect(input(page, name)).toHaveValue('');
+      if (shoot) await snap(page, 'reference-new');
+
+      // The keyboard's action key walks the card in order.
+      await input(page, "Reference's name").fill(reference["Reference's name"]);
+      await input(page, "Reference's name").press('Enter');
+      await expect(input(page, 'Job title')).toBeFocused();
+      await fillReference(page);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      if (shoot) await snap(page, 'reference-filled');
+      await saveButton(page).tap();
+      await expect(hubHeading(page)).toBeVisible();
+
+      await reopenWithEdit(page, 'Referee');
+      await expect(saveButton(page)).toHaveText('Update');
+      for (const [name, value] of Object.entries(reference))
+        await expect(input(page, name)).toHaveValue(value);
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+      await input(page, 'Job title').fill('Director');
+      await saveButton(page).click();
+      await expect(hubHeading(page)).toBeVisible();
+      await openReference(page);
+      await expect(input(page, 'Job title')).toHaveValue('Director');
+    });
+
+    test('checks on the button, fits the width with 48-pixel targets, axe finds nothing serious; back leaves', async ({
+      page,
+    }) => {
+      await signIn(page, numberFor(phone.width, 141).digits);
+      await openChooser(page);
+      await createProfile(page, 'Checks');
+      await openReference(page);
+      await saveButton(page).click();
+      await expect(page.getByText(required)).toHaveCount(5);
+
+      await fillReference(page, { ...reference, "Reference's name": '   ', Email: 'ravi@-lake.com' });
+      await expect(page.getByText(required)).toHaveCount(5);
+      await saveButton(page).click();
+      await expect(page.getByText(required)).toHaveCount(1);
+      await expect(page.getByText('Please enter a valid email')).toBeVisible();
+      // The message is the field's description for a screen reader.
+      await expect(input(page, 'Email')).toHaveAccessibleDescription('Please enter a valid email');
+      await expect(input(page, 'Email')).toHaveAttribute('aria-invalid', 'true');
+      expect(await seriousFindings(page)).toEqual([]);
+      const overflow = await page
+        .getByRole('main')
+        .evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+      expect(overflow.scroll).toBeLessThanOrEqual(overflow.client);
+      for (const target of [page.getByRole('button', { name: 'Back' }), saveButton(page)]) {
+        await expectTappable(target);
+      }
+      for (const name of Object.keys(reference)) {
+        const box = await input(page, name).boundingBox();
+        expect(box?.height, name).toBeGreaterThanOrEqual(32);
+      }
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      if (shoot) await snap(page, 'reference-errors');
+
+      await page.goBack();
+      await expect(hubHeading(page)).toBeVisible();
+      await openReference(page);
+      await expect(page.getByText(required)).toHaveCount(0);
+      await expect(input(page, 'Job title')).toHaveValue('');
+    });
+  });
+}
+
+test.describe('slow and failing network', () => {
+  test('a store that cannot reach the server still closes, and the hub says so', async ({ page }) => {
+    await signIn(page, numberFor(412, 142).digits);
+    await openChooser(page);
+    await createProfile(page, 'Offline');
+    await openReference(page);
+    await fillReference(page);
+    await page.route('**/v1/documents/referenceDetails/**', (route) => route.abort('internetdisconnected'));
+    await saveButton(page).click();
+    await expect(hubHeading(page)).toBeVisible();
+    await expect(toast(page)).toHaveText('Could not save. Check your connection.');
+  });
+
+  test('a slow load shows the overlay until the stored values arrive; a failed one says so and lets go', async ({
+    page,
+  }) => {
+    await signIn(page, numberFor(412, 143).digits);
+    await openChooser(page);
+    await createProfile(page, 'Slow');
+    await openReference(page);
+    await fillReference(page);
+    await saveButton(page).click();
+    await expect(hubHeading(page)).toBeVisible();
+
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/v1/documents/referenceDetails?*', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await reopenWithEdit(page, 'Slow');
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    release();
+    await expect(input(page, "Reference's name")).toHaveValue(reference["Reference's name"]);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+    await page.unroute('**/v1/documents/referenceDetails?*');
+    await page.goBack();
+    await page.route('**/v1/documents/referenceDetails?*', (route) => route.abort('internetdisconnected'));
+    await openReference(page);
+    await expect(toast(page)).toHaveText('Could not load the saved reference.');
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await input(page, "Reference's name").fill('Typed anyway');
+    await expect(input(page, "Reference's name")).toHaveValue('Typed anyway');
+  });
+});
