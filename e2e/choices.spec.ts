@@ -13,32 +13,8 @@ import {
   seriousFindings,
   signIn,
 } from './profileSteps';
+import { addInDialog, checkbox, openSection, ticked } from './sectionSteps';
 import { expect, test } from './test';
-
-const checkbox = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true });
-
-async function ticked(page: Page): Promise<string[]> {
-  const names: string[] = [];
-  for (const box of await page.getByRole('checkbox').all()) {
-    if (await box.isChecked()) names.push((await box.locator('xpath=ancestor::label').textContent()) ?? '');
-  }
-  return names;
-}
-
-async function openSection(page: Page, tile: 'Skills' | 'Languages'): Promise<void> {
-  await page.getByRole('button', { name: tile }).click();
-  await expect(page.getByRole('heading', { name: tile === 'Skills' ? 'Skills' : 'Language' })).toBeVisible();
-}
-
-async function addInDialog(page: Page, dialogName: string, hint: string, text: string, shot?: string) {
-  await page.getByRole('button', { name: dialogName }).click();
-  const dialog = page.getByRole('dialog', { name: dialogName });
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('textbox', { name: hint }).fill(text);
-  if (shot) await snap(page, shot);
-  await dialog.getByRole('button', { name: 'Submit' }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-}
 
 /** Signs in, creates a profile and leaves the hub showing. */
 async function newProfile(page: Page, digits: string, name: string): Promise<void> {

@@ -12,45 +12,20 @@ import {
   seriousFindings,
   signIn,
 } from './profileSteps';
+import {
+  card,
+  entryField,
+  fitsTheWidth,
+  openSection,
+  pickDay,
+  pickYear,
+  sectionHeading,
+  type Tile,
+} from './sectionSteps';
 import { expect, test } from './test';
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const card = (page: Page, title: string) => page.getByRole('region', { name: title });
-const field = (page: Page, title: string, hint: string) =>
-  card(page, title).getByRole('textbox', { name: hint });
-
-async function fitsTheWidth(page: Page): Promise<void> {
-  const overflow = await page
-    .getByRole('main')
-    .evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
-  expect(overflow.scroll).toBeLessThanOrEqual(overflow.client);
-}
-
-/** Picks `year` in the "Select Year" dialog opened by tapping `target`. */
-async function pickYear(page: Page, target: ReturnType<typeof field>, year: string): Promise<void> {
-  await target.click();
-  const dialog = page.getByRole('dialog', { name: 'Select Year' });
-  await dialog.getByRole('button', { name: year, exact: true }).click();
-  await expect(dialog).toHaveCount(0);
-  await expect(target).toHaveValue(year);
-}
-
-/** Picks a day ("yyyy-MM-dd") in the date dialog opened by tapping `target`. */
-async function pickDay(page: Page, target: ReturnType<typeof field>, day: string): Promise<void> {
-  await target.click();
-  const dialog = page.getByRole('dialog', { name: 'Select date' });
-  await dialog.getByLabel('Date').fill(day);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
-
-async function openSection(page: Page, tile: string): Promise<void> {
-  await page.getByRole('button', { name: tile, exact: true }).click();
-  await expect(heading(page, tile)).toBeVisible();
-}
-
 /** From the hub back to the chooser, then "Edit" of `profile` and the section again. */
-async function reopenForEditing(page: Page, profile: string, tile: string): Promise<void> {
+async function reopenForEditing(page: Page, profile: string, tile: Tile): Promise<void> {
   await expect(hubHeading(page)).toBeVisible();
   await page.goBack();
   await row(page, profile).getByRole('button', { name: 'Edit' }).click();
@@ -89,29 +64,29 @@ for (const phone of phones) {
       await shoot(page, 'academic-errors');
 
       const first = 'Education 1';
-      await field(page, first, 'Course/Degree').fill('BSc Physics');
-      await field(page, first, 'School/University').fill('Pune University');
-      await field(page, first, 'Garde/Score').fill('A+');
+      await entryField(page, first, 'Course/Degree').fill('BSc Physics');
+      await entryField(page, first, 'School/University').fill('Pune University');
+      await entryField(page, first, 'Garde/Score').fill('A+');
       // System back closes the picker first and leaves the screen where it was.
-      await field(page, first, 'Start Year').click();
+      await entryField(page, first, 'Start Year').click();
       const years = page.getByRole('dialog', { name: 'Select Year' });
       await expect(years).toBeVisible();
       expect(await seriousFindings(page)).toEqual([]);
       await shoot(page, 'academic-year');
       await page.goBack();
       await expect(years).toHaveCount(0);
-      await expect(heading(page, 'Academic')).toBeVisible();
-      await pickYear(page, field(page, first, 'Start Year'), '2010');
-      await pickYear(page, field(page, first, 'End Year'), '2013');
+      await expect(sectionHeading(page, 'Academic')).toBeVisible();
+      await pickYear(page, entryField(page, first, 'Start Year'), '2010');
+      await pickYear(page, entryField(page, first, 'End Year'), '2013');
 
       await card(page, first).getByRole('button', { name: 'Add entry' }).click();
       const second = 'Education 2';
-      await field(page, second, 'Course/Degree').fill('MSc Physics');
-      await field(page, second, 'School/University').fill('Delhi University');
-      await field(page, second, 'Garde/Score').fill('8.9');
+      await entryField(page, second, 'Course/Degree').fill('MSc Physics');
+      await entryField(page, second, 'School/University').fill('Delhi University');
+      await entryField(page, second, 'Garde/Score').fill('8.9');
       // Reached by the keyboard's action key, the year fields take typing.
       await page.keyboard.press('Enter');
-      await expect(field(page, second, 'Start Year')).toBeFocused();
+      await expect(entryField(page, second, 'Start Year')).toBeFocused();
       await page.keyboard.type('2013');
       await page.keyboard.press('Enter');
       await page.keyboard.type('2015');
@@ -130,15 +105,15 @@ for (const phone of phones) {
       await saveButton(page).click();
 
       await reopenForEditing(page, 'Study', 'Academic');
-      await expect(field(page, first, 'Course/Degree')).toHaveValue('BSc Physics');
-      await expect(field(page, first, 'End Year')).toHaveValue('2013');
-      await expect(field(page, second, 'School/University')).toHaveValue('Delhi University');
-      await expect(field(page, second, 'End Year')).toHaveValue('2015');
-      await field(page, second, 'Garde/Score').fill('9.1');
+      await expect(entryField(page, first, 'Course/Degree')).toHaveValue('BSc Physics');
+      await expect(entryField(page, first, 'End Year')).toHaveValue('2013');
+      await expect(entryField(page, second, 'School/University')).toHaveValue('Delhi University');
+      await expect(entryField(page, second, 'End Year')).toHaveValue('2015');
+      await entryField(page, second, 'Garde/Score').fill('9.1');
       await saveButton(page).click();
 
       await reopenForEditing(page, 'Study', 'Academic');
-      await expect(field(page, second, 'Garde/Score')).toHaveValue('9.1');
+      await expect(entryField(page, second, 'Garde/Score')).toHaveValue('9.1');
       await expect(card(page, 'Education 3')).toHaveCount(0);
       // Back leaves without storing.
       await page.goBack();
@@ -162,26 +137,26 @@ for (const phone of phones) {
       await shoot(page, 'experience-errors');
 
       const first = 'Experience 1';
-      await field(page, first, 'Company name').fill('Acme Tools');
-      await field(page, first, 'Job title').fill('Engineer');
-      await field(page, first, 'Start date').click();
+      await entryField(page, first, 'Company name').fill('Acme Tools');
+      await entryField(page, first, 'Job title').fill('Engineer');
+      await entryField(page, first, 'Start date').click();
       const dates = page.getByRole('dialog', { name: 'Select date' });
       await expect(dates).toBeVisible();
       expect(await seriousFindings(page)).toEqual([]);
       await shoot(page, 'experience-date');
       await page.goBack();
       await expect(dates).toHaveCount(0);
-      await expect(heading(page, 'Experience')).toBeVisible();
-      await pickDay(page, field(page, first, 'Start date'), '2018-02-01');
-      await expect(field(page, first, 'Start date')).toHaveValue('01-02-2018');
-      await pickDay(page, field(page, first, 'End date'), '2020-03-31');
-      await expect(field(page, first, 'End date')).toHaveValue('31-03-2020');
-      await field(page, first, 'Detail').fill('Built the tool line.');
+      await expect(sectionHeading(page, 'Experience')).toBeVisible();
+      await pickDay(page, entryField(page, first, 'Start date'), { year: 2018, month: 'February', day: 1 });
+      await expect(entryField(page, first, 'Start date')).toHaveValue('01-02-2018');
+      await pickDay(page, entryField(page, first, 'End date'), { year: 2020, month: 'March', day: 31 });
+      await expect(entryField(page, first, 'End date')).toHaveValue('31-03-2020');
+      await entryField(page, first, 'Detail').fill('Built the tool line.');
 
       await card(page, first).getByRole('button', { name: 'Add entry' }).click();
       const second = 'Experience 2';
-      await field(page, second, 'Company name').fill('Initech');
-      await field(page, second, 'Job title').fill('Lead');
+      await entryField(page, second, 'Company name').fill('Initech');
+      await entryField(page, second, 'Job title').fill('Lead');
       await page.keyboard.press('Enter');
       await page.keyboard.type('01-04-2020');
       await page.keyboard.press('Enter');
@@ -197,15 +172,15 @@ for (const phone of phones) {
       await saveButton(page).click();
 
       await reopenForEditing(page, 'Work', 'Experience');
-      await expect(field(page, first, 'Company name')).toHaveValue('Acme Tools');
-      await expect(field(page, first, 'End date')).toHaveValue('31-03-2020');
-      await expect(field(page, second, 'Start date')).toHaveValue('01-04-2020');
-      await expect(field(page, second, 'Detail')).toHaveValue('Led a team of five.');
-      await field(page, second, 'Job title').fill('Team lead');
+      await expect(entryField(page, first, 'Company name')).toHaveValue('Acme Tools');
+      await expect(entryField(page, first, 'End date')).toHaveValue('31-03-2020');
+      await expect(entryField(page, second, 'Start date')).toHaveValue('01-04-2020');
+      await expect(entryField(page, second, 'Detail')).toHaveValue('Led a team of five.');
+      await entryField(page, second, 'Job title').fill('Team lead');
       await saveButton(page).click();
 
       await reopenForEditing(page, 'Work', 'Experience');
-      await expect(field(page, second, 'Job title')).toHaveValue('Team lead');
+      await expect(entryField(page, second, 'Job title')).toHaveValue('Team lead');
 
       await page.getByRole('radio', { name: 'Fresher' }).click();
       await expect(card(page, first)).toHaveCount(0);
@@ -218,7 +193,7 @@ for (const phone of phones) {
       // Nothing was stored, and the choice is back on "Experience".
       await openSection(page, 'Experience');
       await expect(page.getByRole('radio', { name: 'Experience' })).toBeChecked();
-      await expect(field(page, second, 'Job title')).toHaveValue('Team lead');
+      await expect(entryField(page, second, 'Job title')).toHaveValue('Team lead');
       await page.goBack();
       await expect(hubHeading(page)).toBeVisible();
     });
@@ -234,11 +209,11 @@ test.describe('slow and failing network', () => {
     await createProfile(page, 'Offline');
     await openSection(page, 'Academic');
     const first = 'Education 1';
-    await field(page, first, 'Course/Degree').fill('BSc');
-    await field(page, first, 'School/University').fill('Pune University');
-    await field(page, first, 'Garde/Score').fill('A');
-    await field(page, first, 'Start Year').fill('2010');
-    await field(page, first, 'End Year').fill('2013');
+    await entryField(page, first, 'Course/Degree').fill('BSc');
+    await entryField(page, first, 'School/University').fill('Pune University');
+    await entryField(page, first, 'Garde/Score').fill('A');
+    await entryField(page, first, 'Start Year').fill('2010');
+    await entryField(page, first, 'End Year').fill('2013');
     await saveButton(page).click();
     await expect(hubHeading(page)).toBeVisible();
 
@@ -252,7 +227,7 @@ test.describe('slow and failing network', () => {
     );
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
     await saveButton(page).click();
-    await expect(heading(page, 'Academic')).toBeVisible();
+    await expect(sectionHeading(page, 'Academic')).toBeVisible();
 
     // Back online, a slow answer: the overlay shows until the stored entry arrives.
     await page.unroute('**/v1/documents/academicDetails**');
@@ -267,10 +242,10 @@ test.describe('slow and failing network', () => {
     await saveButton(page).click();
     await expect(page.getByTestId('loading-overlay')).toHaveAttribute('data-state', 'busy');
     await page.waitForTimeout(300);
-    await expect(heading(page, 'Academic')).toBeVisible();
+    await expect(sectionHeading(page, 'Academic')).toBeVisible();
     release();
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-    await expect(field(page, first, 'Course/Degree')).toHaveValue('BSc');
+    await expect(entryField(page, first, 'Course/Degree')).toHaveValue('BSc');
     await page.unroute('**/v1/documents/academicDetails**');
 
     // A store that cannot reach the server: the screen still closes, the hub shows the failure.

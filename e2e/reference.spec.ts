@@ -13,34 +13,17 @@ import {
   seriousFindings,
   signIn,
 } from './profileSteps';
+import { fillReference, openSection, reference } from './sectionSteps';
 import { expect, test } from './test';
 
 const required = 'This Field is required';
-const heading = (page: Page) => page.getByRole('heading', { name: 'Reference' });
-
-const reference = {
-  "Reference's name": 'Ravi Kumar',
-  'Job title': 'Head Of Design',
-  'Company name': 'Lake Works',
-  Email: 'ravi@lake-works.com',
-  Phone: '+91 98765 43210',
-};
-
-async function openReference(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Reference' }).click();
-  await expect(heading(page)).toBeVisible();
-}
 
 /** From the hub of a profile just made: back to the chooser, Edit, and the reference again. */
 async function reopenWithEdit(page: Page, profile: string): Promise<void> {
   await page.goBack();
   await row(page, profile).getByRole('button', { name: 'Edit' }).click();
   await expect(hubHeading(page)).toBeVisible();
-  await openReference(page);
-}
-
-async function fillReference(page: Page, values: Record<string, string> = reference): Promise<void> {
-  for (const [name, value] of Object.entries(values)) await input(page, name).fill(value);
+  await openSection(page, 'Reference');
 }
 
 for (const phone of phones) {
@@ -52,7 +35,7 @@ for (const phone of phones) {
       await signIn(page, numberFor(phone.width, 140).digits);
       await openChooser(page);
       await createProfile(page, 'Referee');
-      await openReference(page);
+      await openSection(page, 'Reference');
       await expect(saveButton(page)).toHaveText('Save');
       for (const name of Object.keys(reference)) await expect(input(page, name)).toHaveValue('');
       if (shoot) await snap(page, 'reference-new');
@@ -76,7 +59,7 @@ for (const phone of phones) {
       await input(page, 'Job title').fill('Director');
       await saveButton(page).click();
       await expect(hubHeading(page)).toBeVisible();
-      await openReference(page);
+      await openSection(page, 'Reference');
       await expect(input(page, 'Job title')).toHaveValue('Director');
     });
 
@@ -86,7 +69,7 @@ for (const phone of phones) {
       await signIn(page, numberFor(phone.width, 141).digits);
       await openChooser(page);
       await createProfile(page, 'Checks');
-      await openReference(page);
+      await openSection(page, 'Reference');
       await saveButton(page).click();
       await expect(page.getByText(required)).toHaveCount(5);
 
@@ -115,7 +98,7 @@ for (const phone of phones) {
 
       await page.goBack();
       await expect(hubHeading(page)).toBeVisible();
-      await openReference(page);
+      await openSection(page, 'Reference');
       await expect(page.getByText(required)).toHaveCount(0);
       await expect(input(page, 'Job title')).toHaveValue('');
     });
@@ -127,7 +110,7 @@ test.describe('slow and failing network', () => {
     await signIn(page, numberFor(412, 142).digits);
     await openChooser(page);
     await createProfile(page, 'Offline');
-    await openReference(page);
+    await openSection(page, 'Reference');
     await fillReference(page);
     await page.route('**/v1/documents/referenceDetails/**', (route) => route.abort('internetdisconnected'));
     await saveButton(page).click();
@@ -141,7 +124,7 @@ test.describe('slow and failing network', () => {
     await signIn(page, numberFor(412, 143).digits);
     await openChooser(page);
     await createProfile(page, 'Slow');
-    await openReference(page);
+    await openSection(page, 'Reference');
     await fillReference(page);
     await saveButton(page).click();
     await expect(hubHeading(page)).toBeVisible();
@@ -163,7 +146,7 @@ test.describe('slow and failing network', () => {
     await page.unroute('**/v1/documents/referenceDetails?*');
     await page.goBack();
     await page.route('**/v1/documents/referenceDetails?*', (route) => route.abort('internetdisconnected'));
-    await openReference(page);
+    await openSection(page, 'Reference');
     await expect(toast(page)).toHaveText('Could not load the saved reference.');
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await input(page, "Reference's name").fill('Typed anyway');
