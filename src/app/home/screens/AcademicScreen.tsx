@@ -1,10 +1,7 @@
 import { Box } from '@mui/material';
-import { useEffect, useRef } from 'react';
 import { showYearPicker } from '@/app/home/DatePicker';
 import { HomeProvider } from '@/app/home/HomeProvider';
 import { Singleton } from '@/app/home/Singleton';
-import { storeInBackground, useOnce } from '@/app/home/sectionStore';
-import { usePlace } from '@/app/utils/Navigator';
 import { useProvider } from '@/app/utils/Providers';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { Collections } from '@/shared/names';
@@ -16,8 +13,10 @@ import {
   readStoredEntries,
   requiredCheck,
   type StoredColumn,
+  useAlive,
   useEditingLoad,
   useEntries,
+  useEntrySave,
 } from './entryList';
 import { januaryFirst, pickerOptions, yearOf, yearText } from './pickerBounds';
 
@@ -96,19 +95,10 @@ const columns: readonly StoredColumn<AcademicKey>[] = [
 /** The academic record of a profile: one card per entry, stored as one list per field. */
 export function AcademicScreen() {
   const home = useProvider(HomeProvider);
-  const place = usePlace();
   const isEditing = Singleton.instance.isEditing;
   const entries = useEntries(keys, 1, checks, isEditing);
   const { list, errors, redraw } = entries;
-  const once = useOnce();
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const load = useEditingLoad(
     isEditing,
@@ -141,32 +131,21 @@ export function AcademicScreen() {
     redraw();
   };
 
-  const save = () => {
-    // The stored section must have been seen before "Update" may replace it.
-    if (load.state === 'loading') return;
-    if (load.state === 'failed') {
-      load.retry();
-      return;
-    }
-    if (!entries.validate()) return;
-    once(() => {
-      const session = Singleton.instance;
-      if (isEditing && list.rows.length === 0) {
-        storeInBackground(() => session.deleteSection(Collections.academicDetails));
-      } else {
-        home.courseList = list.texts('course');
-        home.schoolList = list.texts('school');
-        home.gradeList = list.texts('grade');
-        home.startYearList = list.texts('startYear');
-        home.endYearList = list.texts('endYear');
-        const { courseList, schoolList, gradeList, startYearList, endYearList } = home;
-        storeInBackground(() =>
-          session.userAcademicDetails(courseList, schoolList, gradeList, startYearList, endYearList),
-        );
-      }
-      place.pop();
-    });
-  };
+  const save = useEntrySave(load, entries, isEditing, Collections.academicDetails, () => {
+    home.courseList = list.texts('course');
+    home.schoolList = list.texts('school');
+    home.gradeList = list.texts('grade');
+    home.startYearList = list.texts('startYear');
+    home.endYearList = list.texts('endYear');
+    const { courseList, schoolList, gradeList, startYearList, endYearList } = home;
+    return Singleton.instance.userAcademicDetails(
+      courseList,
+      schoolList,
+      gradeList,
+      startYearList,
+      endYearList,
+    );
+  });
 
   const drawn = list.drawn(isEditing);
   const showAddNew = list.entryCount < 1;

@@ -1,9 +1,8 @@
 import { Box, FormControlLabel, Radio, RadioGroup } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { showDatePicker } from '@/app/home/DatePicker';
 import { type ExperienceKind, formatDayMonthYear, HomeProvider } from '@/app/home/HomeProvider';
 import { Singleton } from '@/app/home/Singleton';
-import { storeInBackground, useOnce } from '@/app/home/sectionStore';
 import { usePlace } from '@/app/utils/Navigator';
 import { useProvider } from '@/app/utils/Providers';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
@@ -16,8 +15,10 @@ import {
   readStoredEntries,
   requiredCheck,
   type StoredColumn,
+  useAlive,
   useEditingLoad,
   useEntries,
+  useEntrySave,
 } from './entryList';
 import { januaryFirst, parseDayMonthYear, pickerOptions } from './pickerBounds';
 
@@ -105,17 +106,9 @@ export function ExperienceScreen() {
   const specs = fieldSpecs(isEditing);
   const entries = useEntries(keys, 0, checks, isEditing);
   const { list, errors, redraw } = entries;
-  const once = useOnce();
-  const alive = useRef(true);
+  const alive = useAlive();
   // The date chosen last in either picker.
   const date = useRef<Date | undefined>(undefined);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const load = useEditingLoad(
     isEditing,
@@ -151,38 +144,21 @@ export function ExperienceScreen() {
     redraw();
   };
 
-  const save = () => {
-    // The stored section must have been seen before "Update" may replace it.
-    if (load.state === 'loading') return;
-    if (load.state === 'failed') {
-      load.retry();
-      return;
-    }
-    if (!entries.validate()) return;
-    once(() => {
-      const session = Singleton.instance;
-      if (isEditing && list.rows.length === 0) {
-        storeInBackground(() => session.deleteSection(Collections.experienceDetails));
-      } else {
-        home.companyNameList = list.texts('companyName');
-        home.jobTitleList = list.texts('jobTitle');
-        home.experienceDetailsList = list.texts('detail');
-        home.startDateList = list.texts('startDate');
-        home.endDateList = list.texts('endDate');
-        const { companyNameList, jobTitleList, experienceDetailsList, startDateList, endDateList } = home;
-        storeInBackground(() =>
-          session.userExperienceDetails(
-            companyNameList,
-            jobTitleList,
-            experienceDetailsList,
-            startDateList,
-            endDateList,
-          ),
-        );
-      }
-      place.pop();
-    });
-  };
+  const save = useEntrySave(load, entries, isEditing, Collections.experienceDetails, () => {
+    home.companyNameList = list.texts('companyName');
+    home.jobTitleList = list.texts('jobTitle');
+    home.experienceDetailsList = list.texts('detail');
+    home.startDateList = list.texts('startDate');
+    home.endDateList = list.texts('endDate');
+    const { companyNameList, jobTitleList, experienceDetailsList, startDateList, endDateList } = home;
+    return Singleton.instance.userExperienceDetails(
+      companyNameList,
+      jobTitleList,
+      experienceDetailsList,
+      startDateList,
+      endDateList,
+    );
+  });
 
   const fresherSave = () => {
     place.pop();

@@ -1,9 +1,11 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { TextHolder } from '@/app/home/HomeProvider';
 import { Singleton } from '@/app/home/Singleton';
+import { storeInBackground, useOnce } from '@/app/home/sectionStore';
 import { AppUtils } from '@/app/utils/AppUtils';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
+import { usePlace } from '@/app/utils/Navigator';
 import type { DocumentData } from '@/cloud';
 
 export const loadFailedMessage = 'Could not load the saved entries. Check your connection.';
@@ -249,5 +251,49 @@ export function useEntries<K extends string>(
       list.removeAt(index);
       redraw();
     },
+  };
+}
+
+/** Tells whether the screen is still open, for pickers that answer after it closed. */
+export function useAlive(): { readonly current: boolean } {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return alive;
+}
+
+/**
+ * The save button of a list screen. "Update" waits until the stored section has been seen, then
+ * checks, stores once and closes; an emptied section of a stored profile is removed instead.
+ * `store` copies the texts and calls the writer at the press.
+ */
+export function useEntrySave(
+  load: { state: LoadState; retry: () => void },
+  entries: { list: EntryList<string>; validate: () => boolean },
+  isEditing: boolean,
+  collection: Parameters<Singleton['deleteSection']>[0],
+  store: () => Promise<void>,
+): () => void {
+  const place = usePlace();
+  const once = useOnce();
+  return () => {
+    if (load.state === 'loading') return;
+    if (load.state === 'failed') {
+      load.retry();
+      return;
+    }
+    if (!entries.validate()) return;
+    once(() => {
+      if (isEditing && entries.list.rows.length === 0) {
+        storeInBackground(() => Singleton.instance.deleteSection(collection));
+      } else {
+        storeInBackground(store);
+      }
+      place.pop();
+    });
   };
 }
