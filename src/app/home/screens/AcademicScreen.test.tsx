@@ -1,16 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showYearPicker } from '@/app/home/DatePicker';
 import { HomeProvider } from '@/app/home/HomeProvider';
 import { Singleton } from '@/app/home/Singleton';
 import { type MemoryFirestore, memoryFirestore } from '@/app/testing/memoryFirestore';
-import { type ServerProfile, serverProfile } from '@/app/testing/serverProfile';
+import { serverSection } from '@/app/testing/serverProfile';
 import { renderScreen } from '@/app/testing/testHarness';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import type { DocumentData } from '@/cloud';
-import { startTestServer, type TestServer } from '@/server/testing';
 import { AcademicScreen } from './AcademicScreen';
 
 vi.mock('@/app/home/DatePicker', async (importOriginal) => ({
@@ -480,33 +479,12 @@ describe('AcademicScreen saving', () => {
 });
 
 describe('AcademicScreen against the real server', () => {
-  let server: TestServer;
-  let profile: ServerProfile;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-
-  afterAll(async () => {
-    await server.close();
-  });
-
-  afterEach(async () => {
-    await profile?.close();
-  });
-
-  function openFor(editing: boolean) {
-    const { navigator } = renderScreen(<p>Section hub</p>, profile.preferences, false, profile.parts, () =>
-      profile.enter(editing),
-    );
-    act(() => navigator.push(<AcademicScreen />));
-    return navigator;
-  }
-
-  const storedDoc = () => profile.cloud.firestore.collection('academicDetails').doc(profile.draftsId).get();
+  const section = serverSection(() => <AcademicScreen />, 'academicDetails', '+919812300001');
+  const openFor = (editing: boolean) => section.open(editing).navigator;
+  const storedDoc = () =>
+    section.profile.cloud.firestore.collection('academicDetails').doc(section.profile.draftsId).get();
 
   it('stores the section under the profile id, replaces it on "Update", and deletes it once emptied', async () => {
-    profile = await serverProfile(server, '+919812300001', 'Anna.pdf');
     openFor(false);
     fill(1, valid('BSc'));
     fireEvent.click(card(1).getByRole('button', { name: 'Add entry' }));
@@ -528,8 +506,8 @@ describe('AcademicScreen against the real server', () => {
       ].sort(),
     );
     expect(first).toMatchObject({
-      auth_id: profile.uid,
-      drafts_ID: profile.draftsId,
+      auth_id: section.profile.uid,
+      drafts_ID: section.profile.draftsId,
       file_name: 'Anna.pdf',
       course: ['BSc', 'MSc'],
     });
@@ -541,9 +519,9 @@ describe('AcademicScreen against the real server', () => {
     fireEvent.click(card(1).getByRole('button', { name: 'Delete Education 1' }));
     fireEvent.click(button('Update') as HTMLElement);
     await waitFor(async () => expect((await storedDoc()).data()?.course).toEqual(['MSc']));
-    const all = await profile.cloud.firestore
+    const all = await section.profile.cloud.firestore
       .collection('academicDetails')
-      .where('auth_id', '==', profile.uid)
+      .where('auth_id', '==', section.profile.uid)
       .get();
     expect(all.size).toBe(1);
     cleanup();

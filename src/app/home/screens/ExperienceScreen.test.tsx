@@ -1,16 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showDatePicker } from '@/app/home/DatePicker';
 import { HomeProvider } from '@/app/home/HomeProvider';
 import { Singleton } from '@/app/home/Singleton';
 import { type MemoryFirestore, memoryFirestore } from '@/app/testing/memoryFirestore';
-import { type ServerProfile, serverProfile } from '@/app/testing/serverProfile';
+import { serverSection } from '@/app/testing/serverProfile';
 import { renderScreen } from '@/app/testing/testHarness';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import type { DocumentData } from '@/cloud';
-import { startTestServer, type TestServer } from '@/server/testing';
 import { ExperienceScreen } from './ExperienceScreen';
 
 vi.mock('@/app/home/DatePicker', async (importOriginal) => ({
@@ -400,32 +399,12 @@ describe('ExperienceScreen saving', () => {
 });
 
 describe('ExperienceScreen against the real server', () => {
-  let server: TestServer;
-  let profile: ServerProfile;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-
-  afterAll(async () => {
-    await server.close();
-  });
-
-  afterEach(async () => {
-    await profile?.close();
-  });
-
-  function openFor(editing: boolean) {
-    const { navigator } = renderScreen(<p>Section hub</p>, profile.preferences, false, profile.parts, () =>
-      profile.enter(editing),
-    );
-    act(() => navigator.push(<ExperienceScreen />));
-  }
-
-  const storedDoc = () => profile.cloud.firestore.collection('experienceDetails').doc(profile.draftsId).get();
+  const section = serverSection(() => <ExperienceScreen />, 'experienceDetails', '+919812300002');
+  const openFor = (editing: boolean) => void section.open(editing);
+  const storedDoc = () =>
+    section.profile.cloud.firestore.collection('experienceDetails').doc(section.profile.draftsId).get();
 
   it('stores the section under the profile id, replaces it on "Update", and deletes it once emptied', async () => {
-    profile = await serverProfile(server, '+919812300002', 'Anna.pdf');
     openFor(false);
     fill(1, valid('Acme'));
     fireEvent.click(button('Save') as HTMLElement);
@@ -445,8 +424,8 @@ describe('ExperienceScreen against the real server', () => {
       ].sort(),
     );
     expect(first).toMatchObject({
-      auth_id: profile.uid,
-      drafts_ID: profile.draftsId,
+      auth_id: section.profile.uid,
+      drafts_ID: section.profile.draftsId,
       company_name: ['Acme'],
     });
     cleanup();
@@ -458,9 +437,9 @@ describe('ExperienceScreen against the real server', () => {
     fill(2, valid('Initech'));
     fireEvent.click(button('Update') as HTMLElement);
     await waitFor(async () => expect((await storedDoc()).data()?.company_name).toEqual(['Acme', 'Initech']));
-    const all = await profile.cloud.firestore
+    const all = await section.profile.cloud.firestore
       .collection('experienceDetails')
-      .where('auth_id', '==', profile.uid)
+      .where('auth_id', '==', section.profile.uid)
       .get();
     expect(all.size).toBe(1);
     cleanup();

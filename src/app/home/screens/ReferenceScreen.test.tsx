@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Singleton } from '@/app/home/Singleton';
 import { type MemoryFirestore, memoryFirestore } from '@/app/testing/memoryFirestore';
-import { type ServerProfile, serverProfile } from '@/app/testing/serverProfile';
+import { serverSection } from '@/app/testing/serverProfile';
 import { renderScreen } from '@/app/testing/testHarness';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import type { DocumentData } from '@/cloud';
-import { startTestServer, type TestServer } from '@/server/testing';
 import { CreateNewResumeScreen } from './CreateNewResumeScreen';
 import { ReferenceScreen } from './ReferenceScreen';
 
@@ -304,39 +303,22 @@ describe('ReferenceScreen', () => {
 });
 
 describe('ReferenceScreen against the real server', () => {
-  let server: TestServer;
-  let profile: ServerProfile;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-    profile = await serverProfile(server, '+919812300140', 'Anna.pdf');
-  });
-
-  afterAll(async () => {
-    await profile.close();
-    await server.close();
-  });
+  const section = serverSection(() => <ReferenceScreen />, 'referenceDetails', '+919812300140');
+  const stored = section.stored;
 
   async function saveThrough(isEditing: boolean, values: Record<Hint, string>) {
-    const { navigator } = renderScreen(<p>Section hub</p>, profile.preferences, false, profile.parts, () =>
-      profile.enter(isEditing),
-    );
-    act(() => navigator.push(<ReferenceScreen />));
+    const { navigator } = section.open(isEditing);
     if (isEditing) await waitFor(() => expect(field("Reference's name").value).not.toBe(''));
     fill(values);
     fireEvent.click(saveButton());
     expect(navigator.pages).toHaveLength(1);
   }
 
-  const stored = async () =>
-    (await profile.cloud.firestore.collection('referenceDetails').where('auth_id', '==', profile.uid).get())
-      .docs;
-
   it('lands in "referenceDetails" under the profile id with the record keys; "Update" replaces it', async () => {
     await saveThrough(false, valid);
     await waitFor(async () => expect(await stored()).toHaveLength(1));
     const [first] = await stored();
-    expect(first.id).toBe(profile.draftsId);
+    expect(first.id).toBe(section.profile.draftsId);
     expect(Object.keys(first.data() ?? {}).sort()).toEqual(
       [
         'auth_id',
@@ -352,10 +334,10 @@ describe('ReferenceScreen against the real server', () => {
       ].sort(),
     );
     expect(first.data()).toMatchObject({
-      auth_id: profile.uid,
-      drafts_ID: profile.draftsId,
+      auth_id: section.profile.uid,
+      drafts_ID: section.profile.draftsId,
       file_name: 'Anna.pdf',
-      phone_No: profile.phoneNumber,
+      phone_No: section.profile.phoneNumber,
       "Reference's_name": 'Ravi Kumar',
       email: 'ravi@lake-works.com',
     });
@@ -364,7 +346,7 @@ describe('ReferenceScreen against the real server', () => {
     await saveThrough(true, { ...valid, 'Job title': 'Director' });
     await waitFor(async () => expect((await stored())[0].get('job_title')).toBe('Director'));
     const after = await stored();
-    expect(after.map((doc) => doc.id)).toEqual([profile.draftsId]);
+    expect(after.map((doc) => doc.id)).toEqual([section.profile.draftsId]);
     expect(after[0].get("Reference's_name")).toBe('Ravi Kumar');
   });
 });

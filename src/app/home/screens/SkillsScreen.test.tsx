@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeProvider } from '@/app/home/HomeProvider';
 import { Singleton } from '@/app/home/Singleton';
 import {
@@ -14,12 +14,11 @@ import {
   ticked,
 } from '@/app/testing/checkBoxCards';
 import { type MemoryFirestore, memoryFirestore } from '@/app/testing/memoryFirestore';
-import { type ServerProfile, serverProfile } from '@/app/testing/serverProfile';
+import { serverSection } from '@/app/testing/serverProfile';
 import { renderScreen } from '@/app/testing/testHarness';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import type { DocumentData } from '@/cloud';
-import { startTestServer, type TestServer } from '@/server/testing';
 import { SkillsScreen } from './SkillsScreen';
 
 const skillsRecord = (skills: string[] | ''): DocumentData => ({
@@ -379,30 +378,9 @@ describe('SkillsScreen opened with Edit', () => {
 });
 
 describe('SkillsScreen against the real server', () => {
-  let server: TestServer;
-  let profile: ServerProfile;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-    profile = await serverProfile(server, '+919800000120', 'Anna.pdf');
-  });
-
-  afterAll(async () => {
-    await profile.close();
-    await server.close();
-  });
-
-  const openOnServer = (isEditing: boolean) => {
-    const rendered = renderScreen(<p>Section hub</p>, profile.preferences, false, profile.parts, () =>
-      profile.enter(isEditing),
-    );
-    act(() => rendered.navigator.push(<SkillsScreen />));
-    return rendered;
-  };
-
-  const stored = async () =>
-    (await profile.cloud.firestore.collection('skillsDetails').where('auth_id', '==', profile.uid).get())
-      .docs;
+  const section = serverSection(() => <SkillsScreen />, 'skillsDetails', '+919800000120');
+  const openOnServer = section.open;
+  const stored = section.stored;
 
   it('saves under the profile id with the section keys, a second save replaces it, and Edit shows it', async () => {
     openOnServer(false);
@@ -413,13 +391,13 @@ describe('SkillsScreen against the real server', () => {
       expect((await stored()).map((d) => d.data().skills)).toEqual([['Kotlin', 'C']]),
     );
     const [first] = await stored();
-    expect(first.id).toBe(profile.draftsId);
+    expect(first.id).toBe(section.profile.draftsId);
     expect(Object.keys(first.data()).sort()).toEqual(
       ['auth_id', 'drafts_ID', 'file_name', 'phone_No', 'skills', 'timestamp'].sort(),
     );
     expect(first.data()).toMatchObject({
-      auth_id: profile.uid,
-      drafts_ID: profile.draftsId,
+      auth_id: section.profile.uid,
+      drafts_ID: section.profile.draftsId,
       file_name: 'Anna.pdf',
       phone_No: '+919800000120',
     });
@@ -432,6 +410,6 @@ describe('SkillsScreen against the real server', () => {
     tick('SQL');
     await press();
     await waitFor(async () => expect((await stored()).map((d) => d.data().skills)).toEqual([['C', 'SQL']]));
-    expect((await stored()).map((d) => d.id)).toEqual([profile.draftsId]);
+    expect((await stored()).map((d) => d.id)).toEqual([section.profile.draftsId]);
   });
 });
