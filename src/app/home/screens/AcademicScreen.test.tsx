@@ -1,14 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showYearPicker } from '@/app/home/DatePicker';
-import { HomeProvider } from '@/app/home/HomeProvider';
-import { Singleton } from '@/app/home/Singleton';
-import { type MemoryFirestore, memoryFirestore } from '@/app/testing/memoryFirestore';
+import { button, entryCards, messageOf, type OpenOptions, openOnStore } from '@/app/testing/entryCards';
 import { serverSection } from '@/app/testing/serverProfile';
-import { renderScreen } from '@/app/testing/testHarness';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
-import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import type { DocumentData } from '@/cloud';
 import { AcademicScreen } from './AcademicScreen';
 
@@ -38,40 +34,8 @@ function academicRecord(fields: Partial<Record<string, unknown>> = {}): Document
   } as DocumentData;
 }
 
-/** Opens the screen as the hub does, pushed over a page of its own, for profile "Anna.pdf" / P1. */
-function open({
-  editing = false,
-  docs = {},
-  before,
-}: {
-  editing?: boolean;
-  docs?: Record<string, DocumentData>;
-  before?: (firestore: MemoryFirestore) => void;
-} = {}) {
-  const firestore = memoryFirestore(docs);
-  before?.(firestore);
-  const { navigator } = renderScreen(<p>Section hub</p>, { number: '+919876543210' }, true, { firestore });
-  const session = Singleton.instance;
-  session.getAuthId();
-  session.fileName = 'Anna.pdf';
-  session.draftsId = 'P1';
-  session.isEditing = editing;
-  act(() => navigator.push(<AcademicScreen />));
-  return { firestore, navigator, home: ServiceRegistry.get(HomeProvider) };
-}
-
-const cards = () => screen.queryAllByRole('region');
-const card = (n: number) => within(screen.getByRole('region', { name: `Education ${n}` }));
-const titles = () => cards().map((c) => within(c).getByRole('heading').textContent);
-const field = (n: number, hint: Hint) => card(n).getByRole('textbox', { name: hint }) as HTMLInputElement;
-const button = (name: string) => screen.queryByRole('button', { name });
-const messageOf = (input: HTMLElement) =>
-  document.getElementById(input.getAttribute('aria-describedby') ?? '')?.textContent ?? null;
-
-function fill(n: number, entry: Entry) {
-  for (const [hint, value] of Object.entries(entry))
-    fireEvent.change(field(n, hint as Hint), { target: { value } });
-}
+const open = (options?: OpenOptions) => openOnStore(<AcademicScreen />, options);
+const { cards, card, field, fill, titles, values } = entryCards('Education', hints);
 
 const valid = (course: string): Entry => ({
   'Course/Degree': course,
@@ -80,10 +44,6 @@ const valid = (course: string): Entry => ({
   'Start Year': '2010',
   'End Year': '2013',
 });
-
-function values(n: number) {
-  return hints.map((hint) => field(n, hint).value);
-}
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

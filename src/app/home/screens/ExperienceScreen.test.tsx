@@ -1,14 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showDatePicker } from '@/app/home/DatePicker';
-import { HomeProvider } from '@/app/home/HomeProvider';
-import { Singleton } from '@/app/home/Singleton';
-import { type MemoryFirestore, memoryFirestore } from '@/app/testing/memoryFirestore';
+import { button, entryCards, messageOf, type OpenOptions, openOnStore } from '@/app/testing/entryCards';
 import { serverSection } from '@/app/testing/serverProfile';
-import { renderScreen } from '@/app/testing/testHarness';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
-import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import type { DocumentData } from '@/cloud';
 import { ExperienceScreen } from './ExperienceScreen';
 
@@ -38,42 +34,9 @@ function experienceRecord(fields: Partial<Record<string, unknown>> = {}): Docume
   } as DocumentData;
 }
 
-/** Opens the screen as the hub does, pushed over a page of its own, for profile "Anna.pdf" / P1. */
-function open({
-  editing = false,
-  docs = {},
-  before,
-}: {
-  editing?: boolean;
-  docs?: Record<string, DocumentData>;
-  before?: (firestore: MemoryFirestore, home: HomeProvider) => void;
-} = {}) {
-  const firestore = memoryFirestore(docs);
-  const { navigator } = renderScreen(<p>Section hub</p>, { number: '+919876543210' }, true, { firestore });
-  const session = Singleton.instance;
-  session.getAuthId();
-  session.fileName = 'Anna.pdf';
-  session.draftsId = 'P1';
-  session.isEditing = editing;
-  const home = ServiceRegistry.get(HomeProvider);
-  before?.(firestore, home);
-  act(() => navigator.push(<ExperienceScreen />));
-  return { firestore, navigator, home };
-}
-
-const cards = () => screen.queryAllByRole('region');
-const card = (n: number) => within(screen.getByRole('region', { name: `Experience ${n}` }));
-const titles = () => cards().map((c) => within(c).getByRole('heading').textContent);
-const field = (n: number, hint: Hint) => card(n).getByRole('textbox', { name: hint }) as HTMLInputElement;
-const button = (name: string) => screen.queryByRole('button', { name });
+const open = (options?: OpenOptions) => openOnStore(<ExperienceScreen />, options);
+const { cards, card, field, fill, titles, values } = entryCards('Experience', hints);
 const radio = (name: string) => screen.getByRole('radio', { name }) as HTMLInputElement;
-const messageOf = (input: HTMLElement) =>
-  document.getElementById(input.getAttribute('aria-describedby') ?? '')?.textContent ?? null;
-
-function fill(n: number, entry: Entry) {
-  for (const [hint, value] of Object.entries(entry))
-    fireEvent.change(field(n, hint as Hint), { target: { value } });
-}
 
 const valid = (company: string): Entry => ({
   'Company name': company,
@@ -82,8 +45,6 @@ const valid = (company: string): Entry => ({
   'End date': '31-03-2020',
   Detail: 'Built things',
 });
-
-const values = (n: number) => hints.map((hint) => field(n, hint).value);
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
