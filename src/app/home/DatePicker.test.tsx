@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { renderScreen } from '@/app/testing/testHarness';
-import { DatePickerHost, fromInputValue, showDatePicker, showYearPicker, toInputValue } from './DatePicker';
+import { DatePickerHost, showDatePicker, showYearPicker } from './DatePicker';
 
 beforeAll(async () => {
   // The dialogs load lazily; loaded once here so no test waits on the first transform.
@@ -213,26 +213,5 @@ describe('showYearPicker', () => {
     expect(await year).toBeNull();
     await dateDialog();
     expect(screen.queryByRole('dialog', { name: 'Select Year' })).toBeNull();
-  });
-});
-
-describe('date input texts', () => {
-  it.each([
-    ['1990-03-05', new Date(1990, 2, 5)],
-    [
-      '0050-01-01',
-      (() => {
-        const d = new Date(2000, 0, 1);
-        d.setFullYear(50);
-        return d;
-      })(),
-    ],
-    ['2023-02-29', null],
-    ['2024-13-01', null],
-    ['', null],
-    ['05-03-1990', null],
-  ])('%s', (text, expected) => {
-    expect(fromInputValue(text)).toEqual(expected);
-    if (expected) expect(toInputValue(expected)).toBe(text);
   });
 });

@@ -42,27 +42,6 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
-
-/** A local calendar day as the "yyyy-MM-dd" text of a date input. */
-export function toInputValue(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
-}
-
-/** The local midnight of a "yyyy-MM-dd" text, or null when it is not a real day. */
-export function fromInputValue(text: string): Date | null {
-  const match = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return null;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(year, month - 1, day);
-  // new Date(y, m, d) maps years 0–99 to 1900–1999.
-  date.setFullYear(year);
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
-  return date;
-}
-
 /**
  * Opens the date dialog at the initial day (kept within the range) and resolves with the picked
  * day (local midnight), or null when it is cancelled. Opening another picker cancels the one
