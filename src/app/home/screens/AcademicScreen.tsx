@@ -162,7 +162,7 @@ export function AcademicScreen() {
         {drawn.map((row, index) => {
           const field = (key: AcademicKey, onPick?: () => void) => (
             <EntryField
-              spec={specs[key]}
+              look={specs[key]}
               holder={row.holders[key]}
               id={`academic-${row.id}-${key}`}
               error={errors[row.id]?.[key]}

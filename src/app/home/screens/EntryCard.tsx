@@ -38,14 +38,14 @@ export function dropFocus(): void {
 }
 
 export function EntryField<K extends string>({
-  spec,
+  look,
   holder,
   id,
   error,
   onEdited,
   onPick,
 }: {
-  spec: EntryFieldSpec<K>;
+  look: EntryFieldSpec<K>;
   holder: TextHolder;
   id: string;
   error: string | undefined;
@@ -54,12 +54,12 @@ export function EntryField<K extends string>({
   onPick?: () => void;
 }) {
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
-    if (event.key !== 'Enter' || spec.action === 'newline') return;
+    if (event.key !== 'Enter' || look.action === 'newline') return;
     event.preventDefault();
-    if (spec.action === 'next') focusNextField(event.target as HTMLElement);
+    if (look.action === 'next') focusNextField(event.target as HTMLElement);
     else (event.target as HTMLElement).blur();
   };
-  const multiline = spec.maxLines > 1;
+  const multiline = look.maxLines > 1;
   return (
     <Box sx={{ bgcolor: '#fff', px: '8px', pt: '4px', pb: '6px', flex: 1, minWidth: 0 }}>
       <TextField
@@ -68,9 +68,9 @@ export function EntryField<K extends string>({
         fullWidth
         multiline={multiline}
         minRows={multiline ? 1 : undefined}
-        maxRows={multiline ? spec.maxLines : undefined}
-        autoComplete={spec.autoComplete}
-        placeholder={spec.hint}
+        maxRows={multiline ? look.maxLines : undefined}
+        autoComplete={look.autoComplete}
+        placeholder={look.hint}
         value={holder.text}
         onChange={(event) => {
           holder.text = event.target.value;
@@ -81,11 +81,11 @@ export function EntryField<K extends string>({
         helperText={error}
         slotProps={{
           htmlInput: {
-            'aria-label': spec.hint,
+            'aria-label': look.hint,
             'data-entry-field': '',
-            inputMode: spec.inputMode,
-            enterKeyHint: spec.action === 'newline' ? 'enter' : spec.action,
-            autoCapitalize: spec.autoCapitalize,
+            inputMode: look.inputMode,
+            enterKeyHint: look.action === 'newline' ? 'enter' : look.action,
+            autoCapitalize: look.autoCapitalize,
             // A tap opens the picker instead of focusing the field and raising the keyboard.
             ...(onPick && {
               onMouseDown: (event: { preventDefault(): void }) => event.preventDefault(),

@@ -196,7 +196,7 @@ export function ExperienceScreen() {
             {drawn.map((row, index) => {
               const field = (key: ExperienceKey, onPick?: () => void) => (
                 <EntryField
-                  spec={specs[key]}
+                  look={specs[key]}
                   holder={row.holders[key]}
                   id={`experience-${row.id}-${key}`}
                   error={errors[row.id]?.[key]}
