@@ -179,5 +179,12 @@ test.describe('slow and failing network', () => {
     expect(await ticked(page)).toEqual([]);
     await checkbox(page, 'Hindi').check();
     await expect(checkbox(page, 'Hindi')).toBeChecked();
+
+    // "Update" after a failed load loads the stored choice again rather than replacing it.
+    await page.unroute('**/v1/documents/userLanguageDetails/**');
+    await saveButton(page).click();
+    await expect(checkbox(page, 'English')).toBeChecked();
+    await expect(checkbox(page, 'Hindi')).not.toBeChecked();
+    await expect(page.getByRole('heading', { name: 'Language' })).toBeVisible();
   });
 });

@@ -6,15 +6,16 @@ import { useProvider } from '@/app/utils/Providers';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { Collections } from '@/shared/names';
 import { EntryCard, EntryField, type EntryFieldSpec, FieldPair, SectionButton } from './EntryCard';
+import { useEditingLoad } from './editingLoad';
 import {
   type EntryCheck,
   type EntryRow,
   fillOutMessage,
+  loadFailedMessage,
   readStoredEntries,
   requiredCheck,
   type StoredColumn,
   useAlive,
-  useEditingLoad,
   useEntries,
   useEntrySave,
 } from './entryList';
@@ -107,6 +108,7 @@ export function AcademicScreen() {
       // Entries typed while the load ran give way to the stored ones.
       if (stored) list.fill(stored, 'course');
     },
+    { failedMessage: loadFailedMessage },
   );
 
   const pickStartYear = async (row: EntryRow<AcademicKey>) => {

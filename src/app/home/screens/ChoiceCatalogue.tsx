@@ -12,15 +12,14 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { Fragment, type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { Fragment, type KeyboardEvent, useEffect, useRef } from 'react';
 import { Singleton } from '@/app/home/Singleton';
 import { useOnce } from '@/app/home/sectionStore';
 import { AppDialog } from '@/app/utils/AppDialog';
 import { AppUtils } from '@/app/utils/AppUtils';
-import { debugPrint } from '@/app/utils/debugPrint';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { usePlace } from '@/app/utils/Navigator';
 import type { DocumentData } from '@/cloud';
+import { useEditingLoad } from './editingLoad';
 
 export const loadFailedMessage = 'Could not load. Check your connection.';
 
@@ -288,7 +287,8 @@ interface ChoiceScreenOptions<T> {
 /**
  * The life of a choice screen. For a profile opened with Edit the stored choice is read under the
  * loading overlay; until it has arrived a save is refused, since it would replace the stored
- * section with the empty choice. `save` stores once per opening and closes the screen.
+ * section with a choice never seen; after a failed load a press loads again instead. `save`
+ * stores once per opening and closes the screen.
  */
 export function useChoiceScreen<T>(options: ChoiceScreenOptions<T>): {
   loading: boolean;
@@ -296,50 +296,36 @@ export function useChoiceScreen<T>(options: ChoiceScreenOptions<T>): {
 } {
   const place = usePlace();
   const once = useOnce();
-  const [loading, setLoading] = useState(() => Singleton.instance.isEditing);
-  const loadingNow = useRef(loading);
   const saved = useRef(false);
   const latest = useRef(options);
   latest.current = options;
+  const load = useEditingLoad(
+    Singleton.instance.isEditing,
+    () => latest.current.read(),
+    (stored) => {
+      if (stored !== null) latest.current.apply(stored);
+    },
+    { failedMessage: loadFailedMessage, status: 'loading...' },
+  );
 
-  useEffect(() => {
-    let alive = true;
-    const finish = () => {
-      loadingNow.current = false;
-      LoadingOverlay.dismiss();
-      setLoading(false);
-    };
-    if (Singleton.instance.isEditing) {
-      LoadingOverlay.show('loading...');
-      const load = async () => {
-        const stored = await latest.current.read();
-        if (alive && stored !== null) latest.current.apply(stored);
-      };
-      load()
-        .catch((error: unknown) => {
-          if (!alive) return;
-          debugPrint(`catch ${String(error)}`);
-          AppUtils.instance.showToast(loadFailedMessage);
-        })
-        .finally(() => {
-          if (alive) finish();
-        });
-    }
-    return () => {
-      alive = false;
-      // The overlay is the app's, not the screen's: it must not stay up over the hub.
-      if (loadingNow.current) LoadingOverlay.dismiss();
+  useEffect(
+    () => () => {
       if (!saved.current) latest.current.leave();
-    };
-  }, []);
+    },
+    [],
+  );
 
   const save = (store: () => void) => {
-    if (loadingNow.current) return;
+    if (load.state === 'loading') return;
+    if (load.state === 'failed') {
+      load.retry();
+      return;
+    }
     once(() => {
       saved.current = true;
       store();
       place.pop();
     });
   };
-  return { loading, save };
+  return { loading: load.state === 'loading', save };
 }

@@ -8,15 +8,16 @@ import { useProvider } from '@/app/utils/Providers';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { Collections } from '@/shared/names';
 import { EntryCard, EntryField, type EntryFieldSpec, FieldPair, SectionButton } from './EntryCard';
+import { useEditingLoad } from './editingLoad';
 import {
   type EntryCheck,
   type EntryRow,
   fillOutMessage,
+  loadFailedMessage,
   readStoredEntries,
   requiredCheck,
   type StoredColumn,
   useAlive,
-  useEditingLoad,
   useEntries,
   useEntrySave,
 } from './entryList';
@@ -118,9 +119,12 @@ export function ExperienceScreen() {
       list.entryCount = list.rows.length;
       if (stored) list.fill(stored, 'companyName');
     },
-    () => {
-      // The fresh screen's empty entry shows, so the screen stays usable.
-      list.entryCount = list.rows.length;
+    {
+      failedMessage: loadFailedMessage,
+      failed: () => {
+        // The fresh screen's empty entry shows, so the screen stays usable.
+        list.entryCount = list.rows.length;
+      },
     },
   );
 

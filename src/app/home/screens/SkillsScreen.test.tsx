@@ -341,7 +341,7 @@ describe('SkillsScreen opened with Edit', () => {
     await waitFor(() => expect(storedSkills(firestore)).toEqual([['skillsDetails/P1', ['Java']]]));
   });
 
-  it('a failed load lowers the overlay, says so, and leaves the screen usable', async () => {
+  it('a failed load lowers the overlay and says so; "Update" then loads again instead of storing', async () => {
     const { firestore } = open({
       editing: true,
       docs: { 'skillsDetails/P1': skillsRecord(['Java']) },
@@ -353,8 +353,13 @@ describe('SkillsScreen opened with Edit', () => {
     expect(LoadingOverlay.state.kind).toBe('hidden');
     expect(ticked()).toEqual([]);
     tick('C');
+    firestore.failReads = false;
     await press();
-    await waitFor(() => expect(storedSkills(firestore)).toEqual([['skillsDetails/P1', ['C']]]));
+    await waitFor(() => expect(ticked()).toEqual(['Java']));
+    expect(storedSkills(firestore)).toEqual([]);
+    tick('C');
+    await press();
+    await waitFor(() => expect(storedSkills(firestore)).toEqual([['skillsDetails/P1', ['Java', 'C']]]));
   });
 
   it('stored skills that arrive after the screen closed tick nothing', async () => {

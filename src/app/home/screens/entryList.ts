@@ -2,11 +2,9 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { TextHolder } from '@/app/home/HomeProvider';
 import { Singleton } from '@/app/home/Singleton';
 import { storeInBackground, useOnce } from '@/app/home/sectionStore';
-import { AppUtils } from '@/app/utils/AppUtils';
-import { debugPrint } from '@/app/utils/debugPrint';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { usePlace } from '@/app/utils/Navigator';
 import type { DocumentData } from '@/cloud';
+import type { EditingLoad } from './editingLoad';
 
 export const loadFailedMessage = 'Could not load the saved entries. Check your connection.';
 
@@ -123,66 +121,6 @@ export async function readStoredEntries<K extends string>(
   return found;
 }
 
-export type LoadState = 'loading' | 'failed' | 'ready';
-
-/**
- * Runs a screen's editing-mode load under the loading overlay. A load that finishes after the
- * screen has closed, or after a newer load started, changes nothing; a failure says so in a toast
- * and leaves the state 'failed', so the screen can refuse to overwrite what it never saw.
- */
-export function useEditingLoad<T>(
-  enabled: boolean,
-  read: () => Promise<T>,
-  apply: (value: T) => void,
-  failed?: () => void,
-): { state: LoadState; retry: () => void } {
-  const [state, setState] = useState<LoadState>(enabled ? 'loading' : 'ready');
-  const alive = useRef(false);
-  const current = useRef(0);
-  const pending = useRef(false);
-  const latest = useRef({ read, apply, failed });
-  latest.current = { read, apply, failed };
-
-  const start = useRef(() => {
-    const run = ++current.current;
-    pending.current = true;
-    setState('loading');
-    LoadingOverlay.show();
-    const finish = (next: LoadState) => {
-      pending.current = false;
-      LoadingOverlay.dismiss();
-      setState(next);
-    };
-    latest.current.read().then(
-      (value) => {
-        if (!alive.current || run !== current.current) return;
-        latest.current.apply(value);
-        finish('ready');
-      },
-      (error: unknown) => {
-        if (!alive.current || run !== current.current) return;
-        debugPrint(`catch ${String(error)}`);
-        latest.current.failed?.();
-        finish('failed');
-        AppUtils.instance.showToast(loadFailedMessage);
-      },
-    );
-  }).current;
-
-  useEffect(() => {
-    alive.current = true;
-    if (enabled) start();
-    return () => {
-      alive.current = false;
-      // The overlay is this screen's; it must not outlive it over the hub.
-      if (pending.current) LoadingOverlay.dismiss();
-      pending.current = false;
-    };
-  }, [enabled, start]);
-
-  return { state, retry: start };
-}
-
 /** A field check: the message to show under the field, or null when its text passes. */
 export type EntryCheck = (text: string) => string | null;
 
@@ -272,7 +210,7 @@ export function useAlive(): { readonly current: boolean } {
  * `store` copies the texts and calls the writer at the press.
  */
 export function useEntrySave(
-  load: { state: LoadState; retry: () => void },
+  load: EditingLoad,
   entries: { list: EntryList<string>; validate: () => boolean },
   isEditing: boolean,
   collection: Parameters<Singleton['deleteSection']>[0],
