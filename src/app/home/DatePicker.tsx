@@ -89,6 +89,11 @@ export function showYearPicker(options: YearPickerOptions): Promise<number | nul
 const loadDialogs = () => import('./PickerDialogs').then((module) => ({ default: module.PickerDialogs }));
 let Dialogs = lazy(loadDialogs);
 
+/** Starts loading the calendars, so that a screen with pickers opens its first one at once. */
+export function preloadPickers(): void {
+  loadDialogs().catch((error: unknown) => debugPrint(`catch ${String(error)}`));
+}
+
 /** A picker whose calendars could not load answers null, so no screen waits on it for ever. */
 class LoadGuard extends Component<{ request: Request; children: ReactNode }, { failed: boolean }> {
   state = { failed: false };

@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
-import { showYearPicker } from '@/app/home/DatePicker';
+import { useEffect } from 'react';
+import { preloadPickers, showYearPicker } from '@/app/home/DatePicker';
 import { HomeProvider } from '@/app/home/HomeProvider';
 import { Singleton } from '@/app/home/Singleton';
 import { useProvider } from '@/app/utils/Providers';
@@ -100,6 +101,7 @@ export function AcademicScreen() {
   const entries = useEntries(keys, 1, checks, isEditing);
   const { list, errors, redraw } = entries;
   const alive = useAlive();
+  useEffect(preloadPickers, []);
 
   const load = useEditingLoad(
     isEditing,

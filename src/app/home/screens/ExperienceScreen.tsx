@@ -1,6 +1,6 @@
 import { Box, FormControlLabel, Radio, RadioGroup } from '@mui/material';
-import { useRef } from 'react';
-import { showDatePicker } from '@/app/home/DatePicker';
+import { useEffect, useRef } from 'react';
+import { preloadPickers, showDatePicker } from '@/app/home/DatePicker';
 import { type ExperienceKind, formatDayMonthYear, HomeProvider } from '@/app/home/HomeProvider';
 import { Singleton } from '@/app/home/Singleton';
 import { usePlace } from '@/app/utils/Navigator';
@@ -108,6 +108,7 @@ export function ExperienceScreen() {
   const entries = useEntries(keys, 0, checks, isEditing);
   const { list, errors, redraw } = entries;
   const alive = useAlive();
+  useEffect(preloadPickers, []);
   // The date chosen last in either picker.
   const date = useRef<Date | undefined>(undefined);
 

@@ -11,7 +11,11 @@ import type { DocumentData, Storage, StorageReference } from '@/cloud';
 import { pickedFile } from '@/device/FakePicturePicker';
 import { PersonalDetailsScreen } from './PersonalDetailsScreen';
 
-vi.mock('@/app/home/DatePicker', () => ({ showDatePicker: vi.fn(), DatePickerHost: () => null }));
+vi.mock('@/app/home/DatePicker', () => ({
+  showDatePicker: vi.fn(),
+  preloadPickers: () => {},
+  DatePickerHost: () => null,
+}));
 const datePicker = vi.mocked(showDatePicker);
 
 const required = 'This Field is required';

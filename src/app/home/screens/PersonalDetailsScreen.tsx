@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { preloadPickers } from '@/app/home/DatePicker';
 import {
   checkEmail,
   checkPhone,
@@ -200,6 +201,7 @@ export function PersonalDetailsScreen() {
 
   useEffect(() => {
     void loadPhoneCheck();
+    preloadPickers();
   }, []);
 
   const save = async () => {
