@@ -1,6 +1,6 @@
 import { Text, View } from '@react-pdf/renderer';
-import type { ReactElement } from 'react';
-import { Cell, Column, Row, Spacer, SpreadRow } from './boxes';
+import type { ReactElement, ReactNode } from 'react';
+import { Cell, CellGap, Column, Row, Spacer, SpreadRow } from './boxes';
 import { LineFactor, textHeight, textWidth } from './metrics';
 import { Colours, ContentHeight, ContentWidth, PageMargin, POINTS_PER_CM } from './PageConventions';
 import { Photo } from './Photo';
@@ -34,6 +34,8 @@ const FooterHeight = FooterGap + lineOf(Sizes.body);
 const BodyRoom = ContentHeight - FooterHeight;
 const LeftWidth = (ContentWidth * 3) / 7;
 const RightWidth = (ContentWidth * 4) / 7;
+/** The left cells' texts wrap short of the right column. */
+const LeftTextWidth = LeftWidth - CellGap;
 
 /**
  * The details open with the width of eight spaces (Helvetica's space is 278/1000 of the size),
@@ -47,6 +49,15 @@ function Heading({ children }: { children: string }) {
     <Txt size={Sizes.heading} bold>
       {children}
     </Txt>
+  );
+}
+
+/** A left cell (weight 3): its texts keep `CellGap` from the right cell without moving it. */
+function LeftCell({ children }: { children: ReactNode }) {
+  return (
+    <Cell weight={3}>
+      <View style={{ alignSelf: 'stretch', paddingRight: CellGap }}>{children}</View>
+    </Cell>
   );
 }
 
@@ -76,13 +87,12 @@ function PhotoAndName({ data }: { data: ResumeData }) {
   const personal = data.personalDoc ? personalEntry(data.personalDoc) : null;
   return (
     <Row spread>
+      {/* No stand-in without a photograph: even an empty text's space pushes the name in. */}
       {data.photo ? (
         <Cell weight={3}>
           <Photo bytes={data.photo} width={PhotoSize.width} height={PhotoSize.height} />
         </Cell>
-      ) : (
-        <EmptyText />
-      )}
+      ) : null}
       <Cell weight={4}>
         {personal ? (
           <Column>
@@ -134,7 +144,7 @@ function ExperienceEntryView({ entry, splittable }: { entry: ExperienceEntry; sp
 /** A `SpreadRow` in the right column: the right text up to half the width, the left the rest. */
 function spreadRowHeight(left: string, right: string): number {
   const rightWidth = Math.min(textWidth(right) + 1, RightWidth / 2);
-  return Math.max(textHeight(left, RightWidth - rightWidth), textHeight(right, rightWidth));
+  return Math.max(textHeight(left, RightWidth - rightWidth - CellGap), textHeight(right, rightWidth));
 }
 
 function experienceEntryHeight(e: ExperienceEntry): number {
@@ -175,20 +185,20 @@ function bodyItems(data: ResumeData): Item[] {
     ? headingLine +
       10 +
       [personal.phoneNumber, personal.address, personal.linkedin].reduce(
-        (s, t) => s + textHeight(t, LeftWidth, Sizes.line),
+        (s, t) => s + textHeight(t, LeftTextWidth, Sizes.line),
         0,
       )
     : lineOf(Sizes.body);
   const languagesHeight =
     languages.length > 0
-      ? 50 + headingLine + 10 + languages.reduce((s, l) => s + textHeight(l, LeftWidth) + 10, 0)
+      ? 50 + headingLine + 10 + languages.reduce((s, l) => s + textHeight(l, LeftTextWidth) + 10, 0)
       : lineOf(Sizes.body);
   const experienceHeight = exists(data.experienceDoc)
     ? 50 + headingLine + experience.reduce((s, e) => s + experienceEntryHeight(e), 0)
     : lineOf(Sizes.body);
   const skillsHeight =
     skills.length > 0
-      ? 50 + headingLine + 10 + skills.reduce((s, k) => s + textHeight(k, LeftWidth) + 5, 0)
+      ? 50 + headingLine + 10 + skills.reduce((s, k) => s + textHeight(k, LeftTextWidth) + 5, 0)
       : lineOf(Sizes.body);
   const academicHeight = exists(data.academicDoc)
     ? 50 + headingLine + 10 + academic.reduce((s, e) => s + academicEntryHeight(e), 0)
@@ -196,7 +206,7 @@ function bodyItems(data: ResumeData): Item[] {
 
   const row2 = (
     <Row>
-      <Cell weight={3}>
+      <LeftCell>
         <Column>
           <Spacer height={50} />
           {personal ? (
@@ -221,7 +231,7 @@ function bodyItems(data: ResumeData): Item[] {
             <EmptyText />
           )}
         </Column>
-      </Cell>
+      </LeftCell>
       <Cell weight={4}>
         {exists(data.experienceDoc) ? (
           <Column>
@@ -245,7 +255,7 @@ function bodyItems(data: ResumeData): Item[] {
 
   const row3 = (
     <Row>
-      <Cell weight={3}>
+      <LeftCell>
         {skills.length > 0 ? (
           <Column>
             <Spacer height={50} />
@@ -256,7 +266,7 @@ function bodyItems(data: ResumeData): Item[] {
         ) : (
           <EmptyText />
         )}
-      </Cell>
+      </LeftCell>
       <Cell weight={4}>
         {exists(data.academicDoc) ? (
           <Column>
@@ -288,12 +298,12 @@ function bodyItems(data: ResumeData): Item[] {
   const reference = data.referenceDoc ? referenceEntry(data.referenceDoc) : null;
   const row4 = reference ? (
     <Row>
-      <Cell weight={3}>
+      <LeftCell>
         <Column>
           <Spacer height={50} />
           <Heading>Reference</Heading>
         </Column>
-      </Cell>
+      </LeftCell>
       <Cell weight={5}>
         <Column>
           <Spacer height={50} />

@@ -1,6 +1,6 @@
 import { Text, View } from '@react-pdf/renderer';
 import { Fragment, type ReactElement, type ReactNode } from 'react';
-import { Spacer } from './boxes';
+import { CellGap, Spacer } from './boxes';
 import { LineFactor, textHeight, textWidth } from './metrics';
 import {
   Colours,
@@ -356,15 +356,16 @@ function languages(data: ResumeData): Item {
 const periodOf = (e: ExperienceEntry) => `${e.startDate}  To  ${e.endDate}`;
 
 /**
- * Title and period share a line when they fit. Otherwise each wraps in its own part of the
- * cell (the period in at most half), instead of the two running over each other and past the
- * cell: the engine lays a text out at the whole row's width whatever its flex settings.
+ * Title and period share a line when they fit with a gap between. Otherwise each wraps in its
+ * own part of the cell (the period in at most half), a gap apart, instead of the two running
+ * over each other and past the cell: the engine lays a text out at the whole row's width
+ * whatever its flex settings.
  */
 function titleAndPeriod(e: ExperienceEntry): { title?: Style; period?: Style } {
   const periodWidth = textWidth(periodOf(e));
-  if (textWidth(e.jobTitle) + periodWidth <= ContentCellWidth) return {};
+  if (textWidth(e.jobTitle) + CellGap + periodWidth <= ContentCellWidth) return {};
   const width = Math.min(periodWidth + 1, ContentCellWidth / 2);
-  return { title: { width: ContentCellWidth - width }, period: { width, textAlign: 'right' } };
+  return { title: { width: ContentCellWidth - width - CellGap }, period: { width, textAlign: 'right' } };
 }
 
 function ExperienceEntryColumn({ entry: e }: { entry: ExperienceEntry }) {
@@ -402,7 +403,10 @@ function experienceEntryHeight(e: ExperienceEntry): number {
     2 +
     lines(e.companyName, ContentCellWidth, Sizes.body, true) +
     2 +
-    Math.max(lines(e.jobTitle, ContentCellWidth - periodWidth), lines(period, ContentCellWidth / 2)) +
+    Math.max(
+      lines(e.jobTitle, ContentCellWidth - periodWidth - CellGap),
+      lines(period, ContentCellWidth / 2),
+    ) +
     2 +
     line() +
     lines(e.details, ContentCellWidth - DetailsIndent) +

@@ -9,7 +9,7 @@ import {
   BlockTrailingSpace,
   DetailsIndent,
 } from './blocks';
-import { Spacer } from './boxes';
+import { CellGap, Spacer } from './boxes';
 import { familyFor } from './fallbackFont';
 import { LineFactor, textHeight, textWidth } from './metrics';
 import { Colours, ContentWidth } from './PageConventions';
@@ -123,7 +123,8 @@ function personalHeader(data: ResumeData): Item {
   if (!p) return absent('personal');
   // A date never picked is stored as null: nothing is shown, but its line stays.
   const dateOfBirth = p.dateOfBirth || ' ';
-  const addressWidth = (HeaderWidth * 3) / 5;
+  // The address wraps short of the contact cell beside it.
+  const addressWidth = (HeaderWidth * 3) / 5 - CellGap;
   const height =
     lines(p.fullName, HeaderWidth, 24, true) +
     10 +
@@ -158,11 +159,14 @@ function personalHeader(data: ResumeData): Item {
             }}
           >
             <View style={{ flex: 3, alignItems: 'flex-start' }}>
-              <Txt>{p.address}</Txt>
+              {/* Inside the cell, so the gap leaves the 3 : 2 split as it is. */}
+              <View style={{ alignSelf: 'stretch', paddingRight: CellGap }}>
+                <Txt>{p.address}</Txt>
+              </View>
             </View>
             <View style={{ flex: 2, alignItems: 'flex-start' }}>
               <Txt>{p.phoneNumber}</Txt>
-              <HeaderLink text={p.email} url={`mailto:${p.email}`} />
+              <HeaderLink text={p.email} url={p.email.trim() === '' ? null : `mailto:${p.email}`} />
               <HeaderLink text={p.linkedin} url={webAddress(p.linkedin)} />
             </View>
             <View style={{ padding: 0 }} />
@@ -297,7 +301,7 @@ function spreadRowHeight(left: string, right: string, rightSize: number): number
   const rightWidth = Math.min(textWidth(right, rightSize, rightSize > 12) + 1, BlockTextWidth / 2);
   return Math.max(
     line(rightSize),
-    lines(left, BlockTextWidth - rightWidth, rightSize),
+    lines(left, BlockTextWidth - rightWidth - CellGap, rightSize),
     lines(right, rightWidth, rightSize, rightSize > 12),
   );
 }
@@ -343,10 +347,16 @@ function reference(data: ResumeData): Item {
   };
 }
 
+/**
+ * A side list's lines wrap a gap short of the side part's edges, so a long line that centres
+ * the list wider does not run up to the main part.
+ */
+const SideListWidth = SideWidth - 2 * CellGap;
+
 /** A side list: its lines left-aligned, the block centred in the side part. */
 function SideList({ title, entries, top = 0 }: { title: string; entries: string[]; top?: number }) {
   return (
-    <View style={{ alignItems: 'flex-start' }}>
+    <View style={{ alignItems: 'flex-start', maxWidth: SideListWidth }}>
       <Anchor />
       {top > 0 ? <Spacer height={top} /> : null}
       <_Category title={title} />
@@ -362,7 +372,7 @@ function SideList({ title, entries, top = 0 }: { title: string; entries: string[
 
 function sideHeight(data: ResumeData, languages: string[], skills: string[]): number {
   const listHeight = (entries: string[]) =>
-    CategoryHeight + entries.reduce((sum, e, i) => sum + lines(`${i + 1}. ${e}`, SideWidth) + 10, 0);
+    CategoryHeight + entries.reduce((sum, e, i) => sum + lines(`${i + 1}. ${e}`, SideListWidth) + 10, 0);
   return (
     (data.photo ? 120 : 100) +
     (languages.length > 0 ? 70 + listHeight(languages) : line()) +

@@ -31,9 +31,11 @@ export function _Category({ title }: { title: string }) {
 
 /**
  * Blue underlined text covered by a link to `url`. The text goes straight into the link: the
- * engine draws no underline for a text nested inside one.
+ * engine draws no underline for a text nested inside one. An empty text gets no link: the
+ * engine would still write one, of no size, that no reader can tap.
  */
 export function _UrlText({ text, url }: { text: string; url: string }) {
+  if (text.trim() === '') return <Txt>{text}</Txt>;
   return (
     <Link
       src={url}

@@ -41,6 +41,9 @@ export function Cell({
   );
 }
 
+/** The least room between two texts side by side; a text that needs more wraps in its cell. */
+export const CellGap = 6;
+
 /**
  * A value beside a label: it takes the room the label leaves and wraps there. The engine lays a
  * text out at the row's full width whatever its shrinking, so only a zero basis keeps it inside.
@@ -50,7 +53,8 @@ export const FillRest = { flexGrow: 1, flexShrink: 1, flexBasis: 0 } as const;
 /**
  * Two children spread to the two ends of the row. Each wraps inside its own share instead of
  * running into the other: the right one takes the room it needs up to half the row, the left
- * one the rest (the engine lays a text out at the full row width unless its basis is zero).
+ * one the rest less `CellGap` (the engine lays a text out at the full row width unless its
+ * basis is zero).
  * Wrapped lines stay left-aligned: the engine aligns them to the width it measured the text
  * at, which may be wider than the box it then gets.
  */
@@ -71,7 +75,7 @@ export function SpreadRow({
         alignSelf: 'stretch',
       }}
     >
-      <View style={{ ...FillRest, alignItems: 'flex-start' }}>{left}</View>
+      <View style={{ ...FillRest, alignItems: 'flex-start', paddingRight: CellGap }}>{left}</View>
       <View style={{ flexGrow: 0, flexShrink: 0, maxWidth: '50%', alignItems: 'flex-end' }}>{right}</View>
     </View>
   );

@@ -253,3 +253,52 @@ export function onePageSample(): ResumeData {
 export function largeSample(): ResumeData {
   return longSections(10);
 }
+
+/** A sparse résumé: every personal field is "" and no other section is stored. */
+export function sparseResume(): ResumeData {
+  return {
+    ...absentDocuments(),
+    personalDoc: personalDoc({
+      image: '',
+      full_name: '',
+      address: '',
+      phone_number: '',
+      email: '',
+      linkedin: '',
+      date_of_birth: '',
+    }),
+  };
+}
+
+const longAddress =
+  'Flat 12, Tower B2, Lakeview Heights, Lakeview Residency, Survey Number 45/2, Near the Old Municipal Water ' +
+  'Tank, Opposite Saint Mary Convent High School, Baner Pashan Link Road, Pashan, Pune, ' +
+  'Maharashtra 411021, India; for letters also care of the Society Office, Ground Floor, ' +
+  'Lakeview Residency Phase Two, Beside the Community Hall and Children Park, Behind the Old ' +
+  'Temple Lane, Kothrud, Pune 411021';
+
+/**
+ * Texts that fill their cells to the edge: a 400-character address, job titles just short of
+ * the room their periods leave, and side-list lines almost as wide as the side part.
+ */
+export function longTexts(): ResumeData {
+  return {
+    ...richSample(),
+    photo: null,
+    personalDoc: personalDoc({ image: '', address: longAddress }),
+    experienceDoc: experienceDoc([
+      {
+        ...sampleExperience[0],
+        title: 'Lead Developer Advocate',
+        details:
+          'Built the billing service and cut invoice run time from hours to minutes; moved the ' +
+          'nightly reports onto a queue, wrote the runbooks, trained the support team and kept ' +
+          'the service running through two data-centre moves without a missed invoice.',
+      },
+      { ...sampleExperience[1], title: 'Senior Software Engineer III' },
+    ]),
+    languageDoc: languageDoc(['English', 'Marathi (fluent)']),
+    skillsDoc: skillsDoc(['TypeScript', 'Distributed tracing', 'Performance tuning']),
+    referenceDoc: referenceDoc({ job_title: 'Principal Staff Engineer' }),
+  };
+}
