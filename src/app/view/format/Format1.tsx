@@ -219,11 +219,7 @@ function EducationTable({ entries }: { entries: AcademicEntry[] }) {
       {/* A row moves whole to the next page, unless it is taller than a page: it then continues
           on the next, so that none of its text is cut off. */}
       {numbered(entries).map(({ n, item: e }) => (
-        <View
-          key={n}
-          style={{ flexDirection: 'row', alignItems: 'stretch' }}
-          wrap={tableRowHeight(e) * Safety > ContentHeight}
-        >
+        <View key={n} style={{ flexDirection: 'row', alignItems: 'stretch' }} wrap={rowSplits(e)}>
           {rowTexts(e).map((text, column) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the four columns are fixed
             <TableCell key={column} column={column} text={text} padding={RowPadding} />
@@ -234,18 +230,21 @@ function EducationTable({ entries }: { entries: AcademicEntry[] }) {
   );
 }
 
-/** A row taller than this may continue on the next page; the heading needs only its start. */
+/** A row taller than a page may continue on the next; the heading needs only its start. */
 const RowStart = 3 * lineOf(Sizes.body) + 2 * RowPadding;
+
+const rowSplits = (e: AcademicEntry) => tableRowHeight(e) * Safety > ContentHeight;
 
 function Education({ entries }: { entries: AcademicEntry[] }) {
   // The label asks for room for the heading row and the first data row under it: where they
   // do not fit, the label goes to the next page with the table, so the heading never ends a
   // page alone. The engine weighs that only after an earlier sibling, the 40-high spacer.
-  const firstRow = Math.min(tableRowHeight(entries[0]) * Safety, RowStart);
+  const firstRow = rowSplits(entries[0]) ? RowStart : tableRowHeight(entries[0]) * Safety;
   return (
     <Column>
       <Spacer height={40} />
-      <View minPresenceAhead={20 + HeadingRowHeight + firstRow} style={{ marginBottom: 20 }}>
+      {/* The engine counts the bottom margin, the 20-high spacer, into the room asked for. */}
+      <View minPresenceAhead={HeadingRowHeight + firstRow} style={{ marginBottom: 20 }}>
         <LabelB>{'EDUCATIONAL QUALIFICATION : '}</LabelB>
       </View>
       <EducationTable entries={entries} />
