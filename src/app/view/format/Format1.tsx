@@ -307,6 +307,7 @@ function Languages({ languages }: { languages: string[] }) {
 }
 
 const ContentCell = width(4, 6);
+const LabelCell = width(2, 6);
 
 function experienceEntryHeight(e: ExperienceEntry): number {
   return (
@@ -325,7 +326,15 @@ function experienceEntryHeight(e: ExperienceEntry): number {
 /** The spacer closing each experience entry. */
 const EntryClosing = 10;
 
-function ExperienceEntryView({ entry, splittable }: { entry: ExperienceEntry; splittable: boolean }) {
+function ExperienceEntryView({
+  entry,
+  splittable,
+  indent = 0,
+}: {
+  entry: ExperienceEntry;
+  splittable: boolean;
+  indent?: number;
+}) {
   return (
     // Margins and padding stand for the spacers 2 high between the lines and 10 high after.
     <View
@@ -333,6 +342,7 @@ function ExperienceEntryView({ entry, splittable }: { entry: ExperienceEntry; sp
         alignItems: 'flex-start',
         alignSelf: 'stretch',
         flexShrink: 0,
+        marginLeft: indent,
         paddingBottom: EntryClosing,
       }}
       wrap={splittable}
@@ -353,38 +363,41 @@ function ExperienceEntryView({ entry, splittable }: { entry: ExperienceEntry; sp
 }
 
 /**
- * One row per entry, the label in the first: the same page as one row holding a column of
- * entries, but the label moves to the next page with the first entry instead of ending a page
- * alone, and each entry keeps its column on whatever page it lands.
+ * The label beside the first entry, in a row that moves to the next page whole, so the label
+ * never ends a page alone. The other entries follow under the first, set in by the label
+ * cell's width: a margin the engine keeps on every page an entry lands on or continues to.
  */
 function Experience({ entries }: { entries: ExperienceEntry[] }) {
+  const [first, ...rest] = entries;
+  const firstSplits = (50 + experienceEntryHeight(first)) * Safety > ContentHeight;
   return (
     <Column>
-      {numbered(entries).map(({ n, item }) => {
-        const splittable = ((n === 1 ? 50 : 0) + experienceEntryHeight(item)) * Safety > ContentHeight;
-        return (
-          <View
-            key={n}
-            style={{ flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch', flexShrink: 0 }}
-            wrap={splittable}
-          >
-            <Cell weight={2}>
-              {n === 1 && (
-                <Column>
-                  <Spacer height={50} />
-                  <LabelA>{'EXPERIENCE : '}</LabelA>
-                </Column>
-              )}
-            </Cell>
-            <Cell weight={4}>
-              <Column>
-                {n === 1 && <Spacer height={50} />}
-                <ExperienceEntryView entry={item} splittable={splittable} />
-              </Column>
-            </Cell>
-          </View>
-        );
-      })}
+      <View
+        style={{ flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch', flexShrink: 0 }}
+        wrap={firstSplits}
+      >
+        <Cell weight={2}>
+          <Column>
+            <Spacer height={50} />
+            <LabelA>{'EXPERIENCE : '}</LabelA>
+          </Column>
+        </Cell>
+        <Cell weight={4}>
+          <Column>
+            <Spacer height={50} />
+            <ExperienceEntryView entry={first} splittable={firstSplits} />
+          </Column>
+        </Cell>
+      </View>
+      {rest.map((entry, i) => (
+        <ExperienceEntryView
+          // biome-ignore lint/suspicious/noArrayIndexKey: entries are the stored list order
+          key={i}
+          entry={entry}
+          indent={LabelCell}
+          splittable={experienceEntryHeight(entry) * Safety > ContentHeight}
+        />
+      ))}
     </Column>
   );
 }
