@@ -35,6 +35,13 @@ const TableRule = 2;
 const TableHeadings = ['COURSE', 'SCHOOL/COLLAGE', 'YEAR', 'PERCENTAGE(%)'] as const;
 /** Headings kept on one line. */
 const OneLineHeadings = new Set(['SCHOOL/COLLAGE', 'PERCENTAGE(%)']);
+const HeadingPadding = 8;
+const RowPadding = 5;
+/**
+ * "PERCENTAGE(%)" is 102 wide in bold 12 pt, more than the 83.45 its column leaves inside the
+ * padding and the rule; at this size it is 80.75 wide and keeps to one line like its neighbours.
+ */
+const PercentageSize = 9.5;
 
 const width = (weight: number, total: number) => (ContentWidth * weight) / total;
 const lineOf = (size: number) => size * LineFactor;
@@ -121,12 +128,14 @@ function TableCell({
   padding,
   top,
   oneLine,
+  size,
 }: {
   column: number;
   text: string;
   padding: number;
   top?: boolean;
   oneLine?: boolean;
+  size?: number;
 }) {
   return (
     <View
@@ -142,7 +151,17 @@ function TableCell({
         alignItems: 'center',
       }}
     >
-      <Txt bold align="center" oneLine={oneLine} style={oneLine ? { flexShrink: 0 } : undefined}>
+      <Txt
+        bold
+        align="center"
+        oneLine={oneLine}
+        size={size}
+        // A smaller text sits on the same baseline as its neighbours (ascent 0.9 of the size).
+        style={{
+          ...(oneLine ? { flexShrink: 0 } : {}),
+          ...(size ? { marginTop: 0.9 * (Sizes.body - size) } : {}),
+        }}
+      >
         {text}
       </Txt>
     </View>
@@ -156,40 +175,54 @@ const rowTexts = (e: AcademicEntry) => [e.course, e.school, `${e.startYear} - ${
 function tableRowHeight(e: AcademicEntry): number {
   return Math.max(
     ...rowTexts(e).map(
-      (text, column) => textHeight(text, width(TableWeights[column], 19) - 12, Sizes.body, true) + 12,
+      (text, column) =>
+        textHeight(text, width(TableWeights[column], 19) - 2 * RowPadding - TableRule, Sizes.body, true) +
+        2 * RowPadding +
+        TableRule,
     ),
   );
 }
 
-function EducationTable({ entries, marginTop }: { entries: AcademicEntry[]; marginTop: number }) {
+/** The heading row: padding 8, the top rule and the rule under it. */
+const HeadingRowHeight = lineOf(Sizes.body) + 2 * HeadingPadding + 2 * TableRule;
+
+/**
+ * The grey heading row with the table's top rule. Fixed inside the table, so the engine draws
+ * it again at the top of every page the table continues on.
+ */
+function HeadingRow() {
   return (
-    <View style={{ width: ContentWidth, marginTop }}>
-      <View
-        style={{ flexDirection: 'row', alignItems: 'stretch', backgroundColor: Colours.grey }}
-        wrap={false}
-      >
-        {TableHeadings.map((heading, column) => (
-          <TableCell
-            key={heading}
-            column={column}
-            text={heading}
-            padding={8}
-            top
-            oneLine={OneLineHeadings.has(heading)}
-          />
-        ))}
-      </View>
+    <View
+      fixed
+      style={{ flexDirection: 'row', alignItems: 'stretch', backgroundColor: Colours.grey }}
+      wrap={false}
+    >
+      {TableHeadings.map((heading, column) => (
+        <TableCell
+          key={heading}
+          column={column}
+          text={heading}
+          padding={HeadingPadding}
+          top
+          oneLine={OneLineHeadings.has(heading)}
+          size={heading === 'PERCENTAGE(%)' ? PercentageSize : undefined}
+        />
+      ))}
+    </View>
+  );
+}
+
+function EducationTable({ entries }: { entries: AcademicEntry[] }) {
+  return (
+    <View style={{ width: ContentWidth }}>
+      <HeadingRow />
       {/* A row moves whole to the next page, unless it is taller than a page: it then continues
           on the next, so that none of its text is cut off. */}
       {numbered(entries).map(({ n, item: e }) => (
-        <View
-          key={n}
-          style={{ flexDirection: 'row', alignItems: 'stretch' }}
-          wrap={tableRowHeight(e) * Safety > ContentHeight}
-        >
+        <View key={n} style={{ flexDirection: 'row', alignItems: 'stretch' }} wrap={rowSplits(e)}>
           {rowTexts(e).map((text, column) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the four columns are fixed
-            <TableCell key={column} column={column} text={text} padding={5} />
+            <TableCell key={column} column={column} text={text} padding={RowPadding} />
           ))}
         </View>
       ))}
@@ -197,12 +230,24 @@ function EducationTable({ entries, marginTop }: { entries: AcademicEntry[]; marg
   );
 }
 
+/** A row taller than a page may continue on the next; the heading needs only its start. */
+const RowStart = 3 * lineOf(Sizes.body) + 2 * RowPadding;
+
+const rowSplits = (e: AcademicEntry) => tableRowHeight(e) * Safety > ContentHeight;
+
 function Education({ entries }: { entries: AcademicEntry[] }) {
-  // Padding and margin stand for the spacers 40 above the label and 20 below it.
+  // The label asks for room for the heading row and the first data row under it: where they
+  // do not fit, the label goes to the next page with the table, so the heading never ends a
+  // page alone. The engine weighs that only after an earlier sibling, the 40-high spacer.
+  const firstRow = rowSplits(entries[0]) ? RowStart : tableRowHeight(entries[0]) * Safety;
   return (
-    <Column style={{ paddingTop: 40 }}>
-      <LabelB>{'EDUCATIONAL QUALIFICATION : '}</LabelB>
-      <EducationTable entries={entries} marginTop={20} />
+    <Column>
+      <Spacer height={40} />
+      {/* The engine counts the bottom margin, the 20-high spacer, into the room asked for. */}
+      <View minPresenceAhead={HeadingRowHeight + firstRow} style={{ marginBottom: 20 }}>
+        <LabelB>{'EDUCATIONAL QUALIFICATION : '}</LabelB>
+      </View>
+      <EducationTable entries={entries} />
     </Column>
   );
 }
@@ -262,6 +307,7 @@ function Languages({ languages }: { languages: string[] }) {
 }
 
 const ContentCell = width(4, 6);
+const LabelCell = width(2, 6);
 
 function experienceEntryHeight(e: ExperienceEntry): number {
   return (
@@ -280,7 +326,15 @@ function experienceEntryHeight(e: ExperienceEntry): number {
 /** The spacer closing each experience entry. */
 const EntryClosing = 10;
 
-function ExperienceEntryView({ entry, splittable }: { entry: ExperienceEntry; splittable: boolean }) {
+function ExperienceEntryView({
+  entry,
+  splittable,
+  indent = 0,
+}: {
+  entry: ExperienceEntry;
+  splittable: boolean;
+  indent?: number;
+}) {
   return (
     // Margins and padding stand for the spacers 2 high between the lines and 10 high after.
     <View
@@ -288,6 +342,7 @@ function ExperienceEntryView({ entry, splittable }: { entry: ExperienceEntry; sp
         alignItems: 'flex-start',
         alignSelf: 'stretch',
         flexShrink: 0,
+        marginLeft: indent,
         paddingBottom: EntryClosing,
       }}
       wrap={splittable}
@@ -307,28 +362,43 @@ function ExperienceEntryView({ entry, splittable }: { entry: ExperienceEntry; sp
   );
 }
 
+/**
+ * The label beside the first entry, in a row that moves to the next page whole, so the label
+ * never ends a page alone. The other entries follow under the first, set in by the label
+ * cell's width: a margin the engine keeps on every page an entry lands on or continues to.
+ */
 function Experience({ entries }: { entries: ExperienceEntry[] }) {
+  const [first, ...rest] = entries;
+  const firstSplits = (50 + experienceEntryHeight(first)) * Safety > ContentHeight;
   return (
-    <Row>
-      <Cell weight={2}>
-        <Column>
-          <Spacer height={50} />
-          <LabelA>{'EXPERIENCE : '}</LabelA>
-        </Column>
-      </Cell>
-      <Cell weight={4}>
-        <Column>
-          <Spacer height={50} />
-          {numbered(entries).map(({ n, item }) => (
-            <ExperienceEntryView
-              key={n}
-              entry={item}
-              splittable={experienceEntryHeight(item) > ContentHeight}
-            />
-          ))}
-        </Column>
-      </Cell>
-    </Row>
+    <Column>
+      <View
+        style={{ flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch', flexShrink: 0 }}
+        wrap={firstSplits}
+      >
+        <Cell weight={2}>
+          <Column>
+            <Spacer height={50} />
+            <LabelA>{'EXPERIENCE : '}</LabelA>
+          </Column>
+        </Cell>
+        <Cell weight={4}>
+          <Column>
+            <Spacer height={50} />
+            <ExperienceEntryView entry={first} splittable={firstSplits} />
+          </Column>
+        </Cell>
+      </View>
+      {rest.map((entry, i) => (
+        <ExperienceEntryView
+          // biome-ignore lint/suspicious/noArrayIndexKey: entries are the stored list order
+          key={i}
+          entry={entry}
+          indent={LabelCell}
+          splittable={experienceEntryHeight(entry) * Safety > ContentHeight}
+        />
+      ))}
+    </Column>
   );
 }
 
@@ -394,7 +464,7 @@ function bodyItems(data: ResumeData): Item[] {
       : 0,
     data.photo ? PhotoSize.height : 0,
   );
-  const tableHeight = lineOf(Sizes.body) + 18 + academic.reduce((sum, e) => sum + tableRowHeight(e), 0);
+  const tableHeight = HeadingRowHeight + academic.reduce((sum, e) => sum + tableRowHeight(e), 0);
   const skillsHeight =
     Math.ceil(skills.length / 2) * (lineOf(Sizes.body) + 20) +
     skills.reduce((s, k) => s + textHeight(k, width(4, 5) - 40) - lineOf(Sizes.body), 0);

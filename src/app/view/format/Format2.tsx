@@ -1,6 +1,7 @@
 import { Text, View } from '@react-pdf/renderer';
 import type { ReactElement, ReactNode } from 'react';
 import { Cell, CellGap, Column, Row, Spacer, SpreadRow } from './boxes';
+import { IndentedText } from './IndentedText';
 import { LineFactor, textHeight, textWidth } from './metrics';
 import { Colours, ContentHeight, ContentWidth, PageMargin, POINTS_PER_CM } from './PageConventions';
 import { Photo } from './Photo';
@@ -135,7 +136,9 @@ function ExperienceEntryView({ entry, splittable }: { entry: ExperienceEntry; sp
       </View>
       <View style={{ alignItems: 'flex-start', alignSelf: 'stretch', paddingBottom: 10 }}>
         <Txt bold>{'Details : '}</Txt>
-        <Txt style={{ textIndent: DetailsIndent }}>{entry.details}</Txt>
+        <IndentedText indent={DetailsIndent} width={RightWidth}>
+          {entry.details}
+        </IndentedText>
       </View>
     </View>
   );

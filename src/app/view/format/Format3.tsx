@@ -1,6 +1,7 @@
 import { Text, View } from '@react-pdf/renderer';
 import { Fragment, type ReactElement, type ReactNode } from 'react';
 import { CellGap, Spacer } from './boxes';
+import { IndentedText } from './IndentedText';
 import { LineFactor, textHeight, textWidth } from './metrics';
 import {
   Colours,
@@ -388,7 +389,9 @@ function ExperienceEntryColumn({ entry: e }: { entry: ExperienceEntry }) {
       <Spacer height={2} />
       <View style={{ alignItems: 'flex-start' }}>
         <Txt bold>{'Details : '}</Txt>
-        <Txt style={{ textIndent: DetailsIndent }}>{e.details}</Txt>
+        <IndentedText indent={DetailsIndent} width={ContentCellWidth}>
+          {e.details}
+        </IndentedText>
       </View>
       <Dots />
       <Spacer height={10} />

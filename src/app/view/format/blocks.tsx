@@ -75,10 +75,14 @@ function Bullet() {
 
 function TitleLine({ title }: { title: string }) {
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
+    <View style={{ flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch' }}>
       <Bullet />
-      <Txt bold>{title}</Txt>
-      <View style={{ flexGrow: 1 }} />
+      {/* The title takes the rest of the line, in place of a flexible spacer after it: with a
+          zero basis, as otherwise the engine lays it out at the row's full width and a long one
+          runs past the block by the bullet's width. */}
+      <Txt bold style={FillRest}>
+        {title}
+      </Txt>
     </View>
   );
 }

@@ -23,6 +23,11 @@ export function Row({ children, spread }: { children: ReactNode; spread?: boolea
   );
 }
 
+/**
+ * A cell reaches down its whole row, its content still at the top. When the row continues on
+ * the next page, a cell whose content ended keeps its (empty) place there, so the cells beside
+ * it keep their columns; otherwise the engine gives the row's whole width to what is left.
+ */
 export function Cell({
   weight,
   children,
@@ -35,7 +40,14 @@ export function Cell({
   style?: Style;
 }) {
   return (
-    <View style={{ flex: weight, alignItems: alignEnd ? 'flex-end' : 'flex-start', ...style }}>
+    <View
+      style={{
+        flex: weight,
+        alignItems: alignEnd ? 'flex-end' : 'flex-start',
+        alignSelf: 'stretch',
+        ...style,
+      }}
+    >
       {children}
     </View>
   );

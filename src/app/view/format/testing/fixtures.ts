@@ -302,3 +302,39 @@ export function longTexts(): ResumeData {
     referenceDoc: referenceDoc({ job_title: 'Principal Staff Engineer' }),
   };
 }
+
+/**
+ * A long résumé that runs over several pages in every layout: 12 academic and 12 experience
+ * entries with long details, a 400-character address, a long e-mail and LinkedIn address, and a
+ * Devanagari name. Each entry ends with words of its own, so a test can tell which went missing.
+ */
+export function longResume(): ResumeData {
+  const academic = Array.from({ length: 12 }, (_, i) => ({
+    course: `Bachelor of Applied Sciences in Distributed Systems, track ${i + 1}`,
+    school: `Institute of Advanced Engineering and Technology campus ${i + 1}`,
+    grade: String(70 + i),
+    startYear: String(2000 + i),
+    endYear: String(2003 + i),
+  }));
+  const experience = Array.from({ length: 12 }, (_, i) => ({
+    company: `Meridian Analytics and Consulting Group ${i + 1}`,
+    title: `Principal Platform Engineer grade ${i + 1}`,
+    details: `Entry ${i + 1} designed the ingestion pipeline, migrated eleven services onto containers, wrote the on-call handbook, trained new colleagues in incident reviews, reduced the monthly cloud bill by a third and kept the release train running every fortnight without missing a date. ${numberedWords(30).replace(/w/g, `e${i + 1}x`)}`,
+    start: `01-01-${2004 + i}`,
+    end: `31-12-${2004 + i}`,
+  }));
+  // 400 characters.
+  const address =
+    'Flat 1204, Tower B, Sunshine Residency Cooperative Housing Society, Opposite the Old Municipal Water Tank, Near Saint Xavier Higher Secondary School, Lokmanya Tilak Road Extension, Sadashiv Peth, Pune, Maharashtra, India, Postal Code 411030, Landmark: the blue gate beside the neighbourhood temple and the pharmacy that stays open all night; second lane on the left after the railway crossing, gate 2';
+  return {
+    ...richSample(),
+    personalDoc: personalDoc({
+      full_name: 'अनन्या शर्मा',
+      address,
+      email: 'ananya.sharma.professional.contact@example-mail-services.co.in',
+      linkedin: 'https://www.linkedin.com/in/ananya-sharma-distributed-systems-engineer-pune',
+    }),
+    academicDoc: academicDoc(academic),
+    experienceDoc: experienceDoc(experience),
+  };
+}

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { type LayoutLabel, Layouts } from './layouts';
+import { Colours, ContentWidth, PageMargin } from './PageConventions';
+import type { ResumeData } from './ResumeData';
+import { renderToBytes } from './render';
+import { longResume, personalDoc } from './testing/fixtures';
+import {
+  type FlowCheck,
+  firstLinesFill,
+  Geometries,
+  linesInColumns,
+  noBlankPage,
+  noWordLost,
+} from './testing/flowChecks';
+import { findText, type ReadPdf, readPdf } from './testing/readPdf';
+
+const TableRule = 2;
+
+// Every layout with every résumé below, read back page by page.
+
+const fixtures: Record<string, () => ResumeData> = { longResume };
+
+const checks: Record<string, FlowCheck> = {
+  'every line lies in its column': linesInColumns,
+  'no input word is lost': noWordLost,
+  'no page is blank': noBlankPage,
+  'indented first lines fill their cell': firstLinesFill,
+};
+
+const cases = (Object.keys(Layouts) as LayoutLabel[]).flatMap((layout) =>
+  Object.keys(fixtures).map((fixture) => ({ layout, fixture })),
+);
+
+describe.each(cases)('$layout with $fixture', ({ layout, fixture }) => {
+  const data = fixtures[fixture]();
+  const pdf = renderToBytes(Layouts[layout](data)).then(readPdf);
+
+  it.each(Object.entries(checks))('%s', async (_, check) => {
+    expect(check(await pdf, data, Geometries[layout](data))).toEqual([]);
+  });
+});
+
+describe('Format-1 education table across pages', () => {
+  const TableLeft = PageMargin;
+  const TableWidth = ContentWidth;
+  const yearSpan = /^\d{4} - \d{4}$/;
+
+  /** The long résumé with `lines` more lines of address, so the table starts lower on page 1. */
+  function pushedDown(lines: number): ResumeData {
+    const data = longResume();
+    const personal = data.personalDoc ?? personalDoc();
+    // Eight of these words fill about one contact line.
+    data.personalDoc = { ...personal, address: `${personal.address}${' Lane'.repeat(8 * lines)}` };
+    return data;
+  }
+
+  /** Per page with table rows: the heading's top, its top rules, and the rows under it. */
+  function tablePages(pdf: ReadPdf) {
+    return pdf.pages.flatMap((page, i) => {
+      const heading = page.texts.find((t) => t.str === 'COURSE');
+      const rows = page.texts.filter((t) => yearSpan.test(t.str.trim()));
+      if (!heading && rows.length === 0) return [];
+      const fill = page.paths.find((p) => p.fill === Colours.grey && Math.abs(p.width - TableWidth) < 1);
+      const top = fill?.y ?? Number.NaN;
+      const rules = page.paths.filter(
+        (p) => Math.abs(p.height - TableRule) < 0.1 && Math.abs(p.y - top) < 0.5,
+      );
+      // The engine draws each rule twice; one of each place counts.
+      const ruled = [...new Map(rules.map((p) => [Math.round(p.x), p.width])).values()].reduce(
+        (sum, w) => sum + w,
+        0,
+      );
+      return [{ page: i + 1, heading, rows, top, ruled }];
+    });
+  }
+
+  it('opens every page of the table with the heading row and its top rule', async () => {
+    const pdf = await readPdf(await renderToBytes(Layouts['Format-1'](longResume())));
+    const pages = tablePages(pdf);
+    expect(pages.length).toBeGreaterThan(1);
+    for (const { page, heading, rows, top, ruled } of pages) {
+      expect(heading, `page ${page}`).toBeDefined();
+      expect(heading?.fontName).toBe('Helvetica-Bold');
+      // The rules of the four cells make up one rule over the table's width.
+      expect(ruled, `page ${page}`).toBeCloseTo(TableWidth, 0);
+      for (const row of rows) expect(row.y, `page ${page}`).toBeGreaterThan(top);
+    }
+    // Each row once, in order.
+    const spans = pages.flatMap((p) => p.rows.map((r) => r.str.trim()));
+    expect(spans).toEqual(Array.from({ length: 12 }, (_, i) => `${2000 + i} - ${2003 + i}`));
+    expect(pages[0].page).toBe(findText(pdf, 'EDUCATIONAL QUALIFICATION :')?.page);
+  });
+
+  it('never ends a page with the heading row: it goes on with the first row and the label', async () => {
+    for (let lines = 0; lines <= 24; lines++) {
+      const pdf = await readPdf(await renderToBytes(Layouts['Format-1'](pushedDown(lines))));
+      const pages = tablePages(pdf);
+      for (const { page, heading, rows } of pages) {
+        const under = rows.filter((r) => r.y > (heading?.y ?? Number.POSITIVE_INFINITY));
+        expect(under.length, `${lines} more lines: page ${page}`).toBeGreaterThan(0);
+      }
+      expect(pages[0].page, `${lines} more lines`).toBe(findText(pdf, 'EDUCATIONAL QUALIFICATION :')?.page);
+    }
+  });
+
+  it('keeps "PERCENTAGE(%)" inside its column, on the baseline of the other headings', async () => {
+    const pdf = await readPdf(await renderToBytes(Layouts['Format-1'](longResume())));
+    const heading = findText(pdf, 'PERCENTAGE(%)');
+    const course = findText(pdf, 'COURSE');
+    const column = { left: TableLeft + (TableWidth * 15) / 19, right: TableLeft + TableWidth };
+    expect(heading?.fontName).toBe('Helvetica-Bold');
+    // Inside the cell's padding of 8, left of its 2-wide rule.
+    expect(heading?.x).toBeGreaterThanOrEqual(column.left + 8);
+    expect((heading?.x ?? 0) + (heading?.width ?? 0)).toBeLessThanOrEqual(column.right - TableRule - 8);
+    expect(heading?.y).toBeCloseTo(course?.y ?? 0, 1);
+  });
+});
