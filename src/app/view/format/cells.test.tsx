@@ -8,18 +8,17 @@ import type { ResumeData } from './ResumeData';
 import { renderToBytes } from './render';
 import {
   languageDoc,
-  longTexts,
   noPhoto,
   personalDoc,
   referenceDoc,
   richSample,
   sparseResume,
 } from './testing/fixtures';
-import { findText, joinedText, readPdf } from './testing/readPdf';
-import { closeTexts, closeTextsReport, readTextLines } from './testing/textLines';
+import { findText, readPdf } from './testing/readPdf';
+import { closeTexts, readTextLines } from './testing/textLines';
 
 const layouts = Object.entries(Layouts);
-const squeezed = (text: string) => text.replace(/\s+/g, '');
+const _squeezed = (text: string) => text.replace(/\s+/g, '');
 
 describe('the neighbouring-texts check', () => {
   it('tells apart texts that touch, which the text content joins into one item', async () => {
@@ -50,18 +49,6 @@ describe('the neighbouring-texts check', () => {
     expect(closeTexts(lines).map(({ left, right, gap }) => [left.str, right.str, Math.round(gap)])).toEqual([
       ['Senior Engineer', '2019 - 2021', 0],
     ]);
-  });
-});
-
-describe('texts side by side', () => {
-  it.each(layouts)('%s keeps 6 pt between neighbouring texts of long values', async (_label, layout) => {
-    const data = longTexts();
-    const bytes = await renderToBytes(layout(data));
-    expect(closeTextsReport(await readTextLines(bytes))).toEqual([]);
-    // Wrapped, not cut: the address and the job titles read back whole.
-    const text = squeezed(joinedText(await readPdf(bytes)));
-    for (const value of [data.personalDoc?.address ?? '', ...(data.experienceDoc?.job_title ?? [])])
-      expect(text).toContain(squeezed(value));
   });
 });
 

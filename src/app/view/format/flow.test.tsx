@@ -3,28 +3,39 @@ import { type LayoutLabel, Layouts } from './layouts';
 import { Colours, ContentWidth, PageMargin } from './PageConventions';
 import type { ResumeData } from './ResumeData';
 import { renderToBytes } from './render';
-import { longResume, personalDoc } from './testing/fixtures';
+import { longResume, longTexts, personalDoc, sparseResume } from './testing/fixtures';
 import {
   type FlowCheck,
   firstLinesFill,
   Geometries,
+  type Geometry,
   linesInColumns,
   noBlankPage,
   noWordLost,
 } from './testing/flowChecks';
 import { findText, type ReadPdf, readPdf } from './testing/readPdf';
+import { closeTextsReport, readTextLines, type TextLine } from './testing/textLines';
 
 const TableRule = 2;
 
 // Every layout with every résumé below, read back page by page.
 
-const fixtures: Record<string, () => ResumeData> = { longResume };
+const fixtures: Record<string, () => ResumeData> = { longResume, longTexts, sparseResume };
 
-const checks: Record<string, FlowCheck> = {
-  'every line lies in its column': linesInColumns,
-  'no input word is lost': noWordLost,
-  'no page is blank': noBlankPage,
-  'indented first lines fill their cell': firstLinesFill,
+/** A PDF read back twice: by the viewer's text layer, and line by line from its drawing. */
+type Read = { pdf: ReadPdf; lines: TextLine[][] };
+type TableCheck = (read: Read, data: ResumeData, geometry: Geometry) => string[];
+const onTextLayer =
+  (check: FlowCheck): TableCheck =>
+  ({ pdf }, data, geometry) =>
+    check(pdf, data, geometry);
+
+const checks: Record<string, TableCheck> = {
+  'every line lies in its column': onTextLayer(linesInColumns),
+  'no input word is lost': onTextLayer(noWordLost),
+  'neighbouring texts keep 6 pt apart': ({ lines }) => closeTextsReport(lines),
+  'no page is blank': onTextLayer(noBlankPage),
+  'indented first lines fill their cell': onTextLayer(firstLinesFill),
 };
 
 const cases = (Object.keys(Layouts) as LayoutLabel[]).flatMap((layout) =>
@@ -33,10 +44,12 @@ const cases = (Object.keys(Layouts) as LayoutLabel[]).flatMap((layout) =>
 
 describe.each(cases)('$layout with $fixture', ({ layout, fixture }) => {
   const data = fixtures[fixture]();
-  const pdf = renderToBytes(Layouts[layout](data)).then(readPdf);
+  const read = renderToBytes(Layouts[layout](data)).then(
+    async (bytes): Promise<Read> => ({ pdf: await readPdf(bytes), lines: await readTextLines(bytes) }),
+  );
 
   it.each(Object.entries(checks))('%s', async (_, check) => {
-    expect(check(await pdf, data, Geometries[layout](data))).toEqual([]);
+    expect(check(await read, data, Geometries[layout](data))).toEqual([]);
   });
 });
 

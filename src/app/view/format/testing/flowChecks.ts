@@ -256,9 +256,13 @@ export const noWordLost: FlowCheck = (pdf, data) => {
   return [...missing].map((word) => `"${word}" is missing`);
 };
 
-/** Every page draws something besides a page-number footer. */
-export const noBlankPage: FlowCheck = (pdf) =>
+/**
+ * Every page draws something besides a page-number footer; only a résumé with nothing to show
+ * (a layout without labels) is one empty page.
+ */
+export const noBlankPage: FlowCheck = (pdf, data) =>
   pdf.pages.flatMap((page, i) => {
+    if (pdf.pages.length === 1 && inputFields(data).every(({ text }) => normal(text) === '')) return [];
     const drawn = page.texts.some((t) => normal(t.str) !== '' && !/^Page \d+ of \d+$/.test(normal(t.str)));
     return drawn || page.images.length > 0 ? [] : [`page ${i + 1} is blank`];
   });
