@@ -6,10 +6,14 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { Layouts } from '@/app/view/format/layouts';
 import { renderToBytes } from '@/app/view/format/render';
-import { richSample } from '@/app/view/format/testing/fixtures';
+import { longResume, richSample } from '@/app/view/format/testing/fixtures';
 
 // Renders page 1 of every layout from the sample résumé: the format chooser's pictures
-// (small JPEGs) and, with --docs, full-size PNGs of the layouts' pages for the documentation.
+// (small JPEGs) and, with --docs, full-size PNGs of the layouts' pages for the documentation,
+// with the first pages of a long résumé beside them to show how its sections continue.
+
+/** How many pages of the long résumé the documentation shows. */
+const longPages = 3;
 
 const run = promisify(execFile);
 
@@ -39,26 +43,31 @@ async function main(argv: string[]): Promise<void> {
     await writeFile(`public/assets/images/format${n}.jpeg`, jpeg);
     process.stdout.write(`public/assets/images/format${n}.jpeg ${jpeg.length} bytes\n`);
     if (docs) {
-      const pages = await pageImages(pdf, 60, true);
-      // Pages side by side in one picture.
-      const meta = await sharp(pages[0]).metadata();
-      const w = meta.width ?? 0;
-      const h = meta.height ?? 0;
-      const png = await sharp({
-        create: {
-          width: w * pages.length + 10 * (pages.length - 1),
-          height: h,
-          channels: 3,
-          background: '#808080',
-        },
-      })
-        .composite(pages.map((input, i) => ({ input, left: i * (w + 10), top: 0 })))
-        .png()
-        .toBuffer();
-      await writeFile(`docs/layouts/format${n}.png`, png);
+      await writeFile(`docs/layouts/format${n}.png`, await sideBySide(await pageImages(pdf, 60, true)));
       process.stdout.write(`docs/layouts/format${n}.png\n`);
+      const long = await pageImages(await renderToBytes(layout(longResume())), 60, true);
+      await writeFile(`docs/layouts/format${n}-long.png`, await sideBySide(long.slice(0, longPages)));
+      process.stdout.write(`docs/layouts/format${n}-long.png (${long.length} pages, ${longPages} shown)\n`);
     }
   }
+}
+
+/** Pages side by side in one picture. */
+async function sideBySide(pages: Buffer[]): Promise<Buffer> {
+  const meta = await sharp(pages[0]).metadata();
+  const w = meta.width ?? 0;
+  const h = meta.height ?? 0;
+  return sharp({
+    create: {
+      width: w * pages.length + 10 * (pages.length - 1),
+      height: h,
+      channels: 3,
+      background: '#808080',
+    },
+  })
+    .composite(pages.map((input, i) => ({ input, left: i * (w + 10), top: 0 })))
+    .png()
+    .toBuffer();
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
