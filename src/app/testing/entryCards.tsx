@@ -1,40 +1,7 @@
 // Steps for the screens that keep their entries as numbered cards (academic record, experience).
-import { act, fireEvent, screen, within } from '@testing-library/react';
-import type { ReactElement } from 'react';
-import { HomeProvider } from '@/app/home/HomeProvider';
-import { Singleton } from '@/app/home/Singleton';
-import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
-import type { DocumentData } from '@/cloud';
-import { type MemoryFirestore, memoryFirestore } from './memoryFirestore';
-import { renderScreen } from './testHarness';
+import { fireEvent, screen, within } from '@testing-library/react';
 
-export interface OpenOptions {
-  editing?: boolean;
-  docs?: Record<string, DocumentData>;
-  /** Runs before the screen opens: to make the store fail or hold, or to set shared state. */
-  before?: (firestore: MemoryFirestore, home: HomeProvider) => void;
-}
-
-/**
- * Opens `screen` as the hub does, pushed over a page of its own, for the profile "Anna.pdf" / P1
- * of a signed-in user, on an in-memory store.
- */
-export function openOnStore(
-  screenElement: ReactElement,
-  { editing = false, docs = {}, before }: OpenOptions = {},
-) {
-  const firestore = memoryFirestore(docs);
-  const { navigator } = renderScreen(<p>Section hub</p>, { number: '+919876543210' }, true, { firestore });
-  const session = Singleton.instance;
-  session.getAuthId();
-  session.fileName = 'Anna.pdf';
-  session.draftsId = 'P1';
-  session.isEditing = editing;
-  const home = ServiceRegistry.get(HomeProvider);
-  before?.(firestore, home);
-  act(() => navigator.push(screenElement));
-  return { firestore, navigator, home };
-}
+export { type OpenOptions, openOnStore } from './openOnStore';
 
 export const button = (name: string) => screen.queryByRole('button', { name });
 

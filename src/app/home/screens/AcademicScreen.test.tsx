@@ -34,7 +34,7 @@ function academicRecord(fields: Partial<Record<string, unknown>> = {}): Document
   } as DocumentData;
 }
 
-const open = (options?: OpenOptions) => openOnStore(<AcademicScreen />, options);
+const open = (options?: OpenOptions) => openOnStore(() => <AcademicScreen />, options);
 const { cards, card, field, fill, titles, values } = entryCards('Education', hints);
 
 const valid = (course: string): Entry => ({

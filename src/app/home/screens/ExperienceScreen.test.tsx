@@ -34,7 +34,7 @@ function experienceRecord(fields: Partial<Record<string, unknown>> = {}): Docume
   } as DocumentData;
 }
 
-const open = (options?: OpenOptions) => openOnStore(<ExperienceScreen />, options);
+const open = (options?: OpenOptions) => openOnStore(() => <ExperienceScreen />, options);
 const { cards, card, field, fill, titles, values } = entryCards('Experience', hints);
 const radio = (name: string) => screen.getByRole('radio', { name }) as HTMLInputElement;
 

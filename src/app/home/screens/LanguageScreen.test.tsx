@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeProvider } from '@/app/home/HomeProvider';
-import { Singleton } from '@/app/home/Singleton';
 import {
   deferred,
   layout,
@@ -12,9 +11,9 @@ import {
   tick,
   ticked,
 } from '@/app/testing/checkBoxCards';
-import { type MemoryFirestore, memoryFirestore } from '@/app/testing/memoryFirestore';
+import type { MemoryFirestore } from '@/app/testing/memoryFirestore';
+import { type OpenOptions, openOnStore } from '@/app/testing/openOnStore';
 import { serverSection } from '@/app/testing/serverProfile';
-import { renderScreen } from '@/app/testing/testHarness';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import type { DocumentData } from '@/cloud';
@@ -31,31 +30,16 @@ const languageRecord = (language: string[]): DocumentData => ({
 
 /** Opens the screen as the hub does, the chosen list emptied first, for profile P1. */
 function open({
-  editing = false,
-  docs = {},
   beforeOpen,
-}: {
-  editing?: boolean;
-  docs?: Record<string, DocumentData>;
-  beforeOpen?: (firestore: MemoryFirestore, home: HomeProvider) => void;
-} = {}) {
-  const firestore = memoryFirestore(docs);
-  const { navigator } = renderScreen(<p>Section hub</p>, { login: true, number: '+919876543210' }, true, {
-    firestore,
+  ...options
+}: Omit<OpenOptions, 'before' | 'enter'> & { beforeOpen?: OpenOptions['before'] } = {}) {
+  return openOnStore(() => <LanguageScreen />, {
+    ...options,
+    before: beforeOpen,
+    enter: (home) => {
+      home.chosenLanguages.length = 0;
+    },
   });
-  const session = Singleton.instance;
-  session.getAuthId();
-  session.fileName = 'Anna.pdf';
-  session.draftsId = 'P1';
-  session.isEditing = editing;
-  const home = ServiceRegistry.get(HomeProvider);
-  beforeOpen?.(firestore, home);
-  const push = () => {
-    home.chosenLanguages.length = 0;
-    act(() => navigator.push(<LanguageScreen />));
-  };
-  push();
-  return { firestore, navigator, home, reopen: push };
 }
 
 const list = () => layout('Languages');

@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeProvider } from '@/app/home/HomeProvider';
-import { Singleton } from '@/app/home/Singleton';
 import {
   choices,
   deferred,
@@ -13,9 +12,9 @@ import {
   tick,
   ticked,
 } from '@/app/testing/checkBoxCards';
-import { type MemoryFirestore, memoryFirestore } from '@/app/testing/memoryFirestore';
+import type { MemoryFirestore } from '@/app/testing/memoryFirestore';
+import { type OpenOptions, openOnStore } from '@/app/testing/openOnStore';
 import { serverSection } from '@/app/testing/serverProfile';
-import { renderScreen } from '@/app/testing/testHarness';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import type { DocumentData } from '@/cloud';
@@ -32,29 +31,17 @@ const skillsRecord = (skills: string[] | ''): DocumentData => ({
 
 /** Opens the screen as the hub does, both catalogues reset first, for profile P1. */
 function open({
-  editing = false,
-  docs = {},
   beforeOpen,
-}: {
-  editing?: boolean;
-  docs?: Record<string, DocumentData>;
-  beforeOpen?: (firestore: MemoryFirestore, home: HomeProvider) => void;
-} = {}) {
-  const firestore = memoryFirestore(docs);
-  const { navigator } = renderScreen(<p>Section hub</p>, { login: true, number: '+919876543210' }, true, {
-    firestore,
+  ...options
+}: Omit<OpenOptions, 'before' | 'enter'> & { beforeOpen?: OpenOptions['before'] } = {}) {
+  return openOnStore(() => <SkillsScreen />, {
+    ...options,
+    before: beforeOpen,
+    enter: (home) => {
+      home.setSkillRadioValue('Non-It Field');
+      home.setSkillRadioValue('It Field');
+    },
   });
-  const session = Singleton.instance;
-  session.getAuthId();
-  session.fileName = 'Anna.pdf';
-  session.draftsId = 'P1';
-  session.isEditing = editing;
-  const home = ServiceRegistry.get(HomeProvider);
-  beforeOpen?.(firestore, home);
-  home.setSkillRadioValue('Non-It Field');
-  home.setSkillRadioValue('It Field');
-  act(() => navigator.push(<SkillsScreen />));
-  return { firestore, navigator, home };
 }
 
 const radio = (name: string) => screen.getByRole('radio', { name }) as HTMLInputElement;
