@@ -48,8 +48,59 @@ export interface AppControl {
   exit(): void;
 }
 
+/**
+ * The app's directories and file writes. Paths are absolute, "/"-separated; the last segment of a
+ * file's path is its own name.
+ */
+export interface FileSystem {
+  /** The application's own folder on the shared storage: Android only, null elsewhere. */
+  externalStorageDirectory(): Promise<string | null>;
+  /** Where files the user keeps are written; on the web a write there is a browser download. */
+  documentsDirectory(): Promise<string>;
+  /** Scratch files, for example the copy handed to the share sheet. */
+  temporaryDirectory(): Promise<string>;
+  directoryExists(path: string): Promise<boolean>;
+  /** Creates the directory with every missing parent; an existing directory is left as it is. */
+  createDirectory(path: string): Promise<void>;
+  /** Creates the file or replaces it; its directory must exist. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly bytes: Uint8Array;
+}
+
+/** Bytes received so far and bytes in total; total is 0 when the server does not say. */
+export type DownloadProgress = (received: number, total: number) => void;
+
+export interface HttpClient {
+  /** Any status answers; only a network failure rejects. */
+  get(url: string): Promise<HttpResponse>;
+  /**
+   * Fetches the address into the file at `path` (created or replaced), reporting progress as the
+   * body arrives. A status outside 200–299, a network failure or a failed write rejects.
+   */
+  download(url: string, path: string, onProgress?: DownloadProgress): Promise<void>;
+}
+
+/** `dismissed`: the user closed the sheet; `unavailable`: this device cannot share that here. */
+export type ShareResult = 'shared' | 'dismissed' | 'unavailable';
+
+export interface ShareSheet {
+  /** Whether these written files can go to the share sheet here. */
+  canShareFiles(paths: readonly string[]): Promise<boolean>;
+  /** Offers the written files (types taken from their names); resolves when the sheet closes. */
+  shareFiles(paths: readonly string[]): Promise<ShareResult>;
+  shareText(text: string, subject?: string): Promise<ShareResult>;
+}
+
 export interface Device {
   readonly platform: Platform;
+  /** Null on a platform without file access. */
+  readonly files: FileSystem | null;
+  readonly http: HttpClient;
+  readonly share: ShareSheet;
   readonly preferences: Preferences;
   /**
    * Preferences that last as long as this tab (or app task) does: they survive a reload or a

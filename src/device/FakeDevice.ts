@@ -1,13 +1,19 @@
 import type { Device, PickedFile, Platform } from './Device';
+import { type FakeDirectories, FakeFileSystem, fakeDirectories } from './FakeFileSystem';
+import { FakeHttp } from './FakeHttp';
 import { FakePermissions, type PermissionTable } from './FakePermissions';
 import { FakePicturePicker } from './FakePicturePicker';
 import { FakePreferences } from './FakePreferences';
+import { FakeShareSheet } from './FakeShareSheet';
 
 export interface FakeDevice extends Device {
   readonly preferences: FakePreferences;
   readonly sessionPreferences: FakePreferences;
   readonly permissions: FakePermissions;
   readonly picker: FakePicturePicker;
+  readonly files: FakeFileSystem | null;
+  readonly http: FakeHttp;
+  readonly share: FakeShareSheet;
   exited: number;
 }
 
@@ -21,16 +27,24 @@ export interface FakeDeviceOptions {
   permissionAnswers?: PermissionTable;
   /** Pictures the picker hands out in order; null plays a cancelled picker. */
   picks?: (PickedFile | null)[];
+  /** Null plays a platform without file access; otherwise overrides of the platform's directories. */
+  files?: Partial<FakeDirectories> | null;
 }
 
 /** A device for tests: Android by default, every permission granted, nothing picked. */
 export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
+  const platform = options.platform ?? 'android';
+  const files =
+    options.files === null ? null : new FakeFileSystem({ ...fakeDirectories[platform], ...options.files });
   const device: FakeDevice = {
-    platform: options.platform ?? 'android',
+    platform,
     preferences: new FakePreferences(options.preferences),
     sessionPreferences: new FakePreferences(options.sessionPreferences),
     permissions: new FakePermissions(options.permissions, options.permissionAnswers),
     picker: new FakePicturePicker(options.picks),
+    files,
+    http: new FakeHttp(files),
+    share: new FakeShareSheet(files),
     app: {
       exit() {
         device.exited++;

@@ -1,7 +1,10 @@
 import type { AppControl, Device } from './Device';
+import { WebFileSystem } from './WebFileSystem';
+import { WebHttp } from './WebHttp';
 import { WebPermissions } from './WebPermissions';
 import { WebPicturePicker } from './WebPicturePicker';
 import { WebPreferences } from './WebPreferences';
+import { WebShareSheet } from './WebShareSheet';
 
 const webApp: AppControl = {
   exit() {
@@ -10,12 +13,16 @@ const webApp: AppControl = {
 };
 
 export function createWebDevice(): Device {
+  const files = new WebFileSystem();
   return {
     platform: 'web',
     preferences: new WebPreferences(),
     sessionPreferences: new WebPreferences(globalThis.sessionStorage),
     permissions: new WebPermissions(),
     picker: new WebPicturePicker(),
+    files,
+    http: new WebHttp(files),
+    share: new WebShareSheet(files),
     app: webApp,
   };
 }

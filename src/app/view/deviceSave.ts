@@ -1,37 +1,189 @@
-import type { Permission } from '@/device/Device';
+import { AppUtils } from '@/app/utils/AppUtils';
+import { debugPrint } from '@/app/utils/debugPrint';
+import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
+import { type Device, type FileSystem, getDevice, type Permission } from '@/device/Device';
 
 // The device-save and share procedures of the preview, the saved list and the stored résumé
 // viewer. They talk to the device services only, so every platform branch runs through the fake.
 
+const failedDownload = 'Failed with Downloaded';
+const downloading = 'downloading...';
+/** Android's share keeps a copy of the last shared PDF here; nothing reads it. */
+const shareScratchName = 'share.pdf';
+
+/** Storage, media location, all-files access: asked in this order, stopping at a refusal. */
+const androidPermissions: readonly Permission[] = ['storage', 'accessMediaLocation', 'manageExternalStorage'];
+
+const caught = (error: unknown) => debugPrint(`catch print..........  ${error}`);
+
 /** Granted already, or granted when asked. */
-export async function _requestPermission(_permission: Permission): Promise<boolean> {
-  return false;
+export async function _requestPermission(permission: Permission): Promise<boolean> {
+  const permissions = getDevice().permissions;
+  if ((await permissions.status(permission)) === 'granted') return true;
+  return (await permissions.request(permission)) === 'granted';
+}
+
+async function grantedInTurn(permissions: readonly Permission[]): Promise<boolean> {
+  for (const permission of permissions) {
+    if (!(await _requestPermission(permission))) return false;
+  }
+  return true;
+}
+
+/** /storage/emulated/0/Android/data/…/files gives /storage/emulated/0/Quillio. */
+function quillioFolder(externalStorage: string): string {
+  let folder = '';
+  for (const piece of externalStorage.split('/').slice(1)) {
+    if (piece === 'Android') break;
+    folder += `/${piece}`;
+  }
+  return `${folder}/Quillio`;
+}
+
+async function androidExternal(files: FileSystem): Promise<string> {
+  const external = await files.externalStorageDirectory();
+  if (external === null) throw new Error('No external storage directory on this device');
+  return external;
+}
+
+async function androidFolder(files: FileSystem): Promise<string> {
+  return quillioFolder(await androidExternal(files));
+}
+
+/** True when the directory exists, after creating it with its parents where it was missing. */
+async function ensureDirectory(files: FileSystem, path: string): Promise<boolean> {
+  if (!(await files.directoryExists(path))) await files.createDirectory(path);
+  return files.directoryExists(path);
 }
 
 /** The preview's save of freshly made bytes as "<profile> <layout>.pdf"; true once written. */
 export async function savePdfBytes(
-  _bytes: Uint8Array | null,
-  _fileName: string,
-  _layoutLabel: string,
+  bytes: Uint8Array | null,
+  fileName: string,
+  layoutLabel: string,
 ): Promise<boolean> {
-  return false;
+  try {
+    const { platform, files } = getDevice();
+    if (!files) return false;
+    if (!bytes) throw new Error('The PDF has not been made yet');
+    let folder: string;
+    if (platform === 'android') {
+      if (!(await grantedInTurn(androidPermissions))) return false;
+      folder = await androidFolder(files);
+    } else {
+      if (!(await _requestPermission('storage'))) return false;
+      folder = await files.documentsDirectory();
+    }
+    if (!(await ensureDirectory(files, folder))) return false;
+    // Awaited on every platform, so a failed write ends in the error message, not in success.
+    await files.writeBytes(`${folder}/${fileName.slice(0, -4)} ${layoutLabel}.pdf`, bytes);
+    return true;
+  } catch (error) {
+    debugPrint(`${error}`);
+    return false;
+  }
 }
 
 /** Where a saved file comes from: the saved list or the stored résumé viewer. */
 export type WebSaveKind = 'list' | 'viewer';
+
+function downloadInto(device: Device, url: string, path: string, onProgress?: (fraction: number) => void) {
+  return device.http.download(url, path, (received, total) => {
+    // Without a length there is no fraction to show, only that the download runs.
+    if (total <= 0) {
+      LoadingOverlay.show(downloading);
+      return;
+    }
+    const fraction = received / total;
+    onProgress?.(fraction);
+    LoadingOverlay.showProgress(fraction, downloading);
+  });
+}
 
 /**
  * The saved list's and the viewer's save of an uploaded PDF under its file name; reports the
  * download's fraction to the screen as it goes. True once written.
  */
 export async function savePdfFromWeb(
-  _webAddress: string,
-  _fileName: string,
-  _kind: WebSaveKind,
-  _onProgress?: (fraction: number) => void,
+  webAddress: string,
+  fileName: string,
+  kind: WebSaveKind,
+  onProgress?: (fraction: number) => void,
 ): Promise<boolean> {
-  return false;
+  try {
+    const device = getDevice();
+    const files = device.files;
+    if (device.platform === 'android' && files) {
+      if (!(await grantedInTurn(androidPermissions))) return false;
+      const folder = await androidFolder(files);
+      if (!(await ensureDirectory(files, folder))) return false;
+      await downloadInto(device, webAddress, `${folder}/${fileName}`, onProgress);
+      if (kind === 'viewer') LoadingOverlay.showSuccess('Great Success!');
+      return true;
+    }
+    if (!files && kind === 'viewer') return false;
+    if (!(await _requestPermission('storage'))) return false;
+    if (!files) throw new Error('No documents directory on this device');
+    const folder = await files.documentsDirectory();
+    if (!(await ensureDirectory(files, folder))) return false;
+    await downloadInto(device, webAddress, `${folder}/${fileName}`, onProgress);
+    return true;
+  } catch (error) {
+    caught(error);
+    return false;
+  }
+}
+
+/** The result of a screen's download as the overlay's message, and its debug log line. */
+export function showSaveOutcome(saved: boolean): void {
+  if (saved) {
+    LoadingOverlay.showSuccess('Downloaded Success!');
+    debugPrint('File Downloaded');
+  } else {
+    LoadingOverlay.showError(failedDownload);
+    debugPrint('Problem Downloading File');
+  }
+}
+
+/** Where files cannot go to the share sheet, the user still gets the file, as a download. */
+async function downloadInstead(files: FileSystem, fileName: string, bytes: Uint8Array): Promise<void> {
+  const folder = await files.documentsDirectory();
+  if (!(await ensureDirectory(files, folder))) throw new Error(`No documents directory at ${folder}`);
+  await files.writeBytes(`${folder}/${fileName}`, bytes);
+  AppUtils.instance.showToast('Sharing is not available here; the file was downloaded.');
 }
 
 /** Hands the uploaded PDF to the share sheet; resolves when the share has ended. */
-export async function saveAndShared(_webAddress: string, _fileName: string): Promise<void> {}
+export async function saveAndShared(webAddress: string, fileName: string): Promise<void> {
+  LoadingOverlay.show('loading...');
+  try {
+    const device = getDevice();
+    const files = device.files;
+    if (!files) {
+      await device.share.shareText('Hey! Checkout the Share Files repo', 'URL conversion + Share');
+      LoadingOverlay.dismiss();
+      return;
+    }
+    const reply = await device.http.get(webAddress);
+    if (reply.status < 200 || reply.status > 299) {
+      throw new Error(`Fetch of ${webAddress} answered status ${reply.status}`);
+    }
+    const copy = `${await files.temporaryDirectory()}/${fileName}`;
+    if (device.platform === 'android') {
+      await files.writeBytes(`${await androidExternal(files)}/${shareScratchName}`, reply.bytes);
+      await files.writeBytes(copy, reply.bytes);
+      // The sheet is not waited for on Android; its own failure only reaches the log.
+      device.share.shareFiles([copy]).catch(caught);
+      LoadingOverlay.dismiss();
+      return;
+    }
+    await files.writeBytes(copy, reply.bytes);
+    const shared = (await device.share.canShareFiles([copy])) && (await device.share.shareFiles([copy]));
+    if (!shared || shared === 'unavailable') await downloadInstead(files, fileName, reply.bytes);
+    LoadingOverlay.dismiss();
+  } catch (error) {
+    caught(error);
+    LoadingOverlay.dismiss();
+    LoadingOverlay.showError(failedDownload);
+  }
+}

@@ -1,0 +1,64 @@
+// A page that runs the device-save and share procedures on the browser's own device services, for
+// browser tests of real downloads and shares before the screens that use them exist.
+import { Box, Button, ThemeProvider } from '@mui/material';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { appTheme } from '@/app/theme';
+import { LoadingOverlayView } from '@/app/utils/LoadingOverlayView';
+import { ToastHost } from '@/app/utils/ToastHost';
+import { saveAndShared, savePdfBytes, savePdfFromWeb } from '@/app/view/deviceSave';
+import { setDevice } from '@/device/Device';
+import { createWebDevice } from '@/device/webDevice';
+
+setDevice(createWebDevice());
+
+const pdfLink = (name: string) => `${location.origin}/probe-files/${encodeURIComponent(name)}`;
+
+function Probe() {
+  const [result, setResult] = useState('nothing yet');
+  const fractions: number[] = [];
+  const report = (answer: unknown) => setResult(`${answer} ${fractions.join(',')}`.trim());
+  return (
+    <Box component="main" sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
+      <Button
+        onClick={async () =>
+          report(await savePdfBytes(new TextEncoder().encode('%PDF-1.4 made'), 'Anna.pdf', 'Format-3'))
+        }
+      >
+        Save preview
+      </Button>
+      <Button
+        onClick={async () =>
+          report(await savePdfFromWeb(pdfLink('Anna.pdf'), 'Anna.pdf', 'list', (f) => fractions.push(f)))
+        }
+      >
+        Save stored
+      </Button>
+      <Button onClick={async () => report(await savePdfFromWeb(pdfLink('missing.pdf'), 'Anna.pdf', 'list'))}>
+        Save missing
+      </Button>
+      <Button
+        onClick={async () => {
+          await saveAndShared(pdfLink('Anna.pdf'), 'Anna.pdf');
+          report('shared');
+        }}
+      >
+        Share stored
+      </Button>
+      <output aria-label="Result">{result}</output>
+    </Box>
+  );
+}
+
+const container = document.getElementById('root');
+if (container) {
+  createRoot(container).render(
+    <ThemeProvider theme={appTheme}>
+      <Box sx={{ position: 'relative', minHeight: '100vh' }}>
+        <Probe />
+        <ToastHost />
+        <LoadingOverlayView />
+      </Box>
+    </ThemeProvider>,
+  );
+}

@@ -1,0 +1,124 @@
+// Saves and shares on a real browser: the file leaves as a download of the right name and bytes,
+// an error status downloads nothing, and a share hands on the PDF itself or falls back to a download.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Download, Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { build } from 'vite';
+import { buildServer } from '../src/server/app';
+import { toast } from './phones';
+import { expect, test } from './test';
+
+let workDir: string;
+let server: FastifyInstance;
+let origin: string;
+
+const storedPdf = '%PDF-1.4\n% stored résumé of Anna\n%%EOF\n';
+
+test.beforeAll(async () => {
+  test.setTimeout(120000);
+  workDir = mkdtempSync(join(tmpdir(), 'quillio-downloads-'));
+  const appDir = join(workDir, 'app');
+  await build({
+    logLevel: 'warn',
+    build: {
+      outDir: appDir,
+      emptyOutDir: true,
+      rolldownOptions: {
+        input: { app: resolve('index.html'), probe: resolve('e2e/device-probe/index.html') },
+      },
+    },
+  });
+  server = await buildServer({ dataDir: join(workDir, 'data'), sms: { send: async () => {} }, appDir });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  origin = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+/** Opens the probe with the stored PDF served, and collects every download the page starts. */
+async function openProbe(page: Page): Promise<Download[]> {
+  const body = Buffer.from(storedPdf);
+  await page.route('**/probe-files/Anna.pdf', (route) =>
+    route.fulfill({
+      status: 200,
+      body,
+      headers: { 'content-type': 'application/pdf', 'content-length': String(body.length) },
+    }),
+  );
+  await page.route('**/probe-files/missing.pdf', (route) =>
+    route.fulfill({ status: 404, contentType: 'application/json', body: '{"error":{"code":"not-found"}}' }),
+  );
+  const downloads: Download[] = [];
+  page.on('download', (download) => downloads.push(download));
+  await page.goto(`${origin}/e2e/device-probe/index.html`);
+  return downloads;
+}
+
+const result = (page: Page) => page.getByRole('status', { name: 'Result' });
+
+async function saved(download: Download): Promise<[string, string]> {
+  return [download.suggestedFilename(), readFileSync(await download.path(), 'utf8')];
+}
+
+test('the preview save downloads "Anna Format-3.pdf" with the made bytes', async ({ page }) => {
+  const downloads = await openProbe(page);
+  await page.getByRole('button', { name: 'Save preview' }).click();
+  await expect(result(page)).toHaveText('true');
+  await expect.poll(() => downloads.length).toBe(1);
+  expect(await saved(downloads[0] as Download)).toEqual(['Anna Format-3.pdf', '%PDF-1.4 made']);
+});
+
+test('a stored PDF downloads under its file name with progress; an error status downloads nothing', async ({
+  page,
+}) => {
+  const downloads = await openProbe(page);
+  await page.getByRole('button', { name: 'Save stored' }).click();
+  await expect(result(page)).toHaveText(/^true .*\b1$/);
+  await expect.poll(() => downloads.length).toBe(1);
+  expect(await saved(downloads[0] as Download)).toEqual(['Anna.pdf', storedPdf]);
+
+  await page.getByRole('button', { name: 'Save missing' }).click();
+  await expect(result(page)).toHaveText('false');
+  await page.waitForTimeout(500);
+  expect(downloads).toHaveLength(1);
+});
+
+test('a share hands the PDF file itself to the Web Share API', async ({ page }) => {
+  await page.addInitScript(() => {
+    const nav = navigator as Navigator & { sharedFiles?: string[][] };
+    Object.defineProperty(navigator, 'canShare', {
+      value: (data: ShareData) => (data.files ?? []).every((file) => file.type === 'application/pdf'),
+    });
+    Object.defineProperty(navigator, 'share', {
+      value: async (data: ShareData) => {
+        nav.sharedFiles = await Promise.all(
+          (data.files ?? []).map(async (f) => [f.name, f.type, await f.text()]),
+        );
+      },
+    });
+  });
+  const downloads = await openProbe(page);
+  await page.getByRole('button', { name: 'Share stored' }).click();
+  await expect(result(page)).toHaveText('shared');
+  const shared = await page.evaluate(
+    () => (navigator as Navigator & { sharedFiles?: string[][] }).sharedFiles,
+  );
+  expect(shared).toEqual([['Anna.pdf', 'application/pdf', storedPdf]]);
+  expect(downloads).toHaveLength(0);
+});
+
+test('where files cannot be shared, a share downloads the file and says so', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'canShare', { value: undefined });
+  });
+  const downloads = await openProbe(page);
+  await page.getByRole('button', { name: 'Share stored' }).click();
+  await expect(toast(page)).toHaveText('Sharing is not available here; the file was downloaded.');
+  await expect.poll(() => downloads.length).toBe(1);
+  expect(await saved(downloads[0] as Download)).toEqual(['Anna.pdf', storedPdf]);
+});
