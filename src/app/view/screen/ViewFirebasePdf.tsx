@@ -66,7 +66,7 @@ export function ViewFirebasePdf({ pdfLink, fileName }: { pdfLink: string; fileNa
           )
         }
       />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
         <PdfViewer source={{ url: pdfLink }} label={fileName} />
       </Box>
     </Box>

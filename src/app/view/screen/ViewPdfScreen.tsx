@@ -121,7 +121,7 @@ export function ViewPdfScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: '#F7F6FB' }}>
       <ScreenAppBar title="PDF" titleSize={22} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {saved === null ? (
           <Centred>
             <CircularProgress aria-label="Loading saved resumes" />
