@@ -194,7 +194,10 @@ for (const phone of phones) {
   });
 }
 
-test("only the signed-in user's records are listed", async ({ page, browser }) => {
+test("only the signed-in user's records are listed; a photograph that cannot be fetched shows the error icon", async ({
+  page,
+  browser,
+}) => {
   const other = await browser.newPage();
   await signIn(other, numberFor(412, 191).digits);
   await seed(other, [
@@ -212,10 +215,15 @@ test("only the signed-in user's records are listed", async ({ page, browser }) =
     {
       id: 'Mine Format-2Format-2',
       fileName: 'Mine Format-2.pdf',
-      photo: false,
+      photo: true,
       when: '2024-03-05T12:00:00Z',
     },
   ]);
+  // The network drops every photograph download.
+  await page.route(/\/v1\/storage\/ImageFile\/.*\?token=/, (route) => route.abort());
   await openList(page);
   await expect(titles(page)).toHaveText(['Mine Format-2.pdf']);
+  const mine = row(page, 'Mine Format-2.pdf');
+  await expect(mine.getByRole('img', { name: 'Photograph not available' })).toBeVisible();
+  await expectTappable(mine.getByRole('button', { name: 'Download Mine Format-2.pdf' }));
 });

@@ -45,6 +45,7 @@ class ImageCache {
     }
   }
 
+  /** Forgets every picture and goes back to fetching over the network. */
   clear(): void {
     for (const entry of this.entries.values()) entry.then(URL.revokeObjectURL, () => {});
     this.entries.clear();
