@@ -5,9 +5,19 @@ import { usePlace } from './Navigator';
 
 /**
  * The bold-titled bar of a pushed screen, with a back arrow that acts like system back and, when
- * given, an action at its right end.
+ * given, an action at its right end and a strip along its bottom edge (a progress bar).
  */
-export function ScreenAppBar({ title, action }: { title: string; action?: ReactNode }) {
+export function ScreenAppBar({
+  title,
+  action,
+  titleSize = 20,
+  bottom,
+}: {
+  title: string;
+  action?: ReactNode;
+  titleSize?: number;
+  bottom?: ReactNode;
+}) {
   const place = usePlace();
   return (
     <AppBar>
@@ -15,18 +25,20 @@ export function ScreenAppBar({ title, action }: { title: string; action?: ReactN
         <IconButton
           edge="start"
           aria-label="Back"
-          sx={{ color: '#fff', width: 48, height: 48 }}
+          sx={{ color: '#fff', width: 48, height: 48, flexShrink: 0 }}
           onClick={() => place.maybePop()}
         >
           <ArrowBack />
         </IconButton>
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 'bold' }}>
+        {/* One line: a title too long for the bar ends in an ellipsis instead of pushing the action out. */}
+        <Typography component="h1" noWrap sx={{ fontSize: titleSize, fontWeight: 'bold', minWidth: 0 }}>
           {title}
         </Typography>
         {action !== undefined && (
-          <Box sx={{ ml: 'auto', display: 'flex', alignItems: 'center' }}>{action}</Box>
+          <Box sx={{ ml: 'auto', pl: 1, display: 'flex', alignItems: 'center', flexShrink: 0 }}>{action}</Box>
         )}
       </Toolbar>
+      {bottom}
     </AppBar>
   );
 }

@@ -1,6 +1,170 @@
-import { PlaceholderScreen } from '@/app/utils/PlaceholderScreen';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { BannerBar } from '@/app/ads/BannerBar';
+import { ListNativeAd } from '@/app/ads/ListNativeAd';
+import { HomeProvider } from '@/app/home/HomeProvider';
+import { Singleton } from '@/app/home/Singleton';
+import { displayedDate } from '@/app/home/screens/profileNames';
+import { debugPrint } from '@/app/utils/debugPrint';
+import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
+import { usePlace } from '@/app/utils/Navigator';
+import { useProvider } from '@/app/utils/Providers';
+import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
+import { saveAndShared, savePdfFromWeb } from '@/app/view/deviceSave';
+import type { QueryDocumentSnapshot } from '@/cloud';
+import { Collections } from '@/shared/names';
+import type { PdfDetailsRecord } from '@/shared/records';
+import { clearLeftoverDownload, downloadStatus } from './downloadOverlay';
+import { SavedPdfRow } from './SavedPdfRow';
+import { ViewFirebasePdf } from './ViewFirebasePdf';
 
-/** The list of uploaded résumés. */
+type Saved = QueryDocumentSnapshot<PdfDetailsRecord>;
+
+/** How long the list counts as busy after it opens. */
+export const openingBusyMs = 3000;
+/** How often the list's banner is requested anew. */
+export const bannerRenewalMs = 55_000;
+
+/** The index of the row that carries the list's native ad. */
+const nativeAdRow = 2;
+
+/** The résumés the user has uploaded, live: open one, download it, or share it. */
 export function ViewPdfScreen() {
-  return <PlaceholderScreen title="View Resume" />;
+  const place = usePlace();
+  // Rows are drawn again when the native ad arrives.
+  const home = useProvider(HomeProvider);
+  const session = Singleton.instance;
+  const [saved, setSaved] = useState<Saved[] | null>(null);
+  // Busy while the list has just opened and while any download runs; two may run at once.
+  const [opening, setOpening] = useState(true);
+  const [downloads, setDownloads] = useState(0);
+  const downloadAddress = useRef('');
+  const downloadProgress = useRef(0);
+  // Answers that arrive after the list has closed change nothing on it.
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    home.showNativeAds1();
+
+    // loadData: busy for the first seconds, while the rows settle.
+    setOpening(true);
+    const settled = setTimeout(() => setOpening(false), openingBusyMs);
+
+    // The banner itself comes with the ads; its renewal ends with the list.
+    const _initBannerAd = () => {};
+    _initBannerAd();
+    const renewal = setInterval(_initBannerAd, bannerRenewalMs);
+
+    session.getAuthId();
+    let unsubscribe = () => {};
+    try {
+      unsubscribe = session.firestore
+        .collection<PdfDetailsRecord>(Collections.pdfDetails)
+        .where('auth_id', '==', session.authId)
+        .onSnapshot(
+          (snapshot) => {
+            if (mounted.current) setSaved(snapshot.docs);
+          },
+          // The progress indicator stays: the list has no error display of its own.
+          (error) => debugPrint(`catch ${error}`),
+        );
+    } catch (error) {
+      debugPrint(`catch ${error}`);
+    }
+    return () => {
+      mounted.current = false;
+      clearTimeout(settled);
+      clearInterval(renewal);
+      unsubscribe();
+    };
+  }, [home]);
+
+  const savePdf = async (webAddress: string, fileName: string): Promise<boolean> => {
+    try {
+      return await savePdfFromWeb(webAddress, fileName, 'list', (fraction) => {
+        if (mounted.current) downloadProgress.current = fraction;
+      });
+    } catch (error) {
+      debugPrint(`catch print..........  ${error}`);
+      return false;
+    }
+  };
+
+  const downloadFile = async (fileName: string) => {
+    // Read now: a second download may set its own address before this one ends.
+    const webAddress = downloadAddress.current;
+    setDownloads((running) => running + 1);
+    LoadingOverlay.showProgress(0.1, downloadStatus);
+    const saved = await savePdf(webAddress, fileName);
+    if (!mounted.current) {
+      clearLeftoverDownload();
+      return;
+    }
+    if (saved) {
+      LoadingOverlay.showSuccess('Downloaded Success!');
+      debugPrint('File Downloaded');
+    } else {
+      LoadingOverlay.showError('Failed with Downloaded');
+      debugPrint('Problem Downloading File');
+    }
+    // The result only flashes: the list never keeps the overlay up.
+    LoadingOverlay.dismiss();
+    setDownloads((running) => running - 1);
+  };
+
+  const share = (record: PdfDetailsRecord) => {
+    saveAndShared(record.pdfLink, record.file_name).catch((error: unknown) => debugPrint(`catch ${error}`));
+  };
+
+  const busy = opening || downloads > 0;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: '#F7F6FB' }}>
+      <ScreenAppBar title="PDF" titleSize={22} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {saved === null ? (
+          <Centred>
+            <CircularProgress aria-label="Loading saved resumes" />
+          </Centred>
+        ) : saved.length === 0 ? (
+          <Centred>
+            <Typography>No Data found..</Typography>
+          </Centred>
+        ) : (
+          <Box component="ul" aria-label="Saved resumes" sx={{ listStyle: 'none', m: 0, p: '8px 0' }}>
+            {saved.map((doc, index) => {
+              const record = doc.data();
+              return (
+                <SavedPdfRow
+                  key={doc.id}
+                  fileName={record.file_name}
+                  date={displayedDate(record.timestamp)}
+                  imageLink={record.imageLink}
+                  busy={busy}
+                  nativeAd={index === nativeAdRow ? <ListNativeAd ad={home.nativeAd1} /> : undefined}
+                  onOpen={() =>
+                    place.push(<ViewFirebasePdf pdfLink={record.pdfLink} fileName={record.file_name} />)
+                  }
+                  onDownload={() => {
+                    downloadAddress.current = record.pdfLink;
+                    void downloadFile(record.file_name);
+                  }}
+                  onShare={() => share(record)}
+                />
+              );
+            })}
+          </Box>
+        )}
+      </Box>
+      <BannerBar />
+    </Box>
+  );
+}
+
+function Centred({ children }: { children: React.ReactNode }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </Box>
+  );
 }

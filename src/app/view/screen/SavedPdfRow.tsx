@@ -1,0 +1,167 @@
+import Download from '@mui/icons-material/Download';
+import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import Share from '@mui/icons-material/Share';
+import { Box, ButtonBase, Card, IconButton, Skeleton, Typography } from '@mui/material';
+import { type ReactNode, useEffect, useId, useState } from 'react';
+import { imageCache } from './imageCache';
+
+const thumbnailSize = 50;
+
+type Picture = { state: 'loading' } | { state: 'loaded'; src: string } | { state: 'failed' };
+
+/** The row's photograph from the image cache, in a circle; a light sweep over it while busy. */
+function Thumbnail({ link, busy }: { link: string; busy: boolean }) {
+  const [picture, setPicture] = useState<Picture>({ state: 'loading' });
+  useEffect(() => {
+    let current = true;
+    setPicture({ state: 'loading' });
+    imageCache.load(link).then(
+      (src) => current && setPicture({ state: 'loaded', src }),
+      () => current && setPicture({ state: 'failed' }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [link]);
+
+  if (picture.state === 'failed') {
+    return (
+      <ErrorOutlined titleAccess="Photograph not available" sx={{ fontSize: 40, color: 'error.main' }} />
+    );
+  }
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        width: thumbnailSize,
+        height: thumbnailSize,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        bgcolor: '#E0E0E6',
+      }}
+    >
+      {picture.state === 'loaded' && (
+        <Box
+          component="img"
+          src={picture.src}
+          alt="Photograph"
+          onError={() => setPicture({ state: 'failed' })}
+          sx={{
+            width: '100%',
+            height: '100%',
+            display: 'block',
+            objectFit: busy ? 'cover' : 'fill',
+          }}
+        />
+      )}
+      {(busy || picture.state === 'loading') && (
+        <Skeleton
+          variant="circular"
+          animation="wave"
+          width={thumbnailSize}
+          height={thumbnailSize}
+          data-testid="thumbnail-glint"
+          sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(255,255,255,0.15)' }}
+        />
+      )}
+    </Box>
+  );
+}
+
+// Above the stretched open button, so they take their own taps.
+const rowControl = { position: 'relative', zIndex: 1, flexShrink: 0 } as const;
+
+/** One uploaded résumé: thumbnail, name, date, download and share; a tap elsewhere opens it. */
+export function SavedPdfRow({
+  fileName,
+  date,
+  imageLink,
+  busy,
+  nativeAd,
+  onOpen,
+  onDownload,
+  onShare,
+}: {
+  fileName: string;
+  date: string;
+  imageLink: string;
+  busy: boolean;
+  /** Drawn above the row's own line; only the third row carries one. */
+  nativeAd?: ReactNode;
+  onOpen: () => void;
+  onDownload: () => void;
+  onShare: () => void;
+}) {
+  const titleId = useId();
+  return (
+    <Card
+      component="li"
+      aria-labelledby={titleId}
+      elevation={2}
+      sx={{ mx: '10px', my: '6px', borderRadius: '12px' }}
+    >
+      {nativeAd}
+      <Box
+        sx={{
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '12px',
+          p: '10px 4px 10px 12px',
+        }}
+      >
+        {/* The whole line opens the résumé; the icon buttons sit above it. */}
+        <ButtonBase
+          aria-labelledby={titleId}
+          onClick={onOpen}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            '&.Mui-focusVisible': { outline: '3px solid #FFB300', outlineOffset: -3 },
+          }}
+        />
+        <Box sx={{ flexShrink: 0, display: 'flex', pointerEvents: 'none' }}>
+          {imageLink === '' ? (
+            <PictureAsPdf titleAccess="PDF document" sx={{ fontSize: thumbnailSize, color: 'error.main' }} />
+          ) : (
+            <Thumbnail link={imageLink} busy={busy} />
+          )}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0, pointerEvents: 'none' }}>
+          <Typography
+            id={titleId}
+            component="h2"
+            sx={{
+              fontWeight: 'bold',
+              fontSize: 16,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {fileName}
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{date}</Typography>
+        </Box>
+        <IconButton
+          aria-label={`Download ${fileName}`}
+          onClick={onDownload}
+          sx={{ ...rowControl, width: 48, height: 48 }}
+        >
+          <Download sx={{ color: 'primary.main' }} />
+        </IconButton>
+        <IconButton
+          aria-label={`Share ${fileName}`}
+          onClick={onShare}
+          sx={{ ...rowControl, width: 48, height: 48 }}
+        >
+          <Share sx={{ color: 'primary.main' }} />
+        </IconButton>
+      </Box>
+    </Card>
+  );
+}
