@@ -12,15 +12,13 @@ import {
   type ExperienceEntry,
   exists,
   experienceEntries,
-  type LoadOptions,
   languageEntries,
-  loadResumeData,
   personalEntry,
   type ResumeData,
   referenceEntry,
   skillEntries,
 } from './ResumeData';
-import { ResumeDocument, renderToBytes } from './render';
+import { ResumeDocument } from './render';
 import { EmptyText, Txt } from './text';
 
 // One centred column: title and dotted rule on page 1, the name with the photograph at the
@@ -537,9 +535,5 @@ export function renderFormat1(data: ResumeData): ReactElement {
   );
 }
 
-export const Format1 = {
-  /** Gathers the session's profile and returns its Format-1 PDF. */
-  async generateCenteredText(options?: LoadOptions): Promise<Uint8Array> {
-    return renderToBytes(renderFormat1(await loadResumeData(options)));
-  },
-};
+// The generator lives apart from the layout, so callers need not load the engine to reach it.
+export { Format1 } from './generators';

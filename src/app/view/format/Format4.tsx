@@ -19,15 +19,13 @@ import {
   academicEntries,
   exists,
   experienceEntries,
-  type LoadOptions,
   languageEntries,
-  loadResumeData,
   personalEntry,
   type ResumeData,
   referenceEntry,
   skillEntries,
 } from './ResumeData';
-import { ResumeDocument, renderToBytes } from './render';
+import { ResumeDocument } from './render';
 import { breakPoints, EmptyText, Txt } from './text';
 
 // A wide main part (personal header, experience, education, reference) beside a 120-wide side
@@ -439,10 +437,5 @@ export function renderFormat4(data: ResumeData): ReactElement {
   );
 }
 
-export const Format4 = {
-  /** Gathers the session's profile and returns its Format-4 PDF. */
-  async generateResume(options?: LoadOptions): Promise<Uint8Array> {
-    const data = await loadResumeData(options);
-    return renderToBytes(renderFormat4(data));
-  },
-};
+// The generator lives apart from the layout, so callers need not load the engine to reach it.
+export { Format4 } from './generators';
