@@ -20,11 +20,12 @@ export function ScreenAppBar({ title, action }: { title: string; action?: ReactN
         >
           <ArrowBack />
         </IconButton>
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 'bold' }}>
+        {/* A long title (a file name) ends in an ellipsis rather than pushing the action off. */}
+        <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 'bold', minWidth: 0 }}>
           {title}
         </Typography>
         {action !== undefined && (
-          <Box sx={{ ml: 'auto', display: 'flex', alignItems: 'center' }}>{action}</Box>
+          <Box sx={{ ml: 'auto', display: 'flex', alignItems: 'center', flexShrink: 0 }}>{action}</Box>
         )}
       </Toolbar>
     </AppBar>
