@@ -12,13 +12,15 @@ import {
   type ExperienceEntry,
   exists,
   experienceEntries,
+  type LoadOptions,
   languageEntries,
+  loadResumeData,
   personalEntry,
   type ResumeData,
   referenceEntry,
   skillEntries,
 } from './ResumeData';
-import { ResumeDocument } from './render';
+import { ResumeDocument, renderToBytes } from './render';
 import { EmptyText, Txt } from './text';
 
 // One centred column: title and dotted rule on page 1, the name with the photograph at the
@@ -535,5 +537,9 @@ export function renderFormat1(data: ResumeData): ReactElement {
   );
 }
 
-// The generator lives apart from the layout, so callers need not load the engine to reach it.
-export { Format1 } from './generators';
+export const Format1 = {
+  /** Gathers the session's profile and returns its Format-1 PDF. */
+  async generateCenteredText(options?: LoadOptions): Promise<Uint8Array> {
+    return renderToBytes(renderFormat1(await loadResumeData(options)));
+  },
+};

@@ -12,13 +12,15 @@ import {
   type ExperienceEntry,
   exists,
   experienceEntries,
+  type LoadOptions,
   languageEntries,
+  loadResumeData,
   personalEntry,
   type ResumeData,
   referenceEntry,
   skillEntries,
 } from './ResumeData';
-import { ResumeDocument } from './render';
+import { ResumeDocument, renderToBytes } from './render';
 import { EmptyText, Txt } from './text';
 
 // Two columns 3 : 4 (photograph, contact, languages, skills at the left; name, experience,
@@ -368,5 +370,9 @@ export function renderFormat2(data: ResumeData): ReactElement {
   );
 }
 
-// The generator lives apart from the layout, so callers need not load the engine to reach it.
-export { Format2 } from './generators';
+export const Format2 = {
+  /** Gathers the session's profile and returns its Format-2 PDF. */
+  async generateCenteredText(options?: LoadOptions): Promise<Uint8Array> {
+    return renderToBytes(renderFormat2(await loadResumeData(options)));
+  },
+};

@@ -19,13 +19,15 @@ import {
   type ExperienceEntry,
   exists,
   experienceEntries,
+  type LoadOptions,
   languageEntries,
+  loadResumeData,
   personalEntry,
   type ResumeData,
   referenceEntry,
   skillEntries,
 } from './ResumeData';
-import { ResumeDocument } from './render';
+import { ResumeDocument, renderToBytes } from './render';
 import { EmptyText, Txt } from './text';
 
 // One column inset by a further 15 on every side: the name with the photograph to its right,
@@ -520,5 +522,10 @@ export function renderFormat3(data: ResumeData): ReactElement {
   );
 }
 
-// The generator lives apart from the layout, so callers need not load the engine to reach it.
-export { Format3 } from './generators';
+export const Format3 = {
+  /** Gathers the session's profile and returns its Format-3 PDF. */
+  async generateCenteredText(options?: LoadOptions): Promise<Uint8Array> {
+    const data = await loadResumeData(options);
+    return renderToBytes(renderFormat3(data));
+  },
+};

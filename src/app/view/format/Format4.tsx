@@ -19,13 +19,15 @@ import {
   academicEntries,
   exists,
   experienceEntries,
+  type LoadOptions,
   languageEntries,
+  loadResumeData,
   personalEntry,
   type ResumeData,
   referenceEntry,
   skillEntries,
 } from './ResumeData';
-import { ResumeDocument } from './render';
+import { ResumeDocument, renderToBytes } from './render';
 import { breakPoints, EmptyText, Txt } from './text';
 
 // A wide main part (personal header, experience, education, reference) beside a 120-wide side
@@ -437,5 +439,10 @@ export function renderFormat4(data: ResumeData): ReactElement {
   );
 }
 
-// The generator lives apart from the layout, so callers need not load the engine to reach it.
-export { Format4 } from './generators';
+export const Format4 = {
+  /** Gathers the session's profile and returns its Format-4 PDF. */
+  async generateResume(options?: LoadOptions): Promise<Uint8Array> {
+    const data = await loadResumeData(options);
+    return renderToBytes(renderFormat4(data));
+  },
+};

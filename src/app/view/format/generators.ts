@@ -2,9 +2,10 @@ import type { LayoutLabel } from './layouts';
 import { type LoadOptions, loadResumeData, type ResumeData } from './ResumeData';
 import type { RenderAnswer, RenderRequest } from './renderProtocol';
 
-// The generators the preview calls, by layout. They gather the profile here and lay it out in the
-// PDF worker where the platform has workers, otherwise (Node: tests, the render command) in-process.
-// This module imports no part of the engine, so a screen that imports it stays light.
+// The generators as the page calls them, by layout: they gather the profile on the page and lay it
+// out in the PDF worker, so the page stays responsive. Where there is no worker (jsdom) they lay it
+// out in-process, like the layout modules' own generators do for Node (tests, the render command).
+// This module imports no part of the engine, so the screen that imports it stays light.
 
 type Pending = { resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void };
 
@@ -20,7 +21,7 @@ function failAll(error: Error): void {
 /** One worker for the page's life, so the second PDF finds the engine loaded and warm. */
 function pdfWorker(): Worker {
   if (worker) return worker;
-  const started = new Worker(new URL('./pdf.worker.ts', import.meta.url), { type: 'module' });
+  const started = new Worker(new URL('./renderWorker.ts', import.meta.url), { type: 'module' });
   started.onmessage = (event: MessageEvent<RenderAnswer>) => {
     const answer = event.data;
     const waiting = pending.get(answer.id);
@@ -51,14 +52,19 @@ function renderInWorker(label: LayoutLabel, data: ResumeData): Promise<Uint8Arra
 }
 
 async function renderInProcess(label: LayoutLabel, data: ResumeData): Promise<Uint8Array> {
-  const [{ Layouts }, { renderToBytes }] = await Promise.all([import('./layouts'), import('./render')]);
-  return renderToBytes(Layouts[label](data));
+  const { answerRender } = await import('./pdfEngine');
+  const answer = await answerRender({ id: 0, label, data });
+  if ('error' in answer) throw new Error(answer.error);
+  return answer.bytes;
 }
 
 /** Gathers the profile (the session's, unless told otherwise) and returns its PDF in `label`. */
 export async function generatePdf(label: LayoutLabel, options?: LoadOptions): Promise<Uint8Array> {
+  const inWorker = typeof Worker === 'function';
+  // Started first, so the engine loads in the worker while the store is read.
+  if (inWorker) pdfWorker();
   const data = await loadResumeData(options);
-  return typeof Worker === 'function' ? renderInWorker(label, data) : renderInProcess(label, data);
+  return inWorker ? renderInWorker(label, data) : renderInProcess(label, data);
 }
 
 export const Format1 = {

@@ -9,7 +9,7 @@ import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { savePdfBytes } from '@/app/view/deviceSave';
 import { Format1, Format2, Format3, Format4 } from '@/app/view/format/generators';
 import { NoPersonalDetailsError } from '@/app/view/format/ResumeData';
-import { PdfViewer } from '@/app/view/PdfViewer';
+import { loadPdfViewer, PdfViewer } from '@/app/view/PdfViewer';
 
 /** The generator of each layout label; any other label has none. */
 const generators: Record<string, () => Promise<Uint8Array>> = {
@@ -36,6 +36,8 @@ export function PreViewScreen({ format }: { format: string }) {
 
   useEffect(() => {
     open.current = true;
+    // The viewer loads while the PDF is made, so it is ready when the bytes are.
+    loadPdfViewer().catch(() => {});
     const setData = (label: string) => {
       LoadingOverlay.show('loading...');
       const generator = Object.hasOwn(generators, label) ? generators[label] : undefined;
