@@ -113,7 +113,7 @@ export function PreViewScreen({ format }: { format: string }) {
         }
       />
       {isBusy && <LinearProgress aria-label="Saving" sx={{ height: 4 }} />}
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {pdfBytes ? (
           <PdfViewer source={{ bytes: pdfBytes }} label={`${pdfName}.pdf`} />
         ) : failure ? (
