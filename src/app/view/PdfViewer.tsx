@@ -89,6 +89,7 @@ export function PdfViewer({ source, label, onFirstPage }: PdfViewerProps) {
   const fitWidth = useContentWidth(scroller);
   const latestOnFirstPage = useRef(onFirstPage);
   latestOnFirstPage.current = onFirstPage;
+  const firstReported = useRef(false);
   const sourceKey = 'bytes' in source ? source.bytes : source.url;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a retry (attempt) loads the document again
@@ -98,6 +99,7 @@ export function PdfViewer({ source, label, onFirstPage }: PdfViewerProps) {
     setLoaded(null);
     setFailed(false);
     setFirstDrawn(false);
+    firstReported.current = false;
     (async () => {
       const { pdfjs, worker } = await loadPdfViewer();
       if (!live) return;
@@ -120,13 +122,12 @@ export function PdfViewer({ source, label, onFirstPage }: PdfViewerProps) {
   }, [sourceKey, attempt]);
 
   const reportFirstPage = useCallback(() => {
-    setFirstDrawn((already) => {
-      if (!already) {
-        performance.mark(firstPageMark);
-        latestOnFirstPage.current?.();
-      }
-      return true;
-    });
+    // Redraws of the first page (zoom, resize) are not a first drawing.
+    if (firstReported.current) return;
+    firstReported.current = true;
+    performance.mark(firstPageMark);
+    setFirstDrawn(true);
+    latestOnFirstPage.current?.();
   }, []);
 
   // Zooming keeps the point at the middle of the view where it was.
