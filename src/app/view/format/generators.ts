@@ -46,8 +46,13 @@ function renderInWorker(label: LayoutLabel, data: ResumeData): Promise<Uint8Arra
     const id = nextId++;
     pending.set(id, { resolve, reject });
     const request: RenderRequest = { id, label, data };
-    // The data is copied, not transferred: the photograph stays in the page's cache.
-    pdfWorker().postMessage(request);
+    try {
+      // The data is copied, not transferred: the photograph stays in the page's cache.
+      pdfWorker().postMessage(request);
+    } catch (error) {
+      pending.delete(id);
+      reject(error);
+    }
   });
 }
 
