@@ -9,6 +9,8 @@ export default defineConfig({
   plugins: [react(), ...delivery()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist/app', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  // The PDF worker loads the engine and its fonts on demand: code-splitting inside the worker.
+  worker: { format: 'es' },
   server: {
     port: 5173,
     proxy: {

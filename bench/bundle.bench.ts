@@ -75,7 +75,36 @@ try {
   } else {
     console.log('PDF engine, viewer and full number metadata: not in the initial JavaScript');
   }
-  if (offending.length > 0 || gzipKb >= goalKb) process.exitCode = 1;
+
+  // The chunk of the preview screen, and what it imports statically, run on the page: the PDF
+  // engine must stay in its worker, and the viewer (pdfjs) is loaded lazily on first use.
+  const previewFile = [...modulesByFile].find(([, ids]) =>
+    ids.some((id) => id.endsWith('PreViewScreen.tsx')),
+  )?.[0];
+  const previewChunks = new Set<string>();
+  const visitPreview = (file: string) => {
+    if (previewChunks.has(file)) return;
+    previewChunks.add(file);
+    const key = Object.keys(manifest).find((k) => manifest[k].file === file);
+    for (const imported of (key && manifest[key].imports) || [])
+      visitPreview(manifest[imported]?.file ?? imported);
+  };
+  if (previewFile) visitPreview(previewFile);
+  const previewEngine = [...previewChunks].flatMap((file) =>
+    (modulesByFile.get(file) ?? [])
+      .filter((id) => /\/node_modules\/(@react-pdf|pdfjs-dist)\//.test(id))
+      .map((id) => `${file}: ${id}`),
+  );
+  if (!previewFile) {
+    console.error('the preview screen was not found in the build');
+  } else if (previewEngine.length > 0) {
+    console.error(`the PDF engine or viewer is in the preview's page chunks:`);
+    for (const line of previewEngine.slice(0, 10)) console.error(`  ${line}`);
+  } else {
+    console.log(`PDF engine and viewer: not in the preview's page chunks (${[...previewChunks].join(', ')})`);
+  }
+  if (offending.length > 0 || gzipKb >= goalKb || !previewFile || previewEngine.length > 0)
+    process.exitCode = 1;
 } finally {
   rmSync(outDir, { recursive: true, force: true });
 }

@@ -12,7 +12,7 @@ import { usePlace } from '@/app/utils/Navigator';
 import { useProvider } from '@/app/utils/Providers';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { useWindowSize } from '@/app/utils/useWindowSize';
-import { ChooseFormat } from '@/app/view/screen/ChooseFormat';
+import { ChooseFormat } from '@/app/view/format_screen/ChooseFormat';
 import type { QueryDocumentSnapshot } from '@/cloud';
 import { Collections } from '@/shared/names';
 import type { DraftsRecord } from '@/shared/records';

@@ -165,6 +165,15 @@ export type LoadOptions = {
   shrinkPhoto?: PhotoShrinker;
 };
 
+/** The profile has no personal details yet, so there is nothing to lay out. */
+export class NoPersonalDetailsError extends MissingFieldError {
+  constructor() {
+    // The layouts read the photograph's link first; that is the field found missing.
+    super('image');
+    this.name = 'NoPersonalDetailsError';
+  }
+}
+
 const photoCache = new Map<string, Promise<Uint8Array>>();
 
 /** Forgets downloaded photographs (tests). */
@@ -234,7 +243,7 @@ export async function loadResumeData(options: LoadOptions = {}): Promise<ResumeD
     draftsId,
   );
 
-  if (!personalDoc) throw new MissingFieldError('image');
+  if (!personalDoc) throw new NoPersonalDetailsError();
   const image = textOf(field(personalDoc, 'image'));
   const photo =
     image === ''

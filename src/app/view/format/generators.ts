@@ -1,0 +1,93 @@
+import type { LayoutLabel } from './layouts';
+import { type LoadOptions, loadResumeData, type ResumeData } from './ResumeData';
+import type { RenderAnswer, RenderRequest } from './renderProtocol';
+
+// The generators as the page calls them, by layout: they gather the profile on the page and lay it
+// out in the PDF worker, so the page stays responsive. Where there is no worker (jsdom) they lay it
+// out in-process, like the layout modules' own generators do for Node (tests, the render command).
+// This module imports no part of the engine, so the screen that imports it stays light.
+
+type Pending = { resolve: (bytes: Uint8Array) => void; reject: (error: Error) => void };
+
+let worker: Worker | null = null;
+let nextId = 1;
+const pending = new Map<number, Pending>();
+
+function failAll(error: Error): void {
+  for (const waiting of pending.values()) waiting.reject(error);
+  pending.clear();
+}
+
+/** One worker for the page's life, so the second PDF finds the engine loaded and warm. */
+function pdfWorker(): Worker {
+  if (worker) return worker;
+  const started = new Worker(new URL('./renderWorker.ts', import.meta.url), { type: 'module' });
+  started.onmessage = (event: MessageEvent<RenderAnswer>) => {
+    const answer = event.data;
+    const waiting = pending.get(answer.id);
+    if (!waiting) return;
+    pending.delete(answer.id);
+    if ('bytes' in answer) waiting.resolve(answer.bytes);
+    else waiting.reject(new Error(answer.error));
+  };
+  started.onerror = (event) => {
+    // A worker that cannot start (its script failed to load) is dropped; the next call tries anew.
+    event.preventDefault();
+    if (worker === started) worker = null;
+    started.terminate();
+    failAll(new Error(`the PDF worker failed: ${event.message || 'it could not be loaded'}`));
+  };
+  worker = started;
+  return started;
+}
+
+function renderInWorker(label: LayoutLabel, data: ResumeData): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const id = nextId++;
+    pending.set(id, { resolve, reject });
+    const request: RenderRequest = { id, label, data };
+    try {
+      // The data is copied, not transferred: the photograph stays in the page's cache.
+      pdfWorker().postMessage(request);
+    } catch (error) {
+      pending.delete(id);
+      reject(error);
+    }
+  });
+}
+
+async function renderInProcess(label: LayoutLabel, data: ResumeData): Promise<Uint8Array> {
+  const { answerRender } = await import('./pdfEngine');
+  const answer = await answerRender({ id: 0, label, data });
+  if ('error' in answer) throw new Error(answer.error);
+  return answer.bytes;
+}
+
+/** Gathers the profile (the session's, unless told otherwise) and returns its PDF in `label`. */
+export async function generatePdf(label: LayoutLabel, options?: LoadOptions): Promise<Uint8Array> {
+  const inWorker = typeof Worker === 'function';
+  // Started first, so the engine loads in the worker while the store is read.
+  if (inWorker) pdfWorker();
+  const data = await loadResumeData(options);
+  return inWorker ? renderInWorker(label, data) : renderInProcess(label, data);
+}
+
+export const Format1 = {
+  /** Gathers the session's profile and returns its Format-1 PDF. */
+  generateCenteredText: (options?: LoadOptions) => generatePdf('Format-1', options),
+};
+
+export const Format2 = {
+  /** Gathers the session's profile and returns its Format-2 PDF. */
+  generateCenteredText: (options?: LoadOptions) => generatePdf('Format-2', options),
+};
+
+export const Format3 = {
+  /** Gathers the session's profile and returns its Format-3 PDF. */
+  generateCenteredText: (options?: LoadOptions) => generatePdf('Format-3', options),
+};
+
+export const Format4 = {
+  /** Gathers the session's profile and returns its Format-4 PDF. */
+  generateResume: (options?: LoadOptions) => generatePdf('Format-4', options),
+};

@@ -1,0 +1,149 @@
+import FileDownload from '@mui/icons-material/FileDownload';
+import { Box, Button, CircularProgress, IconButton, LinearProgress, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { Singleton } from '@/app/home/Singleton';
+import { debugPrint } from '@/app/utils/debugPrint';
+import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
+import { usePlace } from '@/app/utils/Navigator';
+import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
+import { savePdfBytes } from '@/app/view/deviceSave';
+import { Format1, Format2, Format3, Format4 } from '@/app/view/format/generators';
+import { NoPersonalDetailsError } from '@/app/view/format/ResumeData';
+import { loadPdfViewer, PdfViewer } from '@/app/view/PdfViewer';
+
+/** The generator of each layout label; any other label has none. */
+const generators: Record<string, () => Promise<Uint8Array>> = {
+  'Format-1': () => Format1.generateCenteredText(),
+  'Format-2': () => Format2.generateCenteredText(),
+  'Format-3': () => Format3.generateCenteredText(),
+  'Format-4': () => Format4.generateResume(),
+};
+
+const noPersonalDetailsText = 'Fill in Personal Data first.';
+const notMadeText = 'Could not make the PDF.';
+
+/** The profile's PDF in one layout, with one button that saves it on the device and uploads it. */
+export function PreViewScreen({ format }: { format: string }) {
+  const place = usePlace();
+  const singleton = Singleton.instance;
+  const [isBusy, setIsBusy] = useState(false);
+  const [pdfBytes, setPdfBytes] = useState<Uint8Array | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  // Results that arrive once the screen has closed change nothing on it.
+  const open = useRef(true);
+  const fileName = singleton.fileName;
+  const pdfName = `${fileName.slice(0, -4)} ${format}`;
+
+  useEffect(() => {
+    open.current = true;
+    // The viewer loads while the PDF is made, so it is ready when the bytes are.
+    loadPdfViewer().catch(() => {});
+    const setData = (label: string) => {
+      LoadingOverlay.show('loading...');
+      const generator = Object.hasOwn(generators, label) ? generators[label] : undefined;
+      if (!generator) {
+        debugPrint('No Format Select');
+        setFailure(notMadeText);
+        return;
+      }
+      generator().then(
+        (bytes) => {
+          if (!open.current) return;
+          setPdfBytes(bytes);
+          setIsBusy(false);
+          LoadingOverlay.dismiss();
+        },
+        (error: unknown) => {
+          debugPrint(`catch ${error}`);
+          if (!open.current) return;
+          setFailure(error instanceof NoPersonalDetailsError ? noPersonalDetailsText : notMadeText);
+        },
+      );
+    };
+    setData(format);
+    // While the PDF is made the page shows only its own spinner.
+    LoadingOverlay.dismiss();
+    return () => {
+      open.current = false;
+    };
+  }, [format]);
+
+  const downloadFile = async (bytes: Uint8Array) => {
+    setIsBusy(true);
+    LoadingOverlay.showProgress(0.5, 'downloading...');
+    const saved = await savePdfBytes(bytes, fileName, format);
+    // The message replaces the progress display and stays its 2 seconds, also after leaving.
+    if (saved) {
+      LoadingOverlay.showSuccess('Downloaded Success!');
+      debugPrint('File Downloaded');
+    } else {
+      LoadingOverlay.showError('Failed with Downloaded');
+      debugPrint('Problem Downloading File');
+    }
+    if (open.current) setIsBusy(false);
+  };
+
+  const uploadFile = (bytes: Uint8Array) => {
+    // Failures are the session's to log; the completion closes whatever overlay is up.
+    singleton
+      .savePdf(bytes, pdfName, format)
+      .catch((error: unknown) => debugPrint(`catch ${error}`))
+      .finally(() => LoadingOverlay.dismiss());
+  };
+
+  const onDownload = () => {
+    // Without bytes neither a save nor an upload could succeed.
+    if (!pdfBytes) return;
+    void downloadFile(pdfBytes);
+    uploadFile(pdfBytes);
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: '#F7F6FB' }}>
+      <ScreenAppBar
+        title={fileName}
+        action={
+          <IconButton
+            aria-label="Download"
+            onClick={onDownload}
+            sx={{ color: '#fff', width: 48, height: 48 }}
+          >
+            <FileDownload sx={{ fontSize: 30 }} />
+          </IconButton>
+        }
+      />
+      {isBusy && <LinearProgress aria-label="Saving" sx={{ height: 4 }} />}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {pdfBytes ? (
+          <PdfViewer source={{ bytes: pdfBytes }} label={`${pdfName}.pdf`} />
+        ) : failure ? (
+          <Box
+            role="alert"
+            sx={{
+              m: 'auto',
+              p: 3,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 2,
+              textAlign: 'center',
+            }}
+          >
+            <Typography sx={{ fontSize: 18 }}>{failure}</Typography>
+            <Button
+              variant="contained"
+              onClick={() => place.maybePop()}
+              sx={{ minHeight: 48, minWidth: 120 }}
+            >
+              Go back
+            </Button>
+          </Box>
+        ) : (
+          <Box sx={{ m: 'auto' }}>
+            <CircularProgress aria-label="Making the PDF" sx={{ color: 'primary.main' }} />
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
