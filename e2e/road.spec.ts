@@ -4,7 +4,7 @@
 // layout again replaces its own.
 import { execFileSync } from 'node:child_process';
 import type { Download, Page } from '@playwright/test';
-import { numberFor } from './phones';
+import { numberFor, snap } from './phones';
 import {
   createProfile,
   fillPersonalForm,
@@ -78,6 +78,7 @@ test('Anna at 412×915: from sign-in to a stored résumé downloaded again', asy
   await savedRows(list).first().click();
   await expect(list.getByRole('heading', { name: 'Anna Format-3.pdf' })).toBeVisible();
   await expect(list.locator('[data-first-page]')).toBeVisible({ timeout: 15000 });
+  await snap(list, 'viewer');
   const again = await downloaded(list, () => list.getByRole('button', { name: 'Download Anna Format-3.pdf' }).click());
   expect(again.suggestedFilename()).toBe('Anna Format-3.pdf');
   expect(pdfText(await again.path())).toContain('Anna Berg');

@@ -171,7 +171,6 @@ for (const phone of phones) {
       await expect(page.getByRole('document', { name: 'Anna Format-3.pdf' })).toBeVisible();
       await expectTappable(page.getByRole('button', { name: 'Download Anna Format-3.pdf' }));
       await expectNoSidewaysOverflow(page);
-      if (phone.width === 412) await snap(page, 'viewer');
       expect(await seriousFindings(page)).toEqual([]);
 
       await page.goBack();
