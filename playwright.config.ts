@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, findChromium } from './e2e/browser';
 
@@ -13,7 +14,9 @@ export default defineConfig({
   // Unit tests of the e2e helpers (*.test.ts) run under Vitest.
   testMatch: '**/*.spec.ts',
   timeout: 60000,
-  workers: 1,
+  // Every journey signs in a number of its own, so journeys can share the one server; three at a time
+  // keeps the run short without starving a small machine.
+  workers: Math.max(1, Math.min(3, Math.floor(availableParallelism() / 2))),
   reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
   outputDir: 'test-results/playwright',
   use: {
