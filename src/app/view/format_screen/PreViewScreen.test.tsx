@@ -20,7 +20,10 @@ vi.mock('@/app/view/PdfViewer', () => ({
   loadPdfViewer: async () => ({}),
 }));
 
-vi.mock('@/app/view/deviceSave', () => ({ savePdfBytes: vi.fn(async () => false) }));
+vi.mock(import('@/app/view/deviceSave'), async (importOriginal) => ({
+  ...(await importOriginal()),
+  savePdfBytes: vi.fn(async () => false),
+}));
 
 // The real generators, watched; a test replaces one to hold or fail it.
 vi.mock(import('@/app/view/format/generators'), async (importOriginal) => {

@@ -6,7 +6,7 @@ import { debugPrint } from '@/app/utils/debugPrint';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { usePlace } from '@/app/utils/Navigator';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
-import { savePdfBytes } from '@/app/view/deviceSave';
+import { savePdfBytes, showSaveOutcome } from '@/app/view/deviceSave';
 import { Format1, Format2, Format3, Format4 } from '@/app/view/format/generators';
 import { NoPersonalDetailsError } from '@/app/view/format/ResumeData';
 import { loadPdfViewer, PdfViewer } from '@/app/view/PdfViewer';
@@ -73,13 +73,7 @@ export function PreViewScreen({ format }: { format: string }) {
     LoadingOverlay.showProgress(0.5, 'downloading...');
     const saved = await savePdfBytes(bytes, fileName, format);
     // The message replaces the progress display and stays its 2 seconds, also after leaving.
-    if (saved) {
-      LoadingOverlay.showSuccess('Downloaded Success!');
-      debugPrint('File Downloaded');
-    } else {
-      LoadingOverlay.showError('Failed with Downloaded');
-      debugPrint('Problem Downloading File');
-    }
+    showSaveOutcome(saved);
     if (open.current) setIsBusy(false);
   };
 

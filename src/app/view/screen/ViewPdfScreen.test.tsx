@@ -14,7 +14,8 @@ import type { PdfDetailsRecord } from '@/shared/records';
 import { imageCache } from './imageCache';
 import { bannerRenewalMs, openingBusyMs, ViewPdfScreen } from './ViewPdfScreen';
 
-vi.mock('@/app/view/deviceSave', () => ({
+vi.mock(import('@/app/view/deviceSave'), async (importOriginal) => ({
+  ...(await importOriginal()),
   savePdfFromWeb: vi.fn(async () => false),
   saveAndShared: vi.fn(async () => {}),
 }));

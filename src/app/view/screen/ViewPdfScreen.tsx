@@ -10,7 +10,7 @@ import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { usePlace } from '@/app/utils/Navigator';
 import { useProvider } from '@/app/utils/Providers';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
-import { saveAndShared, savePdfFromWeb } from '@/app/view/deviceSave';
+import { saveAndShared, savePdfFromWeb, showSaveOutcome } from '@/app/view/deviceSave';
 import type { QueryDocumentSnapshot } from '@/cloud';
 import { Collections } from '@/shared/names';
 import type { PdfDetailsRecord } from '@/shared/records';
@@ -101,13 +101,7 @@ export function ViewPdfScreen() {
       clearLeftoverDownload();
       return;
     }
-    if (saved) {
-      LoadingOverlay.showSuccess('Downloaded Success!');
-      debugPrint('File Downloaded');
-    } else {
-      LoadingOverlay.showError('Failed with Downloaded');
-      debugPrint('Problem Downloading File');
-    }
+    showSaveOutcome(saved);
     // The result only flashes: the list never keeps the overlay up.
     LoadingOverlay.dismiss();
     setDownloads((running) => running - 1);
