@@ -1,4 +1,5 @@
 import type { DownloadProgress, FileSystem, HttpClient, HttpResponse } from './Device';
+import { withoutQuery } from './paths';
 
 export interface FakeReply {
   /** 200 when unset. */
@@ -61,7 +62,7 @@ export class FakeHttp implements HttpClient {
     const reply = await this.arrive(url);
     const status = reply.status ?? 200;
     if (reply.networkError === undefined && (status < 200 || status > 299)) {
-      throw new Error(`Download of ${url} answered status ${status}`);
+      throw new Error(`Download of ${withoutQuery(url)} answered status ${status}`);
     }
     const bytes = bytesOf(reply.body);
     const total = reply.lengthKnown === false ? 0 : bytes.length;
@@ -78,7 +79,7 @@ export class FakeHttp implements HttpClient {
 
   private async arrive(url: string): Promise<FakeReply> {
     const reply = this.replies.get(url);
-    if (!reply) throw new Error(`Failed host lookup: ${url}`);
+    if (!reply) throw new Error(`Failed host lookup: ${withoutQuery(url)}`);
     await reply.gate;
     return reply;
   }

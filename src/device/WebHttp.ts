@@ -1,4 +1,5 @@
 import type { DownloadProgress, FileSystem, HttpClient, HttpResponse } from './Device';
+import { withoutQuery } from './paths';
 
 type Fetch = typeof globalThis.fetch;
 
@@ -53,7 +54,7 @@ export class WebHttp implements HttpClient {
     const response = await this.fetcher(url);
     if (!response.ok) {
       await response.body?.cancel();
-      throw new Error(`Download of ${url} answered status ${response.status}`);
+      throw new Error(`Download of ${withoutQuery(url)} answered status ${response.status}`);
     }
     await this.files.writeBytes(path, await readBody(response, onProgress));
   }

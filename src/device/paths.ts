@@ -31,3 +31,9 @@ export function mimeTypeOf(name: string): string {
   const extension = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
   return types[extension] ?? 'application/octet-stream';
 }
+
+/** A web address as it may be logged: download links carry their access token in the query. */
+export function withoutQuery(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut < 0 ? url : url.slice(0, cut);
+}

@@ -23,6 +23,8 @@ const iosDocuments = '/var/mobile/Containers/Data/Application/5B0C7F2E-4A1D-4E8B
 const iosCaches =
   '/var/mobile/Containers/Data/Application/5B0C7F2E-4A1D-4E8B-9C3A-2F6D1E0A7B94/Library/Caches';
 const pdfLink = 'http://127.0.0.1:8080/v0/b/quillio/o/PdfFile%2FAnna%20Format-3?alt=media&token=t1';
+// What the log may show of it: never the token.
+const pdfPath = 'http://127.0.0.1:8080/v0/b/quillio/o/PdfFile%2FAnna%20Format-3';
 const androidAsks: Permission[] = ['storage', 'accessMediaLocation', 'manageExternalStorage'];
 
 let log: ReturnType<typeof vi.spyOn>;
@@ -298,7 +300,7 @@ describe('savePdfFromWeb', () => {
     {
       case: 'an error status',
       reply: { status: 404, body: '{"error":{"code":"not-found"}}' },
-      log: `catch print..........  Error: Download of ${pdfLink} answered status 404`,
+      log: `catch print..........  Error: Download of ${pdfPath} answered status 404`,
       overlay: [],
     },
     {
@@ -310,7 +312,7 @@ describe('savePdfFromWeb', () => {
     {
       case: 'an unreachable address',
       reply: undefined,
-      log: `catch print..........  Error: Failed host lookup: ${pdfLink}`,
+      log: `catch print..........  Error: Failed host lookup: ${pdfPath}`,
       overlay: [],
     },
   ])('on Android answers false for $case and writes nothing', async ({ reply, log, overlay: states }) => {
@@ -424,7 +426,7 @@ describe('saveAndShared', () => {
       case: 'an error status on Android',
       options: {},
       arrange: (d: FakeDevice) => d.http.respond(pdfLink, { status: 403, body: 'denied' }),
-      log: `catch print..........  Error: Fetch of ${pdfLink} answered status 403`,
+      log: `catch print..........  Error: Fetch of ${pdfPath} answered status 403`,
     },
     {
       case: 'a network failure on iOS',
@@ -436,7 +438,7 @@ describe('saveAndShared', () => {
       case: 'an error status on the web',
       options: { platform: 'web' },
       arrange: (d: FakeDevice) => d.http.respond(pdfLink, { status: 500 }),
-      log: `catch print..........  Error: Fetch of ${pdfLink} answered status 500`,
+      log: `catch print..........  Error: Fetch of ${pdfPath} answered status 500`,
     },
     {
       case: 'a share sheet that fails',
@@ -532,7 +534,7 @@ describe('on the browser', () => {
     browser(() => new Response('gone', { status: 410 }));
     expect(await savePdfFromWeb(pdfLink, 'Anna.pdf', 'viewer')).toBe(false);
     expect(downloads).toEqual([]);
-    expect(logged()).toEqual([`catch print..........  Error: Download of ${pdfLink} answered status 410`]);
+    expect(logged()).toEqual([`catch print..........  Error: Download of ${pdfPath} answered status 410`]);
   });
 
   it('shares the PDF file itself where the browser can share files', async () => {

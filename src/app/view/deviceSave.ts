@@ -2,6 +2,7 @@ import { AppUtils } from '@/app/utils/AppUtils';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { type Device, type FileSystem, getDevice, type Permission } from '@/device/Device';
+import { withoutQuery } from '@/device/paths';
 
 // The device-save and share procedures of the preview, the saved list and the stored résumé
 // viewer. They talk to the device services only, so every platform branch runs through the fake.
@@ -166,7 +167,7 @@ export async function saveAndShared(webAddress: string, fileName: string): Promi
     }
     const reply = await device.http.get(webAddress);
     if (reply.status < 200 || reply.status > 299) {
-      throw new Error(`Fetch of ${webAddress} answered status ${reply.status}`);
+      throw new Error(`Fetch of ${withoutQuery(webAddress)} answered status ${reply.status}`);
     }
     const copy = `${await files.temporaryDirectory()}/${fileName}`;
     if (device.platform === 'android') {
