@@ -79,7 +79,9 @@ test('Anna at 412×915: from sign-in to a stored résumé downloaded again', asy
   await expect(list.getByRole('heading', { name: 'Anna Format-3.pdf' })).toBeVisible();
   await expect(list.locator('[data-first-page]')).toBeVisible({ timeout: 15000 });
   await snap(list, 'viewer');
-  const again = await downloaded(list, () => list.getByRole('button', { name: 'Download Anna Format-3.pdf' }).click());
+  const again = await downloaded(list, () =>
+    list.getByRole('button', { name: 'Download Anna Format-3.pdf' }).click(),
+  );
   expect(again.suggestedFilename()).toBe('Anna Format-3.pdf');
   expect(pdfText(await again.path())).toContain('Anna Berg');
   await list.goBack();

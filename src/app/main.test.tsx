@@ -49,7 +49,7 @@ function deferredCloud() {
 describe('start-up', () => {
   it('waits for the cloud, then the ad service, registers both state objects and mounts the root', async () => {
     const cloud = deferredCloud();
-    const ads = vi.spyOn(AdmobHelper, 'initialize');
+    const ads = vi.spyOn(AdmobHelper, 'initialization');
     const started = main(container);
     await Promise.resolve();
     expect(ads).not.toHaveBeenCalled();
@@ -65,7 +65,7 @@ describe('start-up', () => {
 
   it('stops before mounting anything when the cloud cannot be initialised', async () => {
     const cloud = deferredCloud();
-    const ads = vi.spyOn(AdmobHelper, 'initialize');
+    const ads = vi.spyOn(AdmobHelper, 'initialization');
     const started = main(container);
     cloud.reject(new Error('server unreachable'));
     await expect(started).rejects.toThrow('server unreachable');

@@ -10,7 +10,7 @@ import { createWebDevice } from '@/device/webDevice';
 export async function main(container: HTMLElement): Promise<void> {
   setDevice(createWebDevice());
   await startCloud();
-  await AdmobHelper.initialize();
+  await AdmobHelper.initialization();
   // Registering before mounting keeps the promise that the root never reads an empty registry.
   setupServices();
   createRoot(container).render(<MyApp />);

@@ -1,6 +1,63 @@
 import { Box } from '@mui/material';
+import { AdWidget } from '@/ads/AdWidget';
+import type { AdSize, BannerAd } from '@/ads/ads';
+import { useNotifier } from '@/app/utils/useNotifier';
+import { useWindowSize } from '@/app/utils/useWindowSize';
+import type { ScreenBanner } from './ScreenBanner';
 
-/** The bar at the foot of a screen that holds its banner ad; it keeps its height while empty. */
-export function BannerBar({ height = 50 }: { height?: number }) {
-  return <Box data-testid="banner-bar" sx={{ height, flexShrink: 0 }} />;
+/** The app's column is never wider than this, whatever the window. */
+const columnWidth = 480;
+
+/** How much a banner shrinks to fit a bar of this width and height; never above its own size. */
+export function bannerScale(size: AdSize, width: number, height: number): number {
+  return Math.min(1, width / size.width, height / size.height);
+}
+
+/**
+ * The bar at the foot of a screen that holds its banner ad. It keeps its height whether or not a
+ * banner is on show, so a banner that arrives late moves nothing above it.
+ */
+export function BannerBar({ height = 50, banner }: { height?: number; banner?: BannerAd | null }) {
+  const { width } = useWindowSize();
+  return (
+    <Box
+      data-testid="banner-bar"
+      sx={{
+        height,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      {banner ? <ScaledBanner ad={banner} width={Math.min(width, columnWidth)} height={height} /> : null}
+    </Box>
+  );
+}
+
+/** The bar of a screen's own banner: it shows the newest banner that has loaded, when `show` says. */
+export function ScreenBannerBar({ banner, show = true }: { banner: ScreenBanner; show?: boolean }) {
+  useNotifier(banner);
+  return <BannerBar height={banner.size.height} banner={show ? banner.shown : null} />;
+}
+
+function ScaledBanner({ ad, width, height }: { ad: BannerAd; width: number; height: number }) {
+  const scale = bannerScale(ad.size, width, height);
+  return (
+    <Box
+      sx={{ width: ad.size.width * scale, height: ad.size.height * scale, flexShrink: 0, overflow: 'hidden' }}
+    >
+      <Box
+        sx={{
+          width: ad.size.width,
+          height: ad.size.height,
+          transform: `scale(${scale})`,
+          transformOrigin: '0 0',
+        }}
+      >
+        <AdWidget ad={ad} />
+      </Box>
+    </Box>
+  );
 }

@@ -3,6 +3,9 @@
 import { ThemeProvider } from '@mui/material';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import { resetAdmobHelper } from '@/ads/AdmobHelper';
+import { setAdProvider } from '@/ads/ads';
+import { TestAdProvider } from '@/ads/TestAdProvider';
 import { DatePickerHost } from '@/app/home/DatePicker';
 import { HomeProvider } from '@/app/home/HomeProvider';
 import { Singleton } from '@/app/home/Singleton';
@@ -151,8 +154,12 @@ export function installFakes(
   Singleton.reset();
   AppUtils.reset();
   ServiceRegistry.reset();
+  // Ads wait until a test answers them with `ads.finishLoads()`.
+  const ads = new TestAdProvider({ loadDelayMs: null });
+  resetAdmobHelper();
+  setAdProvider(ads);
   setupServices();
-  return { auth, device, firestore };
+  return { auth, device, firestore, ads };
 }
 
 /**

@@ -1,8 +1,9 @@
 import Add from '@mui/icons-material/Add';
 import { Box, CircularProgress, Fab, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { BannerBar } from '@/app/ads/BannerBar';
+import { AdmobHelper } from '@/ads/AdmobHelper';
 import { ListNativeAd } from '@/app/ads/ListNativeAd';
+import { RebuiltBanner } from '@/app/ads/RebuiltBanner';
 import { HomeProvider } from '@/app/home/HomeProvider';
 import { Singleton } from '@/app/home/Singleton';
 import { AppUtils } from '@/app/utils/AppUtils';
@@ -79,6 +80,7 @@ export function ChooseProfileScreen() {
     LoadingOverlay.dismiss();
     session.getAuthId();
     home.showNativeAds();
+    AdmobHelper.initialization().catch((error: unknown) => debugPrint(`catch ${error}`));
     const unsubscribe = session.firestore
       .collection<DraftsRecord>(Collections.drafts)
       .where('auth_id', '==', session.authId)
@@ -275,7 +277,8 @@ export function ChooseProfileScreen() {
           <Add sx={{ fontSize: 40 }} />
         </Fab>
       </Box>
-      <BannerBar />
+      {/* A fresh key at every rebuild: each rebuild shows a new banner in the 50-high slot. */}
+      <RebuiltBanner key={RebuiltBanner.nextKey()} />
       <ProfileNameDialog
         open={dialog?.kind === 'create'}
         heading="Create New Resume"

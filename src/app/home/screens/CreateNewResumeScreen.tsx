@@ -1,6 +1,9 @@
 import Person from '@mui/icons-material/Person';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
+import { AdSize } from '@/ads/ads';
+import { ScreenBannerBar } from '@/app/ads/BannerBar';
+import { useScreenBanner } from '@/app/ads/ScreenBanner';
 import { HomeProvider } from '@/app/home/HomeProvider';
 import { Singleton } from '@/app/home/Singleton';
 import { assetUrl } from '@/app/utils/assetUrl';
@@ -53,27 +56,40 @@ export async function setValue(stillOpen: () => boolean = () => true): Promise<v
 export function CreateNewResumeScreen() {
   const place = usePlace();
   const home = ServiceRegistry.get(HomeProvider);
+  const [adLoaded, setAdLoaded] = useState(false);
+  const banner = useScreenBanner(AdSize.largeBanner, () => setAdLoaded(true));
 
   useEffect(() => {
     let open = true;
-    // The banner ad itself comes with the ads; its renewal ends with the hub.
-    const _initBannerAd = () => {};
+    banner.open();
+    const _initBannerAd = () => banner.request();
     _initBannerAd();
+    // The renewal ends with the hub; the banner closes with it too.
     const renewal = setInterval(_initBannerAd, bannerRenewalMs);
     void setValue(() => open);
     return () => {
       open = false;
       clearInterval(renewal);
+      banner.close();
     };
-  }, []);
+  }, [banner]);
 
   return (
-    <Box sx={{ minHeight: '100%', backgroundColor: '#F7F6FB' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: '#F7F6FB' }}>
       <ScreenAppBar title="Quillio" />
       <Box
         component="nav"
         aria-label="Sections"
-        sx={{ display: 'flex', flexDirection: 'column', gap: '15px', pt: '15px', pb: '20px' }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '15px',
+          pt: '15px',
+          pb: '20px',
+        }}
       >
         <Tile
           label="Personal Data"
@@ -118,6 +134,8 @@ export function CreateNewResumeScreen() {
           }}
         />
       </Box>
+      {/* The foot keeps the banner's height from the start, so the first banner moves no tile. */}
+      <ScreenBannerBar banner={banner} show={adLoaded} />
     </Box>
   );
 }
@@ -129,6 +147,7 @@ function Tile({ label, picture, onClick }: { label: string; picture: ReactNode; 
       sx={{
         mx: '20px',
         height: tileHeight,
+        flexShrink: 0,
         borderRadius: '15px',
         overflow: 'hidden',
         backgroundColor: 'primary.main',

@@ -9,6 +9,9 @@ import {
   useRef,
   useState,
 } from 'react';
+import { AdSize } from '@/ads/ads';
+import { ScreenBannerBar } from '@/app/ads/BannerBar';
+import { useScreenBanner } from '@/app/ads/ScreenBanner';
 import { preloadPickers } from '@/app/home/DatePicker';
 import {
   checkEmail,
@@ -186,18 +189,23 @@ export function PersonalDetailsScreen() {
   const storing = useRef(false);
   const inputs = useRef<Partial<Record<FieldKey, HTMLInputElement | null>>>({});
   const dateRow = useRef<HTMLButtonElement>(null);
+  const banner = useScreenBanner(AdSize.largeBanner, redraw);
 
   // Before the first paint, so values of an earlier opening never show.
   useLayoutEffect(() => {
     mounted.current = true;
     home.clearTextEditingController();
     const stopPlaceholder = loadData(setShowPhotoPlaceholder);
+    banner.open();
+    const _initBannerAd = () => banner.request();
+    _initBannerAd();
     if (Singleton.instance.isEditing) void setValue(home, () => mounted.current);
     return () => {
       mounted.current = false;
       stopPlaceholder();
+      banner.close();
     };
-  }, [home]);
+  }, [home, banner]);
 
   useEffect(() => {
     void loadPhoneCheck();
@@ -265,7 +273,7 @@ export function PersonalDetailsScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <ScreenAppBar title="Personal Details" />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: '15px' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '15px' }}>
         <Box sx={{ height: 30 }} />
         <PersonalPhoto home={home} isEditing={isEditing} showPhotoPlaceholder={showPhotoPlaceholder} />
         <Box sx={{ height: 30 }} />
@@ -308,6 +316,8 @@ export function PersonalDetailsScreen() {
           {isEditing ? 'Update' : 'Save'}
         </Button>
       </Box>
+      {/* Always 100 high, loaded or not: a late banner never moves the form under a finger. */}
+      <ScreenBannerBar banner={banner} />
     </Box>
   );
 }

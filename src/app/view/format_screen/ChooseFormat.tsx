@@ -1,7 +1,10 @@
 import { Box, ButtonBase } from '@mui/material';
 import { useEffect } from 'react';
-import { BannerBar } from '@/app/ads/BannerBar';
+import { AdSize } from '@/ads/ads';
+import { ScreenBannerBar } from '@/app/ads/BannerBar';
+import { useScreenBanner } from '@/app/ads/ScreenBanner';
 import { assetUrl } from '@/app/utils/assetUrl';
+import { debugPrint } from '@/app/utils/debugPrint';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { usePlace } from '@/app/utils/Navigator';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
@@ -15,12 +18,18 @@ const tiles: { label: LayoutLabel; picture: string; padding: number }[] = [
   { label: 'Format-4', picture: 'assets/images/format4.jpeg', padding: 8 },
 ];
 
-/** The leaderboard banner's height. */
-const bannerHeight = 90;
-
 /** The four layouts of the current profile as pictures; a tap previews that layout. */
 export function ChooseFormat() {
   const place = usePlace();
+  // A loaded banner draws itself; the screen only logs it.
+  const banner = useScreenBanner(AdSize.leaderboard, () => debugPrint('Format Screen Ads load'));
+
+  useEffect(() => {
+    banner.open();
+    const _initBannerAd = () => banner.request();
+    _initBannerAd();
+    return () => banner.close();
+  }, [banner]);
 
   // Whatever opened this screen may have left the overlay up; every drawing closes it.
   useEffect(() => {
@@ -76,7 +85,7 @@ export function ChooseFormat() {
           ))}
         </Box>
       </Box>
-      <BannerBar height={bannerHeight} />
+      <ScreenBannerBar banner={banner} />
     </Box>
   );
 }

@@ -24,7 +24,7 @@ vi.mock('@/app/view/PdfViewer', () => ({
     <div role="document" aria-label={label} data-url={source.url} />
   ),
 }));
-// The real ad view draws nothing yet; this one shows where the list puts it.
+// Stands in for the ad view: it shows where the list puts whatever ad it holds.
 vi.mock('@/app/ads/ListNativeAd', () => ({
   ListNativeAd: ({ ad }: { ad: NativeAd | null }) => (ad ? <div data-testid="native-ad" /> : null),
 }));

@@ -1,7 +1,9 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { BannerBar } from '@/app/ads/BannerBar';
+import { AdSize } from '@/ads/ads';
+import { ScreenBannerBar } from '@/app/ads/BannerBar';
 import { ListNativeAd } from '@/app/ads/ListNativeAd';
+import { useScreenBanner } from '@/app/ads/ScreenBanner';
 import { HomeProvider } from '@/app/home/HomeProvider';
 import { Singleton } from '@/app/home/Singleton';
 import { displayedDate } from '@/app/home/screens/profileNames';
@@ -42,6 +44,8 @@ export function ViewPdfScreen() {
   const downloadProgress = useRef(0);
   // Answers that arrive after the list has closed change nothing on it.
   const mounted = useRef(true);
+  const [adLoaded, setAdLoaded] = useState(false);
+  const banner = useScreenBanner(AdSize.leaderboard, () => setAdLoaded(true));
 
   useEffect(() => {
     mounted.current = true;
@@ -51,9 +55,10 @@ export function ViewPdfScreen() {
     setOpening(true);
     const settled = setTimeout(() => setOpening(false), openingBusyMs);
 
-    // The banner itself comes with the ads; its renewal ends with the list.
-    const _initBannerAd = () => {};
+    banner.open();
+    const _initBannerAd = () => banner.request();
     _initBannerAd();
+    // The renewal ends with the list; the banner closes with it too.
     const renewal = setInterval(_initBannerAd, bannerRenewalMs);
 
     session.getAuthId();
@@ -76,9 +81,10 @@ export function ViewPdfScreen() {
       mounted.current = false;
       clearTimeout(settled);
       clearInterval(renewal);
+      banner.close();
       unsubscribe();
     };
-  }, [home]);
+  }, [home, banner]);
 
   const savePdf = async (webAddress: string, fileName: string): Promise<boolean> => {
     try {
@@ -150,7 +156,8 @@ export function ViewPdfScreen() {
           </Box>
         )}
       </Box>
-      <BannerBar />
+      {/* The foot keeps the banner's height from the start, so the first banner moves no row. */}
+      <ScreenBannerBar banner={banner} show={adLoaded} />
     </Box>
   );
 }
