@@ -28,7 +28,11 @@ export const AdmobHelper = {
       const provider = getAdProvider() ?? (await import('./TestAdProvider')).createDefaultAdProvider();
       await provider.initialize();
       setAdProvider(provider);
-    })();
+    })().catch((error: unknown) => {
+      // A failed start (its chunk did not arrive) is tried again by the next call.
+      initializing = null;
+      throw error;
+    });
     return initializing;
   },
 

@@ -45,6 +45,15 @@ describe('AdmobHelper', () => {
     expect(getAdProvider()).toBe(provider);
   });
 
+  it('tries again on the next call after a start that failed', async () => {
+    const provider = new TestAdProvider({ loadDelayMs: null });
+    vi.spyOn(provider, 'initialize').mockRejectedValueOnce(new Error('chunk load failed'));
+    setAdProvider(provider);
+    await expect(AdmobHelper.initialization()).rejects.toThrow('chunk load failed');
+    await AdmobHelper.initialization();
+    expect(provider.initialize).toHaveBeenCalledTimes(2);
+  });
+
   it('lets ads made before the initialisation wait for it', async () => {
     const ads = new TestAdProvider({ loadDelayMs: null });
     const events = listener();

@@ -63,6 +63,18 @@ describe('start-up', () => {
     expect(await screen.findByText('Your résumé, ready in minutes')).toBeTruthy();
   });
 
+  it('mounts the root even when the ad service cannot start', async () => {
+    const cloud = deferredCloud();
+    const provider = vi
+      .spyOn(AdmobHelper, 'initialization')
+      .mockRejectedValueOnce(new Error('chunk load failed'));
+    const started = main(container);
+    cloud.resolve();
+    await act(() => started);
+    expect(await screen.findByText('Your résumé, ready in minutes')).toBeTruthy();
+    provider.mockRestore();
+  });
+
   it('stops before mounting anything when the cloud cannot be initialised', async () => {
     const cloud = deferredCloud();
     const ads = vi.spyOn(AdmobHelper, 'initialization');

@@ -10,7 +10,8 @@ import { createWebDevice } from '@/device/webDevice';
 export async function main(container: HTMLElement): Promise<void> {
   setDevice(createWebDevice());
   await startCloud();
-  await AdmobHelper.initialization();
+  // Ads never keep the app from starting: without the service the banners simply stay empty.
+  await AdmobHelper.initialization().catch((error: unknown) => console.log(`Ads not started: ${error}`));
   // Registering before mounting keeps the promise that the root never reads an empty registry.
   setupServices();
   createRoot(container).render(<MyApp />);
