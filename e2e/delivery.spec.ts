@@ -1,10 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
-import { build, type Rollup } from 'vite';
-import { buildServer } from '../src/server/app';
+import { type ProbeApp, serveProbeApp } from './probeApp';
 import { messageCount, waitForCode } from './sms';
 import { expect, test } from './test';
 
@@ -161,28 +156,17 @@ test('the service worker keeps no interface answer and no download link', async 
 });
 
 test.describe('the PDF engine and viewer under the page policy', () => {
-  let workDir: string;
-  let server: FastifyInstance;
+  let probe: ProbeApp;
   let origin: string;
   let engineFiles: string[];
   let importsOf: Map<string, string[]>;
 
   test.beforeAll(async () => {
     test.setTimeout(120000);
-    workDir = mkdtempSync(join(tmpdir(), 'quillio-engine-'));
-    const appDir = join(workDir, 'app');
     // The app with one more page that loads the engine as a screen would.
-    const output = (await build({
-      logLevel: 'warn',
-      build: {
-        outDir: appDir,
-        emptyOutDir: true,
-        rolldownOptions: {
-          input: { app: resolve('index.html'), probe: resolve('e2e/pdf-probe/index.html') },
-        },
-      },
-    })) as Rollup.RolldownOutput;
-    const chunks = output.output.filter((item) => item.type === 'chunk');
+    probe = await serveProbeApp('engine', 'e2e/pdf-probe/index.html');
+    origin = probe.origin;
+    const chunks = probe.chunks;
     engineFiles = chunks
       .filter((chunk) => chunk.moduleIds.some((id) => /node_modules\/(@react-pdf|pdfjs-dist)\//.test(id)))
       .map((chunk) => `/${chunk.fileName}`);
@@ -190,14 +174,10 @@ test.describe('the PDF engine and viewer under the page policy', () => {
       chunks.map((chunk) => [`/${chunk.fileName}`, chunk.imports.map((file) => `/${file}`)]),
     );
     expect(engineFiles.length).toBeGreaterThan(0);
-    server = await buildServer({ dataDir: join(workDir, 'data'), sms: { send: async () => {} }, appDir });
-    await server.listen({ port: 0, host: '127.0.0.1' });
-    origin = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
   });
 
   test.afterAll(async () => {
-    await server?.close();
-    rmSync(workDir, { recursive: true, force: true });
+    await probe?.close();
   });
 
   async function probeResult(page: Page): Promise<Record<string, unknown>> {

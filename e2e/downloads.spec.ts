@@ -1,43 +1,24 @@
 // Saves and shares on a real browser: the file leaves as a download of the right name and bytes,
 // an error status downloads nothing, and a share hands on the PDF itself or falls back to a download.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
-import { build } from 'vite';
-import { buildServer } from '../src/server/app';
 import { toast } from './phones';
+import { type ProbeApp, serveProbeApp } from './probeApp';
 import { expect, test } from './test';
 
-let workDir: string;
-let server: FastifyInstance;
+let probe: ProbeApp;
 let origin: string;
 
 const storedPdf = '%PDF-1.4\n% stored résumé of Anna\n%%EOF\n';
 
 test.beforeAll(async () => {
   test.setTimeout(120000);
-  workDir = mkdtempSync(join(tmpdir(), 'quillio-downloads-'));
-  const appDir = join(workDir, 'app');
-  await build({
-    logLevel: 'warn',
-    build: {
-      outDir: appDir,
-      emptyOutDir: true,
-      rolldownOptions: {
-        input: { app: resolve('index.html'), probe: resolve('e2e/device-probe/index.html') },
-      },
-    },
-  });
-  server = await buildServer({ dataDir: join(workDir, 'data'), sms: { send: async () => {} }, appDir });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  origin = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
+  probe = await serveProbeApp('downloads', 'e2e/device-probe/index.html');
+  origin = probe.origin;
 });
 
 test.afterAll(async () => {
-  await server?.close();
-  rmSync(workDir, { recursive: true, force: true });
+  await probe?.close();
 });
 
 /** Opens the probe with the stored PDF served, and collects every download the page starts. */

@@ -1,48 +1,25 @@
-// The year and date dialogs in a real browser: the "Select Year" box at phone widths, one tap to
-// choose, a tap outside or system back to leave, and the calendars kept in the offline copy.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
-import { build, type Rollup } from 'vite';
-import { buildServer } from '../src/server/app';
 import { phones } from './phones';
+import { type ProbeApp, serveProbeApp } from './probeApp';
 import { expectTappable, seriousFindings } from './profileSteps';
 import { expect, test } from './test';
 
-let workDir: string;
-let server: FastifyInstance;
+let probe: ProbeApp;
 let origin: string;
 let pickerFiles: string[];
 
 test.beforeAll(async () => {
   test.setTimeout(120000);
-  workDir = mkdtempSync(join(tmpdir(), 'quillio-pickers-'));
-  const appDir = join(workDir, 'app');
   // The app with one more page that opens the pickers as a section screen would.
-  const output = (await build({
-    logLevel: 'warn',
-    build: {
-      outDir: appDir,
-      emptyOutDir: true,
-      rolldownOptions: {
-        input: { app: resolve('index.html'), probe: resolve('e2e/picker-probe/index.html') },
-      },
-    },
-  })) as Rollup.RolldownOutput;
-  pickerFiles = output.output
-    .filter((item) => item.type === 'chunk')
+  probe = await serveProbeApp('pickers', 'e2e/picker-probe/index.html');
+  origin = probe.origin;
+  pickerFiles = probe.chunks
     .filter((chunk) => chunk.moduleIds.some((id) => id.includes('/node_modules/@mui/x-date-pickers/')))
     .map((chunk) => `/${chunk.fileName}`);
-  server = await buildServer({ dataDir: join(workDir, 'data'), sms: { send: async () => {} }, appDir });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  origin = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`;
 });
 
 test.afterAll(async () => {
-  await server?.close();
-  rmSync(workDir, { recursive: true, force: true });
+  await probe?.close();
 });
 
 const chosen = (page: Page) => page.getByRole('status', { name: 'Chosen' });
