@@ -100,8 +100,11 @@ describe('PdfViewer', () => {
     getDocument.mockReturnValue(loading(Promise.resolve(fakeDocument(3))));
     const onFirstPage = vi.fn();
     render(<PdfViewer source={{ bytes }} label="Anna Format-3.pdf" onFirstPage={onFirstPage} />);
-    await waitFor(() => expect(onFirstPage).toHaveBeenCalledTimes(1));
-    expect(screen.getByRole('document', { name: 'Anna Format-3.pdf' }).dataset.firstPage).toBe('drawn');
+    // The callback runs at once; the mark on the document comes with the next render.
+    await waitFor(() => {
+      expect(onFirstPage).toHaveBeenCalledTimes(1);
+      expect(screen.getByRole('document', { name: 'Anna Format-3.pdf' }).dataset.firstPage).toBe('drawn');
+    });
     // The bytes are handed over as a copy: pdfjs gives its buffer away to its worker.
     const { data } = getDocument.mock.calls[0][0] as { data: Uint8Array };
     expect(data).toEqual(bytes);
