@@ -7,6 +7,7 @@ import { useProvider } from '@/app/utils/Providers';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { Collections } from '@/shared/names';
 import type { SkillsDetailsRecord } from '@/shared/records';
+import { skillList } from '@/shared/sections';
 import {
   AddChoiceButton,
   AddChoiceDialog,
@@ -34,8 +35,7 @@ function addedGroupOf(field: SkillField): string {
 /** The stored skills of the session's profile in their stored order; null when never saved. */
 async function readStoredSkills(): Promise<string[] | null> {
   const skills = await readStoredSection<SkillsDetailsRecord, 'skills'>(Collections.skillsDetails, 'skills');
-  // No skills are stored as the empty text.
-  return skills === '' ? [] : skills;
+  return skills === null ? null : skillList(skills);
 }
 
 /** Ticks the stored skills, in the field whose catalogue holds them. */

@@ -538,8 +538,8 @@ export function renderFormat1(data: ResumeData): ReactElement {
 }
 
 export const Format1 = {
-  /** Gathers the session's profile and returns its Format-1 PDF. */
-  async generateCenteredText(options?: LoadOptions): Promise<Uint8Array> {
+  /** Gathers the profile and returns its Format-1 PDF. */
+  async generateCenteredText(options: LoadOptions): Promise<Uint8Array> {
     return renderToBytes(renderFormat1(await loadResumeData(options)));
   },
 };

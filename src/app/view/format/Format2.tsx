@@ -371,8 +371,8 @@ export function renderFormat2(data: ResumeData): ReactElement {
 }
 
 export const Format2 = {
-  /** Gathers the session's profile and returns its Format-2 PDF. */
-  async generateCenteredText(options?: LoadOptions): Promise<Uint8Array> {
+  /** Gathers the profile and returns its Format-2 PDF. */
+  async generateCenteredText(options: LoadOptions): Promise<Uint8Array> {
     return renderToBytes(renderFormat2(await loadResumeData(options)));
   },
 };

@@ -15,6 +15,9 @@ import { languageDoc, personalDoc, referenceDoc } from './testing/fixtures';
 // The gathering against a real server: documents read by the session's profile identifier,
 // the photograph downloaded through its stored link.
 
+/** What the preview hands the gathering: the session's store and profile. */
+const session = () => ({ firestore: Singleton.instance.firestore, draftsId: Singleton.instance.draftsId });
+
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
 let server: TestServer;
@@ -98,7 +101,7 @@ describe('loadResumeData against the server', () => {
     Singleton.instance.draftsId = 'P1';
     const log = traceReads(Singleton.instance.firestore);
     const fetches = vi.spyOn(globalThis, 'fetch');
-    const data = await loadResumeData({ shrinkPhoto: sharpShrinker });
+    const data = await loadResumeData({ ...session(), shrinkPhoto: sharpShrinker });
     vi.mocked(Singleton.instance.firestore.collection).mockRestore();
 
     const order = [
@@ -126,7 +129,7 @@ describe('loadResumeData against the server', () => {
     expect(pdf.length).toBeLessThan(300 * 1024);
 
     // A second gathering reuses the picture from the same address.
-    const again = await loadResumeData({ shrinkPhoto: sharpShrinker });
+    const again = await loadResumeData({ ...session(), shrinkPhoto: sharpShrinker });
     expect(again.photo).toBe(data.photo);
     expect(fetches.mock.calls.filter(([url]) => String(url) === photoUrl)).toHaveLength(1);
     fetches.mockRestore();
@@ -135,7 +138,7 @@ describe('loadResumeData against the server', () => {
   it('fails without a personal details document, and when the photograph cannot be downloaded', async () => {
     clearPhotoCache();
     Singleton.instance.draftsId = 'P2';
-    await expect(loadResumeData()).rejects.toThrow(/image/);
+    await expect(loadResumeData(session())).rejects.toThrow(/image/);
 
     await put(
       Collections.personalDetails,
@@ -143,7 +146,7 @@ describe('loadResumeData against the server', () => {
       personalDoc({ image: photoUrl.replace('big.jpg', 'gone.jpg') }),
     );
     Singleton.instance.draftsId = 'P3';
-    await expect(loadResumeData({ shrinkPhoto: sharpShrinker })).rejects.toThrow(
+    await expect(loadResumeData({ ...session(), shrinkPhoto: sharpShrinker })).rejects.toThrow(
       /photograph download failed: 40\d/,
     );
   });

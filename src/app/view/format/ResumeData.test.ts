@@ -1,7 +1,25 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentData, Firestore } from '@/cloud/types';
-import { academicEntries, clearPhotoCache, loadResumeData, skillEntries } from './ResumeData';
-import { academicDoc, personalDoc, skillsDoc } from './testing/fixtures';
+import { MissingFieldError } from '@/cloud/types';
+import {
+  academicEntries,
+  clearPhotoCache,
+  experienceEntries,
+  languageEntries,
+  loadResumeData,
+  personalEntry,
+  referenceEntry,
+  skillEntries,
+} from './ResumeData';
+import {
+  academicDoc,
+  experienceDoc,
+  languageDoc,
+  personalDoc,
+  referenceDoc,
+  sampleExperience,
+  skillsDoc,
+} from './testing/fixtures';
 
 function fakeStore(docs: Record<string, DocumentData>) {
   const reads: string[] = [];
@@ -78,5 +96,54 @@ describe('entry counting', () => {
 
   it('reads skills stored as "" as no skills', () => {
     expect(skillEntries(skillsDoc(''))).toEqual([]);
+  });
+
+  it('counts experience by start dates or by companies, filling the shorter lists with ""', () => {
+    const doc = { ...experienceDoc(sampleExperience), start_date: ['01-08-2017'] };
+    expect(experienceEntries(doc).map((e) => e.companyName)).toEqual(['Northwind Systems']);
+    const byCompany = experienceEntries(doc, 'company_name');
+    expect(byCompany.map((e) => [e.companyName, e.startDate])).toEqual([
+      ['Northwind Systems', '01-08-2017'],
+      ['Contoso Labs', ''],
+    ]);
+  });
+});
+
+describe('documents out of shape', () => {
+  const without = <T extends object>(doc: T, key: keyof T) => {
+    const { [key]: _, ...rest } = doc;
+    return rest as T;
+  };
+
+  it.each([
+    ['academic', () => academicEntries(without(academicDoc([]), 'grade')), 'grade'],
+    // The first key read is the one named when several are missing.
+    ['academic', () => academicEntries({} as never), 'endYear'],
+    ['experience', () => experienceEntries(without(experienceDoc([]), 'end_date')), 'end_date'],
+    ['skills', () => skillEntries(without(skillsDoc(['SQL']), 'skills')), 'skills'],
+    ['languages', () => languageEntries(without(languageDoc([]), 'language')), 'language'],
+    ['personal', () => personalEntry(without(personalDoc(), 'linkedin')), 'linkedin'],
+    ['personal', () => personalEntry({} as never), 'date_of_birth'],
+    ['reference', () => referenceEntry(without(referenceDoc(), 'email')), 'email'],
+  ])('a %s document lacking a key fails on it', (_, read, key) => {
+    expect(read).toThrow(MissingFieldError);
+    expect(read).toThrow(`"${key}"`);
+  });
+
+  it.each([
+    ['academic', () => academicEntries({ ...academicDoc([]), school: 'IIT' } as never), 'school'],
+    ['skills', () => skillEntries({ ...skillsDoc(''), skills: 'SQL' } as never), 'skills'],
+    ['languages', () => languageEntries({ ...languageDoc([]), language: null } as never), 'language'],
+  ])('a %s key that holds no list fails as "not a list"', (_, read, key) => {
+    expect(read).toThrow(TypeError);
+    expect(read).toThrow(`"${key}" is not a list`);
+  });
+
+  it('reads numbers and null elements as texts', () => {
+    const personal = { ...personalDoc(), phone_number: 98765, date_of_birth: 4071994 } as never;
+    expect(personalEntry(personal)).toMatchObject({ phoneNumber: '98765', dateOfBirth: '4071994' });
+    expect(skillEntries({ ...skillsDoc(''), skills: ['SQL', 7, null] } as never)).toEqual(['SQL', '7', '']);
+    const reference = { ...referenceDoc(), ref_phone_number: null } as never;
+    expect(referenceEntry(reference).phone).toBe('');
   });
 });

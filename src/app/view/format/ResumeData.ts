@@ -9,6 +9,8 @@ import type {
   SkillsDetailsRecord,
   UserLanguageDetailsRecord,
 } from '@/shared/records';
+import { SectionChecks } from '@/shared/sectionChecks';
+import { skillList } from '@/shared/sections';
 
 /** The six section documents of one profile as read (null when missing) and the photograph. */
 export type ResumeData = {
@@ -37,9 +39,46 @@ export function field<T extends object, K extends keyof T & string>(doc: T, key:
 function listOf(doc: object, key: string): unknown[] {
   const value = field(doc as Record<string, unknown>, key);
   if (Array.isArray(value)) return value;
-  // "skills" is stored as "" when nothing was chosen; its length is then 0.
-  if (value === '') return [];
   throw new TypeError(`"${key}" is not a list`);
+}
+
+// Decoding. Each section document is checked once against its schema and turned into entries
+// once, however often a layout asks. A document out of shape is read key by key, as it always
+// was: a missing key or a list that is none fails, any other value is read as text.
+
+/** Decodes each document object once; documents are never changed after they are read. */
+function once<D extends object, E>(decode: (doc: D) => E): (doc: D) => E {
+  const decoded = new WeakMap<object, E>();
+  return (doc) => {
+    if (decoded.has(doc)) return decoded.get(doc) as E;
+    const entries = decode(doc);
+    decoded.set(doc, entries);
+    return entries;
+  };
+}
+
+/** The lists of a list section: as stored when the document is in shape, else key by key. */
+function listsOf<K extends string>(
+  doc: object,
+  inShape: (doc: unknown) => boolean,
+  keys: readonly K[],
+): Record<K, readonly unknown[]> {
+  if (inShape(doc)) return doc as Record<K, readonly unknown[]>;
+  const lists = {} as Record<K, readonly unknown[]>;
+  for (const key of keys) lists[key] = listOf(doc, key);
+  return lists;
+}
+
+/** The texts of a one-record section: as stored when in shape, else key by key. */
+function textsOf<K extends string>(
+  doc: object,
+  inShape: (doc: unknown) => boolean,
+  keys: readonly K[],
+): Record<K, unknown> {
+  if (inShape(doc)) return doc as Record<K, unknown>;
+  const texts = {} as Record<K, unknown>;
+  for (const key of keys) texts[key] = field(doc as Record<string, unknown>, key);
+  return texts;
 }
 
 // Presence tests. A layout draws a section only when its test passes.
@@ -63,51 +102,77 @@ export type ExperienceEntry = {
   endDate: string;
 };
 
-/** Counts academic entries by "endYear" (all layouts). */
-export function academicEntries(doc: AcademicDetailsRecord | null): AcademicEntry[] {
-  if (!doc) return [];
-  const endYear = listOf(doc, 'endYear');
-  const course = listOf(doc, 'course');
-  const school = listOf(doc, 'school');
-  const grade = listOf(doc, 'grade');
-  const startYear = listOf(doc, 'startYear');
-  return endYear.map((end, i) => ({
-    course: textOf(course[i]),
-    school: textOf(school[i]),
-    grade: textOf(grade[i]),
-    startYear: textOf(startYear[i]),
+const decodeAcademic = once((doc: AcademicDetailsRecord): AcademicEntry[] => {
+  // Read in this order, so a document lacking several keys names the same one as before.
+  const lists = listsOf(doc, SectionChecks[Collections.academicDetails], [
+    'endYear',
+    'course',
+    'school',
+    'grade',
+    'startYear',
+  ]);
+  return lists.endYear.map((end, i) => ({
+    course: textOf(lists.course[i]),
+    school: textOf(lists.school[i]),
+    grade: textOf(lists.grade[i]),
+    startYear: textOf(lists.startYear[i]),
     endYear: textOf(end),
   }));
+});
+
+/** Counts academic entries by "endYear" (all layouts). */
+export function academicEntries(doc: AcademicDetailsRecord | null): AcademicEntry[] {
+  return doc ? decodeAcademic(doc) : [];
 }
+
+type ExperienceCounts = Record<'start_date' | 'company_name', ExperienceEntry[]>;
+
+const decodeExperience = once((doc: ExperienceDetailsRecord): ExperienceCounts => {
+  const lists = listsOf(doc, SectionChecks[Collections.experienceDetails], [
+    'company_name',
+    'job_title',
+    'experience_details',
+    'start_date',
+    'end_date',
+  ]);
+  const entry = (i: number): ExperienceEntry => ({
+    companyName: textOf(lists.company_name[i]),
+    jobTitle: textOf(lists.job_title[i]),
+    details: textOf(lists.experience_details[i]),
+    startDate: textOf(lists.start_date[i]),
+    endDate: textOf(lists.end_date[i]),
+  });
+  return {
+    start_date: lists.start_date.map((_, i) => entry(i)),
+    company_name: lists.company_name.map((_, i) => entry(i)),
+  };
+});
 
 /** Counts experience entries by "start_date" or, in one layout, by "company_name". */
 export function experienceEntries(
   doc: ExperienceDetailsRecord | null,
   countBy: 'start_date' | 'company_name' = 'start_date',
 ): ExperienceEntry[] {
-  if (!doc) return [];
-  const lists = {
-    company_name: listOf(doc, 'company_name'),
-    job_title: listOf(doc, 'job_title'),
-    experience_details: listOf(doc, 'experience_details'),
-    start_date: listOf(doc, 'start_date'),
-    end_date: listOf(doc, 'end_date'),
-  };
-  return lists[countBy].map((_, i) => ({
-    companyName: textOf(lists.company_name[i]),
-    jobTitle: textOf(lists.job_title[i]),
-    details: textOf(lists.experience_details[i]),
-    startDate: textOf(lists.start_date[i]),
-    endDate: textOf(lists.end_date[i]),
-  }));
+  return doc ? decodeExperience(doc)[countBy] : [];
 }
+
+const decodeSkills = once((doc: SkillsDetailsRecord): string[] => {
+  if (SectionChecks[Collections.skillsDetails](doc)) return [...skillList(doc.skills)];
+  const stored = field(doc, 'skills');
+  const skills = stored === '' ? skillList(stored) : listOf(doc, 'skills');
+  return skills.map(textOf);
+});
 
 export function skillEntries(doc: SkillsDetailsRecord | null): string[] {
-  return doc ? listOf(doc, 'skills').map(textOf) : [];
+  return doc ? decodeSkills(doc) : [];
 }
 
+const decodeLanguages = once((doc: UserLanguageDetailsRecord): string[] =>
+  listsOf(doc, SectionChecks[Collections.userLanguageDetails], ['language']).language.map(textOf),
+);
+
 export function languageEntries(doc: UserLanguageDetailsRecord | null): string[] {
-  return doc ? listOf(doc, 'language').map(textOf) : [];
+  return doc ? decodeLanguages(doc) : [];
 }
 
 export type ReferenceEntry = {
@@ -118,14 +183,25 @@ export type ReferenceEntry = {
   phone: string;
 };
 
-export function referenceEntry(doc: ReferenceDetailsRecord): ReferenceEntry {
+const decodeReference = once((doc: ReferenceDetailsRecord): ReferenceEntry => {
+  const texts = textsOf(doc, SectionChecks[Collections.referenceDetails], [
+    "Reference's_name",
+    'job_title',
+    'company_name',
+    'email',
+    'ref_phone_number',
+  ]);
   return {
-    name: textOf(field(doc, "Reference's_name")),
-    jobTitle: textOf(field(doc, 'job_title')),
-    companyName: textOf(field(doc, 'company_name')),
-    email: textOf(field(doc, 'email')),
-    phone: textOf(field(doc, 'ref_phone_number')),
+    name: textOf(texts["Reference's_name"]),
+    jobTitle: textOf(texts.job_title),
+    companyName: textOf(texts.company_name),
+    email: textOf(texts.email),
+    phone: textOf(texts.ref_phone_number),
   };
+});
+
+export function referenceEntry(doc: ReferenceDetailsRecord): ReferenceEntry {
+  return decodeReference(doc);
 }
 
 export type PersonalEntry = {
@@ -137,16 +213,28 @@ export type PersonalEntry = {
   dateOfBirth: string | null;
 };
 
-export function personalEntry(doc: PersonalDetailsRecord): PersonalEntry {
-  const dob = field(doc, 'date_of_birth');
+const decodePersonal = once((doc: PersonalDetailsRecord): PersonalEntry => {
+  const texts = textsOf(doc, SectionChecks[Collections.personalDetails], [
+    'date_of_birth',
+    'full_name',
+    'email',
+    'phone_number',
+    'address',
+    'linkedin',
+  ]);
+  const dob = texts.date_of_birth;
   return {
-    fullName: textOf(field(doc, 'full_name')),
-    email: textOf(field(doc, 'email')),
-    phoneNumber: textOf(field(doc, 'phone_number')),
-    address: textOf(field(doc, 'address')),
-    linkedin: textOf(field(doc, 'linkedin')),
+    fullName: textOf(texts.full_name),
+    email: textOf(texts.email),
+    phoneNumber: textOf(texts.phone_number),
+    address: textOf(texts.address),
+    linkedin: textOf(texts.linkedin),
     dateOfBirth: dob === null ? null : textOf(dob),
   };
+});
+
+export function personalEntry(doc: PersonalDetailsRecord): PersonalEntry {
+  return decodePersonal(doc);
 }
 
 // Gathering.
@@ -158,9 +246,12 @@ export type PhotoFetcher = (url: string) => Promise<Uint8Array>;
 /** Twice the largest drawn photograph (130 pt), in pixels. */
 export const PhotoMaxSide = 600;
 
+/** What the gathering reads from: the caller's store and profile, and how the photograph comes. */
 export type LoadOptions = {
-  firestore?: Firestore;
-  draftsId?: string;
+  firestore: Firestore;
+  /** The profile whose section documents are read. */
+  draftsId: string;
+  /** Downloads the photograph; a plain `fetch` of its link unless told otherwise. */
   fetchPhoto?: PhotoFetcher;
   shrinkPhoto?: PhotoShrinker;
 };
@@ -217,13 +308,8 @@ async function readDoc<T extends DocumentData>(firestore: Firestore, collection:
  * Reads the profile's six section documents one after the other, then downloads the
  * photograph. Without a personal details document there is nothing to lay out: it fails.
  */
-export async function loadResumeData(options: LoadOptions = {}): Promise<ResumeData> {
-  let { firestore, draftsId } = options;
-  if (!firestore || draftsId === undefined) {
-    const { Singleton } = await import('@/app/home/Singleton');
-    firestore ??= Singleton.instance.firestore;
-    draftsId ??= Singleton.instance.draftsId;
-  }
+export async function loadResumeData(options: LoadOptions): Promise<ResumeData> {
+  const { firestore, draftsId } = options;
   const skillsDoc = await readDoc<SkillsDetailsRecord>(firestore, Collections.skillsDetails, draftsId);
   const personalDoc = await readDoc<PersonalDetailsRecord>(firestore, Collections.personalDetails, draftsId);
   const academicDoc = await readDoc<AcademicDetailsRecord>(firestore, Collections.academicDetails, draftsId);

@@ -8,15 +8,15 @@ import { usePlace } from '@/app/utils/Navigator';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { savePdfBytes, showSaveOutcome } from '@/app/view/deviceSave';
 import { Format1, Format2, Format3, Format4 } from '@/app/view/format/generators';
-import { NoPersonalDetailsError } from '@/app/view/format/ResumeData';
+import { type LoadOptions, NoPersonalDetailsError } from '@/app/view/format/ResumeData';
 import { loadPdfViewer, PdfViewer } from '@/app/view/PdfViewer';
 
 /** The generator of each layout label; any other label has none. */
-const generators: Record<string, () => Promise<Uint8Array>> = {
-  'Format-1': () => Format1.generateCenteredText(),
-  'Format-2': () => Format2.generateCenteredText(),
-  'Format-3': () => Format3.generateCenteredText(),
-  'Format-4': () => Format4.generateResume(),
+const generators: Record<string, (options: LoadOptions) => Promise<Uint8Array>> = {
+  'Format-1': (options) => Format1.generateCenteredText(options),
+  'Format-2': (options) => Format2.generateCenteredText(options),
+  'Format-3': (options) => Format3.generateCenteredText(options),
+  'Format-4': (options) => Format4.generateResume(options),
 };
 
 const noPersonalDetailsText = 'Fill in Personal Data first.';
@@ -46,7 +46,9 @@ export function PreViewScreen({ format }: { format: string }) {
         setFailure(notMadeText);
         return;
       }
-      generator().then(
+      // The session's profile, as it stands when the PDF is asked for.
+      const session = Singleton.instance;
+      generator({ firestore: session.firestore, draftsId: session.draftsId }).then(
         (bytes) => {
           if (!open.current) return;
           setPdfBytes(bytes);
