@@ -247,6 +247,7 @@ export class HomeProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  // Kept on purpose: the misspelt name is the check's name; screens and tests call it.
   dateCustomeValidationCheck(): void {
     this.dateMissing = this.dateOfBirth === null;
     this.notifyListeners();
