@@ -53,6 +53,7 @@ export const SectionContents = {
   [Collections.skillsDetails]: Type.Object({ skills: Type.Union([Texts, Type.Literal('')]) }),
   [Collections.userLanguageDetails]: Type.Object({ language: Texts }),
   [Collections.referenceDetails]: Type.Object({
+    // Kept on purpose: the apostrophe is part of the stored key.
     "Reference's_name": Text,
     job_title: Text,
     company_name: Text,

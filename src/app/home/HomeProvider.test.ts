@@ -158,6 +158,7 @@ describe('HomeProvider form state', () => {
   it.each([
     [new Date(1900, 0, 1), '01-01-1900'],
     [new Date(2024, 11, 31, 23, 59), '31-12-2024'],
+    [new Date(new Date(2000, 6, 4).setFullYear(987)), '04-07-0987'],
   ])('formats %s as %s', (date, text) => {
     expect(formatDayMonthYear(date)).toBe(text);
   });

@@ -1,3 +1,4 @@
+import dayjs from 'dayjs';
 import { ChangeNotifier } from '@/app/utils/ChangeNotifier';
 import { debugPrint } from '@/app/utils/debugPrint';
 import type { Firestore } from '@/cloud';
@@ -45,13 +46,9 @@ export interface NativeAdListener {
 /** Makes a native ad for the "listTile" factory and starts loading it. */
 export type NativeAdLoader = (listener: NativeAdListener) => void;
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** A date as "dd-MM-yyyy" in local time. */
 export function formatDayMonthYear(date: Date): string {
-  return `${twoDigits(date.getDate())}-${twoDigits(date.getMonth() + 1)}-${String(date.getFullYear()).padStart(4, '0')}`;
+  return dayjs(date).format('DD-MM-YYYY');
 }
 
 const earliestBirthDate = () => new Date(1900, 0, 1);
@@ -250,6 +247,7 @@ export class HomeProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  // Kept on purpose: the misspelt name is the check's name; screens and tests call it.
   dateCustomeValidationCheck(): void {
     this.dateMissing = this.dateOfBirth === null;
     this.notifyListeners();

@@ -211,7 +211,8 @@ export class Singleton {
   }
 
   async userSkillsDetails(chosenSkills: string[]): Promise<void> {
-    // Decided at the call, and "" rather than an empty list for no skills: both deliberate.
+    // Kept on purpose: no skills are stored as "", not an empty list; stored data and readers rely on it.
+    // Decided at the call.
     const skills: string[] | '' = chosenSkills.length === 0 ? '' : chosenSkills;
     const phoneNo = await this.storedPhoneNumber();
     const draftsId = await this.currentDraftsId();
@@ -243,6 +244,7 @@ export class Singleton {
       .set(record);
   }
 
+  // Kept on purpose: the misspelt name is the writer's name; screens and tests call it.
   async userReferienceDetails(
     referenceName: string,
     jobTitle: string,
@@ -290,11 +292,13 @@ export class Singleton {
     const record: DraftsRecord = {
       auth_id: this.authId,
       file_name: this.fileName,
+      // Kept on purpose: ".pdf" once more (Anna.pdf.pdf); stored drafts carry it.
       file_type: `${this.fileName}.pdf`,
       phone_No: phoneNo,
       timestamp: Timestamp.now(),
     };
     const ref = await this.firestore.collection<DraftsRecord>(Collections.drafts).add(record);
+    // Kept on purpose: "233343 " is the fixed text this log line starts with.
     debugPrint(`233343 ${ref.id}`);
     return ref.id;
   }
@@ -313,7 +317,7 @@ export class Singleton {
     const record: UseDetailsRecord = { auth_id: this.authId, phone_No: phoneNo, timestamp: Timestamp.now() };
     const useDetails = this.firestore.collection<UseDetailsRecord>(Collections.useDetails);
     if (phoneNo === null) {
-      // Deliberately still recorded, under an identifier the store picks.
+      // Kept on purpose: with no number the record is still written, under an identifier the store picks.
       await useDetails.add(record);
     } else {
       await useDetails.doc(phoneNo).set(record);

@@ -113,6 +113,7 @@ export class LoginProvider extends ChangeNotifier {
       LoadingOverlay.show('loading...');
       const prefs = await getDevice().preferences.open();
       void prefs.setString(PreferenceKeys.number, phoneNumber);
+      // Kept on purpose: the number requested is written to the debug log.
       debugPrint(phoneNumber);
       await this.auth.verifyPhoneNumber({
         phoneNumber,

@@ -84,6 +84,7 @@ export function LoginScreen({ restoredNumber }: { restoredNumber?: string }) {
       <AppBar position="static" elevation={0} sx={{ backgroundColor: 'primary.main' }}>
         <Toolbar>
           <Typography component="h1" sx={{ fontSize: 22, fontWeight: 'bold', whiteSpace: 'pre' }}>
+            {/* Kept on purpose: the two leading spaces are part of the title users see. */}
             {'  Registration'}
           </Typography>
         </Toolbar>

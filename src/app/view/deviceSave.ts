@@ -7,6 +7,7 @@ import { withoutQuery } from '@/device/paths';
 // The device-save and share procedures of the preview, the saved list and the stored résumé
 // viewer. They talk to the device services only, so every platform branch runs through the fake.
 
+// Kept on purpose: the odd wording is the overlay text users see.
 const failedDownload = 'Failed with Downloaded';
 const downloading = 'downloading...';
 /** Android's share keeps a copy of the last shared PDF here; nothing reads it. */

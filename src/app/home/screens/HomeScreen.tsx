@@ -109,6 +109,7 @@ export function HomeScreen() {
         </IconButton>
       </Box>
       <Box sx={{ height: 44 }} />
+      {/* Kept on purpose: both labels start with one space, as users see them. */}
       <EntryCard
         image={assetUrl('assets/images/createresume.jpeg')}
         label=" Create Resume"

@@ -86,6 +86,7 @@ export function LanguageScreen() {
         label="Add language"
         hint="Language"
         maxRows={3}
+        // Kept on purpose: the toast's odd wording and lower-case start are the text users see.
         emptyMessage="language Is Not Empty.."
         text={text}
         onText={setText}

@@ -118,6 +118,7 @@ export function SkillsScreen() {
         label="Add skill"
         hint="Skills"
         maxRows={2}
+        // Kept on purpose: the toast's odd wording is the text users see.
         emptyMessage="Skills Is Not Empty.."
         text={text}
         onText={setText}

@@ -1,10 +1,17 @@
+import dayjs from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
 import type { DatePickerOptions } from '@/app/home/DatePicker';
+
+dayjs.extend(customParseFormat);
+
+const dayMonthYear = 'DD-MM-YYYY';
 
 /** Local midnight of 1 January of `year`, also for years below 100. */
 export function januaryFirst(year: number): Date {
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(year);
-  return date;
+  // Setting the year keeps it as given; building the date from it would read 0–99 as 19xx.
+  return dayjs(new Date(2000, 0, 1))
+    .year(year)
+    .toDate();
 }
 
 /** The whole number a year field holds, or null when it holds something else. */
@@ -15,18 +22,20 @@ export function yearOf(text: string): number | null {
 
 /** The local midnight of a "dd-MM-yyyy" text, or null when it is not a real day in that form. */
 export function parseDayMonthYear(text: string): Date | null {
-  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text.trim());
-  if (!match) return null;
-  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = januaryFirst(year);
-  date.setMonth(month - 1, day);
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+  const trimmed = text.trim();
+  // The parser reads years 0000–0099 as 19xx and then refuses them as not what was typed. Such a
+  // year is read as 20xx, which has the same leap years, and moved back.
+  const early = /-00(\d\d)$/.exec(trimmed);
+  const parsed = dayjs(early ? `${trimmed.slice(0, -4)}20${early[1]}` : trimmed, dayMonthYear, true);
+  if (!parsed.isValid()) return null;
+  const date = parsed.toDate();
+  if (early) date.setFullYear(date.getFullYear() - 2000);
   return date;
 }
 
 /** A picked year as the four digits the field shows. */
 export function yearText(year: number): string {
-  return String(year).padStart(4, '0');
+  return dayjs(januaryFirst(year)).format('YYYY');
 }
 
 /**

@@ -1,3 +1,4 @@
+import dayjs from 'dayjs';
 import { Timestamp } from '@/cloud';
 
 /** What a profile's "file_name" ends with. */
@@ -11,8 +12,9 @@ export function displayedName(fileName: string): string {
 /** A stored timestamp as day/month/year in local time, without leading zeros; "" when absent. */
 export function displayedDate(timestamp: unknown): string {
   if (!(timestamp instanceof Timestamp)) return '';
-  const date = timestamp.toDate();
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+  const date = dayjs(timestamp.toDate());
+  // "YYYY" would pad a year below 1000 with zeros.
+  return `${date.format('D/M/')}${date.year()}`;
 }
 
 /** The name becomes part of stored PDF paths, where a slash would make a folder. */

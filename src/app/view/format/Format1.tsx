@@ -32,6 +32,7 @@ const Dots = '.'.repeat(149);
 const PhotoSize = { width: 110, height: 130 } as const;
 const TableWeights = [4, 8, 3, 4] as const;
 const TableRule = 2;
+// Kept on purpose: "SCHOOL/COLLAGE" is the heading printed on this layout's résumés.
 const TableHeadings = ['COURSE', 'SCHOOL/COLLAGE', 'YEAR', 'PERCENTAGE(%)'] as const;
 /** Headings kept on one line. */
 const OneLineHeadings = new Set(['SCHOOL/COLLAGE', 'PERCENTAGE(%)']);

@@ -354,6 +354,7 @@ function languages(data: ResumeData): Item {
   };
 }
 
+// Kept on purpose: two spaces each side of "To" in this layout only.
 const periodOf = (e: ExperienceEntry) => `${e.startDate}  To  ${e.endDate}`;
 
 /**

@@ -1,6 +1,8 @@
 // Thumbnails of the saved list come from here, so a row that is drawn again (busy flag, native
 // ad, live update, reopening the list) shows its picture without fetching it a second time.
 
+import { LRUCache } from 'lru-cache';
+
 /** Fetches a picture's bytes; fails for a network error or an error status. */
 export type ImageFetcher = (url: string) => Promise<Blob>;
 
@@ -13,41 +15,28 @@ async function fetchImage(url: string): Promise<Blob> {
 /** Past this many pictures the least recently used one is let go. */
 const capacity = 48;
 
+// Pictures already drawn stay on screen; only new draws need the address.
+const revoke = (entry: Promise<string>) => entry.then(URL.revokeObjectURL, () => {});
+
 class ImageCache {
-  // Insertion order is use order: a hit moves its entry to the end.
-  private readonly entries = new Map<string, Promise<string>>();
+  private readonly entries = new LRUCache<string, Promise<string>>({ max: capacity, dispose: revoke });
   fetcher: ImageFetcher = fetchImage;
 
   /** A local address of the picture at `url`, fetched on first use only. */
   load(url: string): Promise<string> {
     const hit = this.entries.get(url);
-    if (hit) {
-      this.entries.delete(url);
-      this.entries.set(url, hit);
-      return hit;
-    }
+    if (hit) return hit;
     const loading = this.fetcher(url).then((blob) => URL.createObjectURL(blob));
     this.entries.set(url, loading);
     // A failure is not kept: the next time the list opens it tries again.
     loading.catch(() => {
-      if (this.entries.get(url) === loading) this.entries.delete(url);
+      if (this.entries.peek(url) === loading) this.entries.delete(url);
     });
-    this.evict();
     return loading;
-  }
-
-  private evict(): void {
-    while (this.entries.size > capacity) {
-      const [oldest, entry] = this.entries.entries().next().value as [string, Promise<string>];
-      this.entries.delete(oldest);
-      // Pictures already drawn stay on screen; only new draws need the address.
-      entry.then(URL.revokeObjectURL, () => {});
-    }
   }
 
   /** Forgets every picture and goes back to fetching over the network. */
   clear(): void {
-    for (const entry of this.entries.values()) entry.then(URL.revokeObjectURL, () => {});
     this.entries.clear();
     this.fetcher = fetchImage;
   }
