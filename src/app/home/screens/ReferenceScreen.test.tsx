@@ -75,7 +75,7 @@ function open({
       session.isEditing = editing;
     },
   );
-  act(() => navigator.push(<ReferenceScreen />));
+  act(() => navigator.push('page', { element: <ReferenceScreen /> }));
   return { firestore, navigator };
 }
 
