@@ -12,7 +12,7 @@ const root = dirname(fileURLToPath(import.meta.url));
  * Arrows allowed only until the change that removes them is merged; delete the entry then.
  * Written as "from -> to", paths relative to src/.
  */
-export const KNOWN_EXCEPTIONS_PENDING_MERGE: readonly string[] = [
+const KNOWN_EXCEPTIONS_PENDING_MERGE: readonly string[] = [
   'app/view/format/ResumeData.ts -> app/home/Singleton.ts',
 ];
 
@@ -107,6 +107,9 @@ function findCycles(edges: ReadonlyMap<string, readonly string[]>): string[][] {
 
 const layerOf = (module: string) => module.split('/')[0];
 const isTest = (module: string) => /\.test\.tsx?$/.test(module);
+/** Tests and what only tests use: fakes, fixtures, test servers. */
+const isTestSupport = (module: string) =>
+  isTest(module) || /(^|\/)testing(\/|\.tsx?$)/.test(module) || /(^|\/)Fake[^/]*\.tsx?$/.test(module);
 
 /** Which top-level folders of ours each layer may import; its own is always allowed. */
 const allowedLayers: Record<string, readonly string[]> = {
@@ -122,6 +125,8 @@ const allowedLayers: Record<string, readonly string[]> = {
 const routeTable = 'app/routes.tsx';
 const screenChunks = 'app/screenChunks/';
 const shell = 'app/utils/';
+/** The PDF layouts run in the browser, the worker and Node (the render command): no session. */
+const layouts = 'app/view/format/';
 
 /**
  * The screens are what the route table loads, directly or through one of its chunk modules,
@@ -158,7 +163,7 @@ function layerViolations(graph: Graph): string[] {
   const found: string[] = [];
   for (const [from, targets] of graph.edges) {
     // Tests reach into whatever they test.
-    if (isTest(from)) continue;
+    if (isTestSupport(from)) continue;
     const layer = layerOf(from);
     for (const to of targets) {
       const arrow = `${from} -> ${to}`;
@@ -167,6 +172,8 @@ function layerViolations(graph: Graph): string[] {
         found.push(`${arrow}: ${layer} may not import ${target}`);
       } else if (screens.has(to) && from !== routeTable && !from.startsWith(screenChunks)) {
         found.push(`${arrow}: only the route table opens a screen`);
+      } else if (from.startsWith(layouts) && to.startsWith('app/') && !to.startsWith(layouts)) {
+        found.push(`${arrow}: the PDF layouts import nothing of the app outside themselves`);
       } else if (from.startsWith(shell) && state.has(to)) {
         found.push(`${arrow}: the shell knows no provider or state module`);
       } else if (state.has(from) && screens.has(to)) {

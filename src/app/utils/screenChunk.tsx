@@ -22,6 +22,7 @@ export function screenChunk<M>(load: () => Promise<M>): ScreenChunk<M> {
   return {
     screen<P extends object>(pick: (module: M) => JSXElementConstructor<P>) {
       const Lazy = lazy(async () => ({ default: pick(await get()) }));
+      // biome-ignore lint/correctness/noComponentHookFactories: made once per route as the route table loads, as lazy() is
       function ChunkScreen(props: P) {
         // Chosen once per page: switching later would remount the screen and lose its state.
         const [ready] = useState(() => (loaded === undefined ? null : pick(loaded)));
