@@ -291,6 +291,8 @@ describe('ReferenceScreen', () => {
       },
     );
     fireEvent.click(screen.getByRole('button', { name: 'Reference' }));
+    // The first screen of the editor opened from the hub waits for the editor's chunk.
+    await screen.findByRole('textbox', { name: hints[0] });
     fill(valid);
     fireEvent.click(saveButton());
     await waitFor(() => expect(navigator.pages).toHaveLength(1));
