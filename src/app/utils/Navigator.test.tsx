@@ -375,3 +375,33 @@ describe('the back action with dialogs open', () => {
     expect(topName()).toBe('Root');
   });
 });
+
+describe('routes by name', () => {
+  it('opens each page with the screen and the parameters its route names', () => {
+    const nav = new NavigatorController(routes, text('first'), null);
+    render(<ScreenNavigator controller={nav} />);
+    act(() => nav.push('plain', { name: 'Second' }));
+    expect(nav.pages.map((page) => page.route)).toEqual(['text', 'plain']);
+    expect(screen.getByText('Second pop')).toBeTruthy();
+    act(() => nav.replace('dialog'));
+    expect(nav.top.route).toBe('dialog');
+    expect(topName()).toBe('Home');
+  });
+
+  it('checks names and parameters when it compiles', () => {
+    // Never run: the compiler refuses each marked line.
+    const compileOnly = (place: ScreenPlace<TestParams>) => {
+      place.push('dialog');
+      place.replace('plain', { name: 'x' });
+      // @ts-expect-error: no such route
+      place.push('nowhere');
+      // @ts-expect-error: this route needs its parameters
+      place.push('plain');
+      // @ts-expect-error: a parameter of the wrong type
+      place.replace('text', { text: 1 });
+      // @ts-expect-error: this route takes none
+      place.push('dialog', { name: 'x' });
+    };
+    expect(compileOnly).toBeTypeOf('function');
+  });
+});
