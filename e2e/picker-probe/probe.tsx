@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DatePickerHost, showDatePicker, showYearPicker } from '@/app/home/DatePicker';
 import { appTheme } from '@/app/theme';
-import { ScreenNavigator, usePlace } from '@/app/utils/Navigator';
+import { NavigatorController, type RouteTable, ScreenNavigator, usePlace } from '@/app/utils/Navigator';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 
 function PickerScreen() {
@@ -43,16 +43,20 @@ function PickerScreen() {
   );
 }
 
+type ProbeParams = { first: undefined; pickers: undefined };
+
 function FirstScreen() {
-  const place = usePlace();
-  return <Button onClick={() => place.push(<PickerScreen />)}>Open pickers</Button>;
+  const place = usePlace<ProbeParams>();
+  return <Button onClick={() => place.push('pickers')}>Open pickers</Button>;
 }
+
+const probeRoutes: RouteTable<ProbeParams> = { first: FirstScreen, pickers: PickerScreen };
 
 const container = document.getElementById('root');
 if (container) {
   createRoot(container).render(
     <ThemeProvider theme={appTheme}>
-      <ScreenNavigator initial={<FirstScreen />} />
+      <ScreenNavigator controller={new NavigatorController(probeRoutes, { name: 'first' })} />
       <DatePickerHost />
     </ThemeProvider>,
   );

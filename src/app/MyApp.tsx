@@ -3,8 +3,7 @@ import { useEffect, useState } from 'react';
 import { DatePickerHost } from '@/app/home/DatePicker';
 import { HomeProvider } from '@/app/home/HomeProvider';
 import { LoginProvider } from '@/app/login/LoginProvider';
-import { LoginScreen } from '@/app/login/LoginScreen';
-import { SplashScreen } from '@/app/SplashScreen';
+import { screenRoutes } from '@/app/routes';
 import { watchSession } from '@/app/startup/SessionWatch';
 import { appTheme } from '@/app/theme';
 import { AppExit } from '@/app/utils/AppExit';
@@ -23,16 +22,15 @@ export function MyApp() {
     _loginProvider: ServiceRegistry.get(LoginProvider),
     _homeProvider: ServiceRegistry.get(HomeProvider),
   }));
-  const [navigator] = useState(() => new NavigatorController(<SplashScreen />));
+  const [navigator] = useState(() => new NavigatorController(screenRoutes, { name: 'splash' }));
   const closed = useNotifier(AppExit).closed;
   useEffect(
     () =>
       watchSession(
         state._loginProvider.auth,
         navigator,
-        () => <LoginScreen />,
         // The splash routes by the session itself when its time is up.
-        () => navigator.top.element.type === SplashScreen,
+        () => navigator.top.route === 'splash',
       ),
     [state, navigator],
   );

@@ -1,10 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import { useEffect, useReducer } from 'react';
 import { Singleton } from '@/app/home/Singleton';
-import { HomeScreen } from '@/app/home/screens/HomeScreen';
 import { LoginProvider } from '@/app/login/LoginProvider';
-import { LoginScreen } from '@/app/login/LoginScreen';
-import { OtpScreen } from '@/app/login/OtpScreen';
 import { startCloud } from '@/app/startup/cloudStartup';
 import { sessionEndedMessage } from '@/app/startup/SessionWatch';
 import { registerServiceWorker } from '@/app/startup/serviceWorker';
@@ -26,16 +23,16 @@ async function route(place: ScreenPlace): Promise<void> {
     const pending = await ServiceRegistry.get(LoginProvider)
       .restorePendingVerification()
       .catch(() => null);
-    place.replace(<LoginScreen restoredNumber={pending?.phoneNumber} />);
-    if (pending) place.push(<OtpScreen />);
+    place.replace('login', { restoredNumber: pending?.phoneNumber });
+    if (pending) place.push('otp');
   } else if (Singleton.instance.auth.currentUser === null) {
     // The device says signed in but the session is gone (expired, or storage cleared): every
     // screen behind the dashboard needs a user, so start the sign-in again.
     void prefs.clear();
-    place.replace(<LoginScreen />);
+    place.replace('login');
     AppUtils.instance.showToast(sessionEndedMessage);
   } else {
-    place.replace(<HomeScreen />);
+    place.replace('home');
   }
 }
 

@@ -62,7 +62,7 @@ async function open(page: ReactElement, store = new MemoryFirestore()) {
   });
   Singleton.instance.getAuthId();
   Singleton.instance.fileName = 'Anna.pdf';
-  act(() => rendered.navigator.push(page));
+  act(() => rendered.navigator.push('page', { element: page }));
   await act(async () => {});
   const close = () => act(() => rendered.navigator.pop());
   return { ...rendered, store, close, home: ServiceRegistry.get(HomeProvider) };
@@ -294,7 +294,7 @@ describe('native ads in the lists', () => {
       await answer(ads, 'native');
       close();
 
-      act(() => navigator.push(page()));
+      act(() => navigator.push('page', { element: page() }));
       await act(async () => {});
       expect(ads.natives).toHaveLength(2);
       expect(home[field]).toBe(ads.natives[0]);

@@ -1,28 +1,16 @@
 import { Component, lazy, type ReactNode, Suspense, useSyncExternalStore } from 'react';
 import { AppUtils } from '@/app/utils/AppUtils';
 import { debugPrint } from '@/app/utils/debugPrint';
+import type { DatePickerOptions, PickerRequest, YearPickerOptions } from './pickerRequests';
 
-export interface DatePickerOptions {
-  initialDate: Date;
-  firstDate: Date;
-  lastDate: Date;
-}
+export type {
+  DatePickerOptions,
+  DateRequest,
+  PickerRequest,
+  YearPickerOptions,
+  YearRequest,
+} from './pickerRequests';
 
-/** The bounds of a year picker; only the years of the dates count. */
-export type YearPickerOptions = DatePickerOptions;
-
-export type DateRequest = DatePickerOptions & {
-  kind: 'date';
-  id: number;
-  resolve: (date: Date | null) => void;
-};
-export type YearRequest = YearPickerOptions & {
-  kind: 'year';
-  id: number;
-  resolve: (year: number | null) => void;
-};
-/** An open picker: its options and how it answers. */
-export type PickerRequest = DateRequest | YearRequest;
 type Request = PickerRequest;
 
 export const pickerLoadFailedMessage = 'Could not open the calendar. Check your connection.';

@@ -6,7 +6,7 @@ import { YearCalendar } from '@mui/x-date-pickers/YearCalendar';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useState } from 'react';
 import { AppDialog } from '@/app/utils/AppDialog';
-import type { DateRequest, PickerRequest, YearRequest } from './DatePicker';
+import type { DateRequest, PickerRequest, YearRequest } from './pickerRequests';
 
 /** The dialogs behind `showDatePicker` and `showYearPicker`, loaded on first use. */
 export function PickerDialogs({ request }: { request: PickerRequest }) {

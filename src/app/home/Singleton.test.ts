@@ -1,10 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Value } from '@sinclair/typebox/value';
-import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
-import { NavigatorController } from '@/app/utils/Navigator';
+import { NavigatorController, type RouteTable } from '@/app/utils/Navigator';
 import { type DocumentData, setCloud, Timestamp } from '@/cloud';
 import type { ServerCloud } from '@/cloud/ServerCloud';
 import { signedInCloud } from '@/cloud/testing';
@@ -330,6 +329,12 @@ describe('userDetailsData', () => {
   });
 });
 
+/** Pages that render nothing: the writers only close their screen's page. */
+const stubScreens: RouteTable<{ chooser: undefined; hub: undefined; personal: undefined }> = {
+  chooser: () => null,
+  hub: () => null,
+  personal: () => null,
+};
 describe('saving a section again', () => {
   beforeEach(() => signIn());
 
@@ -391,13 +396,13 @@ describe('saving a section again', () => {
 
   it('closes the personal details screen after the save, and nothing else once the user has gone back', async () => {
     const id = openProfile('Closing');
-    const nav = new NavigatorController(createElement('p', null, 'chooser'), null);
-    nav.push(createElement('p', null, 'hub'));
-    nav.push(createElement('p', null, 'personal'));
+    const nav = new NavigatorController(stubScreens, { name: 'chooser' }, null);
+    nav.push('hub');
+    nav.push('personal');
     await session.userPersonalDetails('Anna', '', '', '', '', '', null, nav.top.place);
     expect(nav.pages).toHaveLength(2);
 
-    nav.push(createElement('p', null, 'personal'));
+    nav.push('personal');
     const saving = session.userPersonalDetails('Anna B', '', '', '', '', '', null, nav.top.place);
     nav.pop(); // back pressed while the save runs
     await saving;

@@ -1,4 +1,3 @@
-import type { ReactElement } from 'react';
 import {
   afterAll,
   afterEach,
@@ -11,10 +10,8 @@ import {
   vi,
 } from 'vitest';
 import { Singleton } from '@/app/home/Singleton';
-import { HomeScreen } from '@/app/home/screens/HomeScreen';
 import { AppUtils } from '@/app/utils/AppUtils';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
-import type { ScreenPlace } from '@/app/utils/Navigator';
 import { offlineMessage } from '@/app/utils/offline';
 import { type Auth, CloudError, setCloud } from '@/cloud';
 import type { ServerCloud } from '@/cloud/ServerCloud';
@@ -23,20 +20,6 @@ import { setDevice } from '@/device/Device';
 import { createFakeDevice, type FakeDevice } from '@/device/FakeDevice';
 import { startTestServer, type TestServer } from '@/server/testing';
 import { LoginProvider } from './LoginProvider';
-import { OtpScreen } from './OtpScreen';
-
-function recordingPlace() {
-  const pushed: ReactElement[] = [];
-  const replaced: ReactElement[] = [];
-  const place: ScreenPlace = {
-    push: (screen) => void pushed.push(screen),
-    replace: (screen) => void replaced.push(screen),
-    pop: () => {},
-    maybePop: () => {},
-    setBackInterceptor: () => {},
-  };
-  return { place, pushed, replaced };
-}
 
 /** Waits until the verification callbacks have run (they arrive after the send resolves). */
 async function settle(): Promise<void> {
@@ -84,18 +67,17 @@ const logged = () => log.mock.calls.map((call) => String(call[0]));
 describe('LoginProvider against the server', () => {
   it('sends a code, opens the code screen, then signs in, records the user and goes home', async () => {
     const provider = new LoginProvider();
-    const { place, pushed, replaced } = recordingPlace();
     const phone = '+919876500001';
 
-    await provider.userPhoneLogin(place, phone);
+    // true: the code went out, so the code screen opens.
+    const codeSent = await provider.userPhoneLogin(phone);
     await settle();
     expect(device.preferences.values.get('number')).toBe(phone);
-    expect(pushed.map((s) => s.type)).toEqual([OtpScreen]);
+    expect(codeSent).toBe(true);
     expect(provider.verificationId).not.toBe('');
-    expect(replaced).toEqual([]);
 
-    await provider.userPhoneVerify(place, server.lastCode(phone));
-    expect(replaced.map((s) => s.type)).toEqual([HomeScreen]);
+    // true: signed in, so home replaces the code screen.
+    expect(await provider.userPhoneVerify(server.lastCode(phone))).toBe(true);
     expect(LoadingOverlay.state.kind).toBe('hidden');
     expect(Singleton.instance.authId).toBe(cloud.auth.currentUser?.uid);
     expect(logged()).toContain('You are logged in successfully');
@@ -111,17 +93,16 @@ describe('LoginProvider against the server', () => {
 
   it('keeps the user on the code screen after a wrong or missing code', async () => {
     const provider = new LoginProvider();
-    const { place, replaced } = recordingPlace();
 
     // Verify before any code was sent: empty verification identifier.
-    await provider.userPhoneVerify(place, '');
+    const signedIn = [await provider.userPhoneVerify('')];
     const phone = '+919876500002';
-    await provider.userPhoneLogin(place, phone);
+    await provider.userPhoneLogin(phone);
     await settle();
     const wrong = server.lastCode(phone) === '000000' ? '111111' : '000000';
-    await provider.userPhoneVerify(place, wrong);
+    signedIn.push(await provider.userPhoneVerify(wrong));
 
-    expect(replaced).toEqual([]);
+    expect(signedIn).toEqual([false, false]);
     expect(LoadingOverlay.state.kind).toBe('hidden');
     expect(logged().filter((line) => line.startsWith('4error '))).toHaveLength(2);
     expect(device.preferences.values.has('login')).toBe(false);
@@ -130,27 +111,26 @@ describe('LoginProvider against the server', () => {
 
   it('says so when the service refuses the number, and opens no code screen', async () => {
     const provider = new LoginProvider();
-    const { place, pushed } = recordingPlace();
 
-    await provider.userPhoneLogin(place, '+91123');
+    const codeSent = await provider.userPhoneLogin('+91123');
     await settle();
 
     expect(toast).toHaveBeenCalledWith('Phone provided phone number is not valid.');
-    expect(pushed).toEqual([]);
+    expect(codeSent).toBe(false);
     // The number is kept as soon as verification starts, whatever comes of it.
     expect(device.preferences.values.get('number')).toBe('+91123');
   });
 
   it('tells why the server refused a code: wrong, then used up, or expired', async () => {
     const provider = new LoginProvider();
-    const { place, replaced } = recordingPlace();
     const phone = '+919876500005';
-    await provider.userPhoneLogin(place, phone);
+    await provider.userPhoneLogin(phone);
     const wrong = server.lastCode(phone) === '000000' ? '111111' : '000000';
 
-    for (let i = 0; i < 5; i++) await provider.userPhoneVerify(place, wrong);
+    const signedIn: boolean[] = [];
+    for (let i = 0; i < 5; i++) signedIn.push(await provider.userPhoneVerify(wrong));
     // Even the right code is refused once too many wrong ones were tried.
-    await provider.userPhoneVerify(place, server.lastCode(phone));
+    signedIn.push(await provider.userPhoneVerify(server.lastCode(phone)));
     expect(toasts()).toEqual([
       ...Array(5).fill('Wrong code. Try again.'),
       'Too many wrong codes. Send a new one.',
@@ -158,38 +138,34 @@ describe('LoginProvider against the server', () => {
 
     await provider.resendCode();
     serverAhead = 5 * 60_000;
-    await provider.userPhoneVerify(place, server.lastCode(phone));
+    signedIn.push(await provider.userPhoneVerify(server.lastCode(phone)));
     expect(toasts().at(-1)).toBe('The code has expired. Send a new one.');
 
-    expect(replaced).toEqual([]);
+    expect(signedIn).toEqual(Array(7).fill(false));
     expect(LoadingOverlay.state.kind).toBe('hidden');
     expect(logged().filter((line) => line.startsWith('4error '))).toHaveLength(7);
   });
 
   it('resends to the same number without opening a second code screen; the new code signs in', async () => {
     const provider = new LoginProvider();
-    const { place, pushed, replaced } = recordingPlace();
     const phone = '+919876500006';
-    await provider.userPhoneLogin(place, phone);
+    expect(await provider.userPhoneLogin(phone)).toBe(true);
     const first = { id: provider.verificationId, sentAt: provider.codeSentAt };
 
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(await provider.resendCode()).toBe(true);
 
     expect(server.codes.filter((m) => m.phoneNumber === phone)).toHaveLength(2);
-    expect(pushed).toHaveLength(1);
     expect(provider.phoneNumber).toBe(phone);
     expect(provider.verificationId).not.toBe(first.id);
     expect(provider.codeSentAt).toBeGreaterThan(first.sentAt);
-    await provider.userPhoneVerify(place, server.lastCode(phone));
-    expect(replaced.map((s) => s.type)).toEqual([HomeScreen]);
+    expect(await provider.userPhoneVerify(server.lastCode(phone))).toBe(true);
   });
 
   it('keeps the pending verification for the tab, without the code, until sign-in', async () => {
     const provider = new LoginProvider();
-    const { place } = recordingPlace();
     const phone = '+919876500007';
-    await provider.userPhoneLogin(place, phone);
+    await provider.userPhoneLogin(phone);
     const code = server.lastCode(phone);
 
     const stored = String(device.sessionPreferences.values.get('pendingVerification'));
@@ -206,7 +182,7 @@ describe('LoginProvider against the server', () => {
     const reloaded = new LoginProvider();
     expect(await reloaded.restorePendingVerification()).toMatchObject({ phoneNumber: phone });
     expect(reloaded.codeSentAt).toBe(provider.codeSentAt);
-    await reloaded.userPhoneVerify(place, code);
+    await reloaded.userPhoneVerify(code);
     expect(cloud.auth.currentUser).not.toBeNull();
     expect(device.sessionPreferences.values.has('pendingVerification')).toBe(false);
     expect(await new LoginProvider().restorePendingVerification()).toBeNull();
@@ -237,7 +213,7 @@ describe('LoginProvider on other verification failures', () => {
     Singleton.reset();
     const provider = new LoginProvider();
 
-    await provider.userPhoneLogin(recordingPlace().place, '+919876500003');
+    await provider.userPhoneLogin('+919876500003');
 
     expect(LoadingOverlay.state.kind).toBe('hidden');
     expect(toast).toHaveBeenCalledWith(message);
@@ -247,7 +223,7 @@ describe('LoginProvider on other verification failures', () => {
   it('a code check that cannot reach the server says so', async () => {
     setCloud({ ...cloud, auth: failingAuth('unavailable') });
     Singleton.reset();
-    await new LoginProvider().userPhoneVerify(recordingPlace().place, '123456');
+    await new LoginProvider().userPhoneVerify('123456');
     expect(toast).toHaveBeenCalledWith('Could not check the code. Check your connection.');
   });
 
@@ -259,7 +235,7 @@ describe('LoginProvider on other verification failures', () => {
     setCloud({ ...cloud, auth });
     Singleton.reset();
 
-    await new LoginProvider().userPhoneLogin(recordingPlace().place, '+919876500004');
+    await new LoginProvider().userPhoneLogin('+919876500004');
 
     expect(LoadingOverlay.state.kind).toBe('hidden');
     expect(logged()).toContain('catch block');
@@ -272,8 +248,8 @@ describe('LoginProvider on other verification failures', () => {
     const toast = vi.spyOn(AppUtils.instance, 'showToast');
     try {
       const provider = new LoginProvider();
-      await provider.userPhoneLogin(recordingPlace().place, '+919876500005');
-      await provider.userPhoneVerify(recordingPlace().place, '123456');
+      await provider.userPhoneLogin('+919876500005');
+      await provider.userPhoneVerify('123456');
 
       expect(toast.mock.calls).toEqual([[offlineMessage], [offlineMessage]]);
       expect(offlineMessage).toBe('You are offline. Connect to the internet and try again.');
@@ -319,49 +295,43 @@ describe('LoginProvider with a slow or silent server', () => {
   it('ignores presses while a send waits for its answer: one message, one code screen', async () => {
     const waiting = slowAuth();
     const provider = new LoginProvider();
-    const { place, pushed } = recordingPlace();
 
-    const first = provider.userPhoneLogin(place, '+919876500008');
-    await provider.userPhoneLogin(place, '+919876500008');
+    const first = provider.userPhoneLogin('+919876500008');
+    expect(await provider.userPhoneLogin('+919876500008')).toBe(false);
     expect(await provider.resendCode()).toBe(false);
     await vi.waitFor(() => expect(waiting).toHaveLength(1));
     waiting[0].answer();
-    await first;
+    expect(await first).toBe(true);
 
     expect(waiting).toHaveLength(1);
-    expect(pushed).toHaveLength(1);
     // Once answered, the next press sends again.
-    const again = provider.userPhoneLogin(place, '+919876500008');
+    const again = provider.userPhoneLogin('+919876500008');
     await vi.waitFor(() => expect(waiting).toHaveLength(2));
     waiting[1].answer();
-    await again;
-    expect(pushed).toHaveLength(2);
+    expect(await again).toBe(true);
   });
 
   it('gives a send up after 20 seconds, ignores its late answer and lets the user try again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const waiting = slowAuth();
     const provider = new LoginProvider();
-    const { place, pushed } = recordingPlace();
 
-    const hung = provider.userPhoneLogin(place, '+919876500009');
+    const hung = provider.userPhoneLogin('+919876500009');
     await vi.advanceTimersByTimeAsync(19_999);
     expect(LoadingOverlay.state.kind).not.toBe('hidden');
     expect(toast).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    await hung;
+    expect(await hung).toBe(false);
 
     expect(LoadingOverlay.state.kind).toBe('hidden');
     expect(toasts()).toEqual(['Could not send the code. Check your connection.']);
     waiting[0].answer();
-    expect(pushed).toEqual([]);
     expect(provider.verificationId).toBe('');
 
-    const retry = provider.userPhoneLogin(place, '+919876500009');
+    const retry = provider.userPhoneLogin('+919876500009');
     await vi.waitFor(() => expect(waiting).toHaveLength(2));
     waiting[1].answer();
-    await retry;
-    expect(pushed).toHaveLength(1);
+    expect(await retry).toBe(true);
     expect(provider.verificationId).toBe('verification-2');
   });
 });

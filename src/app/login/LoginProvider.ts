@@ -1,16 +1,12 @@
-import { createElement } from 'react';
 import { Singleton } from '@/app/home/Singleton';
-import { HomeScreen } from '@/app/home/screens/HomeScreen';
 import { AppUtils } from '@/app/utils/AppUtils';
 import { ChangeNotifier } from '@/app/utils/ChangeNotifier';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
-import type { ScreenPlace } from '@/app/utils/Navigator';
 import { isOffline, offlineMessage } from '@/app/utils/offline';
 import { type Auth, type CloudError, PhoneAuthProvider } from '@/cloud';
 import { getDevice } from '@/device/Device';
 import { PreferenceKeys } from '@/shared/names';
-import { OtpScreen } from './OtpScreen';
 import {
   codeLifetimeMs,
   forgetPendingVerification,
@@ -53,16 +49,21 @@ export class LoginProvider extends ChangeNotifier {
   private sendInFlight: object | null = null;
   private verifying = false;
 
-  async userPhoneLogin(place: ScreenPlace, phoneNumber: string): Promise<void> {
-    if (this.sendInFlight) return;
-    await this.sendCode(phoneNumber, () => place.push(createElement(OtpScreen)));
+  /**
+   * Sends a code to the number; true when it went out and the code screen should open. A press
+   * while a send is waiting for its answer is ignored and answers false.
+   */
+  async userPhoneLogin(phoneNumber: string): Promise<boolean> {
+    if (this.sendInFlight) return false;
+    const sent = await this.sendCode(phoneNumber);
     this.notifyListeners();
+    return sent;
   }
 
   /** Sends a new code to the number of the latest one, for the code screen; true when sent. */
   async resendCode(): Promise<boolean> {
     if (this.sendInFlight || this.phoneNumber === '') return false;
-    const sent = await this.sendCode(this.phoneNumber, () => {});
+    const sent = await this.sendCode(this.phoneNumber);
     this.notifyListeners();
     return sent;
   }
@@ -86,7 +87,7 @@ export class LoginProvider extends ChangeNotifier {
     forgetPendingVerification().catch(logFailure);
   }
 
-  private async sendCode(phoneNumber: string, opened: () => void): Promise<boolean> {
+  private async sendCode(phoneNumber: string): Promise<boolean> {
     const attempt = {};
     this.sendInFlight = attempt;
     let giveUp: ReturnType<typeof setTimeout> | undefined;
@@ -154,7 +155,6 @@ export class LoginProvider extends ChangeNotifier {
             expiresAt: this.codeSentAt + codeLifetimeMs,
           }).catch(logFailure);
           LoadingOverlay.dismiss();
-          opened();
         },
         codeAutoRetrievalTimeout: () => {},
       });
@@ -171,9 +171,10 @@ export class LoginProvider extends ChangeNotifier {
     return sent;
   }
 
-  async userPhoneVerify(place: ScreenPlace, code: string): Promise<void> {
+  /** Signs in with the code; true when signed in and home should replace the code screen. */
+  async userPhoneVerify(code: string): Promise<boolean> {
     // A second press while the first check runs would be refused as a used code.
-    if (this.verifying) return;
+    if (this.verifying) return false;
     this.verifying = true;
     LoadingOverlay.show('loading...');
     try {
@@ -185,7 +186,7 @@ export class LoginProvider extends ChangeNotifier {
       void this.setValue().catch((error: unknown) => debugPrint(`catch ${String(error)}`));
       forgetPendingVerification().catch(logFailure);
       LoadingOverlay.dismiss();
-      place.replace(createElement(HomeScreen));
+      return true;
     } catch (error) {
       LoadingOverlay.dismiss();
       debugPrint(`4error ${String(error)}`);
@@ -196,6 +197,7 @@ export class LoginProvider extends ChangeNotifier {
       if (code === 'session-expired' || code === 'too-many-requests') {
         forgetPendingVerification().catch(logFailure);
       }
+      return false;
     } finally {
       this.verifying = false;
     }

@@ -70,7 +70,7 @@ export function LoginScreen({ restoredNumber }: { restoredNumber?: string }) {
         MessageBar.show('Invalid number..', { background: barRed, durationMs: 4000, fontSize: 20 });
         return;
       }
-      await provider.userPhoneLogin(place, check.fullNumber);
+      if (await provider.userPhoneLogin(check.fullNumber)) place.push('otp');
     } catch (error) {
       debugPrint(`catch ${String(error)}`);
       AppUtils.instance.showToast(sendFailedMessage);

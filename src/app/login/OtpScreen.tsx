@@ -87,7 +87,12 @@ export function OtpScreen() {
         noValidate
         onSubmit={(event: React.FormEvent) => {
           event.preventDefault();
-          provider.userPhoneVerify(place, otpCode.current).catch((e: unknown) => debugPrint(`catch ${e}`));
+          provider
+            .userPhoneVerify(otpCode.current)
+            .then((signedIn) => {
+              if (signedIn) place.replace('home');
+            })
+            .catch((e: unknown) => debugPrint(`catch ${e}`));
         }}
         elevation={0}
         sx={{ backgroundColor: '#fff', borderRadius: '12px', p: cardPadding, alignSelf: 'stretch', mx: 2 }}

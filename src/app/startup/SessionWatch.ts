@@ -1,4 +1,3 @@
-import type { ReactElement } from 'react';
 import { AppUtils } from '@/app/utils/AppUtils';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
@@ -24,7 +23,6 @@ export function expectSignOut(): void {
 export function watchSession(
   auth: Pick<Auth, 'onAuthStateChanged'>,
   navigator: Pick<NavigatorController, 'resetTo'>,
-  loginScreen: () => ReactElement,
   /** While true (the splash is showing), the screen on top checks the session itself. */
   leftToScreen: () => boolean = () => false,
 ): Unsubscribe {
@@ -45,18 +43,15 @@ export function watchSession(
       return;
     }
     if (leftToScreen()) return;
-    void sessionLost(navigator, loginScreen).catch((error: unknown) => debugPrint(String(error)));
+    void sessionLost(navigator).catch((error: unknown) => debugPrint(String(error)));
   });
 }
 
-async function sessionLost(
-  navigator: Pick<NavigatorController, 'resetTo'>,
-  loginScreen: () => ReactElement,
-): Promise<void> {
+async function sessionLost(navigator: Pick<NavigatorController, 'resetTo'>): Promise<void> {
   const prefs = await getDevice().preferences.open();
   if (!prefs.containsKey(PreferenceKeys.login)) return;
   void prefs.clear();
   LoadingOverlay.dismiss();
-  navigator.resetTo(loginScreen());
+  navigator.resetTo('login');
   AppUtils.instance.showToast(sessionEndedMessage);
 }

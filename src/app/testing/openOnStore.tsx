@@ -38,7 +38,7 @@ export function openOnStore(
   before?.(firestore, home);
   const reopen = () => {
     enter?.(home);
-    act(() => navigator.push(screenElement()));
+    act(() => navigator.push('page', { element: screenElement() }));
   };
   reopen();
   return { firestore, navigator, home, reopen };

@@ -109,7 +109,7 @@ export function serverSection(
       const rendered = renderScreen(<p>Section hub</p>, current.preferences, false, current.parts, () =>
         current.enter(isEditing),
       );
-      act(() => rendered.navigator.push(screen()));
+      act(() => rendered.navigator.push('page', { element: screen() }));
       return rendered;
     },
     async stored() {

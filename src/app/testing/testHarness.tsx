@@ -10,12 +10,14 @@ import { DatePickerHost } from '@/app/home/DatePicker';
 import { HomeProvider } from '@/app/home/HomeProvider';
 import { Singleton } from '@/app/home/Singleton';
 import { LoginProvider } from '@/app/login/LoginProvider';
+import type { RouteParams } from '@/app/RouteParams';
+import { screenRoutes } from '@/app/routes';
 import { setupServices } from '@/app/startup/setupServices';
 import { appTheme } from '@/app/theme';
 import { AppUtils } from '@/app/utils/AppUtils';
 import { LoadingOverlayView } from '@/app/utils/LoadingOverlayView';
 import { MessageBarHost } from '@/app/utils/MessageBarHost';
-import { NavigatorController, ScreenNavigator } from '@/app/utils/Navigator';
+import { NavigatorController, type RouteTable, ScreenNavigator } from '@/app/utils/Navigator';
 import { NotifierProvider } from '@/app/utils/Providers';
 import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import { ToastHost } from '@/app/utils/ToastHost';
@@ -162,8 +164,16 @@ export function installFakes(
   return { auth, device, firestore, ads };
 }
 
+/** The app's routes, and one more: a page that shows whatever element a test gives it. */
+export type TestRouteParams = RouteParams & { page: { element: ReactElement } };
+
+export const testRoutes: RouteTable<TestRouteParams> = {
+  ...screenRoutes,
+  page: ({ element }: { element: ReactElement }) => element,
+};
+
 /**
- * Renders `screen` as the first page of a navigator, below the app's providers and overlays.
+ * Renders `screen` as the first page of a navigator of the app's routes, below the app's providers and overlays.
  * A test that queries the store passes a store of its own, such as a `MemoryFirestore`, in `parts`.
  * `beforeRender` runs once the fakes are installed, for session state the screen reads as it opens.
  */
@@ -176,7 +186,7 @@ export function renderScreen(
 ) {
   const fakes = installFakes(preferences, signedIn, parts);
   beforeRender?.();
-  const navigator = new NavigatorController(screen, null);
+  const navigator = new NavigatorController(testRoutes, { name: 'page', params: { element: screen } }, null);
   const view = render(
     <ThemeProvider theme={appTheme}>
       <NotifierProvider type={LoginProvider} value={ServiceRegistry.get(LoginProvider)}>

@@ -3,21 +3,42 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppDialog } from './AppDialog';
-import { NavigatorController, OpenDialogs, ScreenNavigator, useBackInterceptor, usePlace } from './Navigator';
+import {
+  NavigatorController,
+  OpenDialogs,
+  type Route,
+  type RouteTable,
+  ScreenNavigator,
+  type ScreenPlace,
+  useBackInterceptor,
+  usePlace,
+} from './Navigator';
 
 afterEach(cleanup);
 
-/** A screen with a counter, so a test can see whether its state survived. */
-function Counter({
-  name,
-  next,
-  intercept,
-}: {
+interface CounterProps {
   name: string;
-  next?: () => React.ReactElement;
+  next?: TestRoute;
   intercept?: () => void;
-}) {
-  const place = usePlace();
+}
+
+type TestParams = {
+  counter: CounterProps;
+  plain: { name: string };
+  dialog: undefined;
+  text: { text: string };
+};
+
+type TestRoute = Route<TestParams>;
+
+/** Opens a route given as a value, as a screen would with a literal name. */
+function open(place: ScreenPlace<TestParams>, how: 'push' | 'replace', route: TestRoute): void {
+  (place[how] as (name: string, params?: object) => void)(route.name, route.params);
+}
+
+/** A screen with a counter, so a test can see whether its state survived. */
+function Counter({ name, next, intercept }: CounterProps) {
+  const place = usePlace<TestParams>();
   const [count, setCount] = useState(0);
   useBackInterceptor(intercept ?? (() => {}));
   return (
@@ -28,10 +49,10 @@ function Counter({
       </button>
       {next ? (
         <>
-          <button type="button" onClick={() => place.push(next())}>
+          <button type="button" onClick={() => open(place, 'push', next)}>
             push
           </button>
-          <button type="button" onClick={() => place.replace(next())}>
+          <button type="button" onClick={() => open(place, 'replace', next)}>
             replace
           </button>
         </>
@@ -44,7 +65,7 @@ function Counter({
 }
 
 function Plain({ name }: { name: string }) {
-  const place = usePlace();
+  const place = usePlace<TestParams>();
   return (
     <button type="button" onClick={() => place.pop()}>
       {`${name} pop`}
@@ -77,11 +98,30 @@ function WithDialog() {
   );
 }
 
+const routes: RouteTable<TestParams> = {
+  counter: Counter,
+  plain: Plain,
+  dialog: WithDialog,
+  text: ({ text }) => <p>{text}</p>,
+};
+
+const text = (content: string): TestRoute => ({ name: 'text', params: { text: content } });
+
+/** A navigator of the test routes on the real browser history. */
+function renderNavigator(first: TestRoute) {
+  const controller = new NavigatorController(routes, first);
+  render(<ScreenNavigator controller={controller} />);
+  return controller;
+}
+
 const topName = () => screen.getAllByRole('heading').find((h) => !h.closest('[hidden]'))?.textContent;
 
 describe('ScreenNavigator', () => {
   it('keeps a covered screen mounted with its state and shows it again after pop', () => {
-    render(<ScreenNavigator initial={<Counter name="A" next={() => <Plain name="B" />} />} />);
+    renderNavigator({
+      name: 'counter',
+      params: { name: 'A', next: { name: 'plain', params: { name: 'B' } } },
+    });
     fireEvent.click(screen.getByText('A count 0'));
     fireEvent.click(screen.getByText('push'));
 
@@ -93,7 +133,8 @@ describe('ScreenNavigator', () => {
 
   it('unmounts a replaced screen for good', () => {
     const controller = new NavigatorController(
-      <Counter name="Splash" next={() => <Counter name="Login" />} />,
+      routes,
+      { name: 'counter', params: { name: 'Splash', next: { name: 'counter', params: { name: 'Login' } } } },
       null,
     );
     render(<ScreenNavigator controller={controller} />);
@@ -108,9 +149,9 @@ describe('ScreenNavigator', () => {
 
 describe('a screen handle', () => {
   it('closes only its own page, and only while that page is on top', () => {
-    const nav = new NavigatorController(<p>home</p>, null);
-    nav.push(<p>chooser</p>);
-    nav.push(<p>personal</p>);
+    const nav = new NavigatorController(routes, text('home'), null);
+    nav.push('text', { text: 'chooser' });
+    nav.push('text', { text: 'personal' });
     const [home, chooser, personal] = nav.pages.map((page) => page.place);
 
     // The user went back while the personal screen was saving: its late pop must not close
@@ -122,7 +163,7 @@ describe('a screen handle', () => {
     expect(nav.pages).toHaveLength(2);
 
     // Covered pages cannot close themselves either.
-    nav.push(<p>format</p>);
+    nav.push('text', { text: 'format' });
     chooser.pop();
     expect(nav.pages).toHaveLength(3);
 
@@ -159,10 +200,10 @@ describe('NavigatorController and the browser history', () => {
 
   it('gives every screen a history entry, pops on the browser back action and ignores its own pops', () => {
     const history = fakeHistory();
-    const nav = new NavigatorController(<p>root</p>, history);
+    const nav = new NavigatorController(routes, text('root'), history);
     const stop = nav.attach(new EventTarget() as unknown as Window);
-    nav.push(<p>one</p>);
-    nav.push(<p>two</p>);
+    nav.push('text', { text: 'one' });
+    nav.push('text', { text: 'two' });
     expect(history.index).toBe(3);
 
     // The browser went back by itself: the top screen goes, no further history move.
@@ -183,7 +224,7 @@ describe('NavigatorController and the browser history', () => {
 
   it('hands the back action to the top screen when it intercepts, and stays put', () => {
     const history = fakeHistory();
-    const nav = new NavigatorController(<p>home</p>, history);
+    const nav = new NavigatorController(routes, text('home'), history);
     nav.attach(new EventTarget() as unknown as Window);
     const asked = vi.fn();
     nav.top.place.setBackInterceptor(asked);
@@ -201,9 +242,9 @@ describe('NavigatorController and the browser history', () => {
 
   it('undoes a forward move to an entry of a screen that is gone', () => {
     const history = fakeHistory();
-    const nav = new NavigatorController(<p>root</p>, history);
+    const nav = new NavigatorController(routes, text('root'), history);
     nav.attach(new EventTarget() as unknown as Window);
-    nav.push(<p>one</p>);
+    nav.push('text', { text: 'one' });
     history.back();
     nav.onPopState(history.state);
     history.back.mockClear();
@@ -216,13 +257,13 @@ describe('NavigatorController and the browser history', () => {
 
   it('resetTo leaves one new page and moves the history back to the first entry in one step', () => {
     const history = { ...fakeHistory(), go: vi.fn() };
-    const nav = new NavigatorController(<p>home</p>, history);
+    const nav = new NavigatorController(routes, text('home'), history);
     nav.attach(new EventTarget() as unknown as Window);
-    nav.push(<p>one</p>);
-    nav.push(<p>two</p>);
+    nav.push('text', { text: 'one' });
+    nav.push('text', { text: 'two' });
     const old = nav.pages.map((page) => page.id);
 
-    nav.resetTo(<p>login</p>);
+    nav.resetTo('text', { text: 'login' });
     expect(nav.pages).toHaveLength(1);
     expect(old).not.toContain(nav.top.id);
     expect(history.go).toHaveBeenCalledWith(-2);
@@ -234,7 +275,7 @@ describe('NavigatorController and the browser history', () => {
 
   it('leaves the app on back from the first screen when it does not intercept', () => {
     const history = fakeHistory();
-    const nav = new NavigatorController(<p>login</p>, history);
+    const nav = new NavigatorController(routes, text('login'), history);
     nav.attach(new EventTarget() as unknown as Window);
     history.back();
     nav.onPopState(history.state);
@@ -246,11 +287,10 @@ describe('NavigatorController and the browser history', () => {
 describe('the back action in a real browser history', () => {
   it('follows popstate events of window.history to a screen interceptor', async () => {
     const asked = vi.fn();
-    render(
-      <ScreenNavigator
-        initial={<Counter name="Home" intercept={asked} next={() => <Plain name="Inner" />} />}
-      />,
-    );
+    renderNavigator({
+      name: 'counter',
+      params: { name: 'Home', intercept: asked, next: { name: 'plain', params: { name: 'Inner' } } },
+    });
     fireEvent.click(screen.getByText('push'));
     await act(async () => {
       window.history.back();
@@ -284,9 +324,9 @@ describe('the back action with dialogs open', () => {
   it('closes the latest dialog first, then the next, before the screen sees it', () => {
     const history = fakeHistory();
     const dialogs = new OpenDialogs();
-    const nav = new NavigatorController(<p>home</p>, history, dialogs);
+    const nav = new NavigatorController(routes, text('home'), history, dialogs);
     nav.attach(new EventTarget() as unknown as Window);
-    nav.push(<p>section</p>);
+    nav.push('text', { text: 'section' });
     const asked = vi.fn();
     nav.top.place.setBackInterceptor(asked);
     const closed: string[] = [];
@@ -315,7 +355,7 @@ describe('the back action with dialogs open', () => {
   });
 
   it('closes an AppDialog on the browser back action and leaves the screen below', async () => {
-    render(<ScreenNavigator initial={<Counter name="Root" next={() => <WithDialog />} />} />);
+    renderNavigator({ name: 'counter', params: { name: 'Root', next: { name: 'dialog' } } });
     fireEvent.click(screen.getByText('push'));
     fireEvent.click(screen.getByText('open'));
     expect(screen.getByRole('dialog', { name: 'Question' })).toBeTruthy();
@@ -333,5 +373,35 @@ describe('the back action with dialogs open', () => {
       await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
     });
     expect(topName()).toBe('Root');
+  });
+});
+
+describe('routes by name', () => {
+  it('opens each page with the screen and the parameters its route names', () => {
+    const nav = new NavigatorController(routes, text('first'), null);
+    render(<ScreenNavigator controller={nav} />);
+    act(() => nav.push('plain', { name: 'Second' }));
+    expect(nav.pages.map((page) => page.route)).toEqual(['text', 'plain']);
+    expect(screen.getByText('Second pop')).toBeTruthy();
+    act(() => nav.replace('dialog'));
+    expect(nav.top.route).toBe('dialog');
+    expect(topName()).toBe('Home');
+  });
+
+  it('checks names and parameters when it compiles', () => {
+    // Never run: the compiler refuses each marked line.
+    const compileOnly = (place: ScreenPlace<TestParams>) => {
+      place.push('dialog');
+      place.replace('plain', { name: 'x' });
+      // @ts-expect-error: no such route
+      place.push('nowhere');
+      // @ts-expect-error: this route needs its parameters
+      place.push('plain');
+      // @ts-expect-error: a parameter of the wrong type
+      place.replace('text', { text: 1 });
+      // @ts-expect-error: this route takes none
+      place.push('dialog', { name: 'x' });
+    };
+    expect(compileOnly).toBeTypeOf('function');
   });
 });

@@ -1,14 +1,42 @@
 import { Box, CircularProgress } from '@mui/material';
-import { createContext, type ReactElement, Suspense, useContext, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  createElement,
+  type JSXElementConstructor,
+  type ReactElement,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+} from 'react';
+import type { RouteParams } from '@/app/RouteParams';
 import { ChangeNotifier } from './ChangeNotifier';
 import { useNotifier } from './useNotifier';
 
+/** Route name -> the parameters its screen opens with; `undefined` for a screen without any. */
+export type ParamMap = { [name: string]: object | undefined };
+
+type ScreenProps<T> = [T] extends [undefined] ? Record<string, never> : T;
+
+/** Route name -> the screen it opens, taking that route's parameters as its props. */
+export type RouteTable<P extends ParamMap> = {
+  readonly [K in keyof P]: JSXElementConstructor<ScreenProps<P[K]>>;
+};
+
+/** What follows a route's name: nothing, or its parameters (optional when every one is). */
+export type RouteArgs<T> = [T] extends [undefined] ? [] : object extends T ? [params?: T] : [params: T];
+
+/** A route with its parameters. */
+export type Route<P extends ParamMap = RouteParams> = {
+  [K in keyof P]: [P[K]] extends [undefined] ? { name: K; params?: undefined } : { name: K; params: P[K] };
+}[keyof P];
+
 /** The handle a screen gets for its place in the screen stack. */
-export interface ScreenPlace {
+export interface ScreenPlace<P extends ParamMap = RouteParams> {
   /** Puts a screen on top; the screens below stay mounted and keep their state. */
-  push(screen: ReactElement): void;
+  push<K extends keyof P>(name: K, ...params: RouteArgs<P[K]>): void;
   /** Replaces the top screen; the replaced screen is gone for good. */
-  replace(screen: ReactElement): void;
+  replace<K extends keyof P>(name: K, ...params: RouteArgs<P[K]>): void;
   /**
    * Closes this screen while it is on top (never the last one). Once something else is on top,
    * for example because the user went back while a save was running, it does nothing.
@@ -23,10 +51,11 @@ export interface ScreenPlace {
   setBackInterceptor(handler: (() => void) | null): void;
 }
 
-interface Page {
+interface Page<P extends ParamMap> {
   readonly id: number;
+  readonly route: keyof P;
   readonly element: ReactElement;
-  readonly place: ScreenPlace;
+  readonly place: ScreenPlace<P>;
   interceptor: (() => void) | null;
 }
 
@@ -75,29 +104,31 @@ interface HistoryState {
 /**
  * The screen stack. Each screen above the first has its own browser history entry, and the first
  * has one too, so the browser's back action arrives here as a popstate and can be intercepted.
+ * Screens are opened by route name; the route table says which screen a name shows.
  */
-export class NavigatorController extends ChangeNotifier {
+export class NavigatorController<P extends ParamMap = RouteParams> extends ChangeNotifier {
   private nextId = 1;
-  private stack: Page[] = [];
+  private stack: Page<P>[] = [];
   // popstate events caused by our own history.back() calls, which must not pop again.
   private ownBacks = 0;
   private attached = false;
   private readonly run = Math.random().toString(36).slice(2);
 
   constructor(
-    initial: ReactElement,
+    private readonly routes: RouteTable<P>,
+    first: Route<P>,
     private readonly history: HistoryLike | null = typeof window === 'undefined' ? null : window.history,
     private readonly dialogs: OpenDialogs = openDialogs,
   ) {
     super();
-    this.stack = [this.makePage(initial)];
+    this.stack = [this.routePage(first.name, first.params)];
   }
 
-  get pages(): readonly Page[] {
+  get pages(): readonly Page<P>[] {
     return this.stack;
   }
 
-  get top(): Page {
+  get top(): Page<P> {
     return this.stack[this.stack.length - 1];
   }
 
@@ -112,24 +143,24 @@ export class NavigatorController extends ChangeNotifier {
     return () => target.removeEventListener('popstate', onPopState);
   }
 
-  push(screen: ReactElement): void {
-    this.stack = [...this.stack, this.makePage(screen)];
+  push<K extends keyof P>(name: K, ...params: RouteArgs<P[K]>): void {
+    this.stack = [...this.stack, this.routePage(name, params[0])];
     this.history?.pushState(this.entry(), '');
     this.notifyListeners();
   }
 
-  replace(screen: ReactElement): void {
-    this.stack = [...this.stack.slice(0, -1), this.makePage(screen)];
+  replace<K extends keyof P>(name: K, ...params: RouteArgs<P[K]>): void {
+    this.stack = [...this.stack.slice(0, -1), this.routePage(name, params[0])];
     this.notifyListeners();
   }
 
   /**
-   * Makes `screen` the only page, dropping every other one for good (the session ended and the
+   * Makes the route the only page, dropping every other one for good (the session ended and the
    * screens behind the top one need a signed-in user).
    */
-  resetTo(screen: ReactElement): void {
+  resetTo<K extends keyof P>(name: K, ...params: RouteArgs<P[K]>): void {
     const dropped = this.stack.length - 1;
-    this.stack = [this.makePage(screen)];
+    this.stack = [this.routePage(name, params[0])];
     if (this.history && dropped > 0) {
       // Back to the first page's entry, so the next back action leaves the app.
       if (this.history.go) {
@@ -207,11 +238,16 @@ export class NavigatorController extends ChangeNotifier {
       : null;
   }
 
-  private makePage(element: ReactElement): Page {
+  private routePage(name: keyof P, params: object | undefined): Page<P> {
+    const screen = this.routes[name] as JSXElementConstructor<object>;
+    return this.makePage(name, createElement(screen, params ?? {}));
+  }
+
+  private makePage(route: keyof P, element: ReactElement): Page<P> {
     const id = this.nextId++;
-    const place: ScreenPlace = {
-      push: (screen) => this.push(screen),
-      replace: (screen) => this.replace(screen),
+    const place: ScreenPlace<P> = {
+      push: (name, ...params) => this.push(name, ...params),
+      replace: (name, ...params) => this.replace(name, ...params),
       pop: () => {
         if (this.top.id === id) this.pop();
       },
@@ -223,17 +259,20 @@ export class NavigatorController extends ChangeNotifier {
         if (page) page.interceptor = handler;
       },
     };
-    return { id, element, place, interceptor: null };
+    return { id, route, element, place, interceptor: null };
   }
 }
 
-const PlaceContext = createContext<ScreenPlace | null>(null);
+const PlaceContext = createContext<ScreenPlace<ParamMap> | null>(null);
 
-/** The place in the screen stack of the screen that renders the caller. */
-export function usePlace(): ScreenPlace {
+/**
+ * The place in the screen stack of the screen that renders the caller. `P` is the app's routes
+ * unless a navigator of other routes (a test's) renders the caller.
+ */
+export function usePlace<P extends ParamMap = RouteParams>(): ScreenPlace<P> {
   const place = useContext(PlaceContext);
   if (!place) throw new Error('usePlace() outside a screen of the navigator');
-  return place;
+  return place as unknown as ScreenPlace<P>;
 }
 
 /** Takes the back action of the calling screen while it is mounted. */
@@ -267,15 +306,8 @@ const pageFallback = (
 );
 
 /** Renders the screen stack: the top screen shown, the covered ones kept mounted but hidden. */
-export function ScreenNavigator({
-  initial,
-  controller,
-}: {
-  initial?: ReactElement;
-  controller?: NavigatorController;
-}) {
-  const [own] = useState(() => controller ?? new NavigatorController(initial ?? <div />));
-  const nav = useNotifier(own);
+export function ScreenNavigator<P extends ParamMap>({ controller }: { controller: NavigatorController<P> }) {
+  const nav = useNotifier(controller);
   useEffect(() => nav.attach(), [nav]);
   const pages = nav.pages;
   return (
@@ -290,7 +322,7 @@ export function ScreenNavigator({
             aria-hidden={covered}
             data-testid={covered ? 'covered-page' : 'top-page'}
           >
-            <PlaceContext.Provider value={page.place}>
+            <PlaceContext.Provider value={page.place as unknown as ScreenPlace<ParamMap>}>
               <Suspense fallback={pageFallback}>{page.element}</Suspense>
             </PlaceContext.Provider>
           </div>

@@ -13,11 +13,9 @@ import { usePlace } from '@/app/utils/Navigator';
 import { useProvider } from '@/app/utils/Providers';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { useWindowSize } from '@/app/utils/useWindowSize';
-import { ChooseFormat } from '@/app/view/format_screen/ChooseFormat';
 import type { QueryDocumentSnapshot } from '@/cloud';
 import { Collections } from '@/shared/names';
 import type { DraftsRecord } from '@/shared/records';
-import { CreateNewResumeScreen } from './CreateNewResumeScreen';
 import { DeleteProfileDialog, ProfileNameDialog } from './ProfileDialogs';
 import { ProfileRow } from './ProfileRow';
 import { displayedDate, displayedName, fileNameSuffix, hasPathSeparator } from './profileNames';
@@ -163,7 +161,7 @@ export function ChooseProfileScreen() {
       closeDialog();
       setNameText('');
       home.pickedImage = null;
-      place.push(<CreateNewResumeScreen />);
+      place.push('createNewResume');
     });
 
   const rename = (draftsId: string) =>
@@ -221,13 +219,13 @@ export function ChooseProfileScreen() {
     session.draftsId = draft.id;
     session.isEditing = true;
     home.pickedImage = null;
-    place.push(<CreateNewResumeScreen />);
+    place.push('createNewResume');
   };
 
   const view = (draft: Draft) => {
     session.draftsId = draft.id;
     session.fileName = draft.data().file_name;
-    place.push(<ChooseFormat />);
+    place.push('chooseFormat');
   };
 
   return (

@@ -47,7 +47,7 @@ function openHub(store: MemoryFirestore, fileName = 'Anna.pdf', draftsId = 'earl
   session.getAuthId();
   session.fileName = fileName;
   session.draftsId = draftsId;
-  act(() => rendered.navigator.push(<CreateNewResumeScreen />));
+  act(() => rendered.navigator.push('page', { element: <CreateNewResumeScreen /> }));
   return { ...rendered, session, home: ServiceRegistry.get(HomeProvider) };
 }
 
@@ -100,7 +100,7 @@ describe('CreateNewResumeScreen setValue', () => {
     const { navigator } = renderScreen(<div />, { login: true }, true, { firestore: store });
     const home = ServiceRegistry.get(HomeProvider);
     home.dateMissing = true;
-    act(() => navigator.push(<CreateNewResumeScreen />));
+    act(() => navigator.push('page', { element: <CreateNewResumeScreen /> }));
     await screen.findByRole('heading', { name: 'Quillio' });
     expect(home.dateMissing).toBe(false);
   });

@@ -14,12 +14,6 @@ import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import type { QueryDocumentSnapshot } from '@/cloud';
 import { Collections } from '@/shared/names';
 import type { DraftsRecord } from '@/shared/records';
-import { AcademicScreen } from './AcademicScreen';
-import { ExperienceScreen } from './ExperienceScreen';
-import { LanguageScreen } from './LanguageScreen';
-import { PersonalDetailsScreen } from './PersonalDetailsScreen';
-import { ReferenceScreen } from './ReferenceScreen';
-import { SkillsScreen } from './SkillsScreen';
 
 /** How often the hub's banner is renewed. */
 export const bannerRenewalMs = 45_000;
@@ -96,23 +90,23 @@ export function CreateNewResumeScreen() {
           picture={<PersonPicture />}
           onClick={() => {
             home.clearTextEditingController();
-            place.push(<PersonalDetailsScreen />);
+            place.push('personalDetails');
           }}
         />
         <Tile
           label="Academic"
           picture={<AssetPicture path="assets/images/Academic.png" />}
-          onClick={() => place.push(<AcademicScreen />)}
+          onClick={() => place.push('academic')}
         />
         <Tile
           label="Experience"
           picture={<AssetPicture path="assets/images/experience.jpeg" />}
-          onClick={() => place.push(<ExperienceScreen />)}
+          onClick={() => place.push('experience')}
         />
         <Tile
           label="Reference"
           picture={<AssetPicture path="assets/images/reference.jpeg" />}
-          onClick={() => place.push(<ReferenceScreen />)}
+          onClick={() => place.push('reference')}
         />
         <Tile
           label="Skills"
@@ -121,7 +115,7 @@ export function CreateNewResumeScreen() {
             // Both calls, in this order: together they untick both catalogues.
             home.setSkillRadioValue('Non-It Field');
             home.setSkillRadioValue('It Field');
-            place.push(<SkillsScreen />);
+            place.push('skills');
           }}
         />
         <Tile
@@ -130,7 +124,7 @@ export function CreateNewResumeScreen() {
           onClick={() => {
             // Only the list: the catalogue keeps its ticks.
             home.chosenLanguages.length = 0;
-            place.push(<LanguageScreen />);
+            place.push('language');
           }}
         />
       </Box>

@@ -149,7 +149,7 @@ describe('ExperienceScreen "Fresher"', () => {
     fireEvent.click(radio('Fresher'));
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(navigator.pages).toHaveLength(1);
-    act(() => navigator.push(<ExperienceScreen />));
+    act(() => navigator.push('page', { element: <ExperienceScreen /> }));
     expect(radio('Fresher').checked).toBe(true);
     expect(cards()).toEqual([]);
   });
@@ -315,7 +315,7 @@ describe('ExperienceScreen date pickers', () => {
     act(() => navigator.pop());
     const errors = vi.spyOn(console, 'error');
     await act(async () => choose(day(1, 1, 2020)));
-    act(() => navigator.push(<ExperienceScreen />));
+    act(() => navigator.push('page', { element: <ExperienceScreen /> }));
     expect(field(1, 'Start date').value).toBe('');
     expect(errors).not.toHaveBeenCalled();
   });

@@ -1,8 +1,7 @@
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import { Box, Button, DialogActions, DialogContent, IconButton, Typography } from '@mui/material';
-import { lazy, useState } from 'react';
+import { useState } from 'react';
 import { Singleton } from '@/app/home/Singleton';
-import { LoginScreen } from '@/app/login/LoginScreen';
 import { expectSignOut } from '@/app/startup/SessionWatch';
 import { AppDialog } from '@/app/utils/AppDialog';
 import { AppExit } from '@/app/utils/AppExit';
@@ -11,15 +10,6 @@ import { debugPrint } from '@/app/utils/debugPrint';
 import { useBackInterceptor, usePlace } from '@/app/utils/Navigator';
 import { useWindowSize } from '@/app/utils/useWindowSize';
 import { getDevice } from '@/device/Device';
-
-// The screens behind the dashboard pull in the résumé editor and the PDF engine; they load on
-// first use so the sign-in path stays small.
-const ChooseProfileScreen = lazy(() =>
-  import('./ChooseProfileScreen').then((m) => ({ default: m.ChooseProfileScreen })),
-);
-const ViewPdfScreen = lazy(() =>
-  import('@/app/view/screen/ViewPdfScreen').then((m) => ({ default: m.ViewPdfScreen })),
-);
 
 // Read by screen readers, not shown.
 const visuallyHidden = {
@@ -57,7 +47,7 @@ export function HomeScreen() {
       void prefs.clear();
     } finally {
       // The user gets to the sign-in screen whatever became of the preferences.
-      place.replace(<LoginScreen />);
+      place.replace('login');
     }
   };
 
@@ -113,13 +103,13 @@ export function HomeScreen() {
       <EntryCard
         image={assetUrl('assets/images/createresume.jpeg')}
         label=" Create Resume"
-        onClick={() => place.push(<ChooseProfileScreen />)}
+        onClick={() => place.push('chooseProfile')}
       />
       <EntryCard
         image={assetUrl('assets/images/viewresume.png')}
         label=" View Resume"
         wordSpacing={1}
-        onClick={() => place.push(<ViewPdfScreen />)}
+        onClick={() => place.push('viewPdf')}
       />
       <Box sx={{ height: 50 }} />
       <AppDialog

@@ -91,7 +91,7 @@ function open({
   session.isEditing = editing;
   const home = ServiceRegistry.get(HomeProvider);
   beforeOpen?.({ firestore, pending, home, navigator, device });
-  act(() => navigator.push(<PersonalDetailsScreen />));
+  act(() => navigator.push('page', { element: <PersonalDetailsScreen /> }));
   return { firestore, pending, home, navigator, device };
 }
 

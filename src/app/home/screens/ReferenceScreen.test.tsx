@@ -75,7 +75,7 @@ function open({
       session.isEditing = editing;
     },
   );
-  act(() => navigator.push(<ReferenceScreen />));
+  act(() => navigator.push('page', { element: <ReferenceScreen /> }));
   return { firestore, navigator };
 }
 
@@ -291,6 +291,8 @@ describe('ReferenceScreen', () => {
       },
     );
     fireEvent.click(screen.getByRole('button', { name: 'Reference' }));
+    // The first screen of the editor opened from the hub waits for the editor's chunk.
+    await screen.findByRole('textbox', { name: hints[0] });
     fill(valid);
     fireEvent.click(saveButton());
     await waitFor(() => expect(navigator.pages).toHaveLength(1));

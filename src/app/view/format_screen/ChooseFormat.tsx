@@ -9,7 +9,6 @@ import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { usePlace } from '@/app/utils/Navigator';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import type { LayoutLabel } from '@/app/view/format/layouts';
-import { PreViewScreen } from './PreViewScreen';
 
 const tiles: { label: LayoutLabel; picture: string; padding: number }[] = [
   { label: 'Format-1', picture: 'assets/images/format1.jpeg', padding: 10 },
@@ -58,7 +57,7 @@ export function ChooseFormat() {
               <ButtonBase
                 aria-label={tile.label}
                 onClick={() => {
-                  place.push(<PreViewScreen format={tile.label} />);
+                  place.push('preview', { format: tile.label });
                   LoadingOverlay.dismiss();
                 }}
                 sx={{

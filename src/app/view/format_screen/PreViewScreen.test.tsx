@@ -168,7 +168,7 @@ describe('PreViewScreen generation', () => {
 
   it('a label of no layout generates nothing, logs it and offers the way back', async () => {
     const { navigator } = openChooser();
-    act(() => navigator.push(<PreViewScreen format="format-3" />));
+    act(() => navigator.push('page', { element: <PreViewScreen format="format-3" /> }));
     for (const generator of Object.values(generatorOf)) expect(generator).not.toHaveBeenCalled();
     expect(logged()).toContain('No Format Select');
     expect(screen.getByRole('alert').textContent).toContain('Could not make the PDF.');

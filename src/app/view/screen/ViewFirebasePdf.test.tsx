@@ -38,7 +38,9 @@ function deferred<T>() {
 
 function openViewer() {
   const rendered = renderScreen(<p>Saved list</p>, { login: true }, true);
-  act(() => rendered.navigator.push(<ViewFirebasePdf pdfLink={link} fileName={fileName} />));
+  act(() =>
+    rendered.navigator.push('page', { element: <ViewFirebasePdf pdfLink={link} fileName={fileName} /> }),
+  );
   return rendered;
 }
 

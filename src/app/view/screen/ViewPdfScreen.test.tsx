@@ -180,7 +180,7 @@ describe('ViewPdfScreen list', () => {
     await act(async () => {});
     expect(screen.getAllByRole('img', { name: 'Photograph' })).toHaveLength(3);
 
-    act(() => navigator.push(<p>Elsewhere</p>));
+    act(() => navigator.push('page', { element: <p>Elsewhere</p> }));
     act(() => navigator.pop());
     cleanup();
     await openList({ a: record('Anna', { imageLink: link }) }, store);
@@ -261,14 +261,14 @@ describe('ViewPdfScreen busy flag and timers', () => {
     const { navigator } = await openList({ a: record('Anna') });
     expect(every.mock.calls.map(([, ms]) => ms)).toContain(bannerRenewalMs);
     expect(bannerRenewalMs).toBe(55_000);
-    act(() => navigator.replace(<p>Elsewhere</p>));
+    act(() => navigator.replace('page', { element: <p>Elsewhere</p> }));
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('stops following the store when it closes', async () => {
     const { store, navigator } = await openList({ a: record('Anna') });
     expect(store.listening).toBe(1);
-    act(() => navigator.replace(<p>Elsewhere</p>));
+    act(() => navigator.replace('page', { element: <p>Elsewhere</p> }));
     expect(store.listening).toBe(0);
   });
 });
@@ -341,7 +341,7 @@ describe('ViewPdfScreen download', () => {
     });
     const success = vi.spyOn(LoadingOverlay, 'showSuccess');
     fireEvent.click(screen.getByRole('button', { name: 'Download Anna.pdf' }));
-    act(() => navigator.replace(<p>Elsewhere</p>));
+    act(() => navigator.replace('page', { element: <p>Elsewhere</p> }));
     await act(async () => answer.release(true));
     expect(success).not.toHaveBeenCalled();
     expect(LoadingOverlay.state.kind).toBe('hidden');

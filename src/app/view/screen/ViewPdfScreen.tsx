@@ -18,7 +18,6 @@ import { Collections } from '@/shared/names';
 import type { PdfDetailsRecord } from '@/shared/records';
 import { clearLeftoverDownload, downloadStatus } from './downloadOverlay';
 import { SavedPdfRow } from './SavedPdfRow';
-import { ViewFirebasePdf } from './ViewFirebasePdf';
 
 type Saved = QueryDocumentSnapshot<PdfDetailsRecord>;
 
@@ -143,7 +142,7 @@ export function ViewPdfScreen() {
                   busy={busy}
                   nativeAd={index === nativeAdRow ? <ListNativeAd ad={home.nativeAd1} /> : undefined}
                   onOpen={() =>
-                    place.push(<ViewFirebasePdf pdfLink={record.pdfLink} fileName={record.file_name} />)
+                    place.push('viewFirebasePdf', { pdfLink: record.pdfLink, fileName: record.file_name })
                   }
                   onDownload={() => {
                     downloadAddress.current = record.pdfLink;
