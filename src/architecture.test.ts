@@ -8,14 +8,6 @@ import { describe, expect, it } from 'vitest';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
-/**
- * Arrows allowed only until the change that removes them is merged; delete the entry then.
- * Written as "from -> to", paths relative to src/.
- */
-const KNOWN_EXCEPTIONS_PENDING_MERGE: readonly string[] = [
-  'app/view/format/ResumeData.ts -> app/home/Singleton.ts',
-];
-
 const sourceExtensions = ['.ts', '.tsx'];
 
 function sourceFiles(dir: string): string[] {
@@ -195,18 +187,12 @@ describe('the import graph of src/', () => {
   });
 
   it('has no import cycle', () => {
-    const cycles = findCycles(graph.edges)
-      .filter(
-        (cycle) => !cycle.some((m, i) => KNOWN_EXCEPTIONS_PENDING_MERGE.includes(`${m} -> ${cycle[i + 1]}`)),
-      )
-      .map((cycle) => cycle.join(' -> '));
+    const cycles = findCycles(graph.edges).map((cycle) => cycle.join(' -> '));
     expect(cycles).toEqual([]);
   });
 
   it('has no arrow from a lower layer upward', () => {
-    const violations = layerViolations(graph).filter(
-      (violation) => !KNOWN_EXCEPTIONS_PENDING_MERGE.some((known) => violation.startsWith(`${known}:`)),
-    );
+    const violations = layerViolations(graph);
     expect(violations).toEqual([]);
   });
 
