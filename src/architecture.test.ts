@@ -183,7 +183,7 @@ describe('the import graph of src/', () => {
     expect(graph.unresolved).toEqual([]);
     expect(graph.edges.get('app/MyApp.tsx')).toContain('app/utils/Navigator.tsx');
     // A dynamic import is an arrow too.
-    expect(graph.edges.get('app/login/LoginScreen.tsx')).toContain('app/login/phoneNumberCheck.ts');
+    expect(graph.edges.get('app/login/LoginScreen.tsx')).toContain('shared/phone.ts');
   });
 
   it('has no import cycle', () => {

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { Layouts } from '@/app/view/format/layouts';
 import { renderToBytes } from '@/app/view/format/render';
-import { longResume, richSample } from '@/app/view/format/testing/fixtures';
+import { longResume, richSample } from '@/app/view/format/sampleResume';
 
 // Renders page 1 of every layout from the sample résumé: the format chooser's pictures
 // (small JPEGs) and, with --docs, full-size PNGs of the layouts' pages for the documentation,

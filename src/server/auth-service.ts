@@ -1,10 +1,10 @@
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { normalisePhoneNumber } from '@/shared/phone';
 import { clientKey } from './client-address';
 import type { RateLimits, SmsGateway } from './config';
 import type { Db } from './database';
 import { ApiError } from './errors';
 import { randomId, randomToken } from './ids';
-import { normalisePhoneNumber } from './phone-numbers';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const MAX_FAILED_ATTEMPTS = 5;

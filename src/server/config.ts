@@ -1,7 +1,10 @@
 // What the server needs to run. The CLI fills it from the environment through `settingsFromEnv`,
-// the one place settings are read and checked; tests build it directly.
+// the one place settings are read and checked (env-schema, against the TypeBox schema below);
+// tests build it directly.
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { type Static, type TObject, Type } from '@sinclair/typebox';
+import envSchema from 'env-schema';
 
 /** One text message: who gets it and the code it carries. */
 export interface SmsMessage {
@@ -124,73 +127,132 @@ export class SettingError extends Error {
   }
 }
 
-/** One setting: its default when unset or empty, else its text read by `parse` (undefined: refused). */
-function setting<T>(
-  env: NodeJS.ProcessEnv,
-  name: string,
-  must: string,
-  parse: (text: string) => T | undefined,
-  fallback: T,
-): T {
+// Every setting is declared once below: its form (a pattern on the text), what it must be, which a
+// refusal says, and the defaults of the listening settings; the limits' defaults are the objects
+// above. Settings of a richer form (the SMS gateway, budgets, proxies) are read after, by small
+// functions.
+
+const port = '^(?:\\d{1,4}|[0-5]\\d{4}|6[0-4]\\d{3}|65[0-4]\\d{2}|655[0-2]\\d|6553[0-5])$';
+const count = '^\\d{1,9}$';
+// Leading zeros are allowed here ("007" is 7), unlike in the connection limits below.
+const countFromOne = '^(?!0+$)\\d{1,9}$';
+const fromOne = '^[1-9]\\d{0,14}$';
+const orZero = '^(?:0|[1-9]\\d{0,14})$';
+const whole = 'a whole number';
+const wholeFromOne = 'a whole number from 1';
+const wholeOrOff = 'a whole number (0: no limit)';
+
+/** A setting's text; `description` is what it must be, as the refusal says. */
+const text = (must: string, pattern?: string) =>
+  Type.Optional(Type.String(pattern === undefined ? { description: must } : { description: must, pattern }));
+const withDefault = (fallback: string, must: string, pattern?: string) =>
+  Type.String({ description: must, default: fallback, ...(pattern === undefined ? {} : { pattern }) });
+
+const ServiceSettings = Type.Object({
+  PORT: withDefault('8080', 'a port number from 0 to 65535', port),
+  HOST: withDefault('127.0.0.1', 'a listening address'),
+  QUILLIO_DATA_DIR: withDefault('./data', 'a folder'),
+  QUILLIO_SMS: withDefault('console', smsForms),
+  QUILLIO_PUBLIC_URL: text('an http(s) origin', '^https?://[^/]+'),
+  QUILLIO_LOG: withDefault('0', '1 (request log on) or 0 (off)', '^[01]$'),
+  QUILLIO_CODES_PER_HOUR: text(whole, count),
+  QUILLIO_CODES_PER_NUMBER_PER_HOUR: text(whole, count),
+  QUILLIO_SIGNINS_PER_NUMBER_PER_HOUR: text(whole, count),
+  QUILLIO_CODES_PER_ADDRESS_PER_HOUR: text(whole, count),
+  QUILLIO_CODES_PER_COUNTRY_PER_HOUR: text('a number, then optionally CODE:NUMBER pairs (300,91:1000)'),
+  QUILLIO_TRUST_PROXY: text('0, a number of proxy hops, or proxy addresses (127.0.0.1,10.0.0.0/8)'),
+  QUILLIO_UPLOADS_AT_ONCE: text(wholeFromOne, countFromOne),
+  QUILLIO_UPLOADS_AT_ONCE_PER_USER: text(wholeFromOne, countFromOne),
+  QUILLIO_QUOTA_MIB: text(wholeFromOne, countFromOne),
+  QUILLIO_QUOTA_DOCUMENTS: text(whole, count),
+  QUILLIO_QUOTA_WRITES_PER_MINUTE: text(wholeFromOne, countFromOne),
+});
+
+/** The connection limits, which `serverLimitsFromEnv` also reads on their own. */
+const ConnectionLimitSettings = Type.Object({
+  QUILLIO_LISTENS_PER_CONNECTION: text(wholeFromOne, fromOne),
+  QUILLIO_LISTENS_PER_USER: text(wholeFromOne, fromOne),
+  QUILLIO_MAX_RESULT_BYTES: text(wholeFromOne, fromOne),
+  QUILLIO_WS_MAX_UNSENT_BYTES: text(wholeFromOne, fromOne),
+  QUILLIO_WS_PING_MS: text(wholeFromOne, fromOne),
+  QUILLIO_REQUEST_TIMEOUT_MS: text(wholeOrOff, orZero),
+  QUILLIO_CONNECTION_TIMEOUT_MS: text(wholeOrOff, orZero),
+  QUILLIO_MAX_CONNECTIONS: text(wholeOrOff, orZero),
+  QUILLIO_MAX_CONNECTIONS_PER_ADDRESS: text(wholeOrOff, orZero),
+});
+
+const EnvSettings = Type.Object({
+  ...ServiceSettings.properties,
+  ...ConnectionLimitSettings.properties,
+});
+
+type SettingName = keyof typeof EnvSettings.properties;
+type EnvTexts = Static<typeof EnvSettings>;
+
+const refusal = (schema: TObject, name: string, text: string) =>
+  new SettingError(name, schema.properties[name]?.description ?? 'valid', text);
+
+/** The settings of `schema` in `env`, checked against their forms; an empty setting counts as unset. */
+function readEnv<S extends TObject>(schema: S, env: NodeJS.ProcessEnv): Static<S> {
+  const names = Object.keys(schema.properties);
+  const given: Record<string, string> = {};
+  for (const name of names) {
+    const value = env[name];
+    if (value !== undefined && value !== '') given[name] = value;
+  }
+  try {
+    return envSchema<Static<S>>({ schema, data: given, env: false });
+  } catch (error) {
+    // The first setting refused, in the order declared, becomes the one line of the refusal.
+    const failed = new Set(
+      ((error as { errors?: { instancePath: string }[] }).errors ?? []).map((e) => e.instancePath.slice(1)),
+    );
+    const name = names.find((n) => failed.has(n));
+    if (name === undefined) throw error;
+    throw refusal(schema, name, given[name]);
+  }
+}
+
+/** A setting of a richer form than a pattern: read by `parse`, which answers undefined to refuse. */
+function parsed<T>(env: EnvTexts, name: SettingName, parse: (text: string) => T | undefined): T | undefined {
   const text = env[name];
-  if (text === undefined || text === '') return fallback;
+  if (text === undefined) return undefined;
   const value = parse(text);
-  if (value === undefined) throw new SettingError(name, must, text);
+  if (value === undefined) throw refusal(EnvSettings, name, text);
   return value;
 }
 
-const isPort = (text: string) => /^\d{1,5}$/.test(text) && Number(text) <= 65535;
-const isOrigin = (text: string) => /^https?:\/\/[^/]+/.test(text) && URL.canParse(text);
+const number = (text: string | undefined) => (text === undefined ? undefined : Number(text));
+const isOrigin = (text: string) => URL.canParse(text);
 
 /** Reads every setting of the environment once, refusing values that cannot work. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): ListenSettings {
-  const text = (value: string) => value;
+  const texts = readEnv(EnvSettings, env);
+  if (!parseSmsSetting(texts.QUILLIO_SMS)) throw refusal(EnvSettings, 'QUILLIO_SMS', texts.QUILLIO_SMS);
   return {
-    port: setting(
-      env,
-      'PORT',
-      'a port number from 0 to 65535',
-      (t) => (isPort(t) ? Number(t) : undefined),
-      8080,
-    ),
-    host: setting(env, 'HOST', 'a listening address', text, '127.0.0.1'),
+    port: Number(texts.PORT),
+    host: texts.HOST,
     config: {
-      ...limitsFromEnv(env),
-      dataDir: setting(env, 'QUILLIO_DATA_DIR', 'a folder', text, './data'),
-      sms: setting(env, 'QUILLIO_SMS', smsForms, (t) => (parseSmsSetting(t) ? t : undefined), 'console'),
-      limits: serverLimitsFromEnv(env),
-      publicUrl: setting<string | undefined>(
-        env,
-        'QUILLIO_PUBLIC_URL',
-        'an http(s) origin',
-        (t) => (isOrigin(t) ? t : undefined),
-        undefined,
-      ),
-      logger: setting(
-        env,
-        'QUILLIO_LOG',
-        '1 (request log on) or 0 (off)',
-        (t) => (t === '1' ? true : t === '0' ? false : undefined),
-        false,
-      ),
+      ...limitsOf(texts),
+      dataDir: texts.QUILLIO_DATA_DIR,
+      sms: texts.QUILLIO_SMS,
+      limits: serverLimitsOf(texts),
+      publicUrl: parsed(texts, 'QUILLIO_PUBLIC_URL', (t) => (isOrigin(t) ? t : undefined)),
+      logger: texts.QUILLIO_LOG === '1',
     },
   };
 }
 
 // Sign-in budgets, upload caps, quotas and the proxy setting: every limit of abuse is a setting.
 
-const count = (text: string) => (/^\d{1,9}$/.test(text) ? Number(text) : undefined);
-const positive = (text: string) => {
-  const n = count(text);
-  return n !== undefined && n > 0 ? n : undefined;
-};
+const countOf = (text: string) => (/^\d{1,9}$/.test(text) ? Number(text) : undefined);
 
 /** "300" or "300,91:1000,44:500": a budget for every calling code, then budgets of single ones. */
 export function parseCallingCodeBudgets(
   text: string,
 ): { perCallingCodePerHour: number; callingCodeBudgets: Record<string, number> } | undefined {
   const [first, ...rest] = text.split(',').map((part) => part.trim());
-  const perCallingCodePerHour = count(first);
+  const perCallingCodePerHour = countOf(first);
   if (perCallingCodePerHour === undefined) return undefined;
   const callingCodeBudgets: Record<string, number> = {};
   for (const part of rest) {
@@ -211,8 +273,8 @@ function isAddressOrRange(text: string): boolean {
 /** `QUILLIO_TRUST_PROXY`: 0 (off), a number of proxy hops, or the proxies' addresses and ranges. */
 export function parseTrustProxy(text: string): false | number | string | undefined {
   if (text === '0') return false;
-  const hops = positive(text);
-  if (hops !== undefined) return hops;
+  const hops = countOf(text);
+  if (hops !== undefined && hops > 0) return hops;
   const parts = text.split(',').map((part) => part.trim());
   return parts.every(isAddressOrRange) ? parts.join(',') : undefined;
 }
@@ -223,50 +285,26 @@ function given<T extends object>(values: T): Partial<T> | undefined {
   return set.length > 0 ? (Object.fromEntries(set) as Partial<T>) : undefined;
 }
 
-function limitsFromEnv(
-  env: NodeJS.ProcessEnv,
-): Pick<ServerConfig, 'rateLimits' | 'uploads' | 'quotas' | 'trustProxy'> {
-  const number = (name: string, must = 'a whole number') =>
-    setting<number | undefined>(env, name, must, count, undefined);
-  const atLeastOne = (name: string) =>
-    setting<number | undefined>(env, name, 'a whole number from 1', positive, undefined);
-  const countries = setting(
-    env,
-    'QUILLIO_CODES_PER_COUNTRY_PER_HOUR',
-    'a number, then optionally CODE:NUMBER pairs (300,91:1000)',
-    parseCallingCodeBudgets,
-    undefined,
-  );
-  const mib = setting<number | undefined>(
-    env,
-    'QUILLIO_QUOTA_MIB',
-    'a whole number from 1',
-    positive,
-    undefined,
-  );
-  const trustProxy = setting<false | number | string | undefined>(
-    env,
-    'QUILLIO_TRUST_PROXY',
-    '0, a number of proxy hops, or proxy addresses (127.0.0.1,10.0.0.0/8)',
-    parseTrustProxy,
-    undefined,
-  );
+function limitsOf(env: EnvTexts): Pick<ServerConfig, 'rateLimits' | 'uploads' | 'quotas' | 'trustProxy'> {
+  const countries = parsed(env, 'QUILLIO_CODES_PER_COUNTRY_PER_HOUR', parseCallingCodeBudgets);
+  const mib = number(env.QUILLIO_QUOTA_MIB);
+  const trustProxy = parsed(env, 'QUILLIO_TRUST_PROXY', parseTrustProxy);
   return {
     rateLimits: given({
-      perHour: number('QUILLIO_CODES_PER_HOUR'),
-      perNumberPerHour: number('QUILLIO_CODES_PER_NUMBER_PER_HOUR'),
-      signInsPerNumberPerHour: number('QUILLIO_SIGNINS_PER_NUMBER_PER_HOUR'),
-      perAddressPerHour: number('QUILLIO_CODES_PER_ADDRESS_PER_HOUR'),
+      perHour: number(env.QUILLIO_CODES_PER_HOUR),
+      perNumberPerHour: number(env.QUILLIO_CODES_PER_NUMBER_PER_HOUR),
+      signInsPerNumberPerHour: number(env.QUILLIO_SIGNINS_PER_NUMBER_PER_HOUR),
+      perAddressPerHour: number(env.QUILLIO_CODES_PER_ADDRESS_PER_HOUR),
       ...countries,
     }),
     uploads: given({
-      atOnce: atLeastOne('QUILLIO_UPLOADS_AT_ONCE'),
-      atOncePerUser: atLeastOne('QUILLIO_UPLOADS_AT_ONCE_PER_USER'),
+      atOnce: number(env.QUILLIO_UPLOADS_AT_ONCE),
+      atOncePerUser: number(env.QUILLIO_UPLOADS_AT_ONCE_PER_USER),
     }),
     quotas: given({
       bytesPerUser: mib === undefined ? undefined : mib * MiB,
-      documentsPerUser: number('QUILLIO_QUOTA_DOCUMENTS'),
-      writesPerMinute: atLeastOne('QUILLIO_QUOTA_WRITES_PER_MINUTE'),
+      documentsPerUser: number(env.QUILLIO_QUOTA_DOCUMENTS),
+      writesPerMinute: number(env.QUILLIO_QUOTA_WRITES_PER_MINUTE),
     }),
     trustProxy: trustProxy || undefined,
   };
@@ -323,41 +361,22 @@ export const defaultServerLimits: ServerLimits = {
   maxConnectionsPerAddress: 256,
 };
 
-const fromOne = (t: string) => (/^[1-9]\d{0,14}$/.test(t) ? Number(t) : undefined);
-const orZero = (t: string) => (t === '0' ? 0 : fromOne(t));
-
 /** The `QUILLIO_*` limit settings; each unset one keeps its default. */
 export function serverLimitsFromEnv(env: NodeJS.ProcessEnv): ServerLimits {
+  return serverLimitsOf(readEnv(ConnectionLimitSettings, env));
+}
+
+function serverLimitsOf(env: Static<typeof ConnectionLimitSettings>): ServerLimits {
   const d = defaultServerLimits;
-  const whole = 'a whole number from 1';
-  const wholeOrOff = 'a whole number (0: no limit)';
   return {
-    listensPerConnection: setting(
-      env,
-      'QUILLIO_LISTENS_PER_CONNECTION',
-      whole,
-      fromOne,
-      d.listensPerConnection,
-    ),
-    listensPerUser: setting(env, 'QUILLIO_LISTENS_PER_USER', whole, fromOne, d.listensPerUser),
-    maxResultBytes: setting(env, 'QUILLIO_MAX_RESULT_BYTES', whole, fromOne, d.maxResultBytes),
-    maxUnsentBytes: setting(env, 'QUILLIO_WS_MAX_UNSENT_BYTES', whole, fromOne, d.maxUnsentBytes),
-    pingIntervalMs: setting(env, 'QUILLIO_WS_PING_MS', whole, fromOne, d.pingIntervalMs),
-    requestTimeoutMs: setting(env, 'QUILLIO_REQUEST_TIMEOUT_MS', wholeOrOff, orZero, d.requestTimeoutMs),
-    connectionTimeoutMs: setting(
-      env,
-      'QUILLIO_CONNECTION_TIMEOUT_MS',
-      wholeOrOff,
-      orZero,
-      d.connectionTimeoutMs,
-    ),
-    maxConnections: setting(env, 'QUILLIO_MAX_CONNECTIONS', wholeOrOff, orZero, d.maxConnections),
-    maxConnectionsPerAddress: setting(
-      env,
-      'QUILLIO_MAX_CONNECTIONS_PER_ADDRESS',
-      wholeOrOff,
-      orZero,
-      d.maxConnectionsPerAddress,
-    ),
+    listensPerConnection: number(env.QUILLIO_LISTENS_PER_CONNECTION) ?? d.listensPerConnection,
+    listensPerUser: number(env.QUILLIO_LISTENS_PER_USER) ?? d.listensPerUser,
+    maxResultBytes: number(env.QUILLIO_MAX_RESULT_BYTES) ?? d.maxResultBytes,
+    maxUnsentBytes: number(env.QUILLIO_WS_MAX_UNSENT_BYTES) ?? d.maxUnsentBytes,
+    pingIntervalMs: number(env.QUILLIO_WS_PING_MS) ?? d.pingIntervalMs,
+    requestTimeoutMs: number(env.QUILLIO_REQUEST_TIMEOUT_MS) ?? d.requestTimeoutMs,
+    connectionTimeoutMs: number(env.QUILLIO_CONNECTION_TIMEOUT_MS) ?? d.connectionTimeoutMs,
+    maxConnections: number(env.QUILLIO_MAX_CONNECTIONS) ?? d.maxConnections,
+    maxConnectionsPerAddress: number(env.QUILLIO_MAX_CONNECTIONS_PER_ADDRESS) ?? d.maxConnectionsPerAddress,
   };
 }

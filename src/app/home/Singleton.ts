@@ -1,7 +1,7 @@
 import { debugPrint } from '@/app/utils/debugPrint';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import type { Auth, Firestore, Storage } from '@/cloud';
-import { getCloud, Timestamp } from '@/cloud';
+import { getCloud } from '@/cloud';
 import type { PickedFile } from '@/device/Device';
 import { getDevice } from '@/device/Device';
 import { Collections, PreferenceKeys, StorageFolders } from '@/shared/names';
@@ -16,6 +16,7 @@ import type {
   UseDetailsRecord,
   UserLanguageDetailsRecord,
 } from '@/shared/records';
+import { stamped } from './stamped';
 
 /** The part of a screen's place in the stack that a writer needs to close the screen. */
 export interface ClosablePlace {
@@ -114,20 +115,18 @@ export class Singleton {
   ): Promise<void> {
     const phoneNo = await this.storedPhoneNumber();
     const draftsId = await this.currentDraftsId();
-    const record: PersonalDetailsRecord = {
-      auth_id: this.authId,
-      drafts_ID: draftsId,
-      file_name: this.fileName,
-      phone_No: phoneNo,
-      image: String(photoLink),
-      full_name: fullName,
-      address,
-      phone_number: phoneNumber,
-      email,
-      linkedin,
-      date_of_birth: dateOfBirth,
-      timestamp: Timestamp.now(),
-    };
+    const record: PersonalDetailsRecord = stamped(
+      { authId: this.authId, draftsId, fileName: this.fileName, phoneNo },
+      {
+        image: String(photoLink),
+        full_name: fullName,
+        address,
+        phone_number: phoneNumber,
+        email,
+        linkedin,
+        date_of_birth: dateOfBirth,
+      },
+    );
     await this.firestore
       .collection<PersonalDetailsRecord>(Collections.personalDetails)
       .doc(draftsId)
@@ -147,17 +146,10 @@ export class Singleton {
     const authId = this.signedInUid();
     const fileName = this.fileName;
     const draftsId = await this.currentDraftsId();
-    const record: AcademicDetailsRecord = {
-      auth_id: authId,
-      drafts_ID: draftsId,
-      file_name: fileName,
-      course,
-      school,
-      grade,
-      startYear,
-      endYear,
-      timestamp: Timestamp.now(),
-    };
+    const record: AcademicDetailsRecord = stamped(
+      { authId, draftsId, fileName },
+      { course, school, grade, startYear, endYear },
+    );
     await this.firestore
       .collection<AcademicDetailsRecord>(Collections.academicDetails)
       .doc(draftsId)
@@ -175,17 +167,16 @@ export class Singleton {
     const authId = this.signedInUid();
     const fileName = this.fileName;
     const draftsId = await this.currentDraftsId();
-    const record: ExperienceDetailsRecord = {
-      auth_id: authId,
-      drafts_ID: draftsId,
-      file_name: fileName,
-      company_name: companyName,
-      job_title: jobTitle,
-      experience_details: experienceDetails,
-      start_date: startDate,
-      end_date: endDate,
-      timestamp: Timestamp.now(),
-    };
+    const record: ExperienceDetailsRecord = stamped(
+      { authId, draftsId, fileName },
+      {
+        company_name: companyName,
+        job_title: jobTitle,
+        experience_details: experienceDetails,
+        start_date: startDate,
+        end_date: endDate,
+      },
+    );
     await this.firestore
       .collection<ExperienceDetailsRecord>(Collections.experienceDetails)
       .doc(draftsId)
@@ -216,28 +207,20 @@ export class Singleton {
     const skills: string[] | '' = chosenSkills.length === 0 ? '' : chosenSkills;
     const phoneNo = await this.storedPhoneNumber();
     const draftsId = await this.currentDraftsId();
-    const record: SkillsDetailsRecord = {
-      auth_id: this.authId,
-      drafts_ID: draftsId,
-      file_name: this.fileName,
-      phone_No: phoneNo,
-      skills,
-      timestamp: Timestamp.now(),
-    };
+    const record: SkillsDetailsRecord = stamped(
+      { authId: this.authId, draftsId, fileName: this.fileName, phoneNo },
+      { skills },
+    );
     await this.firestore.collection<SkillsDetailsRecord>(Collections.skillsDetails).doc(draftsId).set(record);
   }
 
   async userLanguageDetails(chosenLanguages: string[]): Promise<void> {
     const phoneNo = await this.storedPhoneNumber();
     const draftsId = await this.currentDraftsId();
-    const record: UserLanguageDetailsRecord = {
-      auth_id: this.authId,
-      drafts_ID: draftsId,
-      file_name: this.fileName,
-      phone_No: phoneNo,
-      language: chosenLanguages,
-      timestamp: Timestamp.now(),
-    };
+    const record: UserLanguageDetailsRecord = stamped(
+      { authId: this.authId, draftsId, fileName: this.fileName, phoneNo },
+      { language: chosenLanguages },
+    );
     await this.firestore
       .collection<UserLanguageDetailsRecord>(Collections.userLanguageDetails)
       .doc(draftsId)
@@ -254,18 +237,16 @@ export class Singleton {
   ): Promise<void> {
     const phoneNo = await this.storedPhoneNumber();
     const draftsId = await this.currentDraftsId();
-    const record: ReferenceDetailsRecord = {
-      auth_id: this.authId,
-      drafts_ID: draftsId,
-      file_name: this.fileName,
-      phone_No: phoneNo,
-      "Reference's_name": referenceName,
-      job_title: jobTitle,
-      company_name: companyName,
-      email,
-      ref_phone_number: refPhoneNumber,
-      timestamp: Timestamp.now(),
-    };
+    const record: ReferenceDetailsRecord = stamped(
+      { authId: this.authId, draftsId, fileName: this.fileName, phoneNo },
+      {
+        "Reference's_name": referenceName,
+        job_title: jobTitle,
+        company_name: companyName,
+        email,
+        ref_phone_number: refPhoneNumber,
+      },
+    );
     await this.firestore
       .collection<ReferenceDetailsRecord>(Collections.referenceDetails)
       .doc(draftsId)
@@ -289,14 +270,11 @@ export class Singleton {
 
   private async addDraft(): Promise<string> {
     const phoneNo = await this.storedPhoneNumber();
-    const record: DraftsRecord = {
-      auth_id: this.authId,
-      file_name: this.fileName,
+    const record: DraftsRecord = stamped(
+      { authId: this.authId, fileName: this.fileName, phoneNo, numberLast: true },
       // Kept on purpose: ".pdf" once more (Anna.pdf.pdf); stored drafts carry it.
-      file_type: `${this.fileName}.pdf`,
-      phone_No: phoneNo,
-      timestamp: Timestamp.now(),
-    };
+      { file_type: `${this.fileName}.pdf` },
+    );
     const ref = await this.firestore.collection<DraftsRecord>(Collections.drafts).add(record);
     // Kept on purpose: "233343 " is the fixed text this log line starts with.
     debugPrint(`233343 ${ref.id}`);
@@ -314,7 +292,7 @@ export class Singleton {
     if (verified !== null && stored !== verified) {
       debugPrint(`use_details under the verified number ${verified}, not the stored ${stored}`);
     }
-    const record: UseDetailsRecord = { auth_id: this.authId, phone_No: phoneNo, timestamp: Timestamp.now() };
+    const record: UseDetailsRecord = stamped({ authId: this.authId, phoneNo }, {});
     const useDetails = this.firestore.collection<UseDetailsRecord>(Collections.useDetails);
     if (phoneNo === null) {
       // Kept on purpose: with no number the record is still written, under an identifier the store picks.
@@ -363,14 +341,10 @@ export class Singleton {
       const link = await ref.getDownloadURL();
       debugPrint('Success');
       if (link !== '') {
-        const record: PdfDetailsRecord = {
-          auth_id: this.authId,
-          file_name: `${pdfName}.pdf`,
-          pdfLink: link,
-          imageLink: this.imageLink,
-          phone_No: phoneNo,
-          timestamp: Timestamp.now(),
-        };
+        const record: PdfDetailsRecord = stamped(
+          { authId: this.authId, fileName: `${pdfName}.pdf`, phoneNo, numberLast: true },
+          { pdfLink: link, imageLink: this.imageLink },
+        );
         await this.firestore
           .collection<PdfDetailsRecord>(Collections.pdfDetails)
           .doc(`${draftsId}${pdfName}${layoutLabel}`)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { countryOf, phoneNumberValidator } from '@/shared/phone';
 import { checkEmail, checkPhone, checkRequired } from './fieldChecks';
-import { countryOf, phoneNumberValidator } from './phoneNumberValid';
 
 const required = 'This Field is required';
 const badPhone = 'Enter Valid Phone Number';

@@ -28,7 +28,7 @@ const barRed = '#C62828';
 
 // The full number check carries the whole numbering-plan metadata; it loads on the first Send
 // (by then the offline copy usually holds it), so it never delays the screen itself.
-const loadNumberCheck = () => import('./phoneNumberCheck');
+const loadNumberCheck = () => import('@/shared/phone');
 
 /**
  * Phone sign-in: the number with its country, then Send asks for a code. `restoredNumber` is the

@@ -8,7 +8,7 @@ import {
 } from 'libphonenumber-js/min';
 
 // The country list and the field's limits need only the small metadata, which the login screen
-// loads up front; the full check of a number lives in phoneNumberCheck and is loaded apart.
+// loads up front; the full check of a number lives in shared/phone and is loaded apart.
 
 export interface Country {
   readonly code: CountryCode;

@@ -126,7 +126,7 @@ const errorsShown = () => screen.queryAllByText(/required|Valid|valid/).map((el)
 
 beforeAll(async () => {
   // The screen loads the full phone check on its own; loaded once here, no press waits long for it.
-  await import('@/app/home/phoneNumberValid');
+  await import('@/shared/phone');
 });
 
 beforeEach(() => {

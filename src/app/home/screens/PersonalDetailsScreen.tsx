@@ -39,9 +39,9 @@ export const photoPlaceholderMs = 3000;
 
 // The full phone number check carries the numbering plans of the world; it loads when the screen
 // opens and is awaited only by a press of the button.
-let phoneCheck: Promise<typeof import('@/app/home/phoneNumberValid') | null> | null = null;
+let phoneCheck: Promise<typeof import('@/shared/phone') | null> | null = null;
 function loadPhoneCheck() {
-  phoneCheck ??= import('@/app/home/phoneNumberValid').catch((error: unknown) => {
+  phoneCheck ??= import('@/shared/phone').catch((error: unknown) => {
     debugPrint(`catch ${String(error)}`);
     // Offline before it ever loaded: the pattern alone decides, and the next opening tries again.
     phoneCheck = null;
