@@ -1,5 +1,4 @@
 import type { WireValue } from '@/shared/wire';
-import { setCloud } from './index';
 import { LiveQueries, type WebSocketConstructor, type WireDoc } from './LiveQueries';
 import {
   type Auth,
@@ -43,8 +42,6 @@ export interface CloudOptions {
   storage?: KeyValueStorage;
   WebSocket?: WebSocketConstructor;
   fetch?: typeof fetch;
-  /** Install the cloud with `setCloud` (default true). */
-  install?: boolean;
   /** Ask the server in the background whether the saved session still holds (default true). */
   revalidate?: boolean;
   /** First reconnection delay of live queries in ms. */
@@ -511,7 +508,7 @@ function report(callback: () => void): void {
 
 /**
  * Connects to the server and restores the saved session, so `auth.currentUser` is known as soon
- * as this resolves. Installs the cloud with `setCloud` unless `install` is false.
+ * as this resolves.
  */
 export async function initializeCloud(options: CloudOptions = {}): Promise<ServerCloud> {
   const baseUrl = (options.baseUrl ?? defaultBaseUrl()).replace(/\/+$/, '');
@@ -552,6 +549,5 @@ export async function initializeCloud(options: CloudOptions = {}): Promise<Serve
   };
 
   if (options.revalidate !== false) void serverAuth.revalidate();
-  if (options.install !== false) setCloud(cloud);
   return cloud;
 }

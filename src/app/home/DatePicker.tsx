@@ -1,5 +1,6 @@
 import { Component, lazy, type ReactNode, Suspense, useSyncExternalStore } from 'react';
-import { AppUtils } from '@/app/utils/AppUtils';
+import { useServices } from '@/app/ServicesContext';
+import type { AppUtils } from '@/app/utils/AppUtils';
 import { debugPrint } from '@/app/utils/debugPrint';
 
 export interface DatePickerOptions {
@@ -95,7 +96,10 @@ export function preloadPickers(): void {
 }
 
 /** A picker whose calendars could not load answers null, so no screen waits on it for ever. */
-class LoadGuard extends Component<{ request: Request; children: ReactNode }, { failed: boolean }> {
+class LoadGuard extends Component<
+  { request: Request; toasts: Pick<AppUtils, 'showToast'>; children: ReactNode },
+  { failed: boolean }
+> {
   state = { failed: false };
 
   static getDerivedStateFromError() {
@@ -106,7 +110,7 @@ class LoadGuard extends Component<{ request: Request; children: ReactNode }, { f
     debugPrint(`catch ${String(error)}`);
     // A lazy component keeps its failed load; the next opening tries again.
     Dialogs = lazy(loadDialogs);
-    AppUtils.instance.showToast(pickerLoadFailedMessage);
+    this.props.toasts.showToast(pickerLoadFailedMessage);
     this.props.request.resolve(null);
   }
 
@@ -117,6 +121,7 @@ class LoadGuard extends Component<{ request: Request; children: ReactNode }, { f
 
 /** Renders the open date or year picker; the root mounts it once. */
 export function DatePickerHost() {
+  const { toasts } = useServices();
   const request = useSyncExternalStore(
     subscribe,
     () => open,
@@ -124,7 +129,7 @@ export function DatePickerHost() {
   );
   if (!request) return null;
   return (
-    <LoadGuard key={request.id} request={request}>
+    <LoadGuard key={request.id} request={request} toasts={toasts}>
       <Suspense fallback={null}>
         <Dialogs request={request} />
       </Suspense>

@@ -1,14 +1,14 @@
 import { createElement } from 'react';
-import { Singleton } from '@/app/home/Singleton';
+import type { Singleton } from '@/app/home/Singleton';
 import { HomeScreen } from '@/app/home/screens/HomeScreen';
-import { AppUtils } from '@/app/utils/AppUtils';
+import type { AppUtils } from '@/app/utils/AppUtils';
 import { ChangeNotifier } from '@/app/utils/ChangeNotifier';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import type { ScreenPlace } from '@/app/utils/Navigator';
 import { isOffline, offlineMessage } from '@/app/utils/offline';
 import { type Auth, type CloudError, PhoneAuthProvider } from '@/cloud';
-import { getDevice } from '@/device/Device';
+import type { Device } from '@/device/Device';
 import { PreferenceKeys } from '@/shared/names';
 import { OtpScreen } from './OtpScreen';
 import {
@@ -42,8 +42,7 @@ function logFailure(error: unknown): void {
 
 /** Phone-number sign-in: sends the code, keeps the verification identifier, signs in. */
 export class LoginProvider extends ChangeNotifier {
-  readonly singleton = Singleton.instance;
-  readonly auth: Auth = this.singleton.auth;
+  readonly auth: Auth;
   verificationId = '';
   /** The number the latest code went to; resending uses it. */
   phoneNumber = '';
@@ -52,6 +51,15 @@ export class LoginProvider extends ChangeNotifier {
   // The send waiting for its answer; presses meanwhile are ignored so one press is one message.
   private sendInFlight: object | null = null;
   private verifying = false;
+
+  constructor(
+    readonly singleton: Singleton,
+    private readonly device: Pick<Device, 'preferences' | 'sessionPreferences'>,
+    private readonly toasts: Pick<AppUtils, 'showToast'>,
+  ) {
+    super();
+    this.auth = singleton.auth;
+  }
 
   async userPhoneLogin(place: ScreenPlace, phoneNumber: string): Promise<void> {
     if (this.sendInFlight) return;
@@ -72,7 +80,7 @@ export class LoginProvider extends ChangeNotifier {
    * or null when there is none.
    */
   async restorePendingVerification(): Promise<PendingVerification | null> {
-    const pending = await readPendingVerification();
+    const pending = await readPendingVerification(this.device.sessionPreferences);
     if (pending) {
       this.verificationId = pending.verificationId;
       this.phoneNumber = pending.phoneNumber;
@@ -83,7 +91,7 @@ export class LoginProvider extends ChangeNotifier {
 
   /** The code screen was left: a reload now starts from the login screen again. */
   codeScreenClosed(): void {
-    forgetPendingVerification().catch(logFailure);
+    forgetPendingVerification(this.device.sessionPreferences).catch(logFailure);
   }
 
   private async sendCode(phoneNumber: string, opened: () => void): Promise<boolean> {
@@ -103,7 +111,7 @@ export class LoginProvider extends ChangeNotifier {
         if (settle()) {
           LoadingOverlay.dismiss();
           debugPrint(`no answer to the code request in ${sendTimeoutMs} ms`);
-          AppUtils.instance.showToast(sendFailedMessage);
+          this.toasts.showToast(sendFailedMessage);
         }
         resolve();
       }, sendTimeoutMs);
@@ -111,7 +119,7 @@ export class LoginProvider extends ChangeNotifier {
 
     const send = async () => {
       LoadingOverlay.show('loading...');
-      const prefs = await getDevice().preferences.open();
+      const prefs = await this.device.preferences.open();
       void prefs.setString(PreferenceKeys.number, phoneNumber);
       debugPrint(phoneNumber);
       await this.auth.verifyPhoneNumber({
@@ -132,13 +140,13 @@ export class LoginProvider extends ChangeNotifier {
           // Every failure takes the overlay away and says something, so the screen never hangs.
           LoadingOverlay.dismiss();
           if (error.code === 'invalid-phone-number') {
-            AppUtils.instance.showToast('Phone provided phone number is not valid.');
+            this.toasts.showToast('Phone provided phone number is not valid.');
           } else if (error.code === 'unavailable' && isOffline()) {
-            AppUtils.instance.showToast(offlineMessage);
+            this.toasts.showToast(offlineMessage);
           } else if (error.code === 'too-many-requests') {
-            AppUtils.instance.showToast('Too many attempts. Try again later.');
+            this.toasts.showToast('Too many attempts. Try again later.');
           } else {
-            AppUtils.instance.showToast(sendFailedMessage);
+            this.toasts.showToast(sendFailedMessage);
           }
         },
         codeSent: (verificationId) => {
@@ -147,7 +155,7 @@ export class LoginProvider extends ChangeNotifier {
           this.verificationId = verificationId;
           this.phoneNumber = phoneNumber;
           this.codeSentAt = Date.now();
-          keepPendingVerification({
+          keepPendingVerification(this.device.sessionPreferences, {
             verificationId,
             phoneNumber,
             expiresAt: this.codeSentAt + codeLifetimeMs,
@@ -182,7 +190,7 @@ export class LoginProvider extends ChangeNotifier {
       void this.singleton.userDetailsData().catch((error: unknown) => debugPrint(`catch ${String(error)}`));
       debugPrint('You are logged in successfully');
       void this.setValue().catch((error: unknown) => debugPrint(`catch ${String(error)}`));
-      forgetPendingVerification().catch(logFailure);
+      forgetPendingVerification(this.device.sessionPreferences).catch(logFailure);
       LoadingOverlay.dismiss();
       place.replace(createElement(HomeScreen));
     } catch (error) {
@@ -190,10 +198,10 @@ export class LoginProvider extends ChangeNotifier {
       debugPrint(`4error ${String(error)}`);
       const code = (error as Partial<CloudError> | null)?.code;
       const refusal = codeRefusals.get(String(code));
-      AppUtils.instance.showToast(refusal ?? (isOffline() ? offlineMessage : codeCheckFailedMessage));
+      this.toasts.showToast(refusal ?? (isOffline() ? offlineMessage : codeCheckFailedMessage));
       // A code that expired or took too many tries is dead: a reload must not offer it again.
       if (code === 'session-expired' || code === 'too-many-requests') {
-        forgetPendingVerification().catch(logFailure);
+        forgetPendingVerification(this.device.sessionPreferences).catch(logFailure);
       }
     } finally {
       this.verifying = false;
@@ -201,7 +209,7 @@ export class LoginProvider extends ChangeNotifier {
   }
 
   async setValue(): Promise<void> {
-    const prefs = await getDevice().preferences.open();
+    const prefs = await this.device.preferences.open();
     void prefs.setBool(PreferenceKeys.login, true);
   }
 }

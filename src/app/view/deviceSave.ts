@@ -1,7 +1,7 @@
-import { AppUtils } from '@/app/utils/AppUtils';
+import type { AppUtils } from '@/app/utils/AppUtils';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
-import { type Device, type FileSystem, getDevice, type Permission } from '@/device/Device';
+import type { Device, FileSystem, Permission } from '@/device/Device';
 import { withoutQuery } from '@/device/paths';
 
 // The device-save and share procedures of the preview, the saved list and the stored résumé
@@ -17,16 +17,22 @@ const androidPermissions: readonly Permission[] = ['storage', 'accessMediaLocati
 
 const caught = (error: unknown) => debugPrint(`catch print..........  ${error}`);
 
+/** What the procedures need of the run's services: the device, and the toast for a fallback. */
+export interface SaveServices {
+  readonly device: Device;
+  readonly toasts: Pick<AppUtils, 'showToast'>;
+}
+
 /** Granted already, or granted when asked. */
-export async function _requestPermission(permission: Permission): Promise<boolean> {
-  const permissions = getDevice().permissions;
+export async function _requestPermission({ device }: SaveServices, permission: Permission): Promise<boolean> {
+  const permissions = device.permissions;
   if ((await permissions.status(permission)) === 'granted') return true;
   return (await permissions.request(permission)) === 'granted';
 }
 
-async function grantedInTurn(permissions: readonly Permission[]): Promise<boolean> {
+async function grantedInTurn(services: SaveServices, permissions: readonly Permission[]): Promise<boolean> {
   for (const permission of permissions) {
-    if (!(await _requestPermission(permission))) return false;
+    if (!(await _requestPermission(services, permission))) return false;
   }
   return true;
 }
@@ -59,20 +65,21 @@ async function ensureDirectory(files: FileSystem, path: string): Promise<boolean
 
 /** The preview's save of freshly made bytes as "<profile> <layout>.pdf"; true once written. */
 export async function savePdfBytes(
+  services: SaveServices,
   bytes: Uint8Array | null,
   fileName: string,
   layoutLabel: string,
 ): Promise<boolean> {
   try {
-    const { platform, files } = getDevice();
+    const { platform, files } = services.device;
     if (!files) return false;
     if (!bytes) throw new Error('The PDF has not been made yet');
     let folder: string;
     if (platform === 'android') {
-      if (!(await grantedInTurn(androidPermissions))) return false;
+      if (!(await grantedInTurn(services, androidPermissions))) return false;
       folder = await androidFolder(files);
     } else {
-      if (!(await _requestPermission('storage'))) return false;
+      if (!(await _requestPermission(services, 'storage'))) return false;
       folder = await files.documentsDirectory();
     }
     if (!(await ensureDirectory(files, folder))) return false;
@@ -106,16 +113,17 @@ function downloadInto(device: Device, url: string, path: string, onProgress?: (f
  * download's fraction to the screen as it goes. True once written.
  */
 export async function savePdfFromWeb(
+  services: SaveServices,
   webAddress: string,
   fileName: string,
   kind: WebSaveKind,
   onProgress?: (fraction: number) => void,
 ): Promise<boolean> {
   try {
-    const device = getDevice();
+    const { device } = services;
     const files = device.files;
     if (device.platform === 'android' && files) {
-      if (!(await grantedInTurn(androidPermissions))) return false;
+      if (!(await grantedInTurn(services, androidPermissions))) return false;
       const folder = await androidFolder(files);
       if (!(await ensureDirectory(files, folder))) return false;
       await downloadInto(device, webAddress, `${folder}/${fileName}`, onProgress);
@@ -123,7 +131,7 @@ export async function savePdfFromWeb(
       return true;
     }
     if (!files && kind === 'viewer') return false;
-    if (!(await _requestPermission('storage'))) return false;
+    if (!(await _requestPermission(services, 'storage'))) return false;
     if (!files) throw new Error('No documents directory on this device');
     const folder = await files.documentsDirectory();
     if (!(await ensureDirectory(files, folder))) return false;
@@ -147,18 +155,27 @@ export function showSaveOutcome(saved: boolean): void {
 }
 
 /** Where files cannot go to the share sheet, the user still gets the file, as a download. */
-async function downloadInstead(files: FileSystem, fileName: string, bytes: Uint8Array): Promise<void> {
+async function downloadInstead(
+  toasts: SaveServices['toasts'],
+  files: FileSystem,
+  fileName: string,
+  bytes: Uint8Array,
+): Promise<void> {
   const folder = await files.documentsDirectory();
   if (!(await ensureDirectory(files, folder))) throw new Error(`No documents directory at ${folder}`);
   await files.writeBytes(`${folder}/${fileName}`, bytes);
-  AppUtils.instance.showToast('Sharing is not available here; the file was downloaded.');
+  toasts.showToast('Sharing is not available here; the file was downloaded.');
 }
 
 /** Hands the uploaded PDF to the share sheet; resolves when the share has ended. */
-export async function saveAndShared(webAddress: string, fileName: string): Promise<void> {
+export async function saveAndShared(
+  services: SaveServices,
+  webAddress: string,
+  fileName: string,
+): Promise<void> {
   LoadingOverlay.show('loading...');
   try {
-    const device = getDevice();
+    const { device } = services;
     const files = device.files;
     if (!files) {
       await device.share.shareText('Hey! Checkout the Share Files repo', 'URL conversion + Share');
@@ -180,7 +197,8 @@ export async function saveAndShared(webAddress: string, fileName: string): Promi
     }
     await files.writeBytes(copy, reply.bytes);
     const shared = (await device.share.canShareFiles([copy])) && (await device.share.shareFiles([copy]));
-    if (!shared || shared === 'unavailable') await downloadInstead(files, fileName, reply.bytes);
+    if (!shared || shared === 'unavailable')
+      await downloadInstead(services.toasts, files, fileName, reply.bytes);
     LoadingOverlay.dismiss();
   } catch (error) {
     caught(error);

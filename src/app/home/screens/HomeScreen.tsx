@@ -1,16 +1,14 @@
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import { Box, Button, DialogActions, DialogContent, IconButton, Typography } from '@mui/material';
 import { lazy, useState } from 'react';
-import { Singleton } from '@/app/home/Singleton';
 import { LoginScreen } from '@/app/login/LoginScreen';
+import { useServices } from '@/app/ServicesContext';
 import { expectSignOut } from '@/app/startup/SessionWatch';
 import { AppDialog } from '@/app/utils/AppDialog';
-import { AppExit } from '@/app/utils/AppExit';
 import { assetUrl } from '@/app/utils/assetUrl';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { useBackInterceptor, usePlace } from '@/app/utils/Navigator';
 import { useWindowSize } from '@/app/utils/useWindowSize';
-import { getDevice } from '@/device/Device';
 
 // The screens behind the dashboard pull in the résumé editor and the PDF engine; they load on
 // first use so the sign-in path stays small.
@@ -41,6 +39,7 @@ const answerButton = {
 /** The dashboard of a signed-in user. */
 export function HomeScreen() {
   const place = usePlace();
+  const { session, device, appExit } = useServices();
   const [asking, setAsking] = useState(false);
   const { width, height } = useWindowSize();
   useBackInterceptor(() => setAsking(true));
@@ -51,9 +50,9 @@ export function HomeScreen() {
 
   const signOut = async () => {
     expectSignOut();
-    Singleton.instance.auth.signOut().catch((error: unknown) => debugPrint(String(error)));
+    session.auth.signOut().catch((error: unknown) => debugPrint(String(error)));
     try {
-      const prefs = await getDevice().preferences.open();
+      const prefs = await device.preferences.open();
       void prefs.clear();
     } finally {
       // The user gets to the sign-in screen whatever became of the preferences.
@@ -139,7 +138,7 @@ export function HomeScreen() {
             sx={answerButton}
             onClick={() => {
               setAsking(false);
-              AppExit.exit();
+              appExit.exit();
             }}
           >
             Yes

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppUtils } from '@/app/utils/AppUtils';
+import { useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 
@@ -22,12 +22,13 @@ export function useEditingLoad<T>(
   apply: (value: T) => void,
   { failed, failedMessage, status }: { failed?: () => void; failedMessage: string; status?: string },
 ): EditingLoad {
+  const { toasts } = useServices();
   const [state, setState] = useState<LoadState>(enabled ? 'loading' : 'ready');
   const alive = useRef(false);
   const current = useRef(0);
   const pending = useRef(false);
-  const latest = useRef({ read, apply, failed, failedMessage, status });
-  latest.current = { read, apply, failed, failedMessage, status };
+  const latest = useRef({ read, apply, failed, failedMessage, status, toasts });
+  latest.current = { read, apply, failed, failedMessage, status, toasts };
 
   const start = useRef(() => {
     const run = ++current.current;
@@ -50,7 +51,7 @@ export function useEditingLoad<T>(
         debugPrint(`catch ${String(error)}`);
         latest.current.failed?.();
         finish('failed');
-        AppUtils.instance.showToast(latest.current.failedMessage);
+        latest.current.toasts.showToast(latest.current.failedMessage);
       },
     );
   }).current;

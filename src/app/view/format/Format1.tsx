@@ -539,7 +539,7 @@ export function renderFormat1(data: ResumeData): ReactElement {
 
 export const Format1 = {
   /** Gathers the session's profile and returns its Format-1 PDF. */
-  async generateCenteredText(options?: LoadOptions): Promise<Uint8Array> {
+  async generateCenteredText(options: LoadOptions): Promise<Uint8Array> {
     return renderToBytes(renderFormat1(await loadResumeData(options)));
   },
 };

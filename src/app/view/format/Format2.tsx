@@ -372,7 +372,7 @@ export function renderFormat2(data: ResumeData): ReactElement {
 
 export const Format2 = {
   /** Gathers the session's profile and returns its Format-2 PDF. */
-  async generateCenteredText(options?: LoadOptions): Promise<Uint8Array> {
+  async generateCenteredText(options: LoadOptions): Promise<Uint8Array> {
     return renderToBytes(renderFormat2(await loadResumeData(options)));
   },
 };

@@ -524,7 +524,7 @@ export function renderFormat3(data: ResumeData): ReactElement {
 
 export const Format3 = {
   /** Gathers the session's profile and returns its Format-3 PDF. */
-  async generateCenteredText(options?: LoadOptions): Promise<Uint8Array> {
+  async generateCenteredText(options: LoadOptions): Promise<Uint8Array> {
     const data = await loadResumeData(options);
     return renderToBytes(renderFormat3(data));
   },

@@ -441,7 +441,7 @@ export function renderFormat4(data: ResumeData): ReactElement {
 
 export const Format4 = {
   /** Gathers the session's profile and returns its Format-4 PDF. */
-  async generateResume(options?: LoadOptions): Promise<Uint8Array> {
+  async generateResume(options: LoadOptions): Promise<Uint8Array> {
     const data = await loadResumeData(options);
     return renderToBytes(renderFormat4(data));
   },

@@ -159,8 +159,8 @@ export type PhotoFetcher = (url: string) => Promise<Uint8Array>;
 export const PhotoMaxSide = 600;
 
 export type LoadOptions = {
-  firestore?: Firestore;
-  draftsId?: string;
+  firestore: Firestore;
+  draftsId: string;
   fetchPhoto?: PhotoFetcher;
   shrinkPhoto?: PhotoShrinker;
 };
@@ -217,13 +217,8 @@ async function readDoc<T extends DocumentData>(firestore: Firestore, collection:
  * Reads the profile's six section documents one after the other, then downloads the
  * photograph. Without a personal details document there is nothing to lay out: it fails.
  */
-export async function loadResumeData(options: LoadOptions = {}): Promise<ResumeData> {
-  let { firestore, draftsId } = options;
-  if (!firestore || draftsId === undefined) {
-    const { Singleton } = await import('@/app/home/Singleton');
-    firestore ??= Singleton.instance.firestore;
-    draftsId ??= Singleton.instance.draftsId;
-  }
+export async function loadResumeData(options: LoadOptions): Promise<ResumeData> {
+  const { firestore, draftsId } = options;
   const skillsDoc = await readDoc<SkillsDetailsRecord>(firestore, Collections.skillsDetails, draftsId);
   const personalDoc = await readDoc<PersonalDetailsRecord>(firestore, Collections.personalDetails, draftsId);
   const academicDoc = await readDoc<AcademicDetailsRecord>(firestore, Collections.academicDetails, draftsId);

@@ -63,8 +63,8 @@ async function renderInProcess(label: LayoutLabel, data: ResumeData): Promise<Ui
   return answer.bytes;
 }
 
-/** Gathers the profile (the session's, unless told otherwise) and returns its PDF in `label`. */
-export async function generatePdf(label: LayoutLabel, options?: LoadOptions): Promise<Uint8Array> {
+/** Gathers the profile `options` names and returns its PDF in `label`. */
+export async function generatePdf(label: LayoutLabel, options: LoadOptions): Promise<Uint8Array> {
   const inWorker = typeof Worker === 'function';
   // Started first, so the engine loads in the worker while the store is read.
   if (inWorker) pdfWorker();
@@ -73,21 +73,21 @@ export async function generatePdf(label: LayoutLabel, options?: LoadOptions): Pr
 }
 
 export const Format1 = {
-  /** Gathers the session's profile and returns its Format-1 PDF. */
-  generateCenteredText: (options?: LoadOptions) => generatePdf('Format-1', options),
+  /** Gathers the profile and returns its Format-1 PDF. */
+  generateCenteredText: (options: LoadOptions) => generatePdf('Format-1', options),
 };
 
 export const Format2 = {
-  /** Gathers the session's profile and returns its Format-2 PDF. */
-  generateCenteredText: (options?: LoadOptions) => generatePdf('Format-2', options),
+  /** Gathers the profile and returns its Format-2 PDF. */
+  generateCenteredText: (options: LoadOptions) => generatePdf('Format-2', options),
 };
 
 export const Format3 = {
-  /** Gathers the session's profile and returns its Format-3 PDF. */
-  generateCenteredText: (options?: LoadOptions) => generatePdf('Format-3', options),
+  /** Gathers the profile and returns its Format-3 PDF. */
+  generateCenteredText: (options: LoadOptions) => generatePdf('Format-3', options),
 };
 
 export const Format4 = {
-  /** Gathers the session's profile and returns its Format-4 PDF. */
-  generateResume: (options?: LoadOptions) => generatePdf('Format-4', options),
+  /** Gathers the profile and returns its Format-4 PDF. */
+  generateResume: (options: LoadOptions) => generatePdf('Format-4', options),
 };

@@ -1,22 +1,22 @@
 import FileDownload from '@mui/icons-material/FileDownload';
 import { Box, Button, CircularProgress, IconButton, LinearProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { Singleton } from '@/app/home/Singleton';
+import { useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { usePlace } from '@/app/utils/Navigator';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { savePdfBytes, showSaveOutcome } from '@/app/view/deviceSave';
 import { Format1, Format2, Format3, Format4 } from '@/app/view/format/generators';
-import { NoPersonalDetailsError } from '@/app/view/format/ResumeData';
+import { type LoadOptions, NoPersonalDetailsError } from '@/app/view/format/ResumeData';
 import { loadPdfViewer, PdfViewer } from '@/app/view/PdfViewer';
 
 /** The generator of each layout label; any other label has none. */
-const generators: Record<string, () => Promise<Uint8Array>> = {
-  'Format-1': () => Format1.generateCenteredText(),
-  'Format-2': () => Format2.generateCenteredText(),
-  'Format-3': () => Format3.generateCenteredText(),
-  'Format-4': () => Format4.generateResume(),
+const generators: Record<string, (profile: LoadOptions) => Promise<Uint8Array>> = {
+  'Format-1': (profile) => Format1.generateCenteredText(profile),
+  'Format-2': (profile) => Format2.generateCenteredText(profile),
+  'Format-3': (profile) => Format3.generateCenteredText(profile),
+  'Format-4': (profile) => Format4.generateResume(profile),
 };
 
 const noPersonalDetailsText = 'Fill in Personal Data first.';
@@ -25,7 +25,8 @@ const notMadeText = 'Could not make the PDF.';
 /** The profile's PDF in one layout, with one button that saves it on the device and uploads it. */
 export function PreViewScreen({ format }: { format: string }) {
   const place = usePlace();
-  const singleton = Singleton.instance;
+  const services = useServices();
+  const singleton = services.session;
   const [isBusy, setIsBusy] = useState(false);
   const [pdfBytes, setPdfBytes] = useState<Uint8Array | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -46,7 +47,7 @@ export function PreViewScreen({ format }: { format: string }) {
         setFailure(notMadeText);
         return;
       }
-      generator().then(
+      generator({ firestore: singleton.firestore, draftsId: singleton.draftsId }).then(
         (bytes) => {
           if (!open.current) return;
           setPdfBytes(bytes);
@@ -66,12 +67,12 @@ export function PreViewScreen({ format }: { format: string }) {
     return () => {
       open.current = false;
     };
-  }, [format]);
+  }, [singleton, format]);
 
   const downloadFile = async (bytes: Uint8Array) => {
     setIsBusy(true);
     LoadingOverlay.showProgress(0.5, 'downloading...');
-    const saved = await savePdfBytes(bytes, fileName, format);
+    const saved = await savePdfBytes(services, bytes, fileName, format);
     // The message replaces the progress display and stays its 2 seconds, also after leaving.
     showSaveOutcome(saved);
     if (open.current) setIsBusy(false);
