@@ -3,18 +3,18 @@ import { join } from 'node:path';
 import { Value } from '@sinclair/typebox/value';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testServices } from '@/app/testing/testServices';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { NavigatorController } from '@/app/utils/Navigator';
-import { type DocumentData, setCloud, Timestamp } from '@/cloud';
+import { type DocumentData, Timestamp } from '@/cloud';
 import type { ServerCloud } from '@/cloud/ServerCloud';
 import { signedInCloud } from '@/cloud/testing';
-import { setDevice } from '@/device/Device';
 import { createFakeDevice, type FakeDevice } from '@/device/FakeDevice';
 import { pickedFile } from '@/device/FakePicturePicker';
 import { startTestServer } from '@/server/testing';
 import { Collections } from '@/shared/names';
 import { RecordSchemas } from '@/shared/records';
-import { Singleton } from './Singleton';
+import type { Singleton } from './Singleton';
 
 const phone = '+919876543210';
 const pdfBytes = (text: string) => new TextEncoder().encode(`%PDF-1.4\n% ${text}\n%%EOF\n`);
@@ -36,20 +36,16 @@ afterAll(async () => {
 });
 
 async function signIn(preferences: Record<string, string> = { number: phone }): Promise<void> {
-  Singleton.reset();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   cloud = await signedInCloud(server, phone);
   device = createFakeDevice({ preferences });
-  setDevice(device);
-  session = Singleton.instance;
+  session = testServices({ cloud, device }).session;
   session.getAuthId();
 }
 
 afterEach(async () => {
   vi.restoreAllMocks();
   await cloud?.close();
-  setCloud(undefined);
-  setDevice(undefined);
 });
 
 function logged(): string[] {

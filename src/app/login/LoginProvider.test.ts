@@ -12,14 +12,14 @@ import {
 } from 'vitest';
 import { Singleton } from '@/app/home/Singleton';
 import { HomeScreen } from '@/app/home/screens/HomeScreen';
-import { AppUtils } from '@/app/utils/AppUtils';
+import { testServices } from '@/app/testing/testServices';
+import type { AppUtils } from '@/app/utils/AppUtils';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import type { ScreenPlace } from '@/app/utils/Navigator';
 import { offlineMessage } from '@/app/utils/offline';
-import { type Auth, CloudError, setCloud } from '@/cloud';
+import { type Auth, CloudError } from '@/cloud';
 import type { ServerCloud } from '@/cloud/ServerCloud';
 import { anonymousCloud } from '@/cloud/testing';
-import { setDevice } from '@/device/Device';
 import { createFakeDevice, type FakeDevice } from '@/device/FakeDevice';
 import { startTestServer, type TestServer } from '@/server/testing';
 import { LoginProvider } from './LoginProvider';
@@ -47,6 +47,8 @@ let server: TestServer;
 let cloud: ServerCloud;
 let device: FakeDevice;
 let log: MockInstance<typeof console.log>;
+let session: Singleton;
+let toasts: AppUtils;
 let toast: MockInstance<AppUtils['showToast']>;
 // How far the server's clock runs ahead, for codes that have expired.
 let serverAhead = 0;
@@ -61,12 +63,10 @@ afterAll(async () => {
 
 beforeEach(async () => {
   cloud = await anonymousCloud(server.url);
-  setCloud(cloud);
-  Singleton.reset();
   device = createFakeDevice();
-  setDevice(device);
+  ({ session, toasts } = testServices({ cloud, device }));
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  toast = vi.spyOn(AppUtils.instance, 'showToast');
+  toast = vi.spyOn(toasts, 'showToast');
   serverAhead = 0;
 });
 
@@ -77,13 +77,21 @@ afterEach(async () => {
   await cloud.close();
 });
 
-const toasts = () => toast.mock.calls.map((call) => call[0]);
+const toastTexts = () => toast.mock.calls.map((call) => call[0]);
+
+/** A sign-in controller of the run; a second one plays the controller after a reload. */
+const newProvider = () => new LoginProvider(session, device, toasts);
+
+/** The run's session from now on signs in through `auth`. */
+function signInThrough(auth: Auth): void {
+  session = new Singleton({ ...cloud, auth }, device);
+}
 
 const logged = () => log.mock.calls.map((call) => String(call[0]));
 
 describe('LoginProvider against the server', () => {
   it('sends a code, opens the code screen, then signs in, records the user and goes home', async () => {
-    const provider = new LoginProvider();
+    const provider = newProvider();
     const { place, pushed, replaced } = recordingPlace();
     const phone = '+919876500001';
 
@@ -97,7 +105,7 @@ describe('LoginProvider against the server', () => {
     await provider.userPhoneVerify(place, server.lastCode(phone));
     expect(replaced.map((s) => s.type)).toEqual([HomeScreen]);
     expect(LoadingOverlay.state.kind).toBe('hidden');
-    expect(Singleton.instance.authId).toBe(cloud.auth.currentUser?.uid);
+    expect(session.authId).toBe(cloud.auth.currentUser?.uid);
     expect(logged()).toContain('You are logged in successfully');
     await vi.waitFor(() => expect(device.preferences.values.get('login')).toBe(true));
 
@@ -105,12 +113,12 @@ describe('LoginProvider against the server', () => {
     await vi.waitFor(async () => {
       const record = await cloud.firestore.collection('use_details').doc(phone).get();
       expect(record.exists).toBe(true);
-      expect(record.data()).toMatchObject({ auth_id: Singleton.instance.authId, phone_No: phone });
+      expect(record.data()).toMatchObject({ auth_id: session.authId, phone_No: phone });
     });
   });
 
   it('keeps the user on the code screen after a wrong or missing code', async () => {
-    const provider = new LoginProvider();
+    const provider = newProvider();
     const { place, replaced } = recordingPlace();
 
     // Verify before any code was sent: empty verification identifier.
@@ -129,7 +137,7 @@ describe('LoginProvider against the server', () => {
   });
 
   it('says so when the service refuses the number, and opens no code screen', async () => {
-    const provider = new LoginProvider();
+    const provider = newProvider();
     const { place, pushed } = recordingPlace();
 
     await provider.userPhoneLogin(place, '+91123');
@@ -142,7 +150,7 @@ describe('LoginProvider against the server', () => {
   });
 
   it('tells why the server refused a code: wrong, then used up, or expired', async () => {
-    const provider = new LoginProvider();
+    const provider = newProvider();
     const { place, replaced } = recordingPlace();
     const phone = '+919876500005';
     await provider.userPhoneLogin(place, phone);
@@ -151,7 +159,7 @@ describe('LoginProvider against the server', () => {
     for (let i = 0; i < 5; i++) await provider.userPhoneVerify(place, wrong);
     // Even the right code is refused once too many wrong ones were tried.
     await provider.userPhoneVerify(place, server.lastCode(phone));
-    expect(toasts()).toEqual([
+    expect(toastTexts()).toEqual([
       ...Array(5).fill('Wrong code. Try again.'),
       'Too many wrong codes. Send a new one.',
     ]);
@@ -159,7 +167,7 @@ describe('LoginProvider against the server', () => {
     await provider.resendCode();
     serverAhead = 5 * 60_000;
     await provider.userPhoneVerify(place, server.lastCode(phone));
-    expect(toasts().at(-1)).toBe('The code has expired. Send a new one.');
+    expect(toastTexts().at(-1)).toBe('The code has expired. Send a new one.');
 
     expect(replaced).toEqual([]);
     expect(LoadingOverlay.state.kind).toBe('hidden');
@@ -167,7 +175,7 @@ describe('LoginProvider against the server', () => {
   });
 
   it('resends to the same number without opening a second code screen; the new code signs in', async () => {
-    const provider = new LoginProvider();
+    const provider = newProvider();
     const { place, pushed, replaced } = recordingPlace();
     const phone = '+919876500006';
     await provider.userPhoneLogin(place, phone);
@@ -186,7 +194,7 @@ describe('LoginProvider against the server', () => {
   });
 
   it('keeps the pending verification for the tab, without the code, until sign-in', async () => {
-    const provider = new LoginProvider();
+    const provider = newProvider();
     const { place } = recordingPlace();
     const phone = '+919876500007';
     await provider.userPhoneLogin(place, phone);
@@ -203,13 +211,13 @@ describe('LoginProvider against the server', () => {
     expect([...device.preferences.values.keys()]).toEqual(['number']);
 
     // After a reload: a new controller takes the code from where the old one left.
-    const reloaded = new LoginProvider();
+    const reloaded = newProvider();
     expect(await reloaded.restorePendingVerification()).toMatchObject({ phoneNumber: phone });
     expect(reloaded.codeSentAt).toBe(provider.codeSentAt);
     await reloaded.userPhoneVerify(place, code);
     expect(cloud.auth.currentUser).not.toBeNull();
     expect(device.sessionPreferences.values.has('pendingVerification')).toBe(false);
-    expect(await new LoginProvider().restorePendingVerification()).toBeNull();
+    expect(await newProvider().restorePendingVerification()).toBeNull();
   });
 });
 
@@ -233,9 +241,8 @@ describe('LoginProvider on other verification failures', () => {
     ['unavailable', 'Could not send the code. Check your connection.'],
     ['internal', 'Could not send the code. Check your connection.'],
   ] as const)('%s takes the overlay away and shows "%s"', async (code, message) => {
-    setCloud({ ...cloud, auth: failingAuth(code) });
-    Singleton.reset();
-    const provider = new LoginProvider();
+    signInThrough(failingAuth(code));
+    const provider = newProvider();
 
     await provider.userPhoneLogin(recordingPlace().place, '+919876500003');
 
@@ -245,9 +252,8 @@ describe('LoginProvider on other verification failures', () => {
   });
 
   it('a code check that cannot reach the server says so', async () => {
-    setCloud({ ...cloud, auth: failingAuth('unavailable') });
-    Singleton.reset();
-    await new LoginProvider().userPhoneVerify(recordingPlace().place, '123456');
+    signInThrough(failingAuth('unavailable'));
+    await newProvider().userPhoneVerify(recordingPlace().place, '123456');
     expect(toast).toHaveBeenCalledWith('Could not check the code. Check your connection.');
   });
 
@@ -256,22 +262,20 @@ describe('LoginProvider on other verification failures', () => {
     auth.verifyPhoneNumber = async () => {
       throw new Error('offline');
     };
-    setCloud({ ...cloud, auth });
-    Singleton.reset();
+    signInThrough(auth);
 
-    await new LoginProvider().userPhoneLogin(recordingPlace().place, '+919876500004');
+    await newProvider().userPhoneLogin(recordingPlace().place, '+919876500004');
 
     expect(LoadingOverlay.state.kind).toBe('hidden');
     expect(logged()).toContain('catch block');
   });
 
   it('says the device is offline when the code can be neither sent nor checked without a network', async () => {
-    setCloud({ ...cloud, auth: failingAuth('unavailable') });
-    Singleton.reset();
+    signInThrough(failingAuth('unavailable'));
     vi.stubGlobal('navigator', { onLine: false });
-    const toast = vi.spyOn(AppUtils.instance, 'showToast');
+    const toast = vi.spyOn(toasts, 'showToast');
     try {
-      const provider = new LoginProvider();
+      const provider = newProvider();
       await provider.userPhoneLogin(recordingPlace().place, '+919876500005');
       await provider.userPhoneVerify(recordingPlace().place, '123456');
 
@@ -307,8 +311,7 @@ describe('LoginProvider with a slow or silent server', () => {
       signOut: async () => {},
       onAuthStateChanged: () => () => {},
     };
-    setCloud({ ...cloud, auth });
-    Singleton.reset();
+    signInThrough(auth);
     return waiting;
   }
 
@@ -318,7 +321,7 @@ describe('LoginProvider with a slow or silent server', () => {
 
   it('ignores presses while a send waits for its answer: one message, one code screen', async () => {
     const waiting = slowAuth();
-    const provider = new LoginProvider();
+    const provider = newProvider();
     const { place, pushed } = recordingPlace();
 
     const first = provider.userPhoneLogin(place, '+919876500008');
@@ -341,7 +344,7 @@ describe('LoginProvider with a slow or silent server', () => {
   it('gives a send up after 20 seconds, ignores its late answer and lets the user try again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const waiting = slowAuth();
-    const provider = new LoginProvider();
+    const provider = newProvider();
     const { place, pushed } = recordingPlace();
 
     const hung = provider.userPhoneLogin(place, '+919876500009');
@@ -352,7 +355,7 @@ describe('LoginProvider with a slow or silent server', () => {
     await hung;
 
     expect(LoadingOverlay.state.kind).toBe('hidden');
-    expect(toasts()).toEqual(['Could not send the code. Check your connection.']);
+    expect(toastTexts()).toEqual(['Could not send the code. Check your connection.']);
     waiting[0].answer();
     expect(pushed).toEqual([]);
     expect(provider.verificationId).toBe('');

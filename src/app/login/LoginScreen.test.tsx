@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '@/app/testing/testHarness';
-import { AppUtils } from '@/app/utils/AppUtils';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { MessageBar } from '@/app/utils/MessageBar';
 import { LoginScreen } from './LoginScreen';
@@ -265,9 +264,9 @@ describe('the code screen', () => {
   });
 
   it('shows no number and no resend for a code screen opened without a send', () => {
-    renderScreen(<OtpScreen />);
+    const { services } = renderScreen(<OtpScreen />);
     expect(screen.queryByText(/^Sent to/)).toBeNull();
     expect((screen.getByRole('button', { name: /^Resend code/ }) as HTMLButtonElement).disabled).toBe(true);
-    expect(AppUtils.instance.toast).toBeNull();
+    expect(services.toasts.toast).toBeNull();
   });
 });

@@ -8,7 +8,7 @@ import { setAdProvider } from '@/ads/ads';
 import { TestAdProvider } from '@/ads/TestAdProvider';
 import { DatePickerHost } from '@/app/home/DatePicker';
 import { ServicesProvider } from '@/app/ServicesContext';
-import { type AppServices, createAppServices } from '@/app/services';
+import type { AppServices } from '@/app/services';
 import { appTheme } from '@/app/theme';
 import { LoadingOverlayView } from '@/app/utils/LoadingOverlayView';
 import { MessageBarHost } from '@/app/utils/MessageBarHost';
@@ -23,6 +23,7 @@ import {
   type PhoneAuthCredential,
   type User,
 } from '@/cloud';
+import { testServices } from './testServices';
 
 /** Phone sign-in that sends the code "123456" to every valid-looking number. */
 export class FakeAuth implements Auth {
@@ -157,7 +158,7 @@ export function installFakes(
   const ads = new TestAdProvider({ loadDelayMs: null });
   resetAdmobHelper();
   setAdProvider(ads);
-  const services = createAppServices({ device, cloud, ads: AdmobHelper, startCloud: parts.startCloud });
+  const services = testServices({ device, cloud, startCloud: parts.startCloud });
   return { auth, device, firestore, ads, services };
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeProvider } from '@/app/home/HomeProvider';
+import type { HomeProvider } from '@/app/home/HomeProvider';
 import {
   deferred,
   layout,
@@ -15,7 +15,6 @@ import type { MemoryFirestore } from '@/app/testing/memoryFirestore';
 import { type OpenOptions, openOnStore } from '@/app/testing/openOnStore';
 import { serverSection } from '@/app/testing/serverProfile';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
-import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import type { DocumentData } from '@/cloud';
 import { LanguageScreen } from './LanguageScreen';
 
@@ -239,7 +238,7 @@ describe('LanguageScreen opened with Edit', () => {
 
 describe('LanguageScreen against the real server', () => {
   const section = serverSection(() => <LanguageScreen />, 'userLanguageDetails', '+919800000121');
-  const openOnServer = (isEditing: boolean) => void section.open(isEditing);
+  const openOnServer = (isEditing: boolean) => section.open(isEditing);
   const stored = section.stored;
 
   it('saves under the profile id with the section keys, a second save replaces it, and Edit shows it', async () => {
@@ -265,9 +264,9 @@ describe('LanguageScreen against the real server', () => {
     cleanup();
 
     // A fresh run: "Marathi" is known only from the stored section.
-    openOnServer(true);
+    const { services } = openOnServer(true);
     await waitFor(() => expect(ticked()).toEqual(['English', 'Marathi']));
-    expect(ServiceRegistry.get(HomeProvider).chosenLanguages).toEqual(['Marathi', 'English']);
+    expect(services.home.chosenLanguages).toEqual(['Marathi', 'English']);
     tick('Marathi');
     await press();
     await waitFor(async () => expect((await stored()).map((d) => d.data().language)).toEqual([['English']]));

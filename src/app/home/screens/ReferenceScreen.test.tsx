@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Singleton } from '@/app/home/Singleton';
 import { type MemoryFirestore, memoryFirestore } from '@/app/testing/memoryFirestore';
 import { serverSection } from '@/app/testing/serverProfile';
 import { renderScreen } from '@/app/testing/testHarness';
@@ -62,13 +61,12 @@ function open({
 } = {}) {
   const firestore = memoryFirestore(docs);
   spoil?.(firestore);
-  const { navigator } = renderScreen(
+  const { navigator, services } = renderScreen(
     <p>Section hub</p>,
     { login: true, number: '+919876543210' },
     true,
     { firestore },
-    () => {
-      const session = Singleton.instance;
+    ({ session }) => {
       session.getAuthId();
       session.fileName = 'Anna.pdf';
       session.draftsId = 'P1';
@@ -76,7 +74,7 @@ function open({
     },
   );
   act(() => navigator.push(<ReferenceScreen />));
-  return { firestore, navigator };
+  return { firestore, navigator, session: services.session };
 }
 
 /** A one-shot query that waits until the test answers it. */
@@ -169,10 +167,10 @@ describe('ReferenceScreen', () => {
   });
 
   it('stores the five texts as typed, clears the fields and closes at once', async () => {
-    const { firestore, navigator } = open();
+    const { firestore, navigator, session } = open();
     const untrimmed = { ...valid, "Reference's name": '  Ravi Kumar ', Phone: ' 98765 43210' };
     fill(untrimmed);
-    const writer = vi.spyOn(Singleton.instance, 'userReferienceDetails');
+    const writer = vi.spyOn(session, 'userReferienceDetails');
     // A double tap: both presses land before the screen has redrawn.
     const button = saveButton();
     act(() => {
@@ -284,10 +282,10 @@ describe('ReferenceScreen', () => {
       { number: '+919876543210' },
       true,
       { firestore },
-      () => {
-        Singleton.instance.getAuthId();
-        Singleton.instance.fileName = 'Anna.pdf';
-        Singleton.instance.draftsId = 'P1';
+      ({ session }) => {
+        session.getAuthId();
+        session.fileName = 'Anna.pdf';
+        session.draftsId = 'P1';
       },
     );
     fireEvent.click(screen.getByRole('button', { name: 'Reference' }));

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeProvider } from '@/app/home/HomeProvider';
 import {
   choices,
   deferred,
@@ -16,7 +15,6 @@ import type { MemoryFirestore } from '@/app/testing/memoryFirestore';
 import { type OpenOptions, openOnStore } from '@/app/testing/openOnStore';
 import { serverSection } from '@/app/testing/serverProfile';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
-import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import type { DocumentData } from '@/cloud';
 import { SkillsScreen } from './SkillsScreen';
 
@@ -395,9 +393,9 @@ describe('SkillsScreen against the real server', () => {
     });
     cleanup();
 
-    openOnServer(true);
+    const { services } = openOnServer(true);
     await waitFor(() => expect(ticked()).toEqual(['C', 'Kotlin']));
-    expect(ServiceRegistry.get(HomeProvider).chosenSkills).toEqual(['Kotlin', 'C']);
+    expect(services.home.chosenSkills).toEqual(['Kotlin', 'C']);
     tick('Kotlin');
     tick('SQL');
     await press();

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Singleton } from '@/app/home/Singleton';
 import { MemoryFirestore } from '@/app/testing/memoryFirestore';
 import { renderScreen } from '@/app/testing/testHarness';
 import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
@@ -103,8 +102,7 @@ function openChooser(docs: Record<string, DocumentData> = {}) {
     { login: true, number: '+919876543210' },
     true,
     { firestore, storage: files.storage },
-    () => {
-      const session = Singleton.instance;
+    ({ session }) => {
       session.getAuthId();
       session.fileName = 'Anna.pdf';
       session.draftsId = 'P1';
@@ -229,11 +227,11 @@ describe('PreViewScreen download', () => {
   ] as const)(
     'a save answering %s shows "%s" and logs it; the upload starts beside it',
     async (answer, kind, text, line) => {
-      const { files } = await readyPreview();
+      const { files, services } = await readyPreview();
       const saved = deferred<boolean>();
       vi.mocked(savePdfBytes).mockReturnValueOnce(saved.promise);
       fireEvent.click(screen.getByRole('button', { name: 'Download' }));
-      expect(savePdfBytes).toHaveBeenCalledWith(bytes, 'Anna.pdf', 'Format-3');
+      expect(savePdfBytes).toHaveBeenCalledWith(services, bytes, 'Anna.pdf', 'Format-3');
       // Both run side by side: the upload has begun before the save answers.
       await waitFor(() => expect(files.puts).toEqual(['PdfFile/user-1/Anna Format-3']));
       expect(LoadingOverlay.state).toEqual({ kind: 'progress', fraction: 0.5, status: 'downloading...' });

@@ -60,17 +60,17 @@ describe('ViewFirebasePdf', () => {
   ])(
     'a save answering %s shows the bar while it runs, logs %s and leaves no overlay',
     async (answer, log) => {
-      openViewer();
+      const { services } = openViewer();
       const pending = deferred<boolean>();
       const messages = [vi.spyOn(LoadingOverlay, 'showSuccess'), vi.spyOn(LoadingOverlay, 'showError')];
-      save.mockImplementation((_address, _name, _kind, onProgress) => {
+      save.mockImplementation((_services, _address, _name, _kind, onProgress) => {
         // What the save itself puts up as the file arrives.
         LoadingOverlay.showProgress(0.4, 'downloading...');
         onProgress?.(0.4);
         return pending.promise;
       });
       download();
-      expect(save).toHaveBeenCalledWith(link, fileName, 'viewer', expect.any(Function));
+      expect(save).toHaveBeenCalledWith(services, link, fileName, 'viewer', expect.any(Function));
       expect(bar()).toBeTruthy();
       expect(LoadingOverlay.state).toEqual({ kind: 'progress', fraction: 0.4, status: 'downloading...' });
 
