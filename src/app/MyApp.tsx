@@ -64,7 +64,7 @@ export function MyApp({ services }: { services: AppServices }) {
                 <LoadingOverlayView />
                 <ToastHost toasts={services.toasts} />
                 <MessageBarHost />
-                <DatePickerHost />
+                <DatePickerHost toasts={services.toasts} />
               </>
             )}
           </Box>

@@ -1,5 +1,4 @@
 import { Component, lazy, type ReactNode, Suspense, useSyncExternalStore } from 'react';
-import { useServices } from '@/app/ServicesContext';
 import type { AppUtils } from '@/app/utils/AppUtils';
 import { debugPrint } from '@/app/utils/debugPrint';
 
@@ -119,9 +118,8 @@ class LoadGuard extends Component<
   }
 }
 
-/** Renders the open date or year picker; the root mounts it once. */
-export function DatePickerHost() {
-  const { toasts } = useServices();
+/** Renders the open date or year picker; the root mounts it once, with the run's toasts. */
+export function DatePickerHost({ toasts }: { toasts: Pick<AppUtils, 'showToast'> }) {
   const request = useSyncExternalStore(
     subscribe,
     () => open,

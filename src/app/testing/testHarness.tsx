@@ -3,7 +3,7 @@
 import { ThemeProvider } from '@mui/material';
 import { render } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
-import { AdmobHelper, resetAdmobHelper } from '@/ads/AdmobHelper';
+import { resetAdmobHelper } from '@/ads/AdmobHelper';
 import { setAdProvider } from '@/ads/ads';
 import { TestAdProvider } from '@/ads/TestAdProvider';
 import { DatePickerHost } from '@/app/home/DatePicker';
@@ -171,7 +171,7 @@ export function TestRoot({ services, children }: { services: AppServices; childr
         <LoadingOverlayView />
         <ToastHost toasts={services.toasts} />
         <MessageBarHost />
-        <DatePickerHost />
+        <DatePickerHost toasts={services.toasts} />
       </ServicesProvider>
     </ThemeProvider>
   );

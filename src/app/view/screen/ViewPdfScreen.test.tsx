@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { HomeProvider, type NativeAd } from '@/app/home/HomeProvider';
+import type { NativeAd } from '@/app/home/HomeProvider';
 import { MemoryFirestore } from '@/app/testing/memoryFirestore';
 import { type ServerProfile, serverProfile } from '@/app/testing/serverProfile';
 import { renderScreen } from '@/app/testing/testHarness';
