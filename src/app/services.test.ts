@@ -26,5 +26,4 @@ describe('createAppServices', () => {
     home.showNativeAds();
     expect(loadNativeAd).toHaveBeenCalledTimes(1);
   });
-
 });
