@@ -63,7 +63,7 @@ export function MyApp({ services }: { services: AppServices }) {
                 <ScreenNavigator controller={navigator} />
                 <LoadingOverlayView />
                 <ToastHost toasts={services.toasts} />
-                <MessageBarHost />
+                <MessageBarHost bar={services.messageBar} />
                 <DatePickerHost toasts={services.toasts} />
               </>
             )}

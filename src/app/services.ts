@@ -4,6 +4,7 @@ import { Singleton } from '@/app/home/Singleton';
 import { LoginProvider } from '@/app/login/LoginProvider';
 import { AppExitService } from '@/app/utils/AppExit';
 import { AppUtils } from '@/app/utils/AppUtils';
+import { MessageBarService } from '@/app/utils/MessageBar';
 import type { Cloud } from '@/cloud';
 import type { Device } from '@/device/Device';
 
@@ -30,6 +31,7 @@ export interface AppServices {
   /** The session: who is signed in and which profile is open. */
   readonly session: Singleton;
   readonly toasts: AppUtils;
+  readonly messageBar: MessageBarService;
   readonly appExit: AppExitService;
   readonly login: LoginProvider;
   readonly home: HomeProvider;
@@ -51,6 +53,7 @@ export function createAppServices({ device, cloud, ads, startCloud }: AppService
     startCloud: startCloud ?? (() => Promise.resolve(cloud)),
     session,
     toasts,
+    messageBar: new MessageBarService(),
     appExit: new AppExitService(device.app),
     login,
     home,

@@ -14,7 +14,6 @@ import { useEffect, useRef, useState } from 'react';
 import { useProvider, useServices } from '@/app/ServicesContext';
 import { assetUrl } from '@/app/utils/assetUrl';
 import { debugPrint } from '@/app/utils/debugPrint';
-import { MessageBar } from '@/app/utils/MessageBar';
 import { usePlace } from '@/app/utils/Navigator';
 import { CountryPicker } from './CountryPicker';
 import { cardPadding } from './cardPadding';
@@ -35,7 +34,7 @@ const loadNumberCheck = () => import('./phoneNumberCheck');
  */
 export function LoginScreen({ restoredNumber }: { restoredNumber?: string }) {
   const provider = useProvider('login', false);
-  const { toasts } = useServices();
+  const { toasts, messageBar } = useServices();
   const place = usePlace();
   const [country, setCountry] = useState(() => countryByCode('IN'));
   const [phoneInput, setPhoneInput] = useState('');
@@ -67,7 +66,7 @@ export function LoginScreen({ restoredNumber }: { restoredNumber?: string }) {
       const { checkPhoneNumber } = await loadNumberCheck();
       const check = checkPhoneNumber(country.code, phoneInput);
       if (!check.valid) {
-        MessageBar.show('Invalid number..', { background: barRed, durationMs: 4000, fontSize: 20 });
+        messageBar.show('Invalid number..', { background: barRed, durationMs: 4000, fontSize: 20 });
         return;
       }
       await provider.userPhoneLogin(place, check.fullNumber);

@@ -170,7 +170,7 @@ export function TestRoot({ services, children }: { services: AppServices; childr
         {children}
         <LoadingOverlayView />
         <ToastHost toasts={services.toasts} />
-        <MessageBarHost />
+        <MessageBarHost bar={services.messageBar} />
         <DatePickerHost toasts={services.toasts} />
       </ServicesProvider>
     </ThemeProvider>
