@@ -5,12 +5,17 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appTheme } from '@/app/theme';
 import { AppUtils } from '@/app/utils/AppUtils';
+import { LoadingOverlayService } from '@/app/utils/LoadingOverlay';
 import { LoadingOverlayView } from '@/app/utils/LoadingOverlayView';
 import { ToastHost } from '@/app/utils/ToastHost';
 import { type SaveServices, saveAndShared, savePdfBytes, savePdfFromWeb } from '@/app/view/deviceSave';
 import { createWebDevice } from '@/device/webDevice';
 
-const services = { device: createWebDevice(), toasts: new AppUtils() } satisfies SaveServices;
+const services = {
+  device: createWebDevice(),
+  toasts: new AppUtils(),
+  overlay: new LoadingOverlayService(),
+} satisfies SaveServices;
 
 const pdfLink = (name: string) => `${location.origin}/probe-files/${encodeURIComponent(name)}`;
 
@@ -65,7 +70,7 @@ if (container) {
       <Box sx={{ position: 'relative', minHeight: '100vh' }}>
         <Probe />
         <ToastHost toasts={services.toasts} />
-        <LoadingOverlayView />
+        <LoadingOverlayView overlay={services.overlay} />
       </Box>
     </ThemeProvider>,
   );

@@ -24,6 +24,7 @@ export function MyApp({ services }: { services: AppServices }) {
           auth: services.login.auth,
           preferences: services.device.preferences,
           toasts: services.toasts,
+          overlay: services.overlay,
         },
         navigator,
         () => <LoginScreen />,
@@ -61,7 +62,7 @@ export function MyApp({ services }: { services: AppServices }) {
             ) : (
               <>
                 <ScreenNavigator controller={navigator} />
-                <LoadingOverlayView />
+                <LoadingOverlayView overlay={services.overlay} />
                 <ToastHost toasts={services.toasts} />
                 <MessageBarHost bar={services.messageBar} />
                 <DatePickerHost toasts={services.toasts} />

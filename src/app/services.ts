@@ -4,6 +4,7 @@ import { Singleton } from '@/app/home/Singleton';
 import { LoginProvider } from '@/app/login/LoginProvider';
 import { AppExitService } from '@/app/utils/AppExit';
 import { AppUtils } from '@/app/utils/AppUtils';
+import { LoadingOverlayService } from '@/app/utils/LoadingOverlay';
 import { MessageBarService } from '@/app/utils/MessageBar';
 import type { Cloud } from '@/cloud';
 import type { Device } from '@/device/Device';
@@ -31,6 +32,7 @@ export interface AppServices {
   /** The session: who is signed in and which profile is open. */
   readonly session: Singleton;
   readonly toasts: AppUtils;
+  readonly overlay: LoadingOverlayService;
   readonly messageBar: MessageBarService;
   readonly appExit: AppExitService;
   readonly login: LoginProvider;
@@ -40,9 +42,10 @@ export interface AppServices {
 /** The composition root: makes each service of the run once, in dependency order. */
 export function createAppServices({ device, cloud, ads, startCloud }: AppServiceInputs): AppServices {
   const toasts = new AppUtils();
-  const session = new Singleton(cloud, device);
+  const overlay = new LoadingOverlayService();
+  const session = new Singleton(cloud, device, overlay);
   // The sign-in controller first, as the run has always made it.
-  const login = new LoginProvider(session, device, toasts);
+  const login = new LoginProvider(session, device, toasts, overlay);
   const home = new HomeProvider(session, device, (listener) => {
     ads.loadNativeAd(listener);
   });
@@ -53,6 +56,7 @@ export function createAppServices({ device, cloud, ads, startCloud }: AppService
     startCloud: startCloud ?? (() => Promise.resolve(cloud)),
     session,
     toasts,
+    overlay,
     messageBar: new MessageBarService(),
     appExit: new AppExitService(device.app),
     login,

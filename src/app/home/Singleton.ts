@@ -1,5 +1,5 @@
 import { debugPrint } from '@/app/utils/debugPrint';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
+import type { LoadingOverlayService } from '@/app/utils/LoadingOverlay';
 import type { Auth, Cloud, Firestore, Storage } from '@/cloud';
 import { Timestamp } from '@/cloud';
 import type { Device, PickedFile } from '@/device/Device';
@@ -55,6 +55,7 @@ export class Singleton {
   constructor(
     cloud: Pick<Cloud, 'firestore' | 'auth' | 'storage'>,
     private readonly device: Pick<Device, 'preferences'>,
+    private readonly overlay: Pick<LoadingOverlayService, 'dismiss'>,
   ) {
     this.firestore = cloud.firestore;
     this.auth = cloud.auth;
@@ -366,7 +367,7 @@ export class Singleton {
         debugPrint('Success');
       }
       // Dismissed on success only, deliberately: after a failure the caller dismisses it.
-      LoadingOverlay.dismiss();
+      this.overlay.dismiss();
       debugPrint(`PDF URL = ${link}`);
       return link;
     } catch (error) {

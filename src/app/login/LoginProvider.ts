@@ -4,7 +4,7 @@ import { HomeScreen } from '@/app/home/screens/HomeScreen';
 import type { AppUtils } from '@/app/utils/AppUtils';
 import { ChangeNotifier } from '@/app/utils/ChangeNotifier';
 import { debugPrint } from '@/app/utils/debugPrint';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
+import type { LoadingOverlayService } from '@/app/utils/LoadingOverlay';
 import type { ScreenPlace } from '@/app/utils/Navigator';
 import { isOffline, offlineMessage } from '@/app/utils/offline';
 import { type Auth, type CloudError, PhoneAuthProvider } from '@/cloud';
@@ -56,6 +56,7 @@ export class LoginProvider extends ChangeNotifier {
     readonly singleton: Singleton,
     private readonly device: Pick<Device, 'preferences' | 'sessionPreferences'>,
     private readonly toasts: Pick<AppUtils, 'showToast'>,
+    private readonly overlay: Pick<LoadingOverlayService, 'show' | 'dismiss'>,
   ) {
     super();
     this.auth = singleton.auth;
@@ -109,7 +110,7 @@ export class LoginProvider extends ChangeNotifier {
     const gaveUp = new Promise<void>((resolve) => {
       giveUp = setTimeout(() => {
         if (settle()) {
-          LoadingOverlay.dismiss();
+          this.overlay.dismiss();
           debugPrint(`no answer to the code request in ${sendTimeoutMs} ms`);
           this.toasts.showToast(sendFailedMessage);
         }
@@ -118,7 +119,7 @@ export class LoginProvider extends ChangeNotifier {
     });
 
     const send = async () => {
-      LoadingOverlay.show('loading...');
+      this.overlay.show('loading...');
       const prefs = await this.device.preferences.open();
       void prefs.setString(PreferenceKeys.number, phoneNumber);
       debugPrint(phoneNumber);
@@ -128,7 +129,7 @@ export class LoginProvider extends ChangeNotifier {
         verificationCompleted: (credential) => {
           void this.auth.signInWithCredential(credential).then(
             () => {
-              LoadingOverlay.dismiss();
+              this.overlay.dismiss();
               debugPrint('You are logged successfully');
             },
             (error: unknown) => debugPrint(`catch ${String(error)}`),
@@ -138,7 +139,7 @@ export class LoginProvider extends ChangeNotifier {
           debugPrint(error.message);
           if (!settle()) return;
           // Every failure takes the overlay away and says something, so the screen never hangs.
-          LoadingOverlay.dismiss();
+          this.overlay.dismiss();
           if (error.code === 'invalid-phone-number') {
             this.toasts.showToast('Phone provided phone number is not valid.');
           } else if (error.code === 'unavailable' && isOffline()) {
@@ -160,7 +161,7 @@ export class LoginProvider extends ChangeNotifier {
             phoneNumber,
             expiresAt: this.codeSentAt + codeLifetimeMs,
           }).catch(logFailure);
-          LoadingOverlay.dismiss();
+          this.overlay.dismiss();
           opened();
         },
         codeAutoRetrievalTimeout: () => {},
@@ -170,7 +171,7 @@ export class LoginProvider extends ChangeNotifier {
     await Promise.race([
       send().catch(() => {
         if (!settle()) return;
-        LoadingOverlay.dismiss();
+        this.overlay.dismiss();
         debugPrint('catch block');
       }),
       gaveUp,
@@ -182,7 +183,7 @@ export class LoginProvider extends ChangeNotifier {
     // A second press while the first check runs would be refused as a used code.
     if (this.verifying) return;
     this.verifying = true;
-    LoadingOverlay.show('loading...');
+    this.overlay.show('loading...');
     try {
       const credential = PhoneAuthProvider.credential(this.verificationId, code);
       await this.auth.signInWithCredential(credential);
@@ -191,10 +192,10 @@ export class LoginProvider extends ChangeNotifier {
       debugPrint('You are logged in successfully');
       void this.setValue().catch((error: unknown) => debugPrint(`catch ${String(error)}`));
       forgetPendingVerification(this.device.sessionPreferences).catch(logFailure);
-      LoadingOverlay.dismiss();
+      this.overlay.dismiss();
       place.replace(createElement(HomeScreen));
     } catch (error) {
-      LoadingOverlay.dismiss();
+      this.overlay.dismiss();
       debugPrint(`4error ${String(error)}`);
       const code = (error as Partial<CloudError> | null)?.code;
       const refusal = codeRefusals.get(String(code));

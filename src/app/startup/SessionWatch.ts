@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import type { AppUtils } from '@/app/utils/AppUtils';
 import { debugPrint } from '@/app/utils/debugPrint';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
+import type { LoadingOverlayService } from '@/app/utils/LoadingOverlay';
 import type { NavigatorController } from '@/app/utils/Navigator';
 import type { Auth, Unsubscribe, User } from '@/cloud';
 import type { Preferences } from '@/device/Device';
@@ -21,6 +21,7 @@ export interface SessionWatchServices {
   auth: Pick<Auth, 'onAuthStateChanged'>;
   preferences: Preferences;
   toasts: Pick<AppUtils, 'showToast'>;
+  overlay: Pick<LoadingOverlayService, 'dismiss'>;
 }
 
 /**
@@ -64,7 +65,7 @@ async function sessionLost(
   const prefs = await services.preferences.open();
   if (!prefs.containsKey(PreferenceKeys.login)) return;
   void prefs.clear();
-  LoadingOverlay.dismiss();
+  services.overlay.dismiss();
   navigator.resetTo(loginScreen());
   services.toasts.showToast(sessionEndedMessage);
 }

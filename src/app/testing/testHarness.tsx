@@ -168,7 +168,7 @@ export function TestRoot({ services, children }: { services: AppServices; childr
     <ThemeProvider theme={appTheme}>
       <ServicesProvider services={services}>
         {children}
-        <LoadingOverlayView />
+        <LoadingOverlayView overlay={services.overlay} />
         <ToastHost toasts={services.toasts} />
         <MessageBarHost bar={services.messageBar} />
         <DatePickerHost toasts={services.toasts} />

@@ -1,6 +1,6 @@
 import type { AppUtils } from '@/app/utils/AppUtils';
 import { debugPrint } from '@/app/utils/debugPrint';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
+import type { LoadingOverlayService } from '@/app/utils/LoadingOverlay';
 import type { Device, FileSystem, Permission } from '@/device/Device';
 import { withoutQuery } from '@/device/paths';
 
@@ -17,10 +17,11 @@ const androidPermissions: readonly Permission[] = ['storage', 'accessMediaLocati
 
 const caught = (error: unknown) => debugPrint(`catch print..........  ${error}`);
 
-/** What the procedures need of the run's services: the device, and the toast for a fallback. */
+/** What the procedures need of the run's services: the device, the overlay and the toast. */
 export interface SaveServices {
   readonly device: Device;
   readonly toasts: Pick<AppUtils, 'showToast'>;
+  readonly overlay: LoadingOverlayService;
 }
 
 /** Granted already, or granted when asked. */
@@ -95,16 +96,21 @@ export async function savePdfBytes(
 /** Where a saved file comes from: the saved list or the stored résumé viewer. */
 export type WebSaveKind = 'list' | 'viewer';
 
-function downloadInto(device: Device, url: string, path: string, onProgress?: (fraction: number) => void) {
+function downloadInto(
+  { device, overlay }: SaveServices,
+  url: string,
+  path: string,
+  onProgress?: (fraction: number) => void,
+) {
   return device.http.download(url, path, (received, total) => {
     // Without a length there is no fraction to show, only that the download runs.
     if (total <= 0) {
-      LoadingOverlay.show(downloading);
+      overlay.show(downloading);
       return;
     }
     const fraction = received / total;
     onProgress?.(fraction);
-    LoadingOverlay.showProgress(fraction, downloading);
+    overlay.showProgress(fraction, downloading);
   });
 }
 
@@ -126,8 +132,8 @@ export async function savePdfFromWeb(
       if (!(await grantedInTurn(services, androidPermissions))) return false;
       const folder = await androidFolder(files);
       if (!(await ensureDirectory(files, folder))) return false;
-      await downloadInto(device, webAddress, `${folder}/${fileName}`, onProgress);
-      if (kind === 'viewer') LoadingOverlay.showSuccess('Great Success!');
+      await downloadInto(services, webAddress, `${folder}/${fileName}`, onProgress);
+      if (kind === 'viewer') services.overlay.showSuccess('Great Success!');
       return true;
     }
     if (!files && kind === 'viewer') return false;
@@ -135,7 +141,7 @@ export async function savePdfFromWeb(
     if (!files) throw new Error('No documents directory on this device');
     const folder = await files.documentsDirectory();
     if (!(await ensureDirectory(files, folder))) return false;
-    await downloadInto(device, webAddress, `${folder}/${fileName}`, onProgress);
+    await downloadInto(services, webAddress, `${folder}/${fileName}`, onProgress);
     return true;
   } catch (error) {
     caught(error);
@@ -144,12 +150,12 @@ export async function savePdfFromWeb(
 }
 
 /** The result of a screen's download as the overlay's message, and its debug log line. */
-export function showSaveOutcome(saved: boolean): void {
+export function showSaveOutcome(overlay: LoadingOverlayService, saved: boolean): void {
   if (saved) {
-    LoadingOverlay.showSuccess('Downloaded Success!');
+    overlay.showSuccess('Downloaded Success!');
     debugPrint('File Downloaded');
   } else {
-    LoadingOverlay.showError(failedDownload);
+    overlay.showError(failedDownload);
     debugPrint('Problem Downloading File');
   }
 }
@@ -173,13 +179,13 @@ export async function saveAndShared(
   webAddress: string,
   fileName: string,
 ): Promise<void> {
-  LoadingOverlay.show('loading...');
+  const { device, overlay } = services;
+  overlay.show('loading...');
   try {
-    const { device } = services;
     const files = device.files;
     if (!files) {
       await device.share.shareText('Hey! Checkout the Share Files repo', 'URL conversion + Share');
-      LoadingOverlay.dismiss();
+      overlay.dismiss();
       return;
     }
     const reply = await device.http.get(webAddress);
@@ -192,17 +198,17 @@ export async function saveAndShared(
       await files.writeBytes(copy, reply.bytes);
       // The sheet is not waited for on Android; its own failure only reaches the log.
       device.share.shareFiles([copy]).catch(caught);
-      LoadingOverlay.dismiss();
+      overlay.dismiss();
       return;
     }
     await files.writeBytes(copy, reply.bytes);
     const shared = (await device.share.canShareFiles([copy])) && (await device.share.shareFiles([copy]));
     if (!shared || shared === 'unavailable')
       await downloadInstead(services.toasts, files, fileName, reply.bytes);
-    LoadingOverlay.dismiss();
+    overlay.dismiss();
   } catch (error) {
     caught(error);
-    LoadingOverlay.dismiss();
-    LoadingOverlay.showError(failedDownload);
+    overlay.dismiss();
+    overlay.showError(failedDownload);
   }
 }

@@ -5,7 +5,6 @@ import { ListNativeAd } from '@/app/ads/ListNativeAd';
 import { RebuiltBanner } from '@/app/ads/RebuiltBanner';
 import { useProvider, useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/utils/debugPrint';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { usePlace } from '@/app/utils/Navigator';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { useWindowSize } from '@/app/utils/useWindowSize';
@@ -55,7 +54,7 @@ const nativeAdRow = 4;
 export function ChooseProfileScreen() {
   const place = usePlace();
   const home = useProvider('home');
-  const { session, toasts, ads } = useServices();
+  const { session, toasts, ads, overlay } = useServices();
   const toast = (text: string) => toasts.showToast(text);
   const [drafts, setDrafts] = useState<Draft[] | null>(null);
   const [dialog, setDialog] = useState<OpenDialog>(null);
@@ -70,7 +69,7 @@ export function ChooseProfileScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    LoadingOverlay.dismiss();
+    overlay.dismiss();
     session.getAuthId();
     home.showNativeAds();
     ads.initialization().catch((error: unknown) => debugPrint(`catch ${error}`));

@@ -5,7 +5,6 @@ import { storeInBackground, useOnce } from '@/app/home/sectionStore';
 import { useServices } from '@/app/ServicesContext';
 import type { AppServices } from '@/app/services';
 import { debugPrint } from '@/app/utils/debugPrint';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { usePlace } from '@/app/utils/Navigator';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { Collections } from '@/shared/names';
@@ -95,11 +94,11 @@ function validate(texts: Texts): Errors {
  * load with what was filled until then.
  */
 async function setValue(
-  { session, toasts }: Pick<AppServices, 'session' | 'toasts'>,
+  { session, toasts, overlay }: Pick<AppServices, 'session' | 'toasts' | 'overlay'>,
   fill: (key: FieldKey, text: string) => void,
   alive: () => boolean,
 ): Promise<void> {
-  LoadingOverlay.show();
+  overlay.show();
   try {
     const result = await session.firestore
       .collection<ReferenceDetailsRecord>(Collections.referenceDetails)
@@ -119,7 +118,7 @@ async function setValue(
     if (alive()) toasts.showToast(loadFailedMessage);
   } finally {
     // A screen closed mid-load has dismissed the overlay already; it may belong to another now.
-    if (alive()) LoadingOverlay.dismiss();
+    if (alive()) overlay.dismiss();
   }
 }
 
@@ -149,7 +148,7 @@ export function ReferenceScreen() {
     });
     return () => {
       alive = false;
-      if (loading) LoadingOverlay.dismiss();
+      if (loading) services.overlay.dismiss();
     };
   }, [services]);
 

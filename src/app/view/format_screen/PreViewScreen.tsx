@@ -3,7 +3,6 @@ import { Box, Button, CircularProgress, IconButton, LinearProgress, Typography }
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/utils/debugPrint';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { usePlace } from '@/app/utils/Navigator';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { savePdfBytes, showSaveOutcome } from '@/app/view/deviceSave';
@@ -26,7 +25,7 @@ const notMadeText = 'Could not make the PDF.';
 export function PreViewScreen({ format }: { format: string }) {
   const place = usePlace();
   const services = useServices();
-  const singleton = services.session;
+  const { session: singleton, overlay } = services;
   const [isBusy, setIsBusy] = useState(false);
   const [pdfBytes, setPdfBytes] = useState<Uint8Array | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -40,7 +39,7 @@ export function PreViewScreen({ format }: { format: string }) {
     // The viewer loads while the PDF is made, so it is ready when the bytes are.
     loadPdfViewer().catch(() => {});
     const setData = (label: string) => {
-      LoadingOverlay.show('loading...');
+      overlay.show('loading...');
       const generator = Object.hasOwn(generators, label) ? generators[label] : undefined;
       if (!generator) {
         debugPrint('No Format Select');
@@ -52,7 +51,7 @@ export function PreViewScreen({ format }: { format: string }) {
           if (!open.current) return;
           setPdfBytes(bytes);
           setIsBusy(false);
-          LoadingOverlay.dismiss();
+          overlay.dismiss();
         },
         (error: unknown) => {
           debugPrint(`catch ${error}`);
@@ -63,7 +62,7 @@ export function PreViewScreen({ format }: { format: string }) {
     };
     setData(format);
     // While the PDF is made the page shows only its own spinner.
-    LoadingOverlay.dismiss();
+    overlay.dismiss();
     return () => {
       open.current = false;
     };
@@ -71,10 +70,10 @@ export function PreViewScreen({ format }: { format: string }) {
 
   const downloadFile = async (bytes: Uint8Array) => {
     setIsBusy(true);
-    LoadingOverlay.showProgress(0.5, 'downloading...');
+    overlay.showProgress(0.5, 'downloading...');
     const saved = await savePdfBytes(services, bytes, fileName, format);
     // The message replaces the progress display and stays its 2 seconds, also after leaving.
-    showSaveOutcome(saved);
+    showSaveOutcome(overlay, saved);
     if (open.current) setIsBusy(false);
   };
 
@@ -83,7 +82,7 @@ export function PreViewScreen({ format }: { format: string }) {
     singleton
       .savePdf(bytes, pdfName, format)
       .catch((error: unknown) => debugPrint(`catch ${error}`))
-      .finally(() => LoadingOverlay.dismiss());
+      .finally(() => overlay.dismiss());
   };
 
   const onDownload = () => {

@@ -3,7 +3,6 @@ import { Box, IconButton, LinearProgress } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/utils/debugPrint';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { savePdfFromWeb } from '@/app/view/deviceSave';
 import { PdfViewer } from '@/app/view/PdfViewer';
@@ -12,6 +11,7 @@ import { clearLeftoverDownload } from './downloadOverlay';
 /** One uploaded résumé, shown from its web address, with a download to the device. */
 export function ViewFirebasePdf({ pdfLink, fileName }: { pdfLink: string; fileName: string }) {
   const services = useServices();
+  const { overlay } = services;
   const [busy, setBusy] = useState(false);
   const downloadProgress = useRef(0);
   // A download that ends after the viewer closed changes nothing on it.
@@ -39,10 +39,10 @@ export function ViewFirebasePdf({ pdfLink, fileName }: { pdfLink: string; fileNa
     const saved = await savePdf(pdfLink, fileName);
     debugPrint(saved ? 'File Downloaded' : 'Problem Downloading File');
     if (!mounted.current) {
-      clearLeftoverDownload();
+      clearLeftoverDownload(overlay);
       return;
     }
-    LoadingOverlay.dismiss();
+    overlay.dismiss();
     setBusy(false);
   };
 

@@ -7,7 +7,6 @@ import { useScreenBanner } from '@/app/ads/ScreenBanner';
 import { displayedDate } from '@/app/home/screens/profileNames';
 import { useProvider, useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/utils/debugPrint';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { usePlace } from '@/app/utils/Navigator';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { saveAndShared, savePdfFromWeb, showSaveOutcome } from '@/app/view/deviceSave';
@@ -34,7 +33,7 @@ export function ViewPdfScreen() {
   // Rows are drawn again when the native ad arrives.
   const home = useProvider('home');
   const services = useServices();
-  const { session } = services;
+  const { session, overlay } = services;
   const [saved, setSaved] = useState<Saved[] | null>(null);
   // Busy while the list has just opened and while any download runs; two may run at once.
   const [opening, setOpening] = useState(true);
@@ -100,15 +99,15 @@ export function ViewPdfScreen() {
     // Read now: a second download may set its own address before this one ends.
     const webAddress = downloadAddress.current;
     setDownloads((running) => running + 1);
-    LoadingOverlay.showProgress(0.1, downloadStatus);
+    overlay.showProgress(0.1, downloadStatus);
     const saved = await savePdf(webAddress, fileName);
     if (!mounted.current) {
-      clearLeftoverDownload();
+      clearLeftoverDownload(overlay);
       return;
     }
-    showSaveOutcome(saved);
+    showSaveOutcome(overlay, saved);
     // The result only flashes: the list never keeps the overlay up.
-    LoadingOverlay.dismiss();
+    overlay.dismiss();
     setDownloads((running) => running - 1);
   };
 
