@@ -5,7 +5,6 @@ import { MyApp } from './MyApp';
 import { splashMs } from './SplashScreen';
 import { sessionEndedMessage } from './startup/SessionWatch';
 import { installFakes } from './testing/testHarness';
-import { LoadingOverlay } from './utils/LoadingOverlay';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -14,7 +13,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  LoadingOverlay.dismiss();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -38,7 +36,7 @@ describe('the session ending while the app runs', () => {
     fireEvent.click(screen.getByRole('button', { name: /Create Resume/ }));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(signOutButton()?.closest('[hidden]')).not.toBeNull();
-    LoadingOverlay.show('loading...');
+    fakes.services.overlay.show('loading...');
     const toasts = vi.spyOn(fakes.services.toasts, 'showToast');
 
     await act(async () => auth.expire());
@@ -47,7 +45,7 @@ describe('the session ending while the app runs', () => {
     // Nothing behind the sign-in: the dashboard is gone, not covered.
     expect(signOutButton()).toBeNull();
     expect(device.preferences.values.size).toBe(0);
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(fakes.services.overlay.state.kind).toBe('hidden');
     expect(toasts).toHaveBeenCalledWith(sessionEndedMessage);
   });
 

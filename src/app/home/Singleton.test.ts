@@ -4,7 +4,7 @@ import { Value } from '@sinclair/typebox/value';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testServices } from '@/app/testing/testServices';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
+import type { LoadingOverlayService } from '@/app/utils/LoadingOverlay';
 import { NavigatorController } from '@/app/utils/Navigator';
 import { type DocumentData, Timestamp } from '@/cloud';
 import type { ServerCloud } from '@/cloud/ServerCloud';
@@ -25,6 +25,7 @@ let server: TestServer;
 let cloud: ServerCloud;
 let device: FakeDevice;
 let session: Singleton;
+let overlay: LoadingOverlayService;
 let log: ReturnType<typeof vi.spyOn>;
 
 beforeAll(async () => {
@@ -39,7 +40,7 @@ async function signIn(preferences: Record<string, string> = { number: phone }): 
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   cloud = await signedInCloud(server, phone);
   device = createFakeDevice({ preferences });
-  session = testServices({ cloud, device }).session;
+  ({ session, overlay } = testServices({ cloud, device }));
   session.getAuthId();
 }
 
@@ -497,7 +498,7 @@ describe('savePdf', () => {
   it('replaces the same object and record when the same profile and layout are uploaded twice', async () => {
     const id = openProfile('Anna');
     await savePersonal('');
-    const dismiss = vi.spyOn(LoadingOverlay, 'dismiss');
+    const dismiss = vi.spyOn(overlay, 'dismiss');
     const objects = objectCount();
 
     const first = await session.savePdf(pdfBytes('one'), 'Anna Format-3', 'Format-3');
@@ -552,7 +553,7 @@ describe('savePdf', () => {
   it('returns nothing, logs "catch " and records nothing when the upload fails', async () => {
     const id = openProfile('Broken');
     await savePersonal('');
-    const dismiss = vi.spyOn(LoadingOverlay, 'dismiss');
+    const dismiss = vi.spyOn(overlay, 'dismiss');
     expect(
       await session.savePdf(new TextEncoder().encode('not a pdf'), 'Broken Format-1', 'Format-1'),
     ).toBeUndefined();

@@ -14,7 +14,7 @@ import { Singleton } from '@/app/home/Singleton';
 import { HomeScreen } from '@/app/home/screens/HomeScreen';
 import { testServices } from '@/app/testing/testServices';
 import type { AppUtils } from '@/app/utils/AppUtils';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
+import type { LoadingOverlayService } from '@/app/utils/LoadingOverlay';
 import type { ScreenPlace } from '@/app/utils/Navigator';
 import { offlineMessage } from '@/app/utils/offline';
 import { type Auth, CloudError } from '@/cloud';
@@ -40,7 +40,7 @@ function recordingPlace() {
 
 /** Waits until the verification callbacks have run (they arrive after the send resolves). */
 async function settle(): Promise<void> {
-  await vi.waitFor(() => expect(LoadingOverlay.state.kind).toBe('hidden'));
+  await vi.waitFor(() => expect(overlay.state.kind).toBe('hidden'));
 }
 
 let server: TestServer;
@@ -49,6 +49,7 @@ let device: FakeDevice;
 let log: MockInstance<typeof console.log>;
 let session: Singleton;
 let toasts: AppUtils;
+let overlay: LoadingOverlayService;
 let toast: MockInstance<AppUtils['showToast']>;
 // How far the server's clock runs ahead, for codes that have expired.
 let serverAhead = 0;
@@ -64,14 +65,13 @@ afterAll(async () => {
 beforeEach(async () => {
   cloud = await anonymousCloud(server.url);
   device = createFakeDevice();
-  ({ session, toasts } = testServices({ cloud, device }));
+  ({ session, toasts, overlay } = testServices({ cloud, device }));
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   toast = vi.spyOn(toasts, 'showToast');
   serverAhead = 0;
 });
 
 afterEach(async () => {
-  LoadingOverlay.dismiss();
   log.mockRestore();
   toast.mockRestore();
   await cloud.close();
@@ -80,11 +80,11 @@ afterEach(async () => {
 const toastTexts = () => toast.mock.calls.map((call) => call[0]);
 
 /** A sign-in controller of the run; a second one plays the controller after a reload. */
-const newProvider = () => new LoginProvider(session, device, toasts);
+const newProvider = () => new LoginProvider(session, device, toasts, overlay);
 
 /** The run's session from now on signs in through `auth`. */
 function signInThrough(auth: Auth): void {
-  session = new Singleton({ ...cloud, auth }, device);
+  session = new Singleton({ ...cloud, auth }, device, overlay);
 }
 
 const logged = () => log.mock.calls.map((call) => String(call[0]));
@@ -104,7 +104,7 @@ describe('LoginProvider against the server', () => {
 
     await provider.userPhoneVerify(place, server.lastCode(phone));
     expect(replaced.map((s) => s.type)).toEqual([HomeScreen]);
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
     expect(session.authId).toBe(cloud.auth.currentUser?.uid);
     expect(logged()).toContain('You are logged in successfully');
     await vi.waitFor(() => expect(device.preferences.values.get('login')).toBe(true));
@@ -130,7 +130,7 @@ describe('LoginProvider against the server', () => {
     await provider.userPhoneVerify(place, wrong);
 
     expect(replaced).toEqual([]);
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
     expect(logged().filter((line) => line.startsWith('4error '))).toHaveLength(2);
     expect(device.preferences.values.has('login')).toBe(false);
     expect(cloud.auth.currentUser).toBeNull();
@@ -170,7 +170,7 @@ describe('LoginProvider against the server', () => {
     expect(toastTexts().at(-1)).toBe('The code has expired. Send a new one.');
 
     expect(replaced).toEqual([]);
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
     expect(logged().filter((line) => line.startsWith('4error '))).toHaveLength(7);
   });
 
@@ -246,7 +246,7 @@ describe('LoginProvider on other verification failures', () => {
 
     await provider.userPhoneLogin(recordingPlace().place, '+919876500003');
 
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
     expect(toast).toHaveBeenCalledWith(message);
     expect(logged()).toContain(`${code} happened`);
   });
@@ -266,7 +266,7 @@ describe('LoginProvider on other verification failures', () => {
 
     await newProvider().userPhoneLogin(recordingPlace().place, '+919876500004');
 
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
     expect(logged()).toContain('catch block');
   });
 
@@ -281,7 +281,7 @@ describe('LoginProvider on other verification failures', () => {
 
       expect(toast.mock.calls).toEqual([[offlineMessage], [offlineMessage]]);
       expect(offlineMessage).toBe('You are offline. Connect to the internet and try again.');
-      expect(LoadingOverlay.state.kind).toBe('hidden');
+      expect(overlay.state.kind).toBe('hidden');
     } finally {
       toast.mockRestore();
       vi.unstubAllGlobals();
@@ -349,12 +349,12 @@ describe('LoginProvider with a slow or silent server', () => {
 
     const hung = provider.userPhoneLogin(place, '+919876500009');
     await vi.advanceTimersByTimeAsync(19_999);
-    expect(LoadingOverlay.state.kind).not.toBe('hidden');
+    expect(overlay.state.kind).not.toBe('hidden');
     expect(toast).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     await hung;
 
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
     expect(toastTexts()).toEqual(['Could not send the code. Check your connection.']);
     waiting[0].answer();
     expect(pushed).toEqual([]);

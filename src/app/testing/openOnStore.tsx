@@ -24,7 +24,7 @@ export function openOnStore(
   { editing = false, docs = {}, before, enter }: OpenOptions = {},
 ) {
   const firestore = memoryFirestore(docs);
-  const { navigator, services } = renderScreen(
+  const { navigator, services, overlay } = renderScreen(
     <p>Section hub</p>,
     { login: true, number: '+919876543210' },
     true,
@@ -41,5 +41,5 @@ export function openOnStore(
     act(() => navigator.push(screenElement()));
   };
   reopen();
-  return { firestore, navigator, home, session, reopen };
+  return { firestore, navigator, home, session, overlay, reopen };
 }

@@ -197,5 +197,5 @@ export function renderScreen(
       <ScreenNavigator controller={navigator} />
     </TestRoot>,
   );
-  return { ...fakes, navigator, view };
+  return { ...fakes, overlay: fakes.services.overlay, navigator, view };
 }

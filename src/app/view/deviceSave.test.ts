@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUtils } from '@/app/utils/AppUtils';
-import { LoadingOverlay, type OverlayState } from '@/app/utils/LoadingOverlay';
+import { LoadingOverlayService, type OverlayState } from '@/app/utils/LoadingOverlay';
 import type { Device, Permission } from '@/device/Device';
 import { createFakeDevice, type FakeDevice, type FakeDeviceOptions } from '@/device/FakeDevice';
 import type { FakeFileSystem } from '@/device/FakeFileSystem';
@@ -29,9 +29,9 @@ const androidAsks: Permission[] = ['storage', 'accessMediaLocation', 'manageExte
 
 let log: ReturnType<typeof vi.spyOn>;
 // The services the procedures run with: the test's device, and a toast utility of its own.
-let saving: { device: Device; toasts: AppUtils };
+let saving: { device: Device; toasts: AppUtils; overlay: LoadingOverlayService };
 let overlay: string[];
-const recordOverlay = () => overlay.push(shown(LoadingOverlay.state));
+const recordOverlay = () => overlay.push(shown(saving.overlay.state));
 
 function shown(state: OverlayState): string {
   switch (state.kind) {
@@ -47,15 +47,11 @@ function shown(state: OverlayState): string {
 }
 
 beforeEach(() => {
-  LoadingOverlay.dismiss();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   overlay = [];
-  LoadingOverlay.addListener(recordOverlay);
 });
 
 afterEach(() => {
-  LoadingOverlay.removeListener(recordOverlay);
-  LoadingOverlay.dismiss();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -64,10 +60,17 @@ function logged(): string[] {
   return log.mock.calls.map((call: unknown[]) => String(call[0]));
 }
 
+/** The procedures' services over `device`, the overlay's states recorded as they come. */
+function withOverlay(device: Device): typeof saving {
+  const services = { device, toasts: new AppUtils(), overlay: new LoadingOverlayService() };
+  services.overlay.addListener(recordOverlay);
+  return services;
+}
+
 function install(options: FakeDeviceOptions, arrange?: (device: FakeDevice) => void): FakeDevice {
   const device = createFakeDevice(options);
   arrange?.(device);
-  saving = { device, toasts: new AppUtils() };
+  saving = withOverlay(device);
   return device;
 }
 
@@ -344,7 +347,8 @@ describe('showSaveOutcome', () => {
     [true, 'success Downloaded Success!', 'File Downloaded'],
     [false, 'error Failed with Downloaded', 'Problem Downloading File'],
   ])('saved %s: overlay %s, log %s', (saved, state, line) => {
-    showSaveOutcome(saved);
+    saving = withOverlay(createFakeDevice());
+    showSaveOutcome(saving.overlay, saved);
     expect(overlay).toEqual([state]);
     expect(logged()).toEqual([line]);
   });
@@ -487,7 +491,7 @@ describe('on the browser', () => {
       http: new WebHttp(files, fetcher as typeof fetch),
       share: new WebShareSheet(files, nav),
     };
-    saving = { device, toasts: new AppUtils() };
+    saving = withOverlay(device);
     return device;
   }
 

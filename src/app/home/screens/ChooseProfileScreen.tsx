@@ -84,7 +84,7 @@ export function ChooseProfileScreen() {
       mounted.current = false;
       unsubscribe();
     };
-  }, [session, ads, home]);
+  }, [session, ads, overlay, home]);
 
   const openDialog = (next: OpenDialog) => {
     dialogRun.current++;

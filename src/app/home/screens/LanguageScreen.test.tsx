@@ -14,7 +14,6 @@ import {
 import type { MemoryFirestore } from '@/app/testing/memoryFirestore';
 import { type OpenOptions, openOnStore } from '@/app/testing/openOnStore';
 import { serverSection } from '@/app/testing/serverProfile';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import type { DocumentData } from '@/cloud';
 import { LanguageScreen } from './LanguageScreen';
 
@@ -53,7 +52,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  LoadingOverlay.dismiss();
   vi.restoreAllMocks();
 });
 
@@ -162,15 +160,15 @@ describe('LanguageScreen', () => {
 
 describe('LanguageScreen opened with Edit', () => {
   it('ticks the stored languages in stored order, adding back a lost name, and says "Update"', async () => {
-    const { firestore, home } = open({
+    const { firestore, home, overlay } = open({
       editing: true,
       docs: { 'userLanguageDetails/P1': languageRecord(['Hindi', 'Urdu', 'English']) },
     });
     expect(saveButton().textContent).toBe('Update');
-    expect(LoadingOverlay.state).toEqual({ kind: 'busy', status: 'loading...' });
+    expect(overlay.state).toEqual({ kind: 'busy', status: 'loading...' });
     await waitFor(() => expect(ticked()).toEqual(['English', 'Hindi', 'Urdu']));
     expect(home.chosenLanguages).toEqual(['Hindi', 'Urdu', 'English']);
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
     await press();
     await waitFor(() =>
       expect(storedLanguages(firestore)).toEqual([['userLanguageDetails/P1', ['Hindi', 'Urdu', 'English']]]),
@@ -202,14 +200,14 @@ describe('LanguageScreen opened with Edit', () => {
     ['no stored section', {}, false],
     ['a failed load', { 'userLanguageDetails/P1': languageRecord(['Hindi']) }, true],
   ])('%s: nothing ticked, the overlay down, a toast only on failure', async (_, docs, fails) => {
-    const { home } = open({
+    const { home, overlay } = open({
       editing: true,
       docs,
       beforeOpen: (f) => {
         f.failReads = fails;
       },
     });
-    await waitFor(() => expect(LoadingOverlay.state.kind).toBe('hidden'));
+    await waitFor(() => expect(overlay.state.kind).toBe('hidden'));
     expect(ticked()).toEqual([]);
     expect(home.chosenLanguages).toEqual([]);
     expect(screen.queryByTestId('toast')?.textContent).toBe(
@@ -219,7 +217,7 @@ describe('LanguageScreen opened with Edit', () => {
 
   it('stored languages that arrive after the screen closed tick nothing', async () => {
     const network = deferred();
-    const { firestore, navigator, home } = open({
+    const { firestore, navigator, home, overlay } = open({
       editing: true,
       docs: { 'userLanguageDetails/P1': languageRecord(['Hindi', 'Urdu']) },
       beforeOpen: (f) => {
@@ -227,7 +225,7 @@ describe('LanguageScreen opened with Edit', () => {
       },
     });
     act(() => navigator.maybePop());
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
     firestore.hold = null;
     await act(async () => network.release());
     expect(home.chosenLanguages).toEqual([]);

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MemoryFirestore, memoryFirestore } from '@/app/testing/memoryFirestore';
 import { serverSection } from '@/app/testing/serverProfile';
 import { renderScreen } from '@/app/testing/testHarness';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import type { DocumentData } from '@/cloud';
 import { CreateNewResumeScreen } from './CreateNewResumeScreen';
 import { ReferenceScreen } from './ReferenceScreen';
@@ -74,7 +73,7 @@ function open({
     },
   );
   act(() => navigator.push(<ReferenceScreen />));
-  return { firestore, navigator, session: services.session };
+  return { firestore, navigator, session: services.session, overlay: services.overlay };
 }
 
 /** A one-shot query that waits until the test answers it. */
@@ -95,13 +94,12 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  LoadingOverlay.dismiss();
   vi.restoreAllMocks();
 });
 
 describe('ReferenceScreen', () => {
   it('opens empty with "Save" for a new profile, each field with its keyboard and the next action', () => {
-    open();
+    const { overlay } = open();
     expect(screen.getByRole('heading', { name: 'Reference' })).toBeTruthy();
     expect(saveButton().textContent).toBe('Save');
     const shown = hints.map((name) => {
@@ -122,7 +120,7 @@ describe('ReferenceScreen', () => {
       ['Email', '', 'email', 'email', 'none', 'next'],
       ['Phone', '', 'tel', 'tel', 'none', 'next'],
     ]);
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
 
     fireEvent.keyDown(field("Reference's name"), { key: 'Enter' });
     expect(document.activeElement).toBe(field('Job title'));
@@ -207,7 +205,7 @@ describe('ReferenceScreen', () => {
 
   it('fills the fields from the last record of this file name and user, under the overlay, and says "Update"', async () => {
     let answer = async () => {};
-    open({
+    const { overlay } = open({
       editing: true,
       docs: {
         'referenceDetails/A1': referenceRecord({ "Reference's_name": 'First match' }),
@@ -220,7 +218,7 @@ describe('ReferenceScreen', () => {
       },
     });
     expect(saveButton().textContent).toBe('Update');
-    expect(LoadingOverlay.state.kind).toBe('busy');
+    expect(overlay.state.kind).toBe('busy');
     expect(field("Reference's name").value).toBe('');
 
     await answer();
@@ -232,7 +230,7 @@ describe('ReferenceScreen', () => {
       'last@match.com',
       '9876543210',
     ]);
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
   });
 
   it.each([
@@ -246,12 +244,12 @@ describe('ReferenceScreen', () => {
   ])(
     'when %s: the overlay goes, a toast says so, what was filled stays',
     async (_, docs, spoil, expected) => {
-      open({ editing: true, docs, spoil });
+      const { overlay } = open({ editing: true, docs, spoil });
       expect(await screen.findByTestId('toast')).toHaveProperty(
         'textContent',
         'Could not load the saved reference.',
       );
-      expect(LoadingOverlay.state.kind).toBe('hidden');
+      expect(overlay.state.kind).toBe('hidden');
       expect(hints.map((name) => field(name).value)).toEqual(expected);
       expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^catch /));
     },
@@ -259,7 +257,7 @@ describe('ReferenceScreen', () => {
 
   it('puts nothing into a screen closed before its load finished, and takes the overlay with it', async () => {
     let answer = async () => {};
-    const { navigator } = open({
+    const { navigator, overlay } = open({
       editing: true,
       docs: { 'referenceDetails/P1': referenceRecord() },
       spoil: (f) => {
@@ -267,11 +265,11 @@ describe('ReferenceScreen', () => {
       },
     });
     act(() => navigator.pop());
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
     // Another screen's overlay is not this screen's to dismiss.
-    act(() => LoadingOverlay.show('downloading...'));
+    act(() => overlay.show('downloading...'));
     await answer();
-    expect(LoadingOverlay.state).toEqual({ kind: 'busy', status: 'downloading...' });
+    expect(overlay.state).toEqual({ kind: 'busy', status: 'downloading...' });
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 

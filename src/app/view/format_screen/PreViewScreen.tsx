@@ -66,7 +66,7 @@ export function PreViewScreen({ format }: { format: string }) {
     return () => {
       open.current = false;
     };
-  }, [singleton, format]);
+  }, [singleton, overlay, format]);
 
   const downloadFile = async (bytes: Uint8Array) => {
     setIsBusy(true);

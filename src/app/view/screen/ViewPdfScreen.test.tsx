@@ -5,7 +5,6 @@ import type { NativeAd } from '@/app/home/HomeProvider';
 import { MemoryFirestore } from '@/app/testing/memoryFirestore';
 import { type ServerProfile, serverProfile } from '@/app/testing/serverProfile';
 import { renderScreen } from '@/app/testing/testHarness';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { saveAndShared, savePdfFromWeb } from '@/app/view/deviceSave';
 import { Timestamp } from '@/cloud';
 import { startTestServer, type TestServer } from '@/server/testing';
@@ -48,7 +47,6 @@ beforeEach(() => {
   };
   URL.createObjectURL = () => `blob:picture-${++objectUrls}`;
   URL.revokeObjectURL = () => {};
-  LoadingOverlay.dismiss();
 });
 
 afterEach(() => {
@@ -292,10 +290,10 @@ describe('ViewPdfScreen download', () => {
   ])(
     'a save that is %s flashes its message and dismisses the overlay at once',
     async (_case, answer, kind, text, log) => {
-      const { services } = await openList({ a: record('Anna Format-3') });
+      const { services, overlay } = await openList({ a: record('Anna Format-3') });
       const states: string[] = [];
       const watch = () => {
-        const state = LoadingOverlay.state;
+        const state = overlay.state;
         states.push(
           state.kind === 'progress'
             ? `progress ${state.fraction} ${state.status}`
@@ -304,8 +302,8 @@ describe('ViewPdfScreen download', () => {
               : state.kind,
         );
       };
-      LoadingOverlay.addListener(watch);
-      onTestFinished(() => LoadingOverlay.removeListener(watch));
+      overlay.addListener(watch);
+      onTestFinished(() => overlay.removeListener(watch));
       save.mockImplementation(answer);
       fireEvent.click(screen.getByRole('button', { name: 'Download Anna Format-3.pdf' }));
       await waitFor(() => expect(states.at(-1)).toBe('hidden'));
@@ -336,19 +334,19 @@ describe('ViewPdfScreen download', () => {
   });
 
   it('a download that ends after the list closed flashes nothing and leaves no progress up', async () => {
-    const { navigator } = await openList({ a: record('Anna') });
+    const { navigator, overlay } = await openList({ a: record('Anna') });
     const answer = deferred<boolean>();
     save.mockImplementation((_services, _address, _name, _kind, onProgress) => {
-      LoadingOverlay.showProgress(0.5, 'downloading...');
+      overlay.showProgress(0.5, 'downloading...');
       onProgress?.(0.5);
       return answer.promise;
     });
-    const success = vi.spyOn(LoadingOverlay, 'showSuccess');
+    const success = vi.spyOn(overlay, 'showSuccess');
     fireEvent.click(screen.getByRole('button', { name: 'Download Anna.pdf' }));
     act(() => navigator.replace(<p>Elsewhere</p>));
     await act(async () => answer.release(true));
     expect(success).not.toHaveBeenCalled();
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
   });
 });
 
