@@ -131,7 +131,8 @@ describe('ChooseProfileScreen create', () => {
     type('Bob');
     press('Create');
 
-    await screen.findByRole('heading', { name: 'Quillio' });
+    // The hub's first drawing can take over the default second on a busy machine.
+    await screen.findByRole('heading', { name: 'Quillio' }, { timeout: 5000 });
     expect(navigator.pages).toHaveLength(2);
     expect(session.fileName).toBe('Bob.pdf');
     expect(session.isEditing).toBe(false);
