@@ -40,9 +40,7 @@ async function photograph(): Promise<Uint8Array> {
 /** Signs the user in and stores the profile "Anna" through the app's own cloud client. */
 async function typicalProfile() {
   const session = await server.signIn(phone);
-  const cloud = await signedInCloud({ url: server.url, signIn: async () => session }, phone, {
-    install: false,
-  });
+  const cloud = await signedInCloud({ url: server.url, signIn: async () => session }, phone);
   const drafts = await cloud.firestore.collection('drafts').add({
     auth_id: session.uid,
     file_name: 'Anna.pdf',

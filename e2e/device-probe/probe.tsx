@@ -4,13 +4,18 @@ import { Box, Button, ThemeProvider } from '@mui/material';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appTheme } from '@/app/theme';
+import { AppUtils } from '@/app/utils/AppUtils';
+import { LoadingOverlayService } from '@/app/utils/LoadingOverlay';
 import { LoadingOverlayView } from '@/app/utils/LoadingOverlayView';
 import { ToastHost } from '@/app/utils/ToastHost';
-import { saveAndShared, savePdfBytes, savePdfFromWeb } from '@/app/view/deviceSave';
-import { setDevice } from '@/device/Device';
+import { type SaveServices, saveAndShared, savePdfBytes, savePdfFromWeb } from '@/app/view/deviceSave';
 import { createWebDevice } from '@/device/webDevice';
 
-setDevice(createWebDevice());
+const services = {
+  device: createWebDevice(),
+  toasts: new AppUtils(),
+  overlay: new LoadingOverlayService(),
+} satisfies SaveServices;
 
 const pdfLink = (name: string) => `${location.origin}/probe-files/${encodeURIComponent(name)}`;
 
@@ -22,24 +27,32 @@ function Probe() {
     <Box component="main" sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
       <Button
         onClick={async () =>
-          report(await savePdfBytes(new TextEncoder().encode('%PDF-1.4 made'), 'Anna.pdf', 'Format-3'))
+          report(
+            await savePdfBytes(services, new TextEncoder().encode('%PDF-1.4 made'), 'Anna.pdf', 'Format-3'),
+          )
         }
       >
         Save preview
       </Button>
       <Button
         onClick={async () =>
-          report(await savePdfFromWeb(pdfLink('Anna.pdf'), 'Anna.pdf', 'list', (f) => fractions.push(f)))
+          report(
+            await savePdfFromWeb(services, pdfLink('Anna.pdf'), 'Anna.pdf', 'list', (f) => fractions.push(f)),
+          )
         }
       >
         Save stored
       </Button>
-      <Button onClick={async () => report(await savePdfFromWeb(pdfLink('missing.pdf'), 'Anna.pdf', 'list'))}>
+      <Button
+        onClick={async () =>
+          report(await savePdfFromWeb(services, pdfLink('missing.pdf'), 'Anna.pdf', 'list'))
+        }
+      >
         Save missing
       </Button>
       <Button
         onClick={async () => {
-          await saveAndShared(pdfLink('Anna.pdf'), 'Anna.pdf');
+          await saveAndShared(services, pdfLink('Anna.pdf'), 'Anna.pdf');
           report('shared');
         }}
       >
@@ -56,8 +69,8 @@ if (container) {
     <ThemeProvider theme={appTheme}>
       <Box sx={{ position: 'relative', minHeight: '100vh' }}>
         <Probe />
-        <ToastHost />
-        <LoadingOverlayView />
+        <ToastHost toasts={services.toasts} />
+        <LoadingOverlayView overlay={services.overlay} />
       </Box>
     </ThemeProvider>,
   );

@@ -5,8 +5,11 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DatePickerHost, showDatePicker, showYearPicker } from '@/app/home/DatePicker';
 import { appTheme } from '@/app/theme';
+import { AppUtils } from '@/app/utils/AppUtils';
 import { NavigatorController, type RouteTable, ScreenNavigator, usePlace } from '@/app/utils/Navigator';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
+
+const toasts = new AppUtils();
 
 function PickerScreen() {
   const [chosen, setChosen] = useState('nothing yet');
@@ -57,7 +60,7 @@ if (container) {
   createRoot(container).render(
     <ThemeProvider theme={appTheme}>
       <ScreenNavigator controller={new NavigatorController(probeRoutes, { name: 'first' })} />
-      <DatePickerHost />
+      <DatePickerHost toasts={toasts} />
     </ThemeProvider>,
   );
 }

@@ -1,27 +1,20 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getCloud } from '@/cloud';
 import { MyApp } from './MyApp';
 import { splashMs } from './SplashScreen';
-import { setStartedCloud } from './startup/cloudStartup';
 import { sessionEndedMessage } from './startup/SessionWatch';
 import { installFakes } from './testing/testHarness';
-import { AppUtils } from './utils/AppUtils';
-import { LoadingOverlay } from './utils/LoadingOverlay';
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  setStartedCloud(Promise.resolve().then(() => getCloud()));
 });
 
 afterEach(() => {
   cleanup();
-  LoadingOverlay.dismiss();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setStartedCloud(undefined);
 });
 
 const onLogin = () => screen.queryByRole('heading', { name: 'Registration' }) !== null;
@@ -30,7 +23,7 @@ const signOutButton = () => screen.queryByRole('button', { name: 'Sign out' });
 /** Starts the app signed in and waits past the splash to the dashboard. */
 async function startSignedIn() {
   const fakes = installFakes({ login: true, number: '+919876543210' }, true);
-  render(<MyApp />);
+  render(<MyApp services={fakes.services} />);
   await act(() => vi.advanceTimersByTimeAsync(splashMs));
   expect(signOutButton()).not.toBeNull();
   return fakes;
@@ -38,12 +31,13 @@ async function startSignedIn() {
 
 describe('the session ending while the app runs', () => {
   it('clears the preferences, drops every screen and starts the sign-in again', async () => {
-    const { auth, device } = await startSignedIn();
+    const fakes = await startSignedIn();
+    const { auth, device } = fakes;
     fireEvent.click(screen.getByRole('button', { name: /Create Resume/ }));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(signOutButton()?.closest('[hidden]')).not.toBeNull();
-    LoadingOverlay.show('loading...');
-    const toasts = vi.spyOn(AppUtils.instance, 'showToast');
+    fakes.services.overlay.show('loading...');
+    const toasts = vi.spyOn(fakes.services.toasts, 'showToast');
 
     await act(async () => auth.expire());
 
@@ -51,13 +45,13 @@ describe('the session ending while the app runs', () => {
     // Nothing behind the sign-in: the dashboard is gone, not covered.
     expect(signOutButton()).toBeNull();
     expect(device.preferences.values.size).toBe(0);
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(fakes.services.overlay.state.kind).toBe('hidden');
     expect(toasts).toHaveBeenCalledWith(sessionEndedMessage);
   });
 
   it("leaves the app's own sign-out to the dashboard, without a message", async () => {
-    await startSignedIn();
-    const toasts = vi.spyOn(AppUtils.instance, 'showToast');
+    const fakes = await startSignedIn();
+    const toasts = vi.spyOn(fakes.services.toasts, 'showToast');
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(onLogin()).toBe(true);
@@ -65,24 +59,26 @@ describe('the session ending while the app runs', () => {
   });
 
   it('still notices a lost session after a sign-out and a new sign-in in the same run', async () => {
-    const { auth, device } = await startSignedIn();
+    const fakes = await startSignedIn();
+    const { auth, device } = fakes;
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     await act(() => vi.advanceTimersByTimeAsync(0));
     await act(async () => {
       await auth.signInWithCredential({ verificationId: 'v', smsCode: auth.code } as never);
       await device.preferences.setBool('login', true);
     });
-    const toasts = vi.spyOn(AppUtils.instance, 'showToast');
+    const toasts = vi.spyOn(fakes.services.toasts, 'showToast');
     await act(async () => auth.expire());
     expect(toasts).toHaveBeenCalledWith(sessionEndedMessage);
     expect(device.preferences.values.size).toBe(0);
   });
 
   it('lost during the splash, it leaves the splash its three seconds and then starts the sign-in', async () => {
-    const { auth, device } = installFakes({ login: true, number: '+919876543210' }, true);
-    render(<MyApp />);
+    const fakes = installFakes({ login: true, number: '+919876543210' }, true);
+    const { auth, device } = fakes;
+    render(<MyApp services={fakes.services} />);
     await act(() => vi.advanceTimersByTimeAsync(100));
-    const toasts = vi.spyOn(AppUtils.instance, 'showToast');
+    const toasts = vi.spyOn(fakes.services.toasts, 'showToast');
     await act(async () => auth.expire());
     expect(screen.getByText('Your résumé, ready in minutes')).toBeTruthy();
     expect(device.preferences.values.has('login')).toBe(true);
@@ -95,10 +91,11 @@ describe('the session ending while the app runs', () => {
   });
 
   it('does nothing while signed out on the device', async () => {
-    const { auth, device } = installFakes({ number: '+919876543210' }, true);
-    render(<MyApp />);
+    const fakes = installFakes({ number: '+919876543210' }, true);
+    const { auth, device } = fakes;
+    render(<MyApp services={fakes.services} />);
     await act(() => vi.advanceTimersByTimeAsync(splashMs));
-    const toasts = vi.spyOn(AppUtils.instance, 'showToast');
+    const toasts = vi.spyOn(fakes.services.toasts, 'showToast');
     await act(async () => auth.expire());
     expect(toasts).not.toHaveBeenCalled();
     expect(device.preferences.values.get('number')).toBe('+919876543210');

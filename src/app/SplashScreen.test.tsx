@@ -1,24 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getCloud } from '@/cloud';
 import { SplashScreen, splashMs } from './SplashScreen';
-import { setStartedCloud } from './startup/cloudStartup';
 import { sessionEndedMessage } from './startup/SessionWatch';
 import { renderScreen } from './testing/testHarness';
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  // The cloud the harness installs stands for the one start-up initialised.
-  setStartedCloud(Promise.resolve().then(() => getCloud()));
 });
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setStartedCloud(undefined);
 });
 
 const onLogin = () => screen.queryByRole('heading', { name: 'Registration' }) !== null;
@@ -54,8 +49,7 @@ describe('SplashScreen routing', () => {
   });
 
   it('logs "completed" once the second cloud initialisation ends, even when it fails', async () => {
-    setStartedCloud(Promise.reject(new Error('offline')));
-    renderScreen(<SplashScreen />);
+    renderScreen(<SplashScreen />, {}, false, { startCloud: () => Promise.reject(new Error('offline')) });
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(console.log).toHaveBeenCalledWith('completed');
   });

@@ -1,36 +1,30 @@
 import { Box, Typography } from '@mui/material';
 import { useEffect, useReducer } from 'react';
-import { Singleton } from '@/app/home/Singleton';
-import { LoginProvider } from '@/app/login/LoginProvider';
-import { startCloud } from '@/app/startup/cloudStartup';
+import { useServices } from '@/app/ServicesContext';
+import type { AppServices } from '@/app/services';
 import { sessionEndedMessage } from '@/app/startup/SessionWatch';
 import { registerServiceWorker } from '@/app/startup/serviceWorker';
-import { AppUtils } from '@/app/utils/AppUtils';
 import { assetUrl } from '@/app/utils/assetUrl';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { type ScreenPlace, usePlace } from '@/app/utils/Navigator';
-import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import { useWindowSize } from '@/app/utils/useWindowSize';
-import { getDevice } from '@/device/Device';
 import { PreferenceKeys } from '@/shared/names';
 
 export const splashMs = 3000;
 
-async function route(place: ScreenPlace): Promise<void> {
-  const prefs = await getDevice().preferences.open();
+async function route(services: AppServices, place: ScreenPlace): Promise<void> {
+  const prefs = await services.device.preferences.open();
   if (!prefs.containsKey(PreferenceKeys.login)) {
     // A code sent before a reload is still good for a few minutes: back to its screen.
-    const pending = await ServiceRegistry.get(LoginProvider)
-      .restorePendingVerification()
-      .catch(() => null);
+    const pending = await services.login.restorePendingVerification().catch(() => null);
     place.replace('login', { restoredNumber: pending?.phoneNumber });
     if (pending) place.push('otp');
-  } else if (Singleton.instance.auth.currentUser === null) {
+  } else if (services.session.auth.currentUser === null) {
     // The device says signed in but the session is gone (expired, or storage cleared): every
     // screen behind the dashboard needs a user, so start the sign-in again.
     void prefs.clear();
     place.replace('login');
-    AppUtils.instance.showToast(sessionEndedMessage);
+    services.toasts.showToast(sessionEndedMessage);
   } else {
     place.replace('home');
   }
@@ -39,19 +33,21 @@ async function route(place: ScreenPlace): Promise<void> {
 /** The start screen: a picture and a tagline for three seconds, then sign-in or the dashboard. */
 export function SplashScreen() {
   const place = usePlace();
+  const services = useServices();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const { height } = useWindowSize();
 
   useEffect(() => {
     let mounted = true;
-    startCloud()
+    services
+      .startCloud()
       .catch(() => undefined)
       .then(() => {
         debugPrint('completed');
         if (mounted) rebuild();
       });
     const timer = setTimeout(() => {
-      route(place)
+      route(services, place)
         .catch((error: unknown) => debugPrint(String(error)))
         .finally(registerServiceWorker);
     }, splashMs);
@@ -59,7 +55,7 @@ export function SplashScreen() {
       mounted = false;
       clearTimeout(timer);
     };
-  }, [place]);
+  }, [place, services]);
 
   return (
     <Box

@@ -3,20 +3,17 @@ import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdmobHelper } from '@/ads/AdmobHelper';
 import { HomeProvider } from '@/app/home/HomeProvider';
-import { Singleton } from '@/app/home/Singleton';
 import { LoginProvider } from '@/app/login/LoginProvider';
-import { type Cloud, setCloud } from '@/cloud';
+import type { Cloud } from '@/cloud';
+import { createFakeDevice } from '@/device/FakeDevice';
 import { main } from './main';
-import { setStartedCloud } from './startup/cloudStartup';
+import type { AppServices } from './services';
 import { FakeAuth, recordingFirestore } from './testing/testHarness';
-import { ServiceRegistry } from './utils/ServiceRegistry';
 
 let container: HTMLElement;
 
 beforeEach(() => {
   container = document.body.appendChild(document.createElement('div'));
-  ServiceRegistry.reset();
-  Singleton.reset();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -24,9 +21,9 @@ afterEach(() => {
   cleanup();
   container.remove();
   vi.restoreAllMocks();
-  setStartedCloud(undefined);
 });
 
+/** A cloud start-up that the test lets finish or fail. */
 function deferredCloud() {
   const cloud: Cloud = {
     auth: new FakeAuth(),
@@ -36,30 +33,39 @@ function deferredCloud() {
   let resolve!: () => void;
   let reject!: (error: Error) => void;
   const promise = new Promise<Cloud>((res, rej) => {
-    resolve = () => {
-      setCloud(cloud);
-      res(cloud);
-    };
+    resolve = () => res(cloud);
     reject = rej;
   });
-  setStartedCloud(promise);
-  return { resolve, reject };
+  return { resolve, reject, startCloud: () => promise };
+}
+
+/** Starts the app on a fake device and `cloud`; `made` tells whether the services exist yet. */
+function start(cloud: ReturnType<typeof deferredCloud>) {
+  let made: AppServices | undefined;
+  const started = main(container, { createDevice: () => createFakeDevice(), startCloud: cloud.startCloud });
+  void started.then(
+    (services) => {
+      made = services;
+    },
+    () => {},
+  );
+  return { started, made: () => made };
 }
 
 describe('start-up', () => {
-  it('waits for the cloud, then the ad service, registers both state objects and mounts the root', async () => {
+  it('waits for the cloud, then the ad service, makes both state objects and mounts the root', async () => {
     const cloud = deferredCloud();
     const ads = vi.spyOn(AdmobHelper, 'initialization');
-    const started = main(container);
+    const { started, made } = start(cloud);
     await Promise.resolve();
     expect(ads).not.toHaveBeenCalled();
-    expect(ServiceRegistry.isRegistered(LoginProvider)).toBe(false);
+    expect(made()).toBeUndefined();
 
     cloud.resolve();
     await act(() => started);
     expect(ads).toHaveBeenCalledTimes(1);
-    expect(ServiceRegistry.get(LoginProvider)).toBeInstanceOf(LoginProvider);
-    expect(ServiceRegistry.get(HomeProvider)).toBeInstanceOf(HomeProvider);
+    expect(made()?.login).toBeInstanceOf(LoginProvider);
+    expect(made()?.home).toBeInstanceOf(HomeProvider);
     expect(await screen.findByText('Your résumé, ready in minutes')).toBeTruthy();
   });
 
@@ -68,7 +74,7 @@ describe('start-up', () => {
     const provider = vi
       .spyOn(AdmobHelper, 'initialization')
       .mockRejectedValueOnce(new Error('chunk load failed'));
-    const started = main(container);
+    const { started } = start(cloud);
     cloud.resolve();
     await act(() => started);
     expect(await screen.findByText('Your résumé, ready in minutes')).toBeTruthy();
@@ -78,11 +84,11 @@ describe('start-up', () => {
   it('stops before mounting anything when the cloud cannot be initialised', async () => {
     const cloud = deferredCloud();
     const ads = vi.spyOn(AdmobHelper, 'initialization');
-    const started = main(container);
+    const { started, made } = start(cloud);
     cloud.reject(new Error('server unreachable'));
     await expect(started).rejects.toThrow('server unreachable');
     expect(ads).not.toHaveBeenCalled();
-    expect(ServiceRegistry.isRegistered(LoginProvider)).toBe(false);
+    expect(made()).toBeUndefined();
     expect(container.childElementCount).toBe(0);
   });
 });

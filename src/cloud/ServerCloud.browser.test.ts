@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { afterEach, expect, it, vi } from 'vitest';
-import { setCloud } from './index';
 import type { WebSocketLike } from './LiveQueries';
 import { initializeCloud, SESSION_KEY } from './ServerCloud';
 
@@ -8,7 +7,6 @@ import { initializeCloud, SESSION_KEY } from './ServerCloud';
 
 afterEach(() => {
   localStorage.clear();
-  setCloud(undefined);
 });
 
 it.each([

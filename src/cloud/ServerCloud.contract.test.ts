@@ -141,7 +141,7 @@ describe('phone sign-in', () => {
 
     // The same storage after a reload: the user is there at once and the session works.
     const reloaded = await track(
-      initializeCloud({ baseUrl: server.url, storage, WebSocket, install: false, revalidate: true }),
+      initializeCloud({ baseUrl: server.url, storage, WebSocket, revalidate: true }),
     );
     expect(reloaded.auth.currentUser).toEqual(user);
     const ref = reloaded.firestore.collection('drafts').doc('reload-check');
@@ -156,15 +156,13 @@ describe('phone sign-in', () => {
     const stale = memoryStorage();
     stale.setItem(SESSION_KEY, savedSession);
     const staleCloud = await track(
-      initializeCloud({ baseUrl: server.url, storage: stale, WebSocket, install: false, revalidate: false }),
+      initializeCloud({ baseUrl: server.url, storage: stale, WebSocket, revalidate: false }),
     );
     await expect(staleCloud.firestore.collection('drafts').doc('reload-check').get()).rejects.toMatchObject({
       code: 'unauthenticated',
     });
     // Revalidation on start notices the dead session and signs out locally.
-    const revalidated = await track(
-      initializeCloud({ baseUrl: server.url, storage: stale, WebSocket, install: false }),
-    );
+    const revalidated = await track(initializeCloud({ baseUrl: server.url, storage: stale, WebSocket }));
     await vi.waitFor(() => expect(revalidated.auth.currentUser).toBeNull());
     expect(stale.getItem(SESSION_KEY)).toBeNull();
   });
@@ -175,7 +173,7 @@ describe('documents', () => {
   let uid: string;
 
   beforeAll(async () => {
-    cloud = await track(signedInCloud(server, freshNumber(), { install: false }));
+    cloud = await track(signedInCloud(server, freshNumber()));
     uid = cloud.auth.currentUser?.uid as string;
   });
 
@@ -242,7 +240,7 @@ describe('documents', () => {
   });
 
   it('surfaces refusals as CloudError codes', async () => {
-    const other = await track(signedInCloud(server, freshNumber(), { install: false }));
+    const other = await track(signedInCloud(server, freshNumber()));
     await other.firestore
       .collection('drafts')
       .doc('theirs')
@@ -262,8 +260,8 @@ describe('documents', () => {
 describe('live queries', () => {
   it('delivers at once, then a second client’s writes, and stops after unsubscribe', async () => {
     const phone = freshNumber();
-    const reader = await track(signedInCloud(server, phone, { install: false }));
-    const writer = await track(signedInCloud(server, phone, { install: false }));
+    const reader = await track(signedInCloud(server, phone));
+    const writer = await track(signedInCloud(server, phone));
     const uid = reader.auth.currentUser?.uid as string;
     expect(writer.auth.currentUser?.uid).toBe(uid);
     await writer.firestore.collection('drafts').doc('l-1').set({ auth_id: uid, file_name: 'One.pdf' });
@@ -284,7 +282,7 @@ describe('live queries', () => {
   });
 
   it('ends live queries with unauthenticated on sign-out', async () => {
-    const cloud = await track(signedInCloud(server, freshNumber(), { install: false }));
+    const cloud = await track(signedInCloud(server, freshNumber()));
     const uid = cloud.auth.currentUser?.uid as string;
     const errors: string[] = [];
     const live = watch((next) =>
@@ -299,7 +297,7 @@ describe('live queries', () => {
   });
 
   it('passes a refused query to the error callback', async () => {
-    const cloud = await track(signedInCloud(server, freshNumber(), { install: false }));
+    const cloud = await track(signedInCloud(server, freshNumber()));
     const error = await new Promise<CloudError>((resolve) => {
       cloud.firestore
         .collection('drafts')
@@ -320,19 +318,18 @@ describe('live queries', () => {
       }
     }
     const storage = memoryStorage();
-    const reader = await track(signedInCloud(server, phone, { install: false, storage }));
+    const reader = await track(signedInCloud(server, phone, { storage }));
     // The same session again, over a socket class that lets the test count connections.
     const counted = await track(
       initializeCloud({
         baseUrl: server.url,
         storage,
         WebSocket: CountingWebSocket,
-        install: false,
         revalidate: false,
         reconnectDelay: 20,
       }),
     );
-    const writer = await track(signedInCloud(server, phone, { install: false }));
+    const writer = await track(signedInCloud(server, phone));
     const uid = reader.auth.currentUser?.uid as string;
     await writer.firestore.collection('drafts').doc('r-1').set({ auth_id: uid });
 
@@ -365,7 +362,7 @@ describe('a session ended on the server', () => {
   /** A signed-in cloud and a way to end its session behind its back, as an expiry would. */
   async function endedBehindItsBack() {
     const storage = memoryStorage();
-    const cloud = await track(signedInCloud(server, freshNumber(), { install: false, storage }));
+    const cloud = await track(signedInCloud(server, freshNumber(), { storage }));
     const uid = cloud.auth.currentUser?.uid as string;
     const { token } = JSON.parse(storage.getItem(SESSION_KEY) as string);
     const changes: (string | null)[] = [];
@@ -429,7 +426,7 @@ describe('storage', () => {
   const pdf = new TextEncoder().encode('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
 
   it('uploads bytes and files and hands out links that serve them', async () => {
-    const cloud = await track(signedInCloud(server, freshNumber(), { install: false }));
+    const cloud = await track(signedInCloud(server, freshNumber()));
     const uid = cloud.auth.currentUser?.uid as string;
 
     const image = cloud.storage.ref(`ImageFile/${uid}/photo.png`);
@@ -456,11 +453,11 @@ describe('storage', () => {
 
   it('finds the link of an object uploaded by another run', async () => {
     const phone = freshNumber();
-    const uploader = await track(signedInCloud(server, phone, { install: false }));
+    const uploader = await track(signedInCloud(server, phone));
     const uid = uploader.auth.currentUser?.uid as string;
     await uploader.storage.ref(`PdfFile/${uid}/Earlier`).putData(pdf);
 
-    const later = await track(signedInCloud(server, phone, { install: false }));
+    const later = await track(signedInCloud(server, phone));
     const url = await later.storage.ref(`PdfFile/${uid}/Earlier`).getDownloadURL();
     expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(pdf);
     await expect(later.storage.ref(`PdfFile/${uid}/Never`).getDownloadURL()).rejects.toMatchObject({
@@ -469,7 +466,7 @@ describe('storage', () => {
   });
 
   it('refuses uploads into another user’s folder and content of the wrong kind', async () => {
-    const cloud = await track(signedInCloud(server, freshNumber(), { install: false }));
+    const cloud = await track(signedInCloud(server, freshNumber()));
     const uid = cloud.auth.currentUser?.uid as string;
     await expect(cloud.storage.ref('PdfFile/someone-else/x').putData(pdf)).rejects.toMatchObject({
       code: 'permission-denied',

@@ -140,8 +140,8 @@ const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => d.id);
 
 beforeAll(async () => {
   server = await startTestServer();
-  cloud = await signedInCloud(server, PHONE, { install: false });
-  other = await signedInCloud(server, OTHER_PHONE, { install: false });
+  cloud = await signedInCloud(server, PHONE);
+  other = await signedInCloud(server, OTHER_PHONE);
   uid = cloud.auth.currentUser?.uid as string;
   otherUid = other.auth.currentUser?.uid as string;
   // The other user keeps a profile of the same name, so every filter below has something to skip.

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getCloud, setCloud } from './index';
 import { initializeCloud, memoryStorage, SESSION_KEY, type ServerCloud, saveSession } from './ServerCloud';
 import { CloudError } from './types';
 
@@ -32,16 +31,14 @@ function signedInStorage() {
 }
 
 afterEach(() => {
-  setCloud(undefined);
   vi.useRealTimers();
 });
 
 describe('initializeCloud', () => {
-  it('restores the saved user synchronously and installs the cloud', async () => {
+  it('restores the saved user synchronously', async () => {
     const { fetch } = stubFetch(() => json({ uid: 'u1', phoneNumber: '+919876543210' }));
     const cloud = await initializeCloud({ baseUrl: 'http://h', storage: signedInStorage(), fetch });
     expect(cloud.auth.currentUser).toEqual({ uid: 'u1', phoneNumber: '+919876543210' });
-    expect(getCloud()).toBe(cloud);
     await cloud.close();
   });
 
@@ -49,9 +46,8 @@ describe('initializeCloud', () => {
     const storage = memoryStorage();
     storage.setItem(SESSION_KEY, '{not json');
     const { fetch } = stubFetch(() => json({}));
-    const cloud = await initializeCloud({ baseUrl: 'http://h', storage, fetch, install: false });
+    const cloud = await initializeCloud({ baseUrl: 'http://h', storage, fetch });
     expect(cloud.auth.currentUser).toBeNull();
-    expect(() => getCloud()).toThrow();
   });
 
   it.each([
@@ -81,7 +77,6 @@ describe('requests', () => {
       baseUrl: 'http://h',
       storage: signedInStorage(),
       fetch,
-      install: false,
     });
     const error = await cloud.firestore
       .collection('drafts')
@@ -115,7 +110,6 @@ describe('requests', () => {
       baseUrl: 'http://h',
       storage: signedInStorage(),
       fetch,
-      install: false,
       revalidate: false,
     });
     await expect(cloud.firestore.collection('drafts').doc('a').get()).rejects.toMatchObject({ code });
@@ -132,7 +126,6 @@ describe('requests', () => {
       baseUrl: 'http://h',
       storage: signedInStorage(),
       fetch,
-      install: false,
       revalidate: false,
     });
     const ref = cloud.firestore.collection('drafts').doc(id);
@@ -152,7 +145,6 @@ describe('requests', () => {
       baseUrl: 'http://h/',
       storage: signedInStorage(),
       fetch,
-      install: false,
       revalidate: false,
     });
     await cloud.firestore.collection('drafts').doc('a/b?c#d').get();
@@ -196,7 +188,6 @@ describe('a session the server no longer knows', () => {
       baseUrl: 'http://h',
       storage,
       fetch,
-      install: false,
       revalidate: false,
     });
     const changes: (string | null)[] = [];
@@ -222,7 +213,6 @@ describe('a session the server no longer knows', () => {
       baseUrl: 'http://h',
       storage,
       fetch,
-      install: false,
       revalidate: false,
     });
     await expect(cloud.firestore.collection('drafts').doc('a').get()).rejects.toBeInstanceOf(CloudError);
@@ -244,7 +234,6 @@ describe('a session the server no longer knows', () => {
       baseUrl: 'http://h',
       storage,
       fetch,
-      install: false,
       revalidate: false,
     });
     const pending = cloud.firestore.collection('drafts').doc('a').get();
@@ -262,7 +251,6 @@ describe('a session the server no longer knows', () => {
       baseUrl: 'http://h',
       storage,
       fetch,
-      install: false,
       revalidate: false,
     });
     await expect(
@@ -280,7 +268,6 @@ describe('auth without a server round trip', () => {
       baseUrl: 'http://h',
       storage: memoryStorage(),
       fetch,
-      install: false,
     });
     const events: string[] = [];
     await cloud.auth.verifyPhoneNumber({
@@ -307,7 +294,6 @@ describe('auth without a server round trip', () => {
       baseUrl: 'http://h',
       storage,
       fetch,
-      install: false,
       revalidate: false,
     });
     await cloud.auth.signOut();

@@ -1,7 +1,6 @@
 import { ServerAuth } from './auth';
 import { serverFirestore } from './documents';
 import { Http } from './http';
-import { setCloud } from './index';
 import { LiveQueries, type WebSocketConstructor } from './LiveQueries';
 import { defaultStorage, type KeyValueStorage } from './session';
 import { serverStorage } from './storage';
@@ -20,8 +19,6 @@ export interface CloudOptions {
   storage?: KeyValueStorage;
   WebSocket?: WebSocketConstructor;
   fetch?: typeof fetch;
-  /** Install the cloud with `setCloud` (default true). */
-  install?: boolean;
   /** Ask the server in the background whether the saved session still holds (default true). */
   revalidate?: boolean;
   /** First reconnection delay of live queries in ms. */
@@ -48,7 +45,7 @@ function listenUrl(baseUrl: string): string {
 
 /**
  * Connects to the server and restores the saved session, so `auth.currentUser` is known as soon
- * as this resolves. Installs the cloud with `setCloud` unless `install` is false.
+ * as this resolves.
  */
 export async function initializeCloud(options: CloudOptions = {}): Promise<ServerCloud> {
   const baseUrl = (options.baseUrl ?? defaultBaseUrl()).replace(/\/+$/, '');
@@ -83,6 +80,5 @@ export async function initializeCloud(options: CloudOptions = {}): Promise<Serve
   };
 
   if (options.revalidate !== false) void serverAuth.revalidate();
-  if (options.install !== false) setCloud(cloud);
   return cloud;
 }

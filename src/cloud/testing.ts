@@ -16,10 +16,7 @@ export interface SignInServer {
   signIn(phoneNumber: string): Promise<{ uid: string; token: string; phoneNumber: string }>;
 }
 
-export interface SignedInCloudOptions extends Pick<CloudOptions, 'storage' | 'reconnectDelay'> {
-  /** Install the cloud with `setCloud` so `getCloud()` works (default true). */
-  install?: boolean;
-}
+export type SignedInCloudOptions = Pick<CloudOptions, 'storage' | 'reconnectDelay'>;
 
 /**
  * A cloud signed in as `phoneNumber`, talking to `server` over HTTP and `ws`. The session comes
@@ -38,7 +35,6 @@ export async function signedInCloud(
     baseUrl: server.url,
     storage,
     WebSocket,
-    install: options.install ?? true,
     revalidate: false,
     reconnectDelay: options.reconnectDelay ?? 50,
   });
@@ -53,7 +49,6 @@ export function anonymousCloud(
     baseUrl: url,
     storage: memoryStorage(),
     WebSocket,
-    install: false,
     reconnectDelay: 50,
     ...options,
   });

@@ -111,14 +111,3 @@ export interface Device {
   readonly picker: PicturePicker;
   readonly app: AppControl;
 }
-
-let current: Device | undefined;
-
-export function setDevice(device: Device | undefined): void {
-  current = device;
-}
-
-export function getDevice(): Device {
-  if (!current) throw new Error('No device services installed');
-  return current;
-}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { AdmobHelper } from '@/ads/AdmobHelper';
 import type { AdSize, BannerAd } from '@/ads/ads';
+import { useServices } from '@/app/ServicesContext';
+import type { AdService } from '@/app/services';
 import { ChangeNotifier } from '@/app/utils/ChangeNotifier';
 
 /**
@@ -14,6 +15,7 @@ export class ScreenBanner extends ChangeNotifier {
   private isOpen = true;
 
   constructor(
+    private readonly ads: Pick<AdService, 'bannerOf'>,
     readonly size: AdSize,
     private readonly onLoaded: () => void,
   ) {
@@ -29,7 +31,7 @@ export class ScreenBanner extends ChangeNotifier {
     if (!this.isOpen) return;
     // A banner still loading is overtaken by the new one.
     if (this._bannerAd && this._bannerAd !== this.shown) this._bannerAd.dispose();
-    const ad = AdmobHelper.bannerOf(this.size, {
+    const ad = this.ads.bannerOf(this.size, {
       onAdLoaded: (loaded) => {
         if (!this.isOpen) return;
         this.shown?.dispose();
@@ -56,9 +58,10 @@ export class ScreenBanner extends ChangeNotifier {
 
 /** The screen's banner of `size`; `onLoaded` runs each time one of its banners has loaded. */
 export function useScreenBanner(size: AdSize, onLoaded: () => void = () => {}): ScreenBanner {
+  const { ads } = useServices();
   const latest = useRef(onLoaded);
   latest.current = onLoaded;
-  const [banner] = useState(() => new ScreenBanner(size, () => latest.current()));
+  const [banner] = useState(() => new ScreenBanner(ads, size, () => latest.current()));
   useEffect(() => () => banner.close(), [banner]);
   return banner;
 }

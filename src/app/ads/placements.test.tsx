@@ -3,8 +3,6 @@ import { act, cleanup, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdSize } from '@/ads/ads';
-import { HomeProvider } from '@/app/home/HomeProvider';
-import { Singleton } from '@/app/home/Singleton';
 import { ChooseProfileScreen } from '@/app/home/screens/ChooseProfileScreen';
 import {
   CreateNewResumeScreen,
@@ -13,7 +11,6 @@ import {
 import { PersonalDetailsScreen } from '@/app/home/screens/PersonalDetailsScreen';
 import { MemoryFirestore } from '@/app/testing/memoryFirestore';
 import { renderScreen } from '@/app/testing/testHarness';
-import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import { ChooseFormat } from '@/app/view/format_screen/ChooseFormat';
 import { bannerRenewalMs as listRenewalMs, ViewPdfScreen } from '@/app/view/screen/ViewPdfScreen';
 import { Timestamp } from '@/cloud';
@@ -60,12 +57,12 @@ async function open(page: ReactElement, store = new MemoryFirestore()) {
   const rendered = renderScreen(<p>Below</p>, { login: true, number: '+919876543210' }, true, {
     firestore: store,
   });
-  Singleton.instance.getAuthId();
-  Singleton.instance.fileName = 'Anna.pdf';
+  rendered.services.session.getAuthId();
+  rendered.services.session.fileName = 'Anna.pdf';
   act(() => rendered.navigator.push('page', { element: page }));
   await act(async () => {});
   const close = () => act(() => rendered.navigator.pop());
-  return { ...rendered, store, close, home: ServiceRegistry.get(HomeProvider) };
+  return { ...rendered, store, close, home: rendered.services.home };
 }
 
 const bar = () => screen.getAllByTestId('banner-bar').at(-1) as HTMLElement;

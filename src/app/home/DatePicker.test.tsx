@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { renderScreen } from '@/app/testing/testHarness';
+import { AppUtils } from '@/app/utils/AppUtils';
 import { DatePickerHost, showDatePicker, showYearPicker } from './DatePicker';
 
 beforeAll(async () => {
@@ -50,7 +51,7 @@ function tapOutside() {
 
 describe('showDatePicker', () => {
   it('opens at the initial day, bounded by the first and last day, and resolves the picked day', async () => {
-    render(<DatePickerHost />);
+    render(<DatePickerHost toasts={new AppUtils()} />);
     const pending = openDate();
     const dialog = await dateDialog();
     expect(within(dialog).getByRole('grid', { name: 'June 2024' })).toBeTruthy();
@@ -77,7 +78,7 @@ describe('showDatePicker', () => {
   });
 
   it('keeps the picked day when the date has no time of day, and OK without a change gives the initial day', async () => {
-    render(<DatePickerHost />);
+    render(<DatePickerHost toasts={new AppUtils()} />);
     const pending = openDate();
     await dateDialog();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
@@ -88,7 +89,7 @@ describe('showDatePicker', () => {
     ['after the last day', new Date(2030, 0, 1), 'Thu, Jun 20', 'June 2024'],
     ['before the first day', new Date(1850, 6, 4), 'Mon, Jan 1', 'January 1900'],
   ])('starts at the nearest bound when the initial date lies %s', async (_, initialDate, heading, month) => {
-    render(<DatePickerHost />);
+    render(<DatePickerHost toasts={new AppUtils()} />);
     const pending = openDate({ ...range, initialDate });
     const dialog = await dateDialog();
     expect(within(dialog).getByRole('heading').textContent).toBe(heading);
@@ -104,7 +105,7 @@ describe('showDatePicker', () => {
     ['a tap outside', tapOutside],
     ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
   ])('resolves null on %s, even after a day was tapped', async (_, close) => {
-    render(<DatePickerHost />);
+    render(<DatePickerHost toasts={new AppUtils()} />);
     const pending = openDate();
     const dialog = await dateDialog();
     fireEvent.click(day(dialog, 3));
@@ -114,7 +115,7 @@ describe('showDatePicker', () => {
   });
 
   it('offers nothing to accept when the last day lies before the first', async () => {
-    render(<DatePickerHost />);
+    render(<DatePickerHost toasts={new AppUtils()} />);
     const pending = openDate({
       initialDate: new Date(),
       firstDate: new Date(2021, 5, 1),
@@ -127,7 +128,7 @@ describe('showDatePicker', () => {
   });
 
   it('cancels a picker still open when another one opens', async () => {
-    render(<DatePickerHost />);
+    render(<DatePickerHost toasts={new AppUtils()} />);
     const first = openDate();
     await dateDialog();
     const second = openDate({ ...range, initialDate: new Date(2000, 0, 2) });
@@ -147,7 +148,7 @@ describe('showYearPicker', () => {
     ['a new profile', 1990],
     ['editing mode', 1900],
   ])('offers from %s start year up to today, opening at today and marking it', async (_, firstYear) => {
-    render(<DatePickerHost />);
+    render(<DatePickerHost toasts={new AppUtils()} />);
     const pending = openYear({
       initialDate: new Date(),
       firstDate: new Date(firstYear, 0, 1),
@@ -172,7 +173,7 @@ describe('showYearPicker', () => {
   });
 
   it('opens at the latest year when today lies past it, and the marked year can be chosen', async () => {
-    render(<DatePickerHost />);
+    render(<DatePickerHost toasts={new AppUtils()} />);
     const pending = openYear({
       initialDate: new Date(),
       firstDate: new Date(1900, 0, 1),
@@ -206,7 +207,7 @@ describe('showYearPicker', () => {
   });
 
   it('is cancelled by a date picker opened over it', async () => {
-    render(<DatePickerHost />);
+    render(<DatePickerHost toasts={new AppUtils()} />);
     const year = openYear({ initialDate: new Date(), firstDate: new Date(1990, 0, 1), lastDate: new Date() });
     await yearDialog();
     void openDate();

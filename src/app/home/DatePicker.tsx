@@ -1,5 +1,5 @@
 import { Component, lazy, type ReactNode, Suspense, useSyncExternalStore } from 'react';
-import { AppUtils } from '@/app/utils/AppUtils';
+import type { AppUtils } from '@/app/utils/AppUtils';
 import { debugPrint } from '@/app/utils/debugPrint';
 import type { DatePickerOptions, PickerRequest, YearPickerOptions } from './pickerRequests';
 
@@ -83,7 +83,10 @@ export function preloadPickers(): void {
 }
 
 /** A picker whose calendars could not load answers null, so no screen waits on it for ever. */
-class LoadGuard extends Component<{ request: Request; children: ReactNode }, { failed: boolean }> {
+class LoadGuard extends Component<
+  { request: Request; toasts: Pick<AppUtils, 'showToast'>; children: ReactNode },
+  { failed: boolean }
+> {
   state = { failed: false };
 
   static getDerivedStateFromError() {
@@ -94,7 +97,7 @@ class LoadGuard extends Component<{ request: Request; children: ReactNode }, { f
     debugPrint(`catch ${String(error)}`);
     // A lazy component keeps its failed load; the next opening tries again.
     Dialogs = lazy(loadDialogs);
-    AppUtils.instance.showToast(pickerLoadFailedMessage);
+    this.props.toasts.showToast(pickerLoadFailedMessage);
     this.props.request.resolve(null);
   }
 
@@ -103,8 +106,8 @@ class LoadGuard extends Component<{ request: Request; children: ReactNode }, { f
   }
 }
 
-/** Renders the open date or year picker; the root mounts it once. */
-export function DatePickerHost() {
+/** Renders the open date or year picker; the root mounts it once, with the run's toasts. */
+export function DatePickerHost({ toasts }: { toasts: Pick<AppUtils, 'showToast'> }) {
   const request = useSyncExternalStore(
     subscribe,
     () => open,
@@ -112,7 +115,7 @@ export function DatePickerHost() {
   );
   if (!request) return null;
   return (
-    <LoadGuard key={request.id} request={request}>
+    <LoadGuard key={request.id} request={request} toasts={toasts}>
       <Suspense fallback={null}>
         <Dialogs request={request} />
       </Suspense>

@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCloud } from '@/cloud';
+import { testServices } from '@/app/testing/testServices';
+import type { Cloud } from '@/cloud';
 import type { ServerCloud } from '@/cloud/ServerCloud';
 import { signedInCloud } from '@/cloud/testing';
 import type { PermissionStatus, PictureSource } from '@/device/Device';
-import { setDevice } from '@/device/Device';
 import { createFakeDevice, type FakeDevice } from '@/device/FakeDevice';
 import { pickedFile } from '@/device/FakePicturePicker';
 import { startTestServer, type TestServer } from '@/server/testing';
 import { Collections } from '@/shared/names';
 import { type DatePickerOptions, showDatePicker } from './DatePicker';
-import { formatDayMonthYear, HomeProvider, type NativeAdListener } from './HomeProvider';
-import { Singleton } from './Singleton';
+import { formatDayMonthYear, HomeProvider, type NativeAdListener, type NativeAdLoader } from './HomeProvider';
+import type { Singleton } from './Singleton';
 
 vi.mock('./DatePicker', () => ({ showDatePicker: vi.fn() }));
 const picker = vi.mocked(showDatePicker);
@@ -23,6 +23,15 @@ function ticked(entries: { name: string; value: boolean }[]): string[] {
   return entries.filter((e) => e.value).map((e) => e.name);
 }
 
+// The catalogues and form state never reach the store: a run with no cloud behind it will do.
+const noCloud = { auth: null, firestore: null, storage: null } as unknown as Cloud;
+
+/** The form state of a fresh run, its native ads made by `loader`. */
+function newHome(loader: NativeAdLoader | null = null): HomeProvider {
+  const { session, device } = testServices({ cloud: noCloud });
+  return new HomeProvider(session, device, loader);
+}
+
 function find<T extends { name: string }>(entries: T[], name: string): T {
   const entry = entries.find((e) => e.name === name);
   if (!entry) throw new Error(`no entry ${name}`);
@@ -31,7 +40,7 @@ function find<T extends { name: string }>(entries: T[], name: string): T {
 
 describe('HomeProvider catalogues', () => {
   it('starts with the built-in catalogues, nothing ticked, IT field and experience', () => {
-    const home = new HomeProvider();
+    const home = newHome();
     expect(names(home.itSkills)).toEqual(['C', 'C++', 'DBMS', 'Java', 'Swift', 'SQL', 'Kotlin']);
     expect(new Set(home.itSkills.map((e) => e.group))).toEqual(new Set(['IT(Technical)']));
     expect(names(home.nonItSkills)).toEqual([
@@ -55,7 +64,7 @@ describe('HomeProvider catalogues', () => {
   });
 
   it('keeps the ticking order and removes only the first occurrence on untick', () => {
-    const home = new HomeProvider();
+    const home = newHome();
     const steps: [string, boolean, string[]][] = [
       ['Java', true, ['Java']],
       ['C', true, ['Java', 'C']],
@@ -72,7 +81,7 @@ describe('HomeProvider catalogues', () => {
   });
 
   it('ticks languages the same way', () => {
-    const home = new HomeProvider();
+    const home = newHome();
     const [english, hindi] = home.languageCatalogue;
     home.setCheckBoxLanguageValue(hindi, true);
     home.setCheckBoxLanguageValue(english, true);
@@ -82,7 +91,7 @@ describe('HomeProvider catalogues', () => {
   });
 
   it('switching the skill field empties the choice and unticks the other catalogue only', () => {
-    const home = new HomeProvider();
+    const home = newHome();
     home.setCheckBoxValue(find(home.itSkills, 'Java'), true);
     home.setCheckBoxValue(find(home.nonItSkills, 'Marketing'), true);
 
@@ -97,7 +106,7 @@ describe('HomeProvider catalogues', () => {
   });
 
   it('grows a catalogue to 15 entries, then replaces the entry at count − 4 and keeps the newest last', () => {
-    const home = new HomeProvider();
+    const home = newHome();
     for (let i = 8; i <= 15; i++) home.setSkillsData(`S${i}`, 'IT(Technical)');
     expect(home.itSkills).toHaveLength(15);
 
@@ -114,7 +123,7 @@ describe('HomeProvider catalogues', () => {
   });
 
   it('puts a skill of any other group into the non-IT catalogue, and languages without limit', () => {
-    const home = new HomeProvider();
+    const home = newHome();
     home.setSkillsData('Figma', 'it(technical)');
     expect(home.nonItSkills.at(-1)).toEqual({ name: 'Figma', group: 'it(technical)', value: false });
     expect(home.itSkills).toHaveLength(7);
@@ -130,7 +139,7 @@ describe('HomeProvider form state', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('formats a picked date of birth as dd-MM-yyyy and offers 1 January 1900 up to now', async () => {
-    const home = new HomeProvider();
+    const home = newHome();
     picker.mockResolvedValueOnce(new Date(1990, 2, 5));
     const before = Date.now();
     await home.setSelectDate();
@@ -145,7 +154,7 @@ describe('HomeProvider form state', () => {
   });
 
   it('leaves the date alone when the picker is cancelled', async () => {
-    const home = new HomeProvider();
+    const home = newHome();
     home.dateOfBirth = '01-01-2000';
     const listener = vi.fn();
     home.addListener(listener);
@@ -164,7 +173,7 @@ describe('HomeProvider form state', () => {
   });
 
   it('flags a missing date of birth and clears the form', () => {
-    const home = new HomeProvider();
+    const home = newHome();
     home.dateCustomeValidationCheck();
     expect(home.dateMissing).toBe(true);
 
@@ -186,7 +195,7 @@ describe('HomeProvider form state', () => {
 
   it('logs the experience kind it records', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const home = new HomeProvider();
+    const home = newHome();
     home.setRadioValue('Fresher');
     expect(home.experienceKind).toBe('Fresher');
     expect(log).toHaveBeenCalledWith('Value Radio Fresher');
@@ -195,15 +204,13 @@ describe('HomeProvider form state', () => {
 
 describe('HomeProvider native ads', () => {
   afterEach(() => {
-    HomeProvider.nativeAdLoader = null;
     vi.restoreAllMocks();
   });
 
   it('stores a loaded ad in its own field and releases one that failed', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const listeners: NativeAdListener[] = [];
-    HomeProvider.nativeAdLoader = (listener) => listeners.push(listener);
-    const home = new HomeProvider();
+    const home = newHome((listener) => listeners.push(listener));
 
     home.showNativeAds1();
     const ad = { dispose: vi.fn() };
@@ -221,10 +228,9 @@ describe('HomeProvider native ads', () => {
 
   it('logs a loader that throws', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    HomeProvider.nativeAdLoader = () => {
+    newHome(() => {
       throw new Error('no SDK');
-    };
-    new HomeProvider().showNativeAds();
+    }).showNativeAds();
     expect(log.mock.calls.map((c) => c[0])).toEqual([
       'An error occurred while loading the ad.',
       'Error: Error: no SDK',
@@ -236,6 +242,7 @@ describe('HomeProvider with the cloud', () => {
   const phone = '+919876543210';
   let server: TestServer;
   let cloud: ServerCloud;
+  let session: Singleton;
   let log: ReturnType<typeof vi.spyOn>;
 
   beforeAll(async () => {
@@ -244,22 +251,19 @@ describe('HomeProvider with the cloud', () => {
   afterAll(() => server.close());
 
   async function start(device: FakeDevice): Promise<HomeProvider> {
-    Singleton.reset();
     log = vi.spyOn(console, 'log').mockImplementation(() => {});
     cloud = await signedInCloud(server, phone);
-    setDevice(device);
-    const session = Singleton.instance;
+    const services = testServices({ cloud, device });
+    session = services.session;
     session.getAuthId();
     session.fileName = 'Anna.pdf';
     session.draftsId = `P${Math.random().toString(36).slice(2, 12)}`;
-    return new HomeProvider();
+    return services.home;
   }
 
   afterEach(async () => {
     vi.restoreAllMocks();
     await cloud.close();
-    setCloud(undefined);
-    setDevice(undefined);
   });
 
   const logged = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
@@ -360,7 +364,6 @@ describe('HomeProvider with the cloud', () => {
 
   it('cameraImageClear clears the photograph in the state and in the stored personal details', async () => {
     const home = await start(createFakeDevice({ preferences: { number: phone } }));
-    const session = Singleton.instance;
     await session.userPersonalDetails('Anna', '', '', '', 'https://example.com/a.png', '', null, {
       pop() {},
     });

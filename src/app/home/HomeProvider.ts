@@ -2,12 +2,11 @@ import dayjs from 'dayjs';
 import { ChangeNotifier } from '@/app/utils/ChangeNotifier';
 import { debugPrint } from '@/app/utils/debugPrint';
 import type { Firestore } from '@/cloud';
-import type { PickedFile, PicturePicker, PictureSource } from '@/device/Device';
-import { getDevice } from '@/device/Device';
+import type { Device, PickedFile, PicturePicker, PictureSource } from '@/device/Device';
 import { Collections } from '@/shared/names';
 import type { PersonalDetailsRecord } from '@/shared/records';
 import { showDatePicker } from './DatePicker';
-import { Singleton } from './Singleton';
+import type { Singleton } from './Singleton';
 
 export type SkillEntry = { name: string; group: string; value: boolean };
 export type LanguageEntry = { language: string; group: string; value: boolean };
@@ -55,15 +54,17 @@ const earliestBirthDate = () => new Date(1900, 0, 1);
 
 /** The shared form state of the section screens; it lives for the whole run. */
 export class HomeProvider extends ChangeNotifier {
-  /** Installed by the ads module; without it no native ad is shown. */
-  static nativeAdLoader: NativeAdLoader | null = null;
-
-  get singleton(): Singleton {
-    return Singleton.instance;
+  constructor(
+    readonly singleton: Singleton,
+    private readonly device: Pick<Device, 'picker' | 'permissions'>,
+    /** Given by the ads module; without it no native ad is shown. */
+    private readonly nativeAdLoader: NativeAdLoader | null = null,
+  ) {
+    super();
   }
 
   get picker(): PicturePicker {
-    return getDevice().picker;
+    return this.device.picker;
   }
 
   get firestore(): Firestore {
@@ -165,7 +166,7 @@ export class HomeProvider extends ChangeNotifier {
 
   /** Resolves once the picture is picked; its upload runs on and sets `photoLink` when done. */
   private async pickPhotograph(source: PictureSource): Promise<void> {
-    const permissions = getDevice().permissions;
+    const permissions = this.device.permissions;
     // The camera, too, asks for the storage permission; deliberate.
     let status = await permissions.status('storage');
     if (status === 'permanentlyDenied') {
@@ -279,7 +280,7 @@ export class HomeProvider extends ChangeNotifier {
   }
 
   private loadNativeAd(store: (ad: NativeAd) => void): void {
-    const loader = HomeProvider.nativeAdLoader;
+    const loader = this.nativeAdLoader;
     if (!loader) return;
     try {
       loader({

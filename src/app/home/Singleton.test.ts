@@ -2,18 +2,18 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Value } from '@sinclair/typebox/value';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
+import { testServices } from '@/app/testing/testServices';
+import type { LoadingOverlayService } from '@/app/utils/LoadingOverlay';
 import { NavigatorController, type RouteTable } from '@/app/utils/Navigator';
-import { type DocumentData, setCloud, Timestamp } from '@/cloud';
+import { type DocumentData, Timestamp } from '@/cloud';
 import type { ServerCloud } from '@/cloud/ServerCloud';
 import { signedInCloud } from '@/cloud/testing';
-import { setDevice } from '@/device/Device';
 import { createFakeDevice, type FakeDevice } from '@/device/FakeDevice';
 import { pickedFile } from '@/device/FakePicturePicker';
 import { startTestServer } from '@/server/testing';
 import { Collections } from '@/shared/names';
 import { RecordSchemas } from '@/shared/records';
-import { Singleton } from './Singleton';
+import type { Singleton } from './Singleton';
 
 const phone = '+919876543210';
 const pdfBytes = (text: string) => new TextEncoder().encode(`%PDF-1.4\n% ${text}\n%%EOF\n`);
@@ -24,6 +24,7 @@ let server: TestServer;
 let cloud: ServerCloud;
 let device: FakeDevice;
 let session: Singleton;
+let overlay: LoadingOverlayService;
 let log: ReturnType<typeof vi.spyOn>;
 
 beforeAll(async () => {
@@ -35,20 +36,16 @@ afterAll(async () => {
 });
 
 async function signIn(preferences: Record<string, string> = { number: phone }): Promise<void> {
-  Singleton.reset();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   cloud = await signedInCloud(server, phone);
   device = createFakeDevice({ preferences });
-  setDevice(device);
-  session = Singleton.instance;
+  ({ session, overlay } = testServices({ cloud, device }));
   session.getAuthId();
 }
 
 afterEach(async () => {
   vi.restoreAllMocks();
   await cloud?.close();
-  setCloud(undefined);
-  setDevice(undefined);
 });
 
 function logged(): string[] {
@@ -506,7 +503,7 @@ describe('savePdf', () => {
   it('replaces the same object and record when the same profile and layout are uploaded twice', async () => {
     const id = openProfile('Anna');
     await savePersonal('');
-    const dismiss = vi.spyOn(LoadingOverlay, 'dismiss');
+    const dismiss = vi.spyOn(overlay, 'dismiss');
     const objects = objectCount();
 
     const first = await session.savePdf(pdfBytes('one'), 'Anna Format-3', 'Format-3');
@@ -561,7 +558,7 @@ describe('savePdf', () => {
   it('returns nothing, logs "catch " and records nothing when the upload fails', async () => {
     const id = openProfile('Broken');
     await savePersonal('');
-    const dismiss = vi.spyOn(LoadingOverlay, 'dismiss');
+    const dismiss = vi.spyOn(overlay, 'dismiss');
     expect(
       await session.savePdf(new TextEncoder().encode('not a pdf'), 'Broken Format-1', 'Format-1'),
     ).toBeUndefined();

@@ -1,9 +1,7 @@
 import { debugPrint } from '@/app/utils/debugPrint';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
-import type { Auth, Firestore, Storage } from '@/cloud';
-import { getCloud } from '@/cloud';
-import type { PickedFile } from '@/device/Device';
-import { getDevice } from '@/device/Device';
+import type { LoadingOverlayService } from '@/app/utils/LoadingOverlay';
+import type { Auth, Cloud, Firestore, Storage } from '@/cloud';
+import type { Device, PickedFile } from '@/device/Device';
 import { Collections, PreferenceKeys, StorageFolders } from '@/shared/names';
 import type {
   AcademicDetailsRecord,
@@ -35,10 +33,11 @@ function lastPathSegment(path: string): string {
   return path.split(/[/\\]/).pop() ?? '';
 }
 
-/** The session of the run: who is signed in and which profile is being worked on. */
+/**
+ * The session of the run: who is signed in and which profile is being worked on. The composition
+ * root makes the one instance of a run.
+ */
 export class Singleton {
-  private static _singleton: Singleton | undefined;
-
   readonly firestore: Firestore;
   readonly auth: Auth;
   authId = '';
@@ -53,21 +52,14 @@ export class Singleton {
   // for it so that a section saved right after creating a profile lands under that profile.
   private pendingDraftsId: Promise<string> | null = null;
 
-  private constructor() {
-    const cloud = getCloud();
+  constructor(
+    cloud: Pick<Cloud, 'firestore' | 'auth' | 'storage'>,
+    private readonly device: Pick<Device, 'preferences'>,
+    private readonly overlay: Pick<LoadingOverlayService, 'dismiss'>,
+  ) {
     this.firestore = cloud.firestore;
     this.auth = cloud.auth;
     this.storage = cloud.storage;
-  }
-
-  static get instance(): Singleton {
-    Singleton._singleton ??= new Singleton();
-    return Singleton._singleton;
-  }
-
-  /** For tests that install a fresh cloud. */
-  static reset(): void {
-    Singleton._singleton = undefined;
   }
 
   get draftsId(): string {
@@ -93,7 +85,7 @@ export class Singleton {
   }
 
   private async storedPhoneNumber(): Promise<string | null> {
-    const prefs = await getDevice().preferences.open();
+    const prefs = await this.device.preferences.open();
     return prefs.getString(PreferenceKeys.number);
   }
 
@@ -352,7 +344,7 @@ export class Singleton {
         debugPrint('Success');
       }
       // Dismissed on success only, deliberately: after a failure the caller dismisses it.
-      LoadingOverlay.dismiss();
+      this.overlay.dismiss();
       debugPrint(`PDF URL = ${link}`);
       return link;
     } catch (error) {

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { AppUtils } from '@/app/utils/AppUtils';
+import type { AppUtils } from '@/app/utils/AppUtils';
 import { debugPrint } from '@/app/utils/debugPrint';
 
 export const saveFailedMessage = 'Could not save. Check your connection.';
@@ -8,7 +8,7 @@ export const saveFailedMessage = 'Could not save. Check your connection.';
  * Runs a section write that its screen does not wait for. The screen has usually closed by the
  * time a write fails, so the toast shows on whatever screen is up.
  */
-export function storeInBackground(write: () => Promise<void>): void {
+export function storeInBackground(toasts: Pick<AppUtils, 'showToast'>, write: () => Promise<void>): void {
   let pending: Promise<void>;
   try {
     pending = write();
@@ -17,7 +17,7 @@ export function storeInBackground(write: () => Promise<void>): void {
   }
   pending.catch((error: unknown) => {
     debugPrint(`catch ${String(error)}`);
-    AppUtils.instance.showToast(saveFailedMessage);
+    toasts.showToast(saveFailedMessage);
   });
 }
 

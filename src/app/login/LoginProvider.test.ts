@@ -10,26 +10,29 @@ import {
   vi,
 } from 'vitest';
 import { Singleton } from '@/app/home/Singleton';
-import { AppUtils } from '@/app/utils/AppUtils';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
+import { testServices } from '@/app/testing/testServices';
+import type { AppUtils } from '@/app/utils/AppUtils';
+import type { LoadingOverlayService } from '@/app/utils/LoadingOverlay';
 import { offlineMessage } from '@/app/utils/offline';
-import { type Auth, CloudError, setCloud } from '@/cloud';
+import { type Auth, CloudError } from '@/cloud';
 import type { ServerCloud } from '@/cloud/ServerCloud';
 import { anonymousCloud } from '@/cloud/testing';
-import { setDevice } from '@/device/Device';
 import { createFakeDevice, type FakeDevice } from '@/device/FakeDevice';
 import { startTestServer, type TestServer } from '@/server/testing';
 import { LoginProvider } from './LoginProvider';
 
 /** Waits until the verification callbacks have run (they arrive after the send resolves). */
 async function settle(): Promise<void> {
-  await vi.waitFor(() => expect(LoadingOverlay.state.kind).toBe('hidden'));
+  await vi.waitFor(() => expect(overlay.state.kind).toBe('hidden'));
 }
 
 let server: TestServer;
 let cloud: ServerCloud;
 let device: FakeDevice;
 let log: MockInstance<typeof console.log>;
+let session: Singleton;
+let toasts: AppUtils;
+let overlay: LoadingOverlayService;
 let toast: MockInstance<AppUtils['showToast']>;
 // How far the server's clock runs ahead, for codes that have expired.
 let serverAhead = 0;
@@ -44,29 +47,34 @@ afterAll(async () => {
 
 beforeEach(async () => {
   cloud = await anonymousCloud(server.url);
-  setCloud(cloud);
-  Singleton.reset();
   device = createFakeDevice();
-  setDevice(device);
+  ({ session, toasts, overlay } = testServices({ cloud, device }));
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  toast = vi.spyOn(AppUtils.instance, 'showToast');
+  toast = vi.spyOn(toasts, 'showToast');
   serverAhead = 0;
 });
 
 afterEach(async () => {
-  LoadingOverlay.dismiss();
   log.mockRestore();
   toast.mockRestore();
   await cloud.close();
 });
 
-const toasts = () => toast.mock.calls.map((call) => call[0]);
+const toastTexts = () => toast.mock.calls.map((call) => call[0]);
+
+/** A sign-in controller of the run; a second one plays the controller after a reload. */
+const newProvider = () => new LoginProvider(session, device, toasts, overlay);
+
+/** The run's session from now on signs in through `auth`. */
+function signInThrough(auth: Auth): void {
+  session = new Singleton({ ...cloud, auth }, device, overlay);
+}
 
 const logged = () => log.mock.calls.map((call) => String(call[0]));
 
 describe('LoginProvider against the server', () => {
   it('sends a code, opens the code screen, then signs in, records the user and goes home', async () => {
-    const provider = new LoginProvider();
+    const provider = newProvider();
     const phone = '+919876500001';
 
     // true: the code went out, so the code screen opens.
@@ -78,8 +86,8 @@ describe('LoginProvider against the server', () => {
 
     // true: signed in, so home replaces the code screen.
     expect(await provider.userPhoneVerify(server.lastCode(phone))).toBe(true);
-    expect(LoadingOverlay.state.kind).toBe('hidden');
-    expect(Singleton.instance.authId).toBe(cloud.auth.currentUser?.uid);
+    expect(overlay.state.kind).toBe('hidden');
+    expect(session.authId).toBe(cloud.auth.currentUser?.uid);
     expect(logged()).toContain('You are logged in successfully');
     await vi.waitFor(() => expect(device.preferences.values.get('login')).toBe(true));
 
@@ -87,12 +95,12 @@ describe('LoginProvider against the server', () => {
     await vi.waitFor(async () => {
       const record = await cloud.firestore.collection('use_details').doc(phone).get();
       expect(record.exists).toBe(true);
-      expect(record.data()).toMatchObject({ auth_id: Singleton.instance.authId, phone_No: phone });
+      expect(record.data()).toMatchObject({ auth_id: session.authId, phone_No: phone });
     });
   });
 
   it('keeps the user on the code screen after a wrong or missing code', async () => {
-    const provider = new LoginProvider();
+    const provider = newProvider();
 
     // Verify before any code was sent: empty verification identifier.
     const signedIn = [await provider.userPhoneVerify('')];
@@ -103,14 +111,14 @@ describe('LoginProvider against the server', () => {
     signedIn.push(await provider.userPhoneVerify(wrong));
 
     expect(signedIn).toEqual([false, false]);
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
     expect(logged().filter((line) => line.startsWith('4error '))).toHaveLength(2);
     expect(device.preferences.values.has('login')).toBe(false);
     expect(cloud.auth.currentUser).toBeNull();
   });
 
   it('says so when the service refuses the number, and opens no code screen', async () => {
-    const provider = new LoginProvider();
+    const provider = newProvider();
 
     const codeSent = await provider.userPhoneLogin('+91123');
     await settle();
@@ -122,7 +130,7 @@ describe('LoginProvider against the server', () => {
   });
 
   it('tells why the server refused a code: wrong, then used up, or expired', async () => {
-    const provider = new LoginProvider();
+    const provider = newProvider();
     const phone = '+919876500005';
     await provider.userPhoneLogin(phone);
     const wrong = server.lastCode(phone) === '000000' ? '111111' : '000000';
@@ -131,7 +139,7 @@ describe('LoginProvider against the server', () => {
     for (let i = 0; i < 5; i++) signedIn.push(await provider.userPhoneVerify(wrong));
     // Even the right code is refused once too many wrong ones were tried.
     signedIn.push(await provider.userPhoneVerify(server.lastCode(phone)));
-    expect(toasts()).toEqual([
+    expect(toastTexts()).toEqual([
       ...Array(5).fill('Wrong code. Try again.'),
       'Too many wrong codes. Send a new one.',
     ]);
@@ -139,15 +147,15 @@ describe('LoginProvider against the server', () => {
     await provider.resendCode();
     serverAhead = 5 * 60_000;
     signedIn.push(await provider.userPhoneVerify(server.lastCode(phone)));
-    expect(toasts().at(-1)).toBe('The code has expired. Send a new one.');
+    expect(toastTexts().at(-1)).toBe('The code has expired. Send a new one.');
 
     expect(signedIn).toEqual(Array(7).fill(false));
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
     expect(logged().filter((line) => line.startsWith('4error '))).toHaveLength(7);
   });
 
   it('resends to the same number without opening a second code screen; the new code signs in', async () => {
-    const provider = new LoginProvider();
+    const provider = newProvider();
     const phone = '+919876500006';
     expect(await provider.userPhoneLogin(phone)).toBe(true);
     const first = { id: provider.verificationId, sentAt: provider.codeSentAt };
@@ -163,7 +171,7 @@ describe('LoginProvider against the server', () => {
   });
 
   it('keeps the pending verification for the tab, without the code, until sign-in', async () => {
-    const provider = new LoginProvider();
+    const provider = newProvider();
     const phone = '+919876500007';
     await provider.userPhoneLogin(phone);
     const code = server.lastCode(phone);
@@ -179,13 +187,13 @@ describe('LoginProvider against the server', () => {
     expect([...device.preferences.values.keys()]).toEqual(['number']);
 
     // After a reload: a new controller takes the code from where the old one left.
-    const reloaded = new LoginProvider();
+    const reloaded = newProvider();
     expect(await reloaded.restorePendingVerification()).toMatchObject({ phoneNumber: phone });
     expect(reloaded.codeSentAt).toBe(provider.codeSentAt);
     await reloaded.userPhoneVerify(code);
     expect(cloud.auth.currentUser).not.toBeNull();
     expect(device.sessionPreferences.values.has('pendingVerification')).toBe(false);
-    expect(await new LoginProvider().restorePendingVerification()).toBeNull();
+    expect(await newProvider().restorePendingVerification()).toBeNull();
   });
 });
 
@@ -209,21 +217,19 @@ describe('LoginProvider on other verification failures', () => {
     ['unavailable', 'Could not send the code. Check your connection.'],
     ['internal', 'Could not send the code. Check your connection.'],
   ] as const)('%s takes the overlay away and shows "%s"', async (code, message) => {
-    setCloud({ ...cloud, auth: failingAuth(code) });
-    Singleton.reset();
-    const provider = new LoginProvider();
+    signInThrough(failingAuth(code));
+    const provider = newProvider();
 
     await provider.userPhoneLogin('+919876500003');
 
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
     expect(toast).toHaveBeenCalledWith(message);
     expect(logged()).toContain(`${code} happened`);
   });
 
   it('a code check that cannot reach the server says so', async () => {
-    setCloud({ ...cloud, auth: failingAuth('unavailable') });
-    Singleton.reset();
-    await new LoginProvider().userPhoneVerify('123456');
+    signInThrough(failingAuth('unavailable'));
+    await newProvider().userPhoneVerify('123456');
     expect(toast).toHaveBeenCalledWith('Could not check the code. Check your connection.');
   });
 
@@ -232,28 +238,26 @@ describe('LoginProvider on other verification failures', () => {
     auth.verifyPhoneNumber = async () => {
       throw new Error('offline');
     };
-    setCloud({ ...cloud, auth });
-    Singleton.reset();
+    signInThrough(auth);
 
-    await new LoginProvider().userPhoneLogin('+919876500004');
+    await newProvider().userPhoneLogin('+919876500004');
 
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
     expect(logged()).toContain('catch block');
   });
 
   it('says the device is offline when the code can be neither sent nor checked without a network', async () => {
-    setCloud({ ...cloud, auth: failingAuth('unavailable') });
-    Singleton.reset();
+    signInThrough(failingAuth('unavailable'));
     vi.stubGlobal('navigator', { onLine: false });
-    const toast = vi.spyOn(AppUtils.instance, 'showToast');
+    const toast = vi.spyOn(toasts, 'showToast');
     try {
-      const provider = new LoginProvider();
+      const provider = newProvider();
       await provider.userPhoneLogin('+919876500005');
       await provider.userPhoneVerify('123456');
 
       expect(toast.mock.calls).toEqual([[offlineMessage], [offlineMessage]]);
       expect(offlineMessage).toBe('You are offline. Connect to the internet and try again.');
-      expect(LoadingOverlay.state.kind).toBe('hidden');
+      expect(overlay.state.kind).toBe('hidden');
     } finally {
       toast.mockRestore();
       vi.unstubAllGlobals();
@@ -283,8 +287,7 @@ describe('LoginProvider with a slow or silent server', () => {
       signOut: async () => {},
       onAuthStateChanged: () => () => {},
     };
-    setCloud({ ...cloud, auth });
-    Singleton.reset();
+    signInThrough(auth);
     return waiting;
   }
 
@@ -294,7 +297,7 @@ describe('LoginProvider with a slow or silent server', () => {
 
   it('ignores presses while a send waits for its answer: one message, one code screen', async () => {
     const waiting = slowAuth();
-    const provider = new LoginProvider();
+    const provider = newProvider();
 
     const first = provider.userPhoneLogin('+919876500008');
     expect(await provider.userPhoneLogin('+919876500008')).toBe(false);
@@ -314,17 +317,17 @@ describe('LoginProvider with a slow or silent server', () => {
   it('gives a send up after 20 seconds, ignores its late answer and lets the user try again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const waiting = slowAuth();
-    const provider = new LoginProvider();
+    const provider = newProvider();
 
     const hung = provider.userPhoneLogin('+919876500009');
     await vi.advanceTimersByTimeAsync(19_999);
-    expect(LoadingOverlay.state.kind).not.toBe('hidden');
+    expect(overlay.state.kind).not.toBe('hidden');
     expect(toast).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(await hung).toBe(false);
 
-    expect(LoadingOverlay.state.kind).toBe('hidden');
-    expect(toasts()).toEqual(['Could not send the code. Check your connection.']);
+    expect(overlay.state.kind).toBe('hidden');
+    expect(toastTexts()).toEqual(['Could not send the code. Check your connection.']);
     waiting[0].answer();
     expect(provider.verificationId).toBe('');
 

@@ -1,11 +1,11 @@
-import { Singleton } from '@/app/home/Singleton';
-import { AppUtils } from '@/app/utils/AppUtils';
+import type { Singleton } from '@/app/home/Singleton';
+import type { AppUtils } from '@/app/utils/AppUtils';
 import { ChangeNotifier } from '@/app/utils/ChangeNotifier';
 import { debugPrint } from '@/app/utils/debugPrint';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
+import type { LoadingOverlayService } from '@/app/utils/LoadingOverlay';
 import { isOffline, offlineMessage } from '@/app/utils/offline';
 import { type Auth, type CloudError, PhoneAuthProvider } from '@/cloud';
-import { getDevice } from '@/device/Device';
+import type { Device } from '@/device/Device';
 import { PreferenceKeys } from '@/shared/names';
 import {
   codeLifetimeMs,
@@ -38,8 +38,7 @@ function logFailure(error: unknown): void {
 
 /** Phone-number sign-in: sends the code, keeps the verification identifier, signs in. */
 export class LoginProvider extends ChangeNotifier {
-  readonly singleton = Singleton.instance;
-  readonly auth: Auth = this.singleton.auth;
+  readonly auth: Auth;
   verificationId = '';
   /** The number the latest code went to; resending uses it. */
   phoneNumber = '';
@@ -48,6 +47,16 @@ export class LoginProvider extends ChangeNotifier {
   // The send waiting for its answer; presses meanwhile are ignored so one press is one message.
   private sendInFlight: object | null = null;
   private verifying = false;
+
+  constructor(
+    readonly singleton: Singleton,
+    private readonly device: Pick<Device, 'preferences' | 'sessionPreferences'>,
+    private readonly toasts: Pick<AppUtils, 'showToast'>,
+    private readonly overlay: Pick<LoadingOverlayService, 'show' | 'dismiss'>,
+  ) {
+    super();
+    this.auth = singleton.auth;
+  }
 
   /**
    * Sends a code to the number; true when it went out and the code screen should open. A press
@@ -73,7 +82,7 @@ export class LoginProvider extends ChangeNotifier {
    * or null when there is none.
    */
   async restorePendingVerification(): Promise<PendingVerification | null> {
-    const pending = await readPendingVerification();
+    const pending = await readPendingVerification(this.device.sessionPreferences);
     if (pending) {
       this.verificationId = pending.verificationId;
       this.phoneNumber = pending.phoneNumber;
@@ -84,7 +93,7 @@ export class LoginProvider extends ChangeNotifier {
 
   /** The code screen was left: a reload now starts from the login screen again. */
   codeScreenClosed(): void {
-    forgetPendingVerification().catch(logFailure);
+    forgetPendingVerification(this.device.sessionPreferences).catch(logFailure);
   }
 
   private async sendCode(phoneNumber: string): Promise<boolean> {
@@ -102,17 +111,17 @@ export class LoginProvider extends ChangeNotifier {
     const gaveUp = new Promise<void>((resolve) => {
       giveUp = setTimeout(() => {
         if (settle()) {
-          LoadingOverlay.dismiss();
+          this.overlay.dismiss();
           debugPrint(`no answer to the code request in ${sendTimeoutMs} ms`);
-          AppUtils.instance.showToast(sendFailedMessage);
+          this.toasts.showToast(sendFailedMessage);
         }
         resolve();
       }, sendTimeoutMs);
     });
 
     const send = async () => {
-      LoadingOverlay.show('loading...');
-      const prefs = await getDevice().preferences.open();
+      this.overlay.show('loading...');
+      const prefs = await this.device.preferences.open();
       void prefs.setString(PreferenceKeys.number, phoneNumber);
       // Kept on purpose: the number requested is written to the debug log.
       debugPrint(phoneNumber);
@@ -122,7 +131,7 @@ export class LoginProvider extends ChangeNotifier {
         verificationCompleted: (credential) => {
           void this.auth.signInWithCredential(credential).then(
             () => {
-              LoadingOverlay.dismiss();
+              this.overlay.dismiss();
               debugPrint('You are logged successfully');
             },
             (error: unknown) => debugPrint(`catch ${String(error)}`),
@@ -132,15 +141,15 @@ export class LoginProvider extends ChangeNotifier {
           debugPrint(error.message);
           if (!settle()) return;
           // Every failure takes the overlay away and says something, so the screen never hangs.
-          LoadingOverlay.dismiss();
+          this.overlay.dismiss();
           if (error.code === 'invalid-phone-number') {
-            AppUtils.instance.showToast('Phone provided phone number is not valid.');
+            this.toasts.showToast('Phone provided phone number is not valid.');
           } else if (error.code === 'unavailable' && isOffline()) {
-            AppUtils.instance.showToast(offlineMessage);
+            this.toasts.showToast(offlineMessage);
           } else if (error.code === 'too-many-requests') {
-            AppUtils.instance.showToast('Too many attempts. Try again later.');
+            this.toasts.showToast('Too many attempts. Try again later.');
           } else {
-            AppUtils.instance.showToast(sendFailedMessage);
+            this.toasts.showToast(sendFailedMessage);
           }
         },
         codeSent: (verificationId) => {
@@ -149,12 +158,12 @@ export class LoginProvider extends ChangeNotifier {
           this.verificationId = verificationId;
           this.phoneNumber = phoneNumber;
           this.codeSentAt = Date.now();
-          keepPendingVerification({
+          keepPendingVerification(this.device.sessionPreferences, {
             verificationId,
             phoneNumber,
             expiresAt: this.codeSentAt + codeLifetimeMs,
           }).catch(logFailure);
-          LoadingOverlay.dismiss();
+          this.overlay.dismiss();
         },
         codeAutoRetrievalTimeout: () => {},
       });
@@ -163,7 +172,7 @@ export class LoginProvider extends ChangeNotifier {
     await Promise.race([
       send().catch(() => {
         if (!settle()) return;
-        LoadingOverlay.dismiss();
+        this.overlay.dismiss();
         debugPrint('catch block');
       }),
       gaveUp,
@@ -176,7 +185,7 @@ export class LoginProvider extends ChangeNotifier {
     // A second press while the first check runs would be refused as a used code.
     if (this.verifying) return false;
     this.verifying = true;
-    LoadingOverlay.show('loading...');
+    this.overlay.show('loading...');
     try {
       const credential = PhoneAuthProvider.credential(this.verificationId, code);
       await this.auth.signInWithCredential(credential);
@@ -184,18 +193,18 @@ export class LoginProvider extends ChangeNotifier {
       void this.singleton.userDetailsData().catch((error: unknown) => debugPrint(`catch ${String(error)}`));
       debugPrint('You are logged in successfully');
       void this.setValue().catch((error: unknown) => debugPrint(`catch ${String(error)}`));
-      forgetPendingVerification().catch(logFailure);
-      LoadingOverlay.dismiss();
+      forgetPendingVerification(this.device.sessionPreferences).catch(logFailure);
+      this.overlay.dismiss();
       return true;
     } catch (error) {
-      LoadingOverlay.dismiss();
+      this.overlay.dismiss();
       debugPrint(`4error ${String(error)}`);
       const code = (error as Partial<CloudError> | null)?.code;
       const refusal = codeRefusals.get(String(code));
-      AppUtils.instance.showToast(refusal ?? (isOffline() ? offlineMessage : codeCheckFailedMessage));
+      this.toasts.showToast(refusal ?? (isOffline() ? offlineMessage : codeCheckFailedMessage));
       // A code that expired or took too many tries is dead: a reload must not offer it again.
       if (code === 'session-expired' || code === 'too-many-requests') {
-        forgetPendingVerification().catch(logFailure);
+        forgetPendingVerification(this.device.sessionPreferences).catch(logFailure);
       }
       return false;
     } finally {
@@ -204,7 +213,7 @@ export class LoginProvider extends ChangeNotifier {
   }
 
   async setValue(): Promise<void> {
-    const prefs = await getDevice().preferences.open();
+    const prefs = await this.device.preferences.open();
     void prefs.setBool(PreferenceKeys.login, true);
   }
 }

@@ -3,9 +3,6 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '@/app/testing/testHarness';
-import { AppUtils } from '@/app/utils/AppUtils';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
-import { MessageBar } from '@/app/utils/MessageBar';
 import { LoginScreen } from './LoginScreen';
 import { OtpScreen } from './OtpScreen';
 
@@ -17,8 +14,6 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  MessageBar.hide();
-  LoadingOverlay.dismiss();
 });
 
 const phoneField = () => screen.getByRole('textbox', { name: 'Phone number' }) as HTMLInputElement;
@@ -145,7 +140,7 @@ describe('from number to dashboard', () => {
   });
 
   it('a wrong code leaves the user on the code screen and says so', async () => {
-    const { navigator } = renderScreen(<LoginScreen />);
+    const { navigator, services } = renderScreen(<LoginScreen />);
     fireEvent.change(phoneField(), { target: { value: '9876543210' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await screen.findByText('Verification');
@@ -155,7 +150,7 @@ describe('from number to dashboard', () => {
     expect(navigator.pages).toHaveLength(2);
     expect(screen.getByText('Verification')).toBeTruthy();
     expect(screen.getByRole('alert').textContent).toBe('Wrong code. Try again.');
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(services.overlay.state.kind).toBe('hidden');
   });
 
   it('fills all six boxes from one pasted code', async () => {
@@ -265,9 +260,9 @@ describe('the code screen', () => {
   });
 
   it('shows no number and no resend for a code screen opened without a send', () => {
-    renderScreen(<OtpScreen />);
+    const { services } = renderScreen(<OtpScreen />);
     expect(screen.queryByText(/^Sent to/)).toBeNull();
     expect((screen.getByRole('button', { name: /^Resend code/ }) as HTMLButtonElement).disabled).toBe(true);
-    expect(AppUtils.instance.toast).toBeNull();
+    expect(services.toasts.toast).toBeNull();
   });
 });

@@ -11,16 +11,14 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { AppUtils } from '@/app/utils/AppUtils';
+import { useProvider, useServices } from '@/app/ServicesContext';
 import { assetUrl } from '@/app/utils/assetUrl';
 import { debugPrint } from '@/app/utils/debugPrint';
-import { MessageBar } from '@/app/utils/MessageBar';
 import { usePlace } from '@/app/utils/Navigator';
-import { useProvider } from '@/app/utils/Providers';
 import { CountryPicker } from './CountryPicker';
 import { cardPadding } from './cardPadding';
 import { allowedLength, countryByCode } from './countries';
-import { LoginProvider, sendFailedMessage } from './LoginProvider';
+import { sendFailedMessage } from './LoginProvider';
 
 const quietBorder = { borderColor: 'rgba(0,0,0,0.12)', borderWidth: 1 };
 // The darkest red that still reads as red: white text at 20 px needs 4.5:1 against it.
@@ -35,7 +33,8 @@ const loadNumberCheck = () => import('@/shared/phone');
  * number a code went to before a reload, shown again for when the user comes back from the code.
  */
 export function LoginScreen({ restoredNumber }: { restoredNumber?: string }) {
-  const provider = useProvider(LoginProvider, false);
+  const provider = useProvider('login', false);
+  const { toasts, messageBar } = useServices();
   const place = usePlace();
   const [country, setCountry] = useState(() => countryByCode('IN'));
   const [phoneInput, setPhoneInput] = useState('');
@@ -67,13 +66,13 @@ export function LoginScreen({ restoredNumber }: { restoredNumber?: string }) {
       const { checkPhoneNumber } = await loadNumberCheck();
       const check = checkPhoneNumber(country.code, phoneInput);
       if (!check.valid) {
-        MessageBar.show('Invalid number..', { background: barRed, durationMs: 4000, fontSize: 20 });
+        messageBar.show('Invalid number..', { background: barRed, durationMs: 4000, fontSize: 20 });
         return;
       }
       if (await provider.userPhoneLogin(check.fullNumber)) place.push('otp');
     } catch (error) {
       debugPrint(`catch ${String(error)}`);
-      AppUtils.instance.showToast(sendFailedMessage);
+      toasts.showToast(sendFailedMessage);
     } finally {
       checking.current = false;
     }

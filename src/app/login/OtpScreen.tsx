@@ -1,12 +1,11 @@
 import { Avatar, Box, Button, Paper, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { useProvider } from '@/app/ServicesContext';
 import { assetUrl } from '@/app/utils/assetUrl';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { usePlace } from '@/app/utils/Navigator';
-import { useProvider } from '@/app/utils/Providers';
 import { cardPadding } from './cardPadding';
 import { displayNumber } from './countries';
-import { LoginProvider } from './LoginProvider';
 import { OtpField, otpLength } from './OtpField';
 
 /** How long after a code was sent another one may be asked for. */
@@ -25,7 +24,7 @@ function useNowUntil(until: number): number {
 
 /** Code entry: six boxes and Verify, the number the code went to and a way to send another. */
 export function OtpScreen() {
-  const provider = useProvider(LoginProvider, false);
+  const provider = useProvider('login', false);
   const place = usePlace();
   // The code as of the last time all six boxes were full; deleting a digit later keeps it.
   const otpCode = useRef('');

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setDevice } from '@/device/Device';
 import { createFakeDevice, type FakeDevice } from '@/device/FakeDevice';
 import { keepPendingVerification, readPendingVerification } from './PendingVerification';
 
@@ -7,16 +6,15 @@ let device: FakeDevice;
 
 beforeEach(() => {
   device = createFakeDevice();
-  setDevice(device);
 });
 
 describe('the pending verification of the tab', () => {
   const pending = { verificationId: 'v-1', phoneNumber: '+919876543210', expiresAt: 1_000_000 };
 
   it('is read back until it expires, then dropped', async () => {
-    await keepPendingVerification(pending);
-    expect(await readPendingVerification(999_999)).toEqual(pending);
-    expect(await readPendingVerification(1_000_000)).toBeNull();
+    await keepPendingVerification(device.sessionPreferences, pending);
+    expect(await readPendingVerification(device.sessionPreferences, 999_999)).toEqual(pending);
+    expect(await readPendingVerification(device.sessionPreferences, 1_000_000)).toBeNull();
     expect(device.sessionPreferences.values.size).toBe(0);
   });
 
@@ -26,7 +24,7 @@ describe('the pending verification of the tab', () => {
     ['no expiry', JSON.stringify({ verificationId: 'v-1', phoneNumber: '+919876543210' })],
   ])('counts as nothing pending with %s', async (_name, raw) => {
     device.sessionPreferences.values.set('pendingVerification', raw);
-    expect(await readPendingVerification(0)).toBeNull();
+    expect(await readPendingVerification(device.sessionPreferences, 0)).toBeNull();
     expect(device.sessionPreferences.values.size).toBe(0);
   });
 });

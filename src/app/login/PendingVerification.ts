@@ -1,4 +1,4 @@
-import { getDevice } from '@/device/Device';
+import type { Preferences } from '@/device/Device';
 
 /** A code that was sent and not yet used: enough to take the code again after a reload. */
 export interface PendingVerification {
@@ -37,21 +37,25 @@ function parse(raw: string | null): PendingVerification | null {
   return null;
 }
 
-export async function keepPendingVerification(pending: PendingVerification): Promise<void> {
-  const store = await getDevice().sessionPreferences.open();
+/** `tab` is the device's preferences that last as long as the tab. */
+export async function keepPendingVerification(tab: Preferences, pending: PendingVerification): Promise<void> {
+  const store = await tab.open();
   await store.setString(key, JSON.stringify(pending));
 }
 
 /** The verification still waiting for its code, or null once it has expired (it is then dropped). */
-export async function readPendingVerification(now = Date.now()): Promise<PendingVerification | null> {
-  const store = await getDevice().sessionPreferences.open();
+export async function readPendingVerification(
+  tab: Preferences,
+  now = Date.now(),
+): Promise<PendingVerification | null> {
+  const store = await tab.open();
   const pending = parse(store.getString(key));
   if (pending && now < pending.expiresAt) return pending;
   if (store.containsKey(key)) await store.remove(key);
   return null;
 }
 
-export async function forgetPendingVerification(): Promise<void> {
-  const store = await getDevice().sessionPreferences.open();
+export async function forgetPendingVerification(tab: Preferences): Promise<void> {
+  const store = await tab.open();
   await store.remove(key);
 }

@@ -1,9 +1,9 @@
-import { AppUtils } from '@/app/utils/AppUtils';
+import type { AppUtils } from '@/app/utils/AppUtils';
 import { debugPrint } from '@/app/utils/debugPrint';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
+import type { LoadingOverlayService } from '@/app/utils/LoadingOverlay';
 import type { NavigatorController } from '@/app/utils/Navigator';
 import type { Auth, Unsubscribe, User } from '@/cloud';
-import { getDevice } from '@/device/Device';
+import type { Preferences } from '@/device/Device';
 import { PreferenceKeys } from '@/shared/names';
 
 export const sessionEndedMessage = 'Your session has ended. Please sign in again.';
@@ -15,13 +15,21 @@ export function expectSignOut(): void {
   signOutExpected = true;
 }
 
+/** What the watch needs of the run's services. */
+export interface SessionWatchServices {
+  auth: Pick<Auth, 'onAuthStateChanged'>;
+  preferences: Preferences;
+  toasts: Pick<AppUtils, 'showToast'>;
+  overlay: Pick<LoadingOverlayService, 'dismiss'>;
+}
+
 /**
  * Follows the signed-in user while the app runs. When the cloud ends the session by itself (the
  * server no longer knows it) while the device still counts as signed in, every screen behind the
  * sign-in would work with no user: clear the preferences and start the sign-in again.
  */
 export function watchSession(
-  auth: Pick<Auth, 'onAuthStateChanged'>,
+  services: SessionWatchServices,
   navigator: Pick<NavigatorController, 'resetTo'>,
   /** While true (the splash is showing), the screen on top checks the session itself. */
   leftToScreen: () => boolean = () => false,
@@ -29,7 +37,7 @@ export function watchSession(
   // Only a change from a user to none counts; the first report is the state at start, which
   // the splash screen deals with.
   let last: User | null | undefined;
-  return auth.onAuthStateChanged((user) => {
+  return services.auth.onAuthStateChanged((user) => {
     const before = last;
     last = user;
     if (user !== null) {
@@ -43,15 +51,18 @@ export function watchSession(
       return;
     }
     if (leftToScreen()) return;
-    void sessionLost(navigator).catch((error: unknown) => debugPrint(String(error)));
+    void sessionLost(services, navigator).catch((error: unknown) => debugPrint(String(error)));
   });
 }
 
-async function sessionLost(navigator: Pick<NavigatorController, 'resetTo'>): Promise<void> {
-  const prefs = await getDevice().preferences.open();
+async function sessionLost(
+  services: SessionWatchServices,
+  navigator: Pick<NavigatorController, 'resetTo'>,
+): Promise<void> {
+  const prefs = await services.preferences.open();
   if (!prefs.containsKey(PreferenceKeys.login)) return;
   void prefs.clear();
-  LoadingOverlay.dismiss();
+  services.overlay.dismiss();
   navigator.resetTo('login');
-  AppUtils.instance.showToast(sessionEndedMessage);
+  services.toasts.showToast(sessionEndedMessage);
 }

@@ -11,8 +11,3 @@ export function startCloud(): Promise<Cloud> {
   started ??= initializeCloud();
   return started;
 }
-
-/** For tests: the next call starts from this cloud instead of connecting. */
-export function setStartedCloud(cloud: Promise<Cloud> | undefined): void {
-  started = cloud;
-}

@@ -1,9 +1,7 @@
 // Opens one section screen over a stand-in hub, for screen tests on an in-memory store.
 import { act } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { HomeProvider } from '@/app/home/HomeProvider';
-import { Singleton } from '@/app/home/Singleton';
-import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
+import type { HomeProvider } from '@/app/home/HomeProvider';
 import type { DocumentData } from '@/cloud';
 import { type MemoryFirestore, memoryFirestore } from './memoryFirestore';
 import { renderScreen } from './testHarness';
@@ -26,20 +24,22 @@ export function openOnStore(
   { editing = false, docs = {}, before, enter }: OpenOptions = {},
 ) {
   const firestore = memoryFirestore(docs);
-  const { navigator } = renderScreen(<p>Section hub</p>, { login: true, number: '+919876543210' }, true, {
-    firestore,
-  });
-  const session = Singleton.instance;
+  const { navigator, services, overlay } = renderScreen(
+    <p>Section hub</p>,
+    { login: true, number: '+919876543210' },
+    true,
+    { firestore },
+  );
+  const { session, home } = services;
   session.getAuthId();
   session.fileName = 'Anna.pdf';
   session.draftsId = 'P1';
   session.isEditing = editing;
-  const home = ServiceRegistry.get(HomeProvider);
   before?.(firestore, home);
   const reopen = () => {
     enter?.(home);
     act(() => navigator.push('page', { element: screenElement() }));
   };
   reopen();
-  return { firestore, navigator, home, reopen };
+  return { firestore, navigator, home, session, overlay, reopen };
 }

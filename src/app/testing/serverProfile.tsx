@@ -3,7 +3,7 @@
 import { act } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterAll, beforeAll } from 'vitest';
-import { Singleton } from '@/app/home/Singleton';
+import type { Singleton } from '@/app/home/Singleton';
 import { type Cloud, type DocumentData, type QueryDocumentSnapshot, Timestamp } from '@/cloud';
 import type { ServerCloud } from '@/cloud/ServerCloud';
 import { signedInCloud } from '@/cloud/testing';
@@ -22,8 +22,8 @@ export interface ServerProfile {
   parts: CloudParts;
   /** Preferences of the signed-in device. */
   preferences: Record<string, string>;
-  /** Makes the session hold this profile, as the chooser's "Edit" (or a new profile) leaves it. */
-  enter(isEditing: boolean): void;
+  /** Makes `session` hold this profile, as the chooser's "Edit" (or a new profile) leaves it. */
+  enter(session: Singleton, isEditing: boolean): void;
   close(): Promise<void>;
 }
 
@@ -33,7 +33,7 @@ export async function serverProfile(
   phoneNumber: string,
   fileName: string,
 ): Promise<ServerProfile> {
-  const cloud = await signedInCloud(server, phoneNumber, { install: false });
+  const cloud = await signedInCloud(server, phoneNumber);
   const user = cloud.auth.currentUser;
   if (!user) throw new Error('The test server did not sign the user in');
   const draft: DraftsRecord = {
@@ -57,8 +57,7 @@ export async function serverProfile(
     draftsId: ref.id,
     parts,
     preferences: { number: phoneNumber },
-    enter(isEditing) {
-      const session = Singleton.instance;
+    enter(session, isEditing) {
       session.getAuthId();
       session.fileName = fileName;
       session.draftsId = ref.id;
@@ -106,8 +105,12 @@ export function serverSection(
     },
     open(isEditing) {
       const current = ready();
-      const rendered = renderScreen(<p>Section hub</p>, current.preferences, false, current.parts, () =>
-        current.enter(isEditing),
+      const rendered = renderScreen(
+        <p>Section hub</p>,
+        current.preferences,
+        false,
+        current.parts,
+        (services) => current.enter(services.session, isEditing),
       );
       act(() => rendered.navigator.push('page', { element: screen() }));
       return rendered;

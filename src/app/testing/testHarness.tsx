@@ -1,25 +1,20 @@
-// Test helpers for screens: a fake phone sign-in, a recording document store, and a root that
-// renders a screen inside the navigator with the app's state objects.
+// Test helpers for screens: a fake phone sign-in, a recording document store, and a root of the
+// test's own that renders a screen inside the navigator with the run's services.
 import { ThemeProvider } from '@mui/material';
 import { render } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { resetAdmobHelper } from '@/ads/AdmobHelper';
 import { setAdProvider } from '@/ads/ads';
 import { TestAdProvider } from '@/ads/TestAdProvider';
 import { DatePickerHost } from '@/app/home/DatePicker';
-import { HomeProvider } from '@/app/home/HomeProvider';
-import { Singleton } from '@/app/home/Singleton';
-import { LoginProvider } from '@/app/login/LoginProvider';
 import type { RouteParams } from '@/app/RouteParams';
 import { screenRoutes } from '@/app/routes';
-import { setupServices } from '@/app/startup/setupServices';
+import { ServicesProvider } from '@/app/ServicesContext';
+import type { AppServices } from '@/app/services';
 import { appTheme } from '@/app/theme';
-import { AppUtils } from '@/app/utils/AppUtils';
 import { LoadingOverlayView } from '@/app/utils/LoadingOverlayView';
 import { MessageBarHost } from '@/app/utils/MessageBarHost';
 import { NavigatorController, type RouteTable, ScreenNavigator } from '@/app/utils/Navigator';
-import { NotifierProvider } from '@/app/utils/Providers';
-import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import { ToastHost } from '@/app/utils/ToastHost';
 import {
   type Auth,
@@ -28,11 +23,9 @@ import {
   type DocumentData,
   type Firestore,
   type PhoneAuthCredential,
-  setCloud,
   type User,
 } from '@/cloud';
-import { setDevice } from '@/device/Device';
-import { createFakeDevice } from '@/device/FakeDevice';
+import { testServices } from './testServices';
 
 /** Phone sign-in that sends the code "123456" to every valid-looking number. */
 export class FakeAuth implements Auth {
@@ -133,14 +126,26 @@ export function recordingFirestore(): RecordingFirestore {
   return firestore as unknown as RecordingFirestore;
 }
 
+import { createFakeDevice } from '@/device/FakeDevice';
+
 /** Stand-ins for parts of the cloud that a screen's test needs to play itself. */
 export type CloudParts = Partial<Pick<Cloud, 'auth' | 'firestore' | 'storage'>>;
 
-/** Installs a fresh fake cloud and device and the registry, like start-up does. */
+/** What a test may give its root besides the cloud's parts. */
+export type HarnessParts = CloudParts & {
+  /** The cloud start-up the splash runs again; by default it answers with the test's cloud. */
+  startCloud?: () => Promise<Cloud>;
+};
+
+/**
+ * Makes the services of a run from a fake device (a web phone with these preferences) and a fake
+ * cloud, as start-up makes them from the real ones. Nothing global is touched but the ad
+ * provider, which the ads module keeps for itself.
+ */
 export function installFakes(
   preferences: Record<string, boolean | string> = {},
   signedIn = false,
-  parts: CloudParts = {},
+  parts: HarnessParts = {},
 ) {
   const auth = new FakeAuth();
   if (signedIn) auth.currentUser = { uid: 'user-1', phoneNumber: '+919876543210' };
@@ -150,18 +155,28 @@ export function installFakes(
     firestore: parts.firestore ?? firestore,
     storage: parts.storage ?? { ref: () => ({}) as never },
   };
-  setCloud(cloud);
   const device = createFakeDevice({ platform: 'web', preferences });
-  setDevice(device);
-  Singleton.reset();
-  AppUtils.reset();
-  ServiceRegistry.reset();
   // Ads wait until a test answers them with `ads.finishLoads()`.
   const ads = new TestAdProvider({ loadDelayMs: null });
   resetAdmobHelper();
   setAdProvider(ads);
-  setupServices();
-  return { auth, device, firestore, ads };
+  const services = testServices({ device, cloud, startCloud: parts.startCloud });
+  return { auth, device, firestore, ads, services };
+}
+
+/** The root's providers and overlays around `children`, for a test's own services. */
+export function TestRoot({ services, children }: { services: AppServices; children?: ReactNode }) {
+  return (
+    <ThemeProvider theme={appTheme}>
+      <ServicesProvider services={services}>
+        {children}
+        <LoadingOverlayView overlay={services.overlay} />
+        <ToastHost toasts={services.toasts} />
+        <MessageBarHost bar={services.messageBar} />
+        <DatePickerHost toasts={services.toasts} />
+      </ServicesProvider>
+    </ThemeProvider>
+  );
 }
 
 /** The app's routes, and one more: a page that shows whatever element a test gives it. */
@@ -175,30 +190,22 @@ export const testRoutes: RouteTable<TestRouteParams> = {
 /**
  * Renders `screen` as the first page of a navigator of the app's routes, below the app's providers and overlays.
  * A test that queries the store passes a store of its own, such as a `MemoryFirestore`, in `parts`.
- * `beforeRender` runs once the fakes are installed, for session state the screen reads as it opens.
+ * `beforeRender` runs once the services are made, for session state the screen reads as it opens.
  */
 export function renderScreen(
   screen: ReactElement,
   preferences: Record<string, boolean | string> = {},
   signedIn = false,
-  parts: CloudParts = {},
-  beforeRender?: () => void,
+  parts: HarnessParts = {},
+  beforeRender?: (services: AppServices) => void,
 ) {
   const fakes = installFakes(preferences, signedIn, parts);
-  beforeRender?.();
+  beforeRender?.(fakes.services);
   const navigator = new NavigatorController(testRoutes, { name: 'page', params: { element: screen } }, null);
   const view = render(
-    <ThemeProvider theme={appTheme}>
-      <NotifierProvider type={LoginProvider} value={ServiceRegistry.get(LoginProvider)}>
-        <NotifierProvider type={HomeProvider} value={ServiceRegistry.get(HomeProvider)}>
-          <ScreenNavigator controller={navigator} />
-          <LoadingOverlayView />
-          <ToastHost />
-          <MessageBarHost />
-          <DatePickerHost />
-        </NotifierProvider>
-      </NotifierProvider>
-    </ThemeProvider>,
+    <TestRoot services={fakes.services}>
+      <ScreenNavigator controller={navigator} />
+    </TestRoot>,
   );
-  return { ...fakes, navigator, view };
+  return { ...fakes, overlay: fakes.services.overlay, navigator, view };
 }

@@ -1,12 +1,17 @@
-import { getDevice } from '@/device/Device';
+import type { AppControl } from '@/device/Device';
 import { ChangeNotifier } from './ChangeNotifier';
 import { debugPrint } from './debugPrint';
 
 /** How long to wait for the window to go before showing that the app has ended. */
 export const closeGraceMs = 300;
 
-class AppExitService extends ChangeNotifier {
+/** Ends the app; the root shows the closed page once it has. */
+export class AppExitService extends ChangeNotifier {
   private ended = false;
+
+  constructor(private readonly app: AppControl) {
+    super();
+  }
 
   /** True once the app has been ended; the root then shows only the closed page. */
   get closed(): boolean {
@@ -19,7 +24,7 @@ class AppExitService extends ChangeNotifier {
    */
   exit(): void {
     try {
-      getDevice().app.exit();
+      this.app.exit();
     } catch (error) {
       debugPrint(String(error));
     }
@@ -29,5 +34,3 @@ class AppExitService extends ChangeNotifier {
     }, closeGraceMs);
   }
 }
-
-export const AppExit = new AppExitService();

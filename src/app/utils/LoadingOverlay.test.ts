@@ -1,31 +1,36 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LoadingOverlay, overlayMessageMs } from './LoadingOverlay';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoadingOverlayService, overlayMessageMs } from './LoadingOverlay';
+
+let overlay: LoadingOverlayService;
+
+beforeEach(() => {
+  overlay = new LoadingOverlayService();
+});
 
 afterEach(() => {
-  LoadingOverlay.dismiss();
   vi.useRealTimers();
 });
 
 describe('LoadingOverlay', () => {
   it.each(['showSuccess', 'showError'] as const)('%s goes away by itself after 2 seconds', (method) => {
     vi.useFakeTimers();
-    LoadingOverlay[method]('Saved');
+    overlay[method]('Saved');
     vi.advanceTimersByTime(overlayMessageMs - 1);
-    expect(LoadingOverlay.state).toEqual({
+    expect(overlay.state).toEqual({
       kind: method === 'showSuccess' ? 'success' : 'error',
       text: 'Saved',
     });
     vi.advanceTimersByTime(1);
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
   });
 
   it('does not let an old message close a newer busy state', () => {
     vi.useFakeTimers();
-    LoadingOverlay.showError('Failed');
+    overlay.showError('Failed');
     vi.advanceTimersByTime(1000);
-    LoadingOverlay.show('downloading...');
+    overlay.show('downloading...');
     vi.advanceTimersByTime(overlayMessageMs);
-    expect(LoadingOverlay.state).toEqual({ kind: 'busy', status: 'downloading...' });
+    expect(overlay.state).toEqual({ kind: 'busy', status: 'downloading...' });
   });
 
   it('keeps progress between 0 and 1', () => {
@@ -35,8 +40,8 @@ describe('LoadingOverlay', () => {
       [-3, 0],
       [Number.NaN, 0],
     ]) {
-      LoadingOverlay.showProgress(given, 'downloading...');
-      expect(LoadingOverlay.state).toEqual({ kind: 'progress', fraction: shown, status: 'downloading...' });
+      overlay.showProgress(given, 'downloading...');
+      expect(overlay.state).toEqual({ kind: 'progress', fraction: shown, status: 'downloading...' });
     }
   });
 });

@@ -10,7 +10,8 @@ export type OverlayState =
 /** How long a success or error message stays before the overlay goes away by itself. */
 export const overlayMessageMs = 2000;
 
-class LoadingOverlayService extends ChangeNotifier {
+/** The one full-screen status display of a run; the root draws it. */
+export class LoadingOverlayService extends ChangeNotifier {
   private current: OverlayState = { kind: 'hidden' };
   private timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -50,6 +51,3 @@ class LoadingOverlayService extends ChangeNotifier {
     this.notifyListeners();
   }
 }
-
-/** The one full-screen status display of the app; callable from anywhere, rendered by the root. */
-export const LoadingOverlay = new LoadingOverlayService();

@@ -1,12 +1,12 @@
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { Box, CircularProgress, LinearProgress, Typography } from '@mui/material';
-import { LoadingOverlay } from './LoadingOverlay';
+import type { LoadingOverlayService } from './LoadingOverlay';
 import { useNotifier } from './useNotifier';
 
 /** Draws the loading overlay above every screen. It never takes touches from the screen below. */
-export function LoadingOverlayView() {
-  const overlay = useNotifier(LoadingOverlay);
+export function LoadingOverlayView({ overlay: service }: { overlay: LoadingOverlayService }) {
+  const overlay = useNotifier(service);
   const state = overlay.state;
   if (state.kind === 'hidden') return null;
   let body: React.ReactNode;

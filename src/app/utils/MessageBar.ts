@@ -10,7 +10,8 @@ export interface BarMessage {
 
 export type BarOptions = Partial<Pick<BarMessage, 'background' | 'durationMs' | 'fontSize'>>;
 
-class MessageBarService extends ChangeNotifier {
+/** The bottom message bar shared by all screens; the root draws it. */
+export class MessageBarService extends ChangeNotifier {
   private nextId = 1;
   private shown: BarMessage | null = null;
 
@@ -36,6 +37,3 @@ class MessageBarService extends ChangeNotifier {
     this.notifyListeners();
   }
 }
-
-/** The bottom message bar shared by all screens. */
-export const MessageBar = new MessageBarService();

@@ -1,14 +1,14 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { useRef } from 'react';
-import { MessageBar } from './MessageBar';
+import type { MessageBarService } from './MessageBar';
 import { useNotifier } from './useNotifier';
 
 // How far a finger must move down on the bar to throw it away.
 const swipeDismissPx = 30;
 
 /** The bottom message bar; it goes after its time, or when swiped down. */
-export function MessageBarHost() {
-  const message = useNotifier(MessageBar).message;
+export function MessageBarHost({ bar }: { bar: MessageBarService }) {
+  const message = useNotifier(bar).message;
   const touchStart = useRef<number | null>(null);
   return (
     <Snackbar
@@ -16,7 +16,7 @@ export function MessageBarHost() {
       open={message !== null}
       autoHideDuration={message?.durationMs}
       onClose={(_event, reason) => {
-        if (reason !== 'clickaway') MessageBar.hide(message?.id);
+        if (reason !== 'clickaway') bar.hide(message?.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // Inside the phone column, so the bar is as wide as the app, not the desktop window.
@@ -37,8 +37,7 @@ export function MessageBarHost() {
         onTouchEnd={(e) => {
           const start = touchStart.current;
           const end = e.changedTouches[0]?.clientY;
-          if (start !== null && end !== undefined && end - start > swipeDismissPx)
-            MessageBar.hide(message?.id);
+          if (start !== null && end !== undefined && end - start > swipeDismissPx) bar.hide(message?.id);
         }}
         message={message?.text}
         sx={{

@@ -14,12 +14,13 @@ afterEach(() => {
 describe('toasts', () => {
   it('shows white text on indigo at the bottom for the short time, the newest replacing the last', async () => {
     vi.useFakeTimers();
+    const toasts = new AppUtils();
     render(
       <ThemeProvider theme={appTheme}>
-        <ToastHost />
+        <ToastHost toasts={toasts} />
       </ThemeProvider>,
     );
-    act(() => AppUtils.instance.showToast('Enter profile name..'));
+    act(() => toasts.showToast('Enter profile name..'));
     const toast = screen.getByRole('alert');
     expect(toast.textContent).toBe('Enter profile name..');
     const style = getComputedStyle(toast);
@@ -28,7 +29,7 @@ describe('toasts', () => {
     expect(getComputedStyle(toast.parentElement as HTMLElement).bottom).not.toBe('');
 
     act(() => vi.advanceTimersByTime(toastMs / 2));
-    act(() => AppUtils.instance.showToast('File name already exist.'));
+    act(() => toasts.showToast('File name already exist.'));
     // The first toast's timer must not cut the second one short.
     act(() => vi.advanceTimersByTime(toastMs - 1));
     expect(screen.getByRole('alert').textContent).toBe('File name already exist.');

@@ -1,10 +1,10 @@
 import { Box } from '@mui/material';
-import { AppUtils } from './AppUtils';
+import type { AppUtils } from './AppUtils';
 import { useNotifier } from './useNotifier';
 
 /** Draws the current toast at the bottom of the screen, white on indigo. */
-export function ToastHost() {
-  const toast = useNotifier(AppUtils.instance).toast;
+export function ToastHost({ toasts }: { toasts: AppUtils }) {
+  const toast = useNotifier(toasts).toast;
   if (!toast) return null;
   return (
     <Box

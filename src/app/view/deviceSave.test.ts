@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUtils } from '@/app/utils/AppUtils';
-import { LoadingOverlay, type OverlayState } from '@/app/utils/LoadingOverlay';
-import { type Device, type Permission, setDevice } from '@/device/Device';
+import { LoadingOverlayService, type OverlayState } from '@/app/utils/LoadingOverlay';
+import type { Device, Permission } from '@/device/Device';
 import { createFakeDevice, type FakeDevice, type FakeDeviceOptions } from '@/device/FakeDevice';
 import type { FakeFileSystem } from '@/device/FakeFileSystem';
 import { WebFileSystem } from '@/device/WebFileSystem';
@@ -28,8 +28,10 @@ const pdfPath = 'http://127.0.0.1:8080/v0/b/quillio/o/PdfFile%2FAnna%20Format-3'
 const androidAsks: Permission[] = ['storage', 'accessMediaLocation', 'manageExternalStorage'];
 
 let log: ReturnType<typeof vi.spyOn>;
+// The services the procedures run with: the test's device, and a toast utility of its own.
+let saving: { device: Device; toasts: AppUtils; overlay: LoadingOverlayService };
 let overlay: string[];
-const recordOverlay = () => overlay.push(shown(LoadingOverlay.state));
+const recordOverlay = () => overlay.push(shown(saving.overlay.state));
 
 function shown(state: OverlayState): string {
   switch (state.kind) {
@@ -45,18 +47,11 @@ function shown(state: OverlayState): string {
 }
 
 beforeEach(() => {
-  LoadingOverlay.dismiss();
-  AppUtils.reset();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   overlay = [];
-  LoadingOverlay.addListener(recordOverlay);
 });
 
 afterEach(() => {
-  LoadingOverlay.removeListener(recordOverlay);
-  LoadingOverlay.dismiss();
-  AppUtils.reset();
-  setDevice(undefined);
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -65,10 +60,17 @@ function logged(): string[] {
   return log.mock.calls.map((call: unknown[]) => String(call[0]));
 }
 
+/** The procedures' services over `device`, the overlay's states recorded as they come. */
+function withOverlay(device: Device): typeof saving {
+  const services = { device, toasts: new AppUtils(), overlay: new LoadingOverlayService() };
+  services.overlay.addListener(recordOverlay);
+  return services;
+}
+
 function install(options: FakeDeviceOptions, arrange?: (device: FakeDevice) => void): FakeDevice {
   const device = createFakeDevice(options);
   arrange?.(device);
-  setDevice(device);
+  saving = withOverlay(device);
   return device;
 }
 
@@ -101,7 +103,7 @@ describe('_requestPermission', () => {
       permissions: { photos: status },
       permissionAnswers: answer ? { photos: answer } : {},
     });
-    expect(await _requestPermission('photos')).toBe(granted);
+    expect(await _requestPermission(saving, 'photos')).toBe(granted);
     expect(device.permissions.requests).toEqual(requests);
   });
 });
@@ -111,15 +113,15 @@ describe('savePdfBytes', () => {
 
   it('on Android writes "<profile> <layout>.pdf" into a Quillio folder it creates at the root of the shared storage', async () => {
     const device = install({});
-    expect(await savePdfBytes(bytes, 'Anna.pdf', 'Format-3')).toBe(true);
+    expect(await savePdfBytes(saving, bytes, 'Anna.pdf', 'Format-3')).toBe(true);
     expect(written(device)).toEqual({ [`${androidFolder}/Anna Format-3.pdf`]: '%PDF-1.4 Anna' });
     expect(filesOf(device).created).toEqual([androidFolder]);
     expect(device.permissions.checks).toEqual(androidAsks);
 
     // A second save finds the folder and replaces the file.
-    expect(await savePdfBytes(new TextEncoder().encode('%PDF-1.4 Anna again'), 'Anna.pdf', 'Format-3')).toBe(
-      true,
-    );
+    expect(
+      await savePdfBytes(saving, new TextEncoder().encode('%PDF-1.4 Anna again'), 'Anna.pdf', 'Format-3'),
+    ).toBe(true);
     expect(written(device)).toEqual({ [`${androidFolder}/Anna Format-3.pdf`]: '%PDF-1.4 Anna again' });
     expect(filesOf(device).created).toEqual([androidFolder]);
     expect(logged()).toEqual([]);
@@ -127,7 +129,7 @@ describe('savePdfBytes', () => {
 
   it.each(refusedInTurn)('on Android stops at a refused $refused permission', async ({ refused, asked }) => {
     const device = install({ permissions: { [refused]: 'denied' } });
-    expect(await savePdfBytes(bytes, 'Anna.pdf', 'Format-3')).toBe(false);
+    expect(await savePdfBytes(saving, bytes, 'Anna.pdf', 'Format-3')).toBe(false);
     expect(device.permissions.checks).toEqual(asked);
     expect(device.permissions.requests).toEqual([refused]);
     expect(written(device)).toEqual({});
@@ -145,7 +147,7 @@ describe('savePdfBytes', () => {
     ['a path that starts with Android', '/Android/data/files', '/Quillio'],
   ])('on Android builds the folder from %s', async (_, externalStorage, folder) => {
     const device = install({ files: { externalStorage } });
-    expect(await savePdfBytes(bytes, 'Anna.pdf', 'Format-1')).toBe(true);
+    expect(await savePdfBytes(saving, bytes, 'Anna.pdf', 'Format-1')).toBe(true);
     expect(Object.keys(written(device))).toEqual([`${folder}/Anna Format-1.pdf`]);
   });
 
@@ -156,7 +158,7 @@ describe('savePdfBytes', () => {
     'on $platform writes into the documents directory itself, asking for storage only',
     async ({ platform, folder }) => {
       const device = install({ platform });
-      expect(await savePdfBytes(bytes, 'Anna.pdf', 'Format-4')).toBe(true);
+      expect(await savePdfBytes(saving, bytes, 'Anna.pdf', 'Format-4')).toBe(true);
       expect(written(device)).toEqual({ [`${folder}/Anna Format-4.pdf`]: '%PDF-1.4 Anna' });
       expect(device.permissions.checks).toEqual(['storage']);
       expect(filesOf(device).created).toEqual([]);
@@ -165,7 +167,7 @@ describe('savePdfBytes', () => {
 
   it('on iOS creates a missing documents directory first', async () => {
     const device = install({ platform: 'ios' }, (d) => filesOf(d).directories.delete(iosDocuments));
-    expect(await savePdfBytes(bytes, 'Anna.pdf', 'Format-2')).toBe(true);
+    expect(await savePdfBytes(saving, bytes, 'Anna.pdf', 'Format-2')).toBe(true);
     expect(filesOf(device).created).toEqual([iosDocuments]);
     expect(Object.keys(written(device))).toEqual([`${iosDocuments}/Anna Format-2.pdf`]);
   });
@@ -208,14 +210,14 @@ describe('savePdfBytes', () => {
     { case: 'no file access', options: { platform: 'web', files: null }, bytes, log: [] },
   ] as const)('answers false for $case', async ({ options, arrange, bytes, log }) => {
     const device = install(options as FakeDeviceOptions, arrange);
-    expect(await savePdfBytes(bytes, 'Anna.pdf', 'Format-3')).toBe(false);
+    expect(await savePdfBytes(saving, bytes, 'Anna.pdf', 'Format-3')).toBe(false);
     expect(written(device)).toEqual({});
     expect(logged()).toEqual(log);
   });
 
   it('asks nothing on a platform without file access', async () => {
     const device = install({ platform: 'web', files: null });
-    await savePdfBytes(bytes, 'Anna.pdf', 'Format-3');
+    await savePdfBytes(saving, bytes, 'Anna.pdf', 'Format-3');
     expect(device.permissions.checks).toEqual([]);
   });
 });
@@ -235,7 +237,7 @@ describe('savePdfFromWeb', () => {
     async ({ kind, ends }) => {
       const device = install({}, withPdf({ chunks: 4 }));
       const fractions: number[] = [];
-      expect(await savePdfFromWeb(pdfLink, 'Anna.pdf', kind, (f) => fractions.push(f))).toBe(true);
+      expect(await savePdfFromWeb(saving, pdfLink, 'Anna.pdf', kind, (f) => fractions.push(f))).toBe(true);
       expect(written(device)).toEqual({ [`${androidFolder}/Anna.pdf`]: pdf });
       expect(filesOf(device).created).toEqual([androidFolder]);
       expect(fractions).toEqual([0.25, 0.5, 0.75, 1]);
@@ -247,9 +249,9 @@ describe('savePdfFromWeb', () => {
 
   it('replaces a file of the same name on a second download', async () => {
     const device = install({}, withPdf());
-    await savePdfFromWeb(pdfLink, 'Anna.pdf', 'list');
+    await savePdfFromWeb(saving, pdfLink, 'Anna.pdf', 'list');
     device.http.respond(pdfLink, { body: '%PDF-1.4 newer' });
-    expect(await savePdfFromWeb(pdfLink, 'Anna.pdf', 'list')).toBe(true);
+    expect(await savePdfFromWeb(saving, pdfLink, 'Anna.pdf', 'list')).toBe(true);
     expect(written(device)).toEqual({ [`${androidFolder}/Anna.pdf`]: '%PDF-1.4 newer' });
   });
 
@@ -257,7 +259,7 @@ describe('savePdfFromWeb', () => {
     'on Android the $kind stops at a refused $refused permission, downloading nothing',
     async ({ kind, refused, asked }) => {
       const device = install({ permissions: { [refused]: 'permanentlyDenied' } }, withPdf());
-      expect(await savePdfFromWeb(pdfLink, 'Anna.pdf', kind)).toBe(false);
+      expect(await savePdfFromWeb(saving, pdfLink, 'Anna.pdf', kind)).toBe(false);
       expect(device.permissions.checks).toEqual(asked);
       expect(device.http.requests).toEqual([]);
       expect(written(device)).toEqual({});
@@ -275,7 +277,7 @@ describe('savePdfFromWeb', () => {
     'on $platform the $kind downloads into the documents directory, with no success message',
     async ({ platform, kind, folder }) => {
       const device = install({ platform }, withPdf({ chunks: 2 }));
-      expect(await savePdfFromWeb(pdfLink, 'Anna.pdf', kind)).toBe(true);
+      expect(await savePdfFromWeb(saving, pdfLink, 'Anna.pdf', kind)).toBe(true);
       expect(written(device)).toEqual({ [`${folder}/Anna.pdf`]: pdf });
       expect(device.permissions.checks).toEqual(['storage']);
       expect(overlay).toEqual(['progress 0.5 downloading...', 'progress 1 downloading...']);
@@ -284,13 +286,13 @@ describe('savePdfFromWeb', () => {
 
   it('without file access the list asks for storage and fails; the viewer answers false asking nothing', async () => {
     const device = install({ platform: 'web', files: null }, withPdf());
-    expect(await savePdfFromWeb(pdfLink, 'Anna.pdf', 'list')).toBe(false);
+    expect(await savePdfFromWeb(saving, pdfLink, 'Anna.pdf', 'list')).toBe(false);
     expect(device.permissions.checks).toEqual(['storage']);
     expect(logged()).toEqual(['catch print..........  Error: No documents directory on this device']);
 
     log.mockClear();
     device.permissions.checks.length = 0;
-    expect(await savePdfFromWeb(pdfLink, 'Anna.pdf', 'viewer')).toBe(false);
+    expect(await savePdfFromWeb(saving, pdfLink, 'Anna.pdf', 'viewer')).toBe(false);
     expect(device.permissions.checks).toEqual([]);
     expect(device.http.requests).toEqual([]);
     expect(logged()).toEqual([]);
@@ -317,7 +319,7 @@ describe('savePdfFromWeb', () => {
     },
   ])('on Android answers false for $case and writes nothing', async ({ reply, log, overlay: states }) => {
     const device = install({}, reply && withPdf(reply));
-    expect(await savePdfFromWeb(pdfLink, 'Anna.pdf', 'viewer')).toBe(false);
+    expect(await savePdfFromWeb(saving, pdfLink, 'Anna.pdf', 'viewer')).toBe(false);
     expect(written(device)).toEqual({});
     expect(logged()).toEqual([log]);
     expect(overlay).toEqual(states);
@@ -327,14 +329,14 @@ describe('savePdfFromWeb', () => {
     const device = install({ platform: 'ios' }, withPdf());
     filesOf(device).failWrites = (path) =>
       path.endsWith('/Anna.pdf') ? new Error('Read-only file system') : undefined;
-    expect(await savePdfFromWeb(pdfLink, 'Anna.pdf', 'list')).toBe(false);
+    expect(await savePdfFromWeb(saving, pdfLink, 'Anna.pdf', 'list')).toBe(false);
     expect(logged()).toEqual(['catch print..........  Error: Read-only file system']);
   });
 
   it('shows a busy "downloading..." while the reply does not tell its length', async () => {
     install({}, withPdf({ chunks: 3, lengthKnown: false }));
     const onProgress = vi.fn();
-    expect(await savePdfFromWeb(pdfLink, 'Anna.pdf', 'list', onProgress)).toBe(true);
+    expect(await savePdfFromWeb(saving, pdfLink, 'Anna.pdf', 'list', onProgress)).toBe(true);
     expect(onProgress).not.toHaveBeenCalled();
     expect(new Set(overlay)).toEqual(new Set(['busy downloading...']));
   });
@@ -345,7 +347,8 @@ describe('showSaveOutcome', () => {
     [true, 'success Downloaded Success!', 'File Downloaded'],
     [false, 'error Failed with Downloaded', 'Problem Downloading File'],
   ])('saved %s: overlay %s, log %s', (saved, state, line) => {
-    showSaveOutcome(saved);
+    saving = withOverlay(createFakeDevice());
+    showSaveOutcome(saving.overlay, saved);
     expect(overlay).toEqual([state]);
     expect(logged()).toEqual([line]);
   });
@@ -357,7 +360,7 @@ describe('saveAndShared', () => {
   it('on Android keeps a scratch copy, shares one file named like the record, and does not wait for the sheet', async () => {
     const device = install({}, (d) => d.http.respond(pdfLink, { body: pdf }));
     device.share.gate = new Promise(() => {});
-    await saveAndShared(pdfLink, 'Anna.pdf');
+    await saveAndShared(saving, pdfLink, 'Anna.pdf');
     expect(written(device)).toEqual({
       [`${androidExternal}/share.pdf`]: pdf,
       [`${androidCache}/Anna.pdf`]: pdf,
@@ -379,7 +382,7 @@ describe('saveAndShared', () => {
     device.share.gate = new Promise<void>((resolve) => {
       close = resolve;
     });
-    const sharing = saveAndShared(pdfLink, 'Anna.pdf');
+    const sharing = saveAndShared(saving, pdfLink, 'Anna.pdf');
     await vi.waitFor(() => expect(device.share.shares).toHaveLength(1));
     expect(Object.keys(written(device))).toEqual([`${iosCaches}/Anna.pdf`]);
     expect(overlay).toEqual(['busy loading...']);
@@ -390,7 +393,7 @@ describe('saveAndShared', () => {
 
   it('without file access offers a text instead, fetching nothing', async () => {
     const device = install({ platform: 'web', files: null });
-    await saveAndShared(pdfLink, 'Anna.pdf');
+    await saveAndShared(saving, pdfLink, 'Anna.pdf');
     expect(device.share.shares).toEqual([
       { kind: 'text', text: 'Hey! Checkout the Share Files repo', subject: 'URL conversion + Share' },
     ]);
@@ -401,10 +404,10 @@ describe('saveAndShared', () => {
   it.each(['dismissed', 'shared'] as const)('takes a %s sheet as the end of the share', async (answer) => {
     const device = install({ platform: 'web' }, (d) => d.http.respond(pdfLink, { body: pdf }));
     device.share.answer = answer;
-    await saveAndShared(pdfLink, 'Anna.pdf');
+    await saveAndShared(saving, pdfLink, 'Anna.pdf');
     expect(Object.keys(written(device))).toEqual(['/tmp/Anna.pdf']);
     expect(overlay).toEqual(['busy loading...', 'hidden']);
-    expect(AppUtils.instance.toast).toBeNull();
+    expect(saving.toasts.toast).toBeNull();
   });
 
   it.each([
@@ -415,9 +418,9 @@ describe('saveAndShared', () => {
       d.http.respond(pdfLink, { body: pdf });
       arrange(d);
     });
-    await saveAndShared(pdfLink, 'Anna.pdf');
+    await saveAndShared(saving, pdfLink, 'Anna.pdf');
     expect(filesOf(device).text('/Downloads/Anna.pdf')).toBe(pdf);
-    expect(AppUtils.instance.toast?.text).toBe('Sharing is not available here; the file was downloaded.');
+    expect(saving.toasts.toast?.text).toBe('Sharing is not available here; the file was downloaded.');
     expect(overlay).toEqual(['busy loading...', 'hidden']);
   });
 
@@ -451,7 +454,7 @@ describe('saveAndShared', () => {
     },
   ] as const)('ends $case in the error message, sharing nothing', async ({ options, arrange, log }) => {
     const device = install(options as FakeDeviceOptions, arrange);
-    await saveAndShared(pdfLink, 'Anna.pdf');
+    await saveAndShared(saving, pdfLink, 'Anna.pdf');
     expect(overlay).toEqual(['busy loading...', 'hidden', 'error Failed with Downloaded']);
     expect(logged()).toEqual([log]);
     if (!device.share.failure) expect(device.share.shares).toEqual([]);
@@ -488,7 +491,7 @@ describe('on the browser', () => {
       http: new WebHttp(files, fetcher as typeof fetch),
       share: new WebShareSheet(files, nav),
     };
-    setDevice(device);
+    saving = withOverlay(device);
     return device;
   }
 
@@ -516,7 +519,7 @@ describe('on the browser', () => {
 
   it('the preview save is a download of "Anna Format-3.pdf"', async () => {
     browser(() => new Response(null, { status: 404 }));
-    expect(await savePdfBytes(new TextEncoder().encode(pdf), 'Anna.pdf', 'Format-3')).toBe(true);
+    expect(await savePdfBytes(saving, new TextEncoder().encode(pdf), 'Anna.pdf', 'Format-3')).toBe(true);
     expect(await downloaded()).toEqual([{ name: 'Anna Format-3.pdf', text: pdf }]);
     expect(document.querySelector('a')).toBeNull();
   });
@@ -524,7 +527,7 @@ describe('on the browser', () => {
   it('the list save streams the record into a download of its file name, with progress', async () => {
     browser(() => streamed(pdf, 2));
     const fractions: number[] = [];
-    expect(await savePdfFromWeb(pdfLink, 'Anna.pdf', 'list', (f) => fractions.push(f))).toBe(true);
+    expect(await savePdfFromWeb(saving, pdfLink, 'Anna.pdf', 'list', (f) => fractions.push(f))).toBe(true);
     expect(fetched).toEqual([pdfLink]);
     expect(fractions).toEqual([9 / 17, 1]);
     expect(await downloaded()).toEqual([{ name: 'Anna.pdf', text: pdf }]);
@@ -532,7 +535,7 @@ describe('on the browser', () => {
 
   it('a list save answering an error status downloads nothing', async () => {
     browser(() => new Response('gone', { status: 410 }));
-    expect(await savePdfFromWeb(pdfLink, 'Anna.pdf', 'viewer')).toBe(false);
+    expect(await savePdfFromWeb(saving, pdfLink, 'Anna.pdf', 'viewer')).toBe(false);
     expect(downloads).toEqual([]);
     expect(logged()).toEqual([`catch print..........  Error: Download of ${pdfPath} answered status 410`]);
   });
@@ -543,7 +546,7 @@ describe('on the browser', () => {
       (data?.files ?? []).every((f) => f.type === 'application/pdf'),
     );
     browser(() => streamed(pdf, 1), { share, canShare });
-    await saveAndShared(pdfLink, 'Anna.pdf');
+    await saveAndShared(saving, pdfLink, 'Anna.pdf');
     const files = share.mock.calls[0]?.[0]?.files ?? [];
     expect(files.map((f) => [f.name, f.type])).toEqual([['Anna.pdf', 'application/pdf']]);
     expect(await files[0]?.text()).toBe(pdf);
@@ -553,9 +556,9 @@ describe('on the browser', () => {
 
   it('falls back to a download and a toast where navigator.canShare is missing', async () => {
     browser(() => streamed(pdf, 1), { share: vi.fn(async () => {}) });
-    await saveAndShared(pdfLink, 'Anna.pdf');
+    await saveAndShared(saving, pdfLink, 'Anna.pdf');
     expect(await downloaded()).toEqual([{ name: 'Anna.pdf', text: pdf }]);
-    expect(AppUtils.instance.toast?.text).toBe('Sharing is not available here; the file was downloaded.');
+    expect(saving.toasts.toast?.text).toBe('Sharing is not available here; the file was downloaded.');
     expect(overlay).toEqual(['busy loading...', 'hidden']);
   });
 });

@@ -1,7 +1,7 @@
-import { AppUtils } from '@/app/utils/AppUtils';
+import type { AppUtils } from '@/app/utils/AppUtils';
 import { debugPrint } from '@/app/utils/debugPrint';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
-import { type Device, type FileSystem, getDevice, type Permission } from '@/device/Device';
+import type { LoadingOverlayService } from '@/app/utils/LoadingOverlay';
+import type { Device, FileSystem, Permission } from '@/device/Device';
 import { withoutQuery } from '@/device/paths';
 
 // The device-save and share procedures of the preview, the saved list and the stored résumé
@@ -18,16 +18,23 @@ const androidPermissions: readonly Permission[] = ['storage', 'accessMediaLocati
 
 const caught = (error: unknown) => debugPrint(`catch print..........  ${error}`);
 
+/** What the procedures need of the run's services: the device, the overlay and the toast. */
+export interface SaveServices {
+  readonly device: Device;
+  readonly toasts: Pick<AppUtils, 'showToast'>;
+  readonly overlay: LoadingOverlayService;
+}
+
 /** Granted already, or granted when asked. */
-export async function _requestPermission(permission: Permission): Promise<boolean> {
-  const permissions = getDevice().permissions;
+export async function _requestPermission({ device }: SaveServices, permission: Permission): Promise<boolean> {
+  const permissions = device.permissions;
   if ((await permissions.status(permission)) === 'granted') return true;
   return (await permissions.request(permission)) === 'granted';
 }
 
-async function grantedInTurn(permissions: readonly Permission[]): Promise<boolean> {
+async function grantedInTurn(services: SaveServices, permissions: readonly Permission[]): Promise<boolean> {
   for (const permission of permissions) {
-    if (!(await _requestPermission(permission))) return false;
+    if (!(await _requestPermission(services, permission))) return false;
   }
   return true;
 }
@@ -60,20 +67,21 @@ async function ensureDirectory(files: FileSystem, path: string): Promise<boolean
 
 /** The preview's save of freshly made bytes as "<profile> <layout>.pdf"; true once written. */
 export async function savePdfBytes(
+  services: SaveServices,
   bytes: Uint8Array | null,
   fileName: string,
   layoutLabel: string,
 ): Promise<boolean> {
   try {
-    const { platform, files } = getDevice();
+    const { platform, files } = services.device;
     if (!files) return false;
     if (!bytes) throw new Error('The PDF has not been made yet');
     let folder: string;
     if (platform === 'android') {
-      if (!(await grantedInTurn(androidPermissions))) return false;
+      if (!(await grantedInTurn(services, androidPermissions))) return false;
       folder = await androidFolder(files);
     } else {
-      if (!(await _requestPermission('storage'))) return false;
+      if (!(await _requestPermission(services, 'storage'))) return false;
       folder = await files.documentsDirectory();
     }
     if (!(await ensureDirectory(files, folder))) return false;
@@ -89,16 +97,21 @@ export async function savePdfBytes(
 /** Where a saved file comes from: the saved list or the stored résumé viewer. */
 export type WebSaveKind = 'list' | 'viewer';
 
-function downloadInto(device: Device, url: string, path: string, onProgress?: (fraction: number) => void) {
+function downloadInto(
+  { device, overlay }: SaveServices,
+  url: string,
+  path: string,
+  onProgress?: (fraction: number) => void,
+) {
   return device.http.download(url, path, (received, total) => {
     // Without a length there is no fraction to show, only that the download runs.
     if (total <= 0) {
-      LoadingOverlay.show(downloading);
+      overlay.show(downloading);
       return;
     }
     const fraction = received / total;
     onProgress?.(fraction);
-    LoadingOverlay.showProgress(fraction, downloading);
+    overlay.showProgress(fraction, downloading);
   });
 }
 
@@ -107,28 +120,29 @@ function downloadInto(device: Device, url: string, path: string, onProgress?: (f
  * download's fraction to the screen as it goes. True once written.
  */
 export async function savePdfFromWeb(
+  services: SaveServices,
   webAddress: string,
   fileName: string,
   kind: WebSaveKind,
   onProgress?: (fraction: number) => void,
 ): Promise<boolean> {
   try {
-    const device = getDevice();
+    const { device } = services;
     const files = device.files;
     if (device.platform === 'android' && files) {
-      if (!(await grantedInTurn(androidPermissions))) return false;
+      if (!(await grantedInTurn(services, androidPermissions))) return false;
       const folder = await androidFolder(files);
       if (!(await ensureDirectory(files, folder))) return false;
-      await downloadInto(device, webAddress, `${folder}/${fileName}`, onProgress);
-      if (kind === 'viewer') LoadingOverlay.showSuccess('Great Success!');
+      await downloadInto(services, webAddress, `${folder}/${fileName}`, onProgress);
+      if (kind === 'viewer') services.overlay.showSuccess('Great Success!');
       return true;
     }
     if (!files && kind === 'viewer') return false;
-    if (!(await _requestPermission('storage'))) return false;
+    if (!(await _requestPermission(services, 'storage'))) return false;
     if (!files) throw new Error('No documents directory on this device');
     const folder = await files.documentsDirectory();
     if (!(await ensureDirectory(files, folder))) return false;
-    await downloadInto(device, webAddress, `${folder}/${fileName}`, onProgress);
+    await downloadInto(services, webAddress, `${folder}/${fileName}`, onProgress);
     return true;
   } catch (error) {
     caught(error);
@@ -137,33 +151,42 @@ export async function savePdfFromWeb(
 }
 
 /** The result of a screen's download as the overlay's message, and its debug log line. */
-export function showSaveOutcome(saved: boolean): void {
+export function showSaveOutcome(overlay: LoadingOverlayService, saved: boolean): void {
   if (saved) {
-    LoadingOverlay.showSuccess('Downloaded Success!');
+    overlay.showSuccess('Downloaded Success!');
     debugPrint('File Downloaded');
   } else {
-    LoadingOverlay.showError(failedDownload);
+    overlay.showError(failedDownload);
     debugPrint('Problem Downloading File');
   }
 }
 
 /** Where files cannot go to the share sheet, the user still gets the file, as a download. */
-async function downloadInstead(files: FileSystem, fileName: string, bytes: Uint8Array): Promise<void> {
+async function downloadInstead(
+  toasts: SaveServices['toasts'],
+  files: FileSystem,
+  fileName: string,
+  bytes: Uint8Array,
+): Promise<void> {
   const folder = await files.documentsDirectory();
   if (!(await ensureDirectory(files, folder))) throw new Error(`No documents directory at ${folder}`);
   await files.writeBytes(`${folder}/${fileName}`, bytes);
-  AppUtils.instance.showToast('Sharing is not available here; the file was downloaded.');
+  toasts.showToast('Sharing is not available here; the file was downloaded.');
 }
 
 /** Hands the uploaded PDF to the share sheet; resolves when the share has ended. */
-export async function saveAndShared(webAddress: string, fileName: string): Promise<void> {
-  LoadingOverlay.show('loading...');
+export async function saveAndShared(
+  services: SaveServices,
+  webAddress: string,
+  fileName: string,
+): Promise<void> {
+  const { device, overlay } = services;
+  overlay.show('loading...');
   try {
-    const device = getDevice();
     const files = device.files;
     if (!files) {
       await device.share.shareText('Hey! Checkout the Share Files repo', 'URL conversion + Share');
-      LoadingOverlay.dismiss();
+      overlay.dismiss();
       return;
     }
     const reply = await device.http.get(webAddress);
@@ -176,16 +199,17 @@ export async function saveAndShared(webAddress: string, fileName: string): Promi
       await files.writeBytes(copy, reply.bytes);
       // The sheet is not waited for on Android; its own failure only reaches the log.
       device.share.shareFiles([copy]).catch(caught);
-      LoadingOverlay.dismiss();
+      overlay.dismiss();
       return;
     }
     await files.writeBytes(copy, reply.bytes);
     const shared = (await device.share.canShareFiles([copy])) && (await device.share.shareFiles([copy]));
-    if (!shared || shared === 'unavailable') await downloadInstead(files, fileName, reply.bytes);
-    LoadingOverlay.dismiss();
+    if (!shared || shared === 'unavailable')
+      await downloadInstead(services.toasts, files, fileName, reply.bytes);
+    overlay.dismiss();
   } catch (error) {
     caught(error);
-    LoadingOverlay.dismiss();
-    LoadingOverlay.showError(failedDownload);
+    overlay.dismiss();
+    overlay.showError(failedDownload);
   }
 }

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showYearPicker } from '@/app/home/DatePicker';
 import { button, entryCards, messageOf, type OpenOptions, openOnStore } from '@/app/testing/entryCards';
 import { serverSection } from '@/app/testing/serverProfile';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import type { DocumentData } from '@/cloud';
 import { AcademicScreen } from './AcademicScreen';
 
@@ -55,7 +54,6 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   vi.useRealTimers();
-  LoadingOverlay.dismiss();
 });
 
 describe('AcademicScreen', () => {
@@ -232,18 +230,18 @@ describe('AcademicScreen editing', () => {
   };
 
   it('fills one card per stored entry from the last match, grades and years from the own document', async () => {
-    open({ editing: true, docs: stored });
+    const { overlay } = open({ editing: true, docs: stored });
     await waitFor(() => expect(titles()).toEqual(['Education 1', 'Education 2', 'Education 3']));
     expect(values(1)).toEqual(['BSc', 'Pune', 'A', '2005', '2008']);
     expect(values(3)).toEqual(['PhD', 'Oxford', 'C', '2010', '2014']);
     expect(button('Update')).toBeTruthy();
     expect(button('Add New')).toBeNull();
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
   });
 
   it('keeps one empty card and "Update" when nothing is stored', async () => {
-    open({ editing: true, docs: { 'academicDetails/P5': stored['academicDetails/P5'] } });
-    await waitFor(() => expect(LoadingOverlay.state.kind).toBe('hidden'));
+    const { overlay } = open({ editing: true, docs: { 'academicDetails/P5': stored['academicDetails/P5'] } });
+    await waitFor(() => expect(overlay.state.kind).toBe('hidden'));
     expect(titles()).toEqual(['Education 1']);
     expect(values(1)).toEqual(['', '', '', '', '']);
     expect(button('Update')).toBeTruthy();
@@ -251,7 +249,7 @@ describe('AcademicScreen editing', () => {
 
   it('replaces entries typed while the load ran; "Update" meanwhile stores nothing', async () => {
     let answer = () => {};
-    const { firestore } = open({
+    const { firestore, overlay } = open({
       editing: true,
       docs: stored,
       before: (f) => {
@@ -260,7 +258,7 @@ describe('AcademicScreen editing', () => {
         });
       },
     });
-    expect(LoadingOverlay.state.kind).toBe('busy');
+    expect(overlay.state.kind).toBe('busy');
     fill(1, valid('Typed'));
     fireEvent.click(button('Update') as HTMLElement);
     expect(firestore.writes).toEqual([]);
@@ -284,7 +282,7 @@ describe('AcademicScreen editing', () => {
   });
 
   it('after a failed load says so, and "Update" loads again instead of overwriting', async () => {
-    const { firestore, navigator } = open({
+    const { firestore, navigator, overlay } = open({
       editing: true,
       docs: stored,
       before: (f) => (f.failReads = true),
@@ -294,7 +292,7 @@ describe('AcademicScreen editing', () => {
         'Could not load the saved entries. Check your connection.',
       ),
     );
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
     fill(1, valid('Typed'));
     firestore.failReads = false;
     fireEvent.click(button('Update') as HTMLElement);
@@ -308,7 +306,7 @@ describe('AcademicScreen editing', () => {
 
   it('does nothing with a load that finishes after the screen closed', async () => {
     let answer = () => {};
-    const { firestore, navigator, home } = open({
+    const { firestore, navigator, home, overlay } = open({
       editing: true,
       docs: stored,
       before: (f) => {
@@ -318,10 +316,10 @@ describe('AcademicScreen editing', () => {
       },
     });
     act(() => navigator.pop());
-    expect(LoadingOverlay.state.kind).toBe('hidden');
-    LoadingOverlay.show('another screen');
+    expect(overlay.state.kind).toBe('hidden');
+    overlay.show('another screen');
     await act(async () => answer());
-    expect(LoadingOverlay.state.kind).toBe('busy');
+    expect(overlay.state.kind).toBe('busy');
     expect(screen.queryByTestId('toast')).toBeNull();
     expect(home.courseList).toEqual([]);
     expect(firestore.writes).toEqual([]);
@@ -364,8 +362,8 @@ describe('AcademicScreen year pickers', () => {
     ['start with an end before 1990', false, 'Start Year', { 'End Year': '1985' }, jan1(1990), today, today],
     ['end with a start after today', false, 'End Year', { 'Start Year': '2030' }, jan1(1900), today, today],
   ])('bounds the %s picker', async (_, editing, hint, entry, firstDate, lastDate, initialDate) => {
-    open({ editing });
-    if (editing) await waitFor(() => expect(LoadingOverlay.state.kind).toBe('hidden'));
+    const { overlay } = open({ editing });
+    if (editing) await waitFor(() => expect(overlay.state.kind).toBe('hidden'));
     fill(1, entry);
     fireEvent.click(field(1, hint));
     expect(yearPicker).toHaveBeenCalledWith({ firstDate, lastDate, initialDate });

@@ -1,9 +1,7 @@
 import { Box } from '@mui/material';
 import { useEffect } from 'react';
 import { preloadPickers, showYearPicker } from '@/app/home/DatePicker';
-import { HomeProvider } from '@/app/home/HomeProvider';
-import { Singleton } from '@/app/home/Singleton';
-import { useProvider } from '@/app/utils/Providers';
+import { useProvider, useServices } from '@/app/ServicesContext';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { Collections } from '@/shared/names';
 import { EntryCard, EntryField, type EntryFieldSpec, FieldPair, SectionButton } from './EntryCard';
@@ -96,8 +94,9 @@ const columns: readonly StoredColumn<AcademicKey>[] = [
 
 /** The academic record of a profile: one card per entry, stored as one list per field. */
 export function AcademicScreen() {
-  const home = useProvider(HomeProvider);
-  const isEditing = Singleton.instance.isEditing;
+  const home = useProvider('home');
+  const { session } = useServices();
+  const isEditing = session.isEditing;
   const entries = useEntries(keys, 1, checks, isEditing);
   const { list, errors, redraw } = entries;
   const alive = useAlive();
@@ -105,7 +104,7 @@ export function AcademicScreen() {
 
   const load = useEditingLoad(
     isEditing,
-    () => readStoredEntries(Collections.academicDetails, columns),
+    () => readStoredEntries(session, Collections.academicDetails, columns),
     (stored) => {
       // Entries typed while the load ran give way to the stored ones.
       if (stored) list.fill(stored, 'course');
@@ -142,13 +141,7 @@ export function AcademicScreen() {
     home.startYearList = list.texts('startYear');
     home.endYearList = list.texts('endYear');
     const { courseList, schoolList, gradeList, startYearList, endYearList } = home;
-    return Singleton.instance.userAcademicDetails(
-      courseList,
-      schoolList,
-      gradeList,
-      startYearList,
-      endYearList,
-    );
+    return session.userAcademicDetails(courseList, schoolList, gradeList, startYearList, endYearList);
   });
 
   const drawn = list.drawn(isEditing);

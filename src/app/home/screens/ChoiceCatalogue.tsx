@@ -13,10 +13,10 @@ import {
   Typography,
 } from '@mui/material';
 import { Fragment, type KeyboardEvent, useEffect, useRef } from 'react';
-import { Singleton } from '@/app/home/Singleton';
+import type { Singleton } from '@/app/home/Singleton';
 import { useOnce } from '@/app/home/sectionStore';
+import { useServices } from '@/app/ServicesContext';
 import { AppDialog } from '@/app/utils/AppDialog';
-import { AppUtils } from '@/app/utils/AppUtils';
 import { usePlace } from '@/app/utils/Navigator';
 import type { DocumentData } from '@/cloud';
 import { useEditingLoad } from './editingLoad';
@@ -86,10 +86,10 @@ export function tickStored<E extends CatalogueEntry>({
 
 /** One key of the session profile's stored section; null when the section was never saved. */
 export async function readStoredSection<T extends DocumentData, K extends keyof T & string>(
+  session: Singleton,
   collection: string,
   key: K,
 ): Promise<T[K] | null> {
-  const session = Singleton.instance;
   const draftsId = await session.currentDraftsId();
   const doc = await session.firestore.collection<T>(collection).doc(draftsId).get();
   return doc.exists ? doc.get(key) : null;
@@ -200,9 +200,10 @@ export function AddChoiceDialog({
   onText: (text: string) => void;
   onSubmit: (text: string) => void;
 }) {
+  const { toasts } = useServices();
   const submit = () => {
     if (text === '') {
-      AppUtils.instance.showToast(emptyMessage);
+      toasts.showToast(emptyMessage);
       return;
     }
     onSubmit(text);
@@ -255,6 +256,7 @@ export function AddChoiceDialog({
 
 /** The app bar's "Save", or "Update" for a profile opened with Edit. */
 export function SaveAction({ busy, onClick }: { busy: boolean; onClick: () => void }) {
+  const { session } = useServices();
   return (
     <Button
       // Busy, not disabled: the button keeps its name and focus while the stored choice loads.
@@ -270,7 +272,7 @@ export function SaveAction({ busy, onClick }: { busy: boolean; onClick: () => vo
         opacity: busy ? 0.6 : 1,
       }}
     >
-      {Singleton.instance.isEditing ? 'Update' : 'Save'}
+      {session.isEditing ? 'Update' : 'Save'}
     </Button>
   );
 }
@@ -295,12 +297,13 @@ export function useChoiceScreen<T>(options: ChoiceScreenOptions<T>): {
   save: (store: () => void) => void;
 } {
   const place = usePlace();
+  const { session } = useServices();
   const once = useOnce();
   const saved = useRef(false);
   const latest = useRef(options);
   latest.current = options;
   const load = useEditingLoad(
-    Singleton.instance.isEditing,
+    session.isEditing,
     () => latest.current.read(),
     (stored) => {
       if (stored !== null) latest.current.apply(stored);

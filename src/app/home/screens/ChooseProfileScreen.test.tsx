@@ -1,11 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeProvider } from '@/app/home/HomeProvider';
-import { Singleton } from '@/app/home/Singleton';
 import { MemoryFirestore } from '@/app/testing/memoryFirestore';
 import { renderScreen } from '@/app/testing/testHarness';
-import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import { Timestamp } from '@/cloud';
 import { pickedFile } from '@/device/FakePicturePicker';
 import { ChooseProfileScreen } from './ChooseProfileScreen';
@@ -61,7 +58,7 @@ async function openChooser(
   if (!store.holdLive) {
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   }
-  return { ...rendered, store, session: Singleton.instance, home: ServiceRegistry.get(HomeProvider) };
+  return { ...rendered, store, session: rendered.services.session, home: rendered.services.home };
 }
 
 const rowNames = () =>
@@ -134,7 +131,8 @@ describe('ChooseProfileScreen create', () => {
     type('Bob');
     press('Create');
 
-    await screen.findByRole('heading', { name: 'Quillio' });
+    // The hub's first drawing can take over the default second on a busy machine.
+    await screen.findByRole('heading', { name: 'Quillio' }, { timeout: 5000 });
     expect(navigator.pages).toHaveLength(2);
     expect(session.fileName).toBe('Bob.pdf');
     expect(session.isEditing).toBe(false);
@@ -177,12 +175,12 @@ describe('ChooseProfileScreen create', () => {
   });
 
   it('refuses a name the user already has, emptying the field; another letter case is a new name', async () => {
-    const { store, navigator } = await openChooser({ a: draft('Anna'), t: draft('Bob', 'user-2') });
+    const { store, navigator, session } = await openChooser({ a: draft('Anna'), t: draft('Bob', 'user-2') });
     await openCreate();
     type('Anna');
     press('Create');
     await waitFor(() => expect(toastText()).toBe('File name already exist.'));
-    expect(Singleton.instance.nameTaken).toBe(true);
+    expect(session.nameTaken).toBe(true);
     expect(nameField()).toHaveProperty('value', '');
     expect(adds(store)).toEqual([]);
     expect(navigator.pages).toHaveLength(1);

@@ -1,16 +1,11 @@
 import Add from '@mui/icons-material/Add';
 import { Box, CircularProgress, Fab, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { AdmobHelper } from '@/ads/AdmobHelper';
 import { ListNativeAd } from '@/app/ads/ListNativeAd';
 import { RebuiltBanner } from '@/app/ads/RebuiltBanner';
-import { HomeProvider } from '@/app/home/HomeProvider';
-import { Singleton } from '@/app/home/Singleton';
-import { AppUtils } from '@/app/utils/AppUtils';
+import { useProvider, useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/utils/debugPrint';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { usePlace } from '@/app/utils/Navigator';
-import { useProvider } from '@/app/utils/Providers';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { useWindowSize } from '@/app/utils/useWindowSize';
 import type { QueryDocumentSnapshot } from '@/cloud';
@@ -53,15 +48,12 @@ const nameTakenText = 'File name already exist.';
 /** The index of the row that carries the list's native ad. */
 const nativeAdRow = 4;
 
-function toast(text: string): void {
-  AppUtils.instance.showToast(text);
-}
-
 /** The user's profiles, live: create, rename, delete, and open one to edit or to view. */
 export function ChooseProfileScreen() {
   const place = usePlace();
-  const home = useProvider(HomeProvider);
-  const session = Singleton.instance;
+  const home = useProvider('home');
+  const { session, toasts, ads, overlay } = useServices();
+  const toast = (text: string) => toasts.showToast(text);
   const [drafts, setDrafts] = useState<Draft[] | null>(null);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   // One name holder for both dialogs, kept for the screen's life: "Cancel" leaves its text.
@@ -75,10 +67,10 @@ export function ChooseProfileScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    LoadingOverlay.dismiss();
+    overlay.dismiss();
     session.getAuthId();
     home.showNativeAds();
-    AdmobHelper.initialization().catch((error: unknown) => debugPrint(`catch ${error}`));
+    ads.initialization().catch((error: unknown) => debugPrint(`catch ${error}`));
     const unsubscribe = session.firestore
       .collection<DraftsRecord>(Collections.drafts)
       .where('auth_id', '==', session.authId)
@@ -90,7 +82,7 @@ export function ChooseProfileScreen() {
       mounted.current = false;
       unsubscribe();
     };
-  }, [home]);
+  }, [session, ads, overlay, home]);
 
   const openDialog = (next: OpenDialog) => {
     dialogRun.current++;

@@ -1,11 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeProvider } from '@/app/home/HomeProvider';
-import { Singleton } from '@/app/home/Singleton';
 import { MemoryFirestore } from '@/app/testing/memoryFirestore';
 import { renderScreen } from '@/app/testing/testHarness';
-import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import { Timestamp } from '@/cloud';
 import { pickedFile } from '@/device/FakePicturePicker';
 import { CreateNewResumeScreen } from './CreateNewResumeScreen';
@@ -43,12 +40,12 @@ const draft = (fileName: string, owner = me) => ({
  */
 function openHub(store: MemoryFirestore, fileName = 'Anna.pdf', draftsId = 'earlier') {
   const rendered = renderScreen(<div />, { login: true }, true, { firestore: store });
-  const session = Singleton.instance;
+  const session = rendered.services.session;
   session.getAuthId();
   session.fileName = fileName;
   session.draftsId = draftsId;
   act(() => rendered.navigator.push('page', { element: <CreateNewResumeScreen /> }));
-  return { ...rendered, session, home: ServiceRegistry.get(HomeProvider) };
+  return { ...rendered, session, home: rendered.services.home };
 }
 
 /** Lets the hub's query answer. */
@@ -97,8 +94,8 @@ describe('CreateNewResumeScreen setValue', () => {
   it('clears the date-of-birth mark when it opens, before its query has answered', async () => {
     const store = new MemoryFirestore();
     store.holdQueries = new Promise(() => {});
-    const { navigator } = renderScreen(<div />, { login: true }, true, { firestore: store });
-    const home = ServiceRegistry.get(HomeProvider);
+    const { navigator, services } = renderScreen(<div />, { login: true }, true, { firestore: store });
+    const home = services.home;
     home.dateMissing = true;
     act(() => navigator.push('page', { element: <CreateNewResumeScreen /> }));
     await screen.findByRole('heading', { name: 'Quillio' });

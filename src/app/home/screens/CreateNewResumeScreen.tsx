@@ -4,13 +4,12 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { AdSize } from '@/ads/ads';
 import { ScreenBannerBar } from '@/app/ads/BannerBar';
 import { useScreenBanner } from '@/app/ads/ScreenBanner';
-import { HomeProvider } from '@/app/home/HomeProvider';
-import { Singleton } from '@/app/home/Singleton';
+import { useServices } from '@/app/ServicesContext';
+import type { AppServices } from '@/app/services';
 import { assetUrl } from '@/app/utils/assetUrl';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { usePlace } from '@/app/utils/Navigator';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
-import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import type { QueryDocumentSnapshot } from '@/cloud';
 import { Collections } from '@/shared/names';
 import type { DraftsRecord } from '@/shared/records';
@@ -25,9 +24,10 @@ const tileHeight = 85;
  * wins. A profile still being added is not found yet, and the session then keeps the pending
  * identifier its writers wait for. Nothing happens once `stillOpen` says the hub has closed.
  */
-export async function setValue(stillOpen: () => boolean = () => true): Promise<void> {
-  const home = ServiceRegistry.get(HomeProvider);
-  const session = Singleton.instance;
+export async function setValue(
+  { home, session }: Pick<AppServices, 'home' | 'session'>,
+  stillOpen: () => boolean = () => true,
+): Promise<void> {
   home.dateMissing = false;
   let docs: QueryDocumentSnapshot<DraftsRecord>[];
   try {
@@ -49,7 +49,8 @@ export async function setValue(stillOpen: () => boolean = () => true): Promise<v
 /** The hub of one profile: a tile per section, each opening the screen that edits it. */
 export function CreateNewResumeScreen() {
   const place = usePlace();
-  const home = ServiceRegistry.get(HomeProvider);
+  const services = useServices();
+  const { home } = services;
   const [adLoaded, setAdLoaded] = useState(false);
   const banner = useScreenBanner(AdSize.largeBanner, () => setAdLoaded(true));
 
@@ -60,13 +61,13 @@ export function CreateNewResumeScreen() {
     _initBannerAd();
     // The renewal ends with the hub; the banner closes with it too.
     const renewal = setInterval(_initBannerAd, bannerRenewalMs);
-    void setValue(() => open);
+    void setValue(services, () => open);
     return () => {
       open = false;
       clearInterval(renewal);
       banner.close();
     };
-  }, [banner]);
+  }, [services, banner]);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: '#F7F6FB' }}>

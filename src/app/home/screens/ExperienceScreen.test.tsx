@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showDatePicker } from '@/app/home/DatePicker';
 import { button, entryCards, messageOf, type OpenOptions, openOnStore } from '@/app/testing/entryCards';
 import { serverSection } from '@/app/testing/serverProfile';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import type { DocumentData } from '@/cloud';
 import { ExperienceScreen } from './ExperienceScreen';
 
@@ -56,7 +55,6 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   vi.useRealTimers();
-  LoadingOverlay.dismiss();
 });
 
 describe('ExperienceScreen', () => {
@@ -175,7 +173,7 @@ describe('ExperienceScreen editing', () => {
 
   it('draws no card while loading, then one per stored entry, dates and details from the own document', async () => {
     let answer = () => {};
-    const { firestore } = open({
+    const { firestore, overlay } = open({
       editing: true,
       docs: stored,
       before: (f) => {
@@ -185,7 +183,7 @@ describe('ExperienceScreen editing', () => {
       },
     });
     expect(cards()).toEqual([]);
-    expect(LoadingOverlay.state.kind).toBe('busy');
+    expect(overlay.state.kind).toBe('busy');
     // The one empty entry of a fresh screen must not replace the stored section.
     fireEvent.click(button('Update') as HTMLElement);
     expect(firestore.writes).toEqual([]);
@@ -193,7 +191,7 @@ describe('ExperienceScreen editing', () => {
     await waitFor(() => expect(titles()).toEqual(['Experience 1', 'Experience 2']));
     expect(values(1)).toEqual(['Acme', 'Clerk', '01-01-2015', '31-12-2016', 'Filing']);
     expect(values(2)).toEqual(['Initech', 'Lead', '01-02-2017', '30-06-2020', 'Leading']);
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
     // In editing mode the detail's action key starts a new line.
     expect(field(1, 'Detail').getAttribute('enterkeyhint')).toBe('enter');
   });
@@ -217,17 +215,17 @@ describe('ExperienceScreen editing', () => {
   });
 
   it('after a failed load says so and stores nothing on "Update"', async () => {
-    const { firestore } = open({ editing: true, docs: stored, before: (f) => (f.failReads = true) });
+    const { firestore, overlay } = open({ editing: true, docs: stored, before: (f) => (f.failReads = true) });
     await waitFor(() =>
       expect(screen.getByTestId('toast').textContent).toBe(
         'Could not load the saved entries. Check your connection.',
       ),
     );
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
     expect(titles()).toEqual(['Experience 1']);
     fill(1, valid('Typed'));
     fireEvent.click(button('Update') as HTMLElement);
-    await waitFor(() => expect(LoadingOverlay.state.kind).toBe('hidden'));
+    await waitFor(() => expect(overlay.state.kind).toBe('hidden'));
     expect(firestore.writes).toEqual([]);
   });
 });

@@ -1,10 +1,9 @@
 import { Box, FormControlLabel, Radio, RadioGroup } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { preloadPickers, showDatePicker } from '@/app/home/DatePicker';
-import { type ExperienceKind, formatDayMonthYear, HomeProvider } from '@/app/home/HomeProvider';
-import { Singleton } from '@/app/home/Singleton';
+import { type ExperienceKind, formatDayMonthYear } from '@/app/home/HomeProvider';
+import { useProvider, useServices } from '@/app/ServicesContext';
 import { usePlace } from '@/app/utils/Navigator';
-import { useProvider } from '@/app/utils/Providers';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { Collections } from '@/shared/names';
 import { EntryCard, EntryField, type EntryFieldSpec, FieldPair, SectionButton } from './EntryCard';
@@ -101,9 +100,10 @@ const latestDate = () => januaryFirst(2100);
 
 /** The work experience of a profile, or the choice of a fresher who has none. */
 export function ExperienceScreen() {
-  const home = useProvider(HomeProvider);
+  const home = useProvider('home');
   const place = usePlace();
-  const isEditing = Singleton.instance.isEditing;
+  const { session } = useServices();
+  const isEditing = session.isEditing;
   const specs = fieldSpecs(isEditing);
   const entries = useEntries(keys, 0, checks, isEditing);
   const { list, errors, redraw } = entries;
@@ -114,7 +114,7 @@ export function ExperienceScreen() {
 
   const load = useEditingLoad(
     isEditing,
-    () => readStoredEntries(Collections.experienceDetails, columns),
+    () => readStoredEntries(session, Collections.experienceDetails, columns),
     (stored) => {
       // No card is drawn while the load runs; with nothing stored the one empty entry shows.
       list.entryCount = list.rows.length;
@@ -156,7 +156,7 @@ export function ExperienceScreen() {
     home.startDateList = list.texts('startDate');
     home.endDateList = list.texts('endDate');
     const { companyNameList, jobTitleList, experienceDetailsList, startDateList, endDateList } = home;
-    return Singleton.instance.userExperienceDetails(
+    return session.userExperienceDetails(
       companyNameList,
       jobTitleList,
       experienceDetailsList,

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Singleton } from '@/app/home/Singleton';
 import { renderScreen } from '@/app/testing/testHarness';
-import { AppExit, closeGraceMs } from '@/app/utils/AppExit';
+import { closeGraceMs } from '@/app/utils/AppExit';
 import { HomeScreen } from './HomeScreen';
 
 beforeEach(() => {
@@ -20,12 +19,12 @@ const question = 'Are you sure want to exit ?';
 
 describe('HomeScreen', () => {
   it('signs out to a new login screen, clearing the preferences but not the session', async () => {
-    const { auth, device, navigator } = renderScreen(
+    const { auth, device, navigator, services } = renderScreen(
       <HomeScreen />,
       { login: true, number: '+919876543210' },
       true,
     );
-    const session = Singleton.instance;
+    const session = services.session;
     session.getAuthId();
     session.fileName = 'Anna.pdf';
     session.draftsId = 'drafts-1';
@@ -36,7 +35,7 @@ describe('HomeScreen', () => {
     expect(navigator.pages).toHaveLength(1);
     expect(auth.signOuts).toBe(1);
     await waitFor(() => expect(device.preferences.values.size).toBe(0));
-    expect(Singleton.instance).toBe(session);
+    expect(services.session).toBe(session);
     expect([session.authId, session.fileName, session.draftsId]).toEqual(['user-1', 'Anna.pdf', 'drafts-1']);
   });
 
@@ -69,13 +68,13 @@ describe('HomeScreen', () => {
 
   it('"Yes" ends the app, and the app stops showing screens when the window stays open', async () => {
     vi.useFakeTimers();
-    const { navigator, device } = renderScreen(<HomeScreen />, { login: true }, true);
+    const { navigator, device, services } = renderScreen(<HomeScreen />, { login: true }, true);
     act(() => navigator.maybePop());
     fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
     expect(device.exited).toBe(1);
-    expect(AppExit.closed).toBe(false);
+    expect(services.appExit.closed).toBe(false);
     await act(() => vi.advanceTimersByTimeAsync(closeGraceMs));
-    expect(AppExit.closed).toBe(true);
+    expect(services.appExit.closed).toBe(true);
   });
 
   it('pushes the two entries over itself and shows again unchanged on return', async () => {

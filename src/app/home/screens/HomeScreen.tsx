@@ -1,15 +1,13 @@
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import { Box, Button, DialogActions, DialogContent, IconButton, Typography } from '@mui/material';
 import { useState } from 'react';
-import { Singleton } from '@/app/home/Singleton';
+import { useServices } from '@/app/ServicesContext';
 import { expectSignOut } from '@/app/startup/SessionWatch';
 import { AppDialog } from '@/app/utils/AppDialog';
-import { AppExit } from '@/app/utils/AppExit';
 import { assetUrl } from '@/app/utils/assetUrl';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { useBackInterceptor, usePlace } from '@/app/utils/Navigator';
 import { useWindowSize } from '@/app/utils/useWindowSize';
-import { getDevice } from '@/device/Device';
 
 // Read by screen readers, not shown.
 const visuallyHidden = {
@@ -31,6 +29,7 @@ const answerButton = {
 /** The dashboard of a signed-in user. */
 export function HomeScreen() {
   const place = usePlace();
+  const { session, device, appExit } = useServices();
   const [asking, setAsking] = useState(false);
   const { width, height } = useWindowSize();
   useBackInterceptor(() => setAsking(true));
@@ -41,9 +40,9 @@ export function HomeScreen() {
 
   const signOut = async () => {
     expectSignOut();
-    Singleton.instance.auth.signOut().catch((error: unknown) => debugPrint(String(error)));
+    session.auth.signOut().catch((error: unknown) => debugPrint(String(error)));
     try {
-      const prefs = await getDevice().preferences.open();
+      const prefs = await device.preferences.open();
       void prefs.clear();
     } finally {
       // The user gets to the sign-in screen whatever became of the preferences.
@@ -130,7 +129,7 @@ export function HomeScreen() {
             sx={answerButton}
             onClick={() => {
               setAsking(false);
-              AppExit.exit();
+              appExit.exit();
             }}
           >
             Yes

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeProvider } from '@/app/home/HomeProvider';
+import type { HomeProvider } from '@/app/home/HomeProvider';
 import {
   deferred,
   layout,
@@ -14,8 +14,6 @@ import {
 import type { MemoryFirestore } from '@/app/testing/memoryFirestore';
 import { type OpenOptions, openOnStore } from '@/app/testing/openOnStore';
 import { serverSection } from '@/app/testing/serverProfile';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
-import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import type { DocumentData } from '@/cloud';
 import { LanguageScreen } from './LanguageScreen';
 
@@ -54,7 +52,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  LoadingOverlay.dismiss();
   vi.restoreAllMocks();
 });
 
@@ -163,15 +160,15 @@ describe('LanguageScreen', () => {
 
 describe('LanguageScreen opened with Edit', () => {
   it('ticks the stored languages in stored order, adding back a lost name, and says "Update"', async () => {
-    const { firestore, home } = open({
+    const { firestore, home, overlay } = open({
       editing: true,
       docs: { 'userLanguageDetails/P1': languageRecord(['Hindi', 'Urdu', 'English']) },
     });
     expect(saveButton().textContent).toBe('Update');
-    expect(LoadingOverlay.state).toEqual({ kind: 'busy', status: 'loading...' });
+    expect(overlay.state).toEqual({ kind: 'busy', status: 'loading...' });
     await waitFor(() => expect(ticked()).toEqual(['English', 'Hindi', 'Urdu']));
     expect(home.chosenLanguages).toEqual(['Hindi', 'Urdu', 'English']);
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
     await press();
     await waitFor(() =>
       expect(storedLanguages(firestore)).toEqual([['userLanguageDetails/P1', ['Hindi', 'Urdu', 'English']]]),
@@ -203,14 +200,14 @@ describe('LanguageScreen opened with Edit', () => {
     ['no stored section', {}, false],
     ['a failed load', { 'userLanguageDetails/P1': languageRecord(['Hindi']) }, true],
   ])('%s: nothing ticked, the overlay down, a toast only on failure', async (_, docs, fails) => {
-    const { home } = open({
+    const { home, overlay } = open({
       editing: true,
       docs,
       beforeOpen: (f) => {
         f.failReads = fails;
       },
     });
-    await waitFor(() => expect(LoadingOverlay.state.kind).toBe('hidden'));
+    await waitFor(() => expect(overlay.state.kind).toBe('hidden'));
     expect(ticked()).toEqual([]);
     expect(home.chosenLanguages).toEqual([]);
     expect(screen.queryByTestId('toast')?.textContent).toBe(
@@ -220,7 +217,7 @@ describe('LanguageScreen opened with Edit', () => {
 
   it('stored languages that arrive after the screen closed tick nothing', async () => {
     const network = deferred();
-    const { firestore, navigator, home } = open({
+    const { firestore, navigator, home, overlay } = open({
       editing: true,
       docs: { 'userLanguageDetails/P1': languageRecord(['Hindi', 'Urdu']) },
       beforeOpen: (f) => {
@@ -228,7 +225,7 @@ describe('LanguageScreen opened with Edit', () => {
       },
     });
     act(() => navigator.maybePop());
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
     firestore.hold = null;
     await act(async () => network.release());
     expect(home.chosenLanguages).toEqual([]);
@@ -239,7 +236,7 @@ describe('LanguageScreen opened with Edit', () => {
 
 describe('LanguageScreen against the real server', () => {
   const section = serverSection(() => <LanguageScreen />, 'userLanguageDetails', '+919800000121');
-  const openOnServer = (isEditing: boolean) => void section.open(isEditing);
+  const openOnServer = (isEditing: boolean) => section.open(isEditing);
   const stored = section.stored;
 
   it('saves under the profile id with the section keys, a second save replaces it, and Edit shows it', async () => {
@@ -265,9 +262,9 @@ describe('LanguageScreen against the real server', () => {
     cleanup();
 
     // A fresh run: "Marathi" is known only from the stored section.
-    openOnServer(true);
+    const { services } = openOnServer(true);
     await waitFor(() => expect(ticked()).toEqual(['English', 'Marathi']));
-    expect(ServiceRegistry.get(HomeProvider).chosenLanguages).toEqual(['Marathi', 'English']);
+    expect(services.home.chosenLanguages).toEqual(['Marathi', 'English']);
     tick('Marathi');
     await press();
     await waitFor(async () => expect((await stored()).map((d) => d.data().language)).toEqual([['English']]));

@@ -1,9 +1,8 @@
 import { Box } from '@mui/material';
 import { useState } from 'react';
-import { HomeProvider, type LanguageEntry } from '@/app/home/HomeProvider';
-import { Singleton } from '@/app/home/Singleton';
+import type { HomeProvider, LanguageEntry } from '@/app/home/HomeProvider';
 import { storeInBackground } from '@/app/home/sectionStore';
-import { useProvider } from '@/app/utils/Providers';
+import { useProvider, useServices } from '@/app/ServicesContext';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { Collections } from '@/shared/names';
 import type { UserLanguageDetailsRecord } from '@/shared/records';
@@ -41,12 +40,17 @@ function untickLanguages(home: HomeProvider, emptyChoice: boolean): void {
 
 /** The languages of the profile, ticked in one catalogue. */
 export function LanguageScreen() {
-  const home = useProvider(HomeProvider);
+  const home = useProvider('home');
+  const { session, toasts } = useServices();
   const [adding, setAdding] = useState(false);
   const [text, setText] = useState('');
   const { loading, save } = useChoiceScreen({
     read: () =>
-      readStoredSection<UserLanguageDetailsRecord, 'language'>(Collections.userLanguageDetails, 'language'),
+      readStoredSection<UserLanguageDetailsRecord, 'language'>(
+        session,
+        Collections.userLanguageDetails,
+        'language',
+      ),
     apply: (names) => tickStoredLanguages(home, names),
     leave: () => untickLanguages(home, true),
   });
@@ -55,7 +59,7 @@ export function LanguageScreen() {
     save(() => {
       // A copy: the hub empties the shared list in place, maybe before this store is sent.
       const chosen = [...home.chosenLanguages];
-      storeInBackground(() => Singleton.instance.userLanguageDetails(chosen));
+      storeInBackground(toasts, () => session.userLanguageDetails(chosen));
       untickLanguages(home, false);
     });
 

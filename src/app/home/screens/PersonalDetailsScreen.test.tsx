@@ -2,11 +2,9 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showDatePicker } from '@/app/home/DatePicker';
-import { HomeProvider } from '@/app/home/HomeProvider';
-import { Singleton } from '@/app/home/Singleton';
+import type { HomeProvider } from '@/app/home/HomeProvider';
 import { type MemoryFirestore, memoryFirestore } from '@/app/testing/memoryFirestore';
 import { renderScreen } from '@/app/testing/testHarness';
-import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import type { DocumentData, Storage, StorageReference } from '@/cloud';
 import { pickedFile } from '@/device/FakePicturePicker';
 import { PersonalDetailsScreen } from './PersonalDetailsScreen';
@@ -78,18 +76,18 @@ function open({
 } = {}): Opened {
   const firestore = memoryFirestore(docs);
   const { storage, pending } = heldStorage();
-  const { navigator, device } = renderScreen(
+  const { navigator, device, services } = renderScreen(
     <p>Section hub</p>,
     { login: true, number: '+919876543210' },
     true,
     { firestore, storage },
   );
-  const session = Singleton.instance;
+  const session = services.session;
   session.getAuthId();
   session.fileName = 'Anna.pdf';
   session.draftsId = 'P1';
   session.isEditing = editing;
-  const home = ServiceRegistry.get(HomeProvider);
+  const home = services.home;
   beforeOpen?.({ firestore, pending, home, navigator, device });
   act(() => navigator.push('page', { element: <PersonalDetailsScreen /> }));
   return { firestore, pending, home, navigator, device };

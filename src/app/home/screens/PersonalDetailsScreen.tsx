@@ -20,13 +20,12 @@ import {
   type PhoneNumberValidator,
   requiredMessage,
 } from '@/app/home/fieldChecks';
-import { HomeProvider, type TextHolder } from '@/app/home/HomeProvider';
-import { Singleton } from '@/app/home/Singleton';
+import type { HomeProvider, TextHolder } from '@/app/home/HomeProvider';
+import type { Singleton } from '@/app/home/Singleton';
 import { saveFailedMessage } from '@/app/home/sectionStore';
-import { AppUtils } from '@/app/utils/AppUtils';
+import { useProvider, useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/utils/debugPrint';
 import { usePlace } from '@/app/utils/Navigator';
-import { useProvider } from '@/app/utils/Providers';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { Collections } from '@/shared/names';
 import type { PersonalDetailsRecord } from '@/shared/records';
@@ -50,10 +49,10 @@ function loadPhoneCheck() {
   return phoneCheck;
 }
 
-async function phoneValidator(): Promise<PhoneNumberValidator | undefined> {
+async function phoneValidator(session: Singleton): Promise<PhoneNumberValidator | undefined> {
   const check = await loadPhoneCheck();
   if (!check) return undefined;
-  const own = Singleton.instance.auth.currentUser?.phoneNumber;
+  const own = session.auth.currentUser?.phoneNumber;
   return check.phoneNumberValidator(check.countryOf(own));
 }
 
@@ -137,8 +136,7 @@ function loadData(showPhotoPlaceholder: (shown: boolean) => void): () => void {
  * Fills the form from the stored section of the session's profile. The last matching document
  * wins; a failed query leaves the form as it is.
  */
-async function setValue(home: HomeProvider, alive: () => boolean): Promise<void> {
-  const singleton = Singleton.instance;
+async function setValue(singleton: Singleton, home: HomeProvider, alive: () => boolean): Promise<void> {
   try {
     const result = await singleton.firestore
       .collection<PersonalDetailsRecord>(Collections.personalDetails)
@@ -177,9 +175,10 @@ async function setValue(home: HomeProvider, alive: () => boolean): Promise<void>
 
 /** The first section of a profile: photograph, five fields and the date of birth. */
 export function PersonalDetailsScreen() {
-  const home = useProvider(HomeProvider);
+  const home = useProvider('home');
   const place = usePlace();
-  const isEditing = Singleton.instance.isEditing;
+  const { session, toasts } = useServices();
+  const isEditing = session.isEditing;
   const [showPhotoPlaceholder, setShowPhotoPlaceholder] = useState(false);
   const [errors, setErrors] = useState<Errors>({});
   const [saving, setSaving] = useState(false);
@@ -199,13 +198,13 @@ export function PersonalDetailsScreen() {
     banner.open();
     const _initBannerAd = () => banner.request();
     _initBannerAd();
-    if (Singleton.instance.isEditing) void setValue(home, () => mounted.current);
+    if (session.isEditing) void setValue(session, home, () => mounted.current);
     return () => {
       mounted.current = false;
       stopPlaceholder();
       banner.close();
     };
-  }, [home, banner]);
+  }, [session, home, banner]);
 
   useEffect(() => {
     void loadPhoneCheck();
@@ -226,7 +225,7 @@ export function PersonalDetailsScreen() {
         linkedin: home.linkedinText.text,
       };
       const dateOfBirth = home.dateOfBirth;
-      const found = validate(home, await phoneValidator());
+      const found = validate(home, await phoneValidator(session));
       if (!mounted.current) return;
       setErrors(found);
       if (Object.keys(found).length > 0 || home.dateMissing) return;
@@ -238,12 +237,12 @@ export function PersonalDetailsScreen() {
         // Storing before the picked photograph is uploaded would lose it.
         const link = await upload;
         if (link === undefined) {
-          AppUtils.instance.showToast(uploadFailedMessage);
+          toasts.showToast(uploadFailedMessage);
           return;
         }
         photoLink = link;
       }
-      await Singleton.instance.userPersonalDetails(
+      await session.userPersonalDetails(
         texts.fullName,
         texts.address,
         texts.phone,
@@ -255,7 +254,7 @@ export function PersonalDetailsScreen() {
       );
     } catch (error) {
       debugPrint(`catch ${String(error)}`);
-      AppUtils.instance.showToast(saveFailedMessage);
+      toasts.showToast(saveFailedMessage);
     } finally {
       storing.current = false;
       if (mounted.current) setSaving(false);

@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Singleton } from '@/app/home/Singleton';
 import { type MemoryFirestore, memoryFirestore } from '@/app/testing/memoryFirestore';
 import { serverSection } from '@/app/testing/serverProfile';
 import { renderScreen } from '@/app/testing/testHarness';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import type { DocumentData } from '@/cloud';
 import { CreateNewResumeScreen } from './CreateNewResumeScreen';
 import { ReferenceScreen } from './ReferenceScreen';
@@ -62,13 +60,12 @@ function open({
 } = {}) {
   const firestore = memoryFirestore(docs);
   spoil?.(firestore);
-  const { navigator } = renderScreen(
+  const { navigator, services } = renderScreen(
     <p>Section hub</p>,
     { login: true, number: '+919876543210' },
     true,
     { firestore },
-    () => {
-      const session = Singleton.instance;
+    ({ session }) => {
       session.getAuthId();
       session.fileName = 'Anna.pdf';
       session.draftsId = 'P1';
@@ -76,7 +73,7 @@ function open({
     },
   );
   act(() => navigator.push('page', { element: <ReferenceScreen /> }));
-  return { firestore, navigator };
+  return { firestore, navigator, session: services.session, overlay: services.overlay };
 }
 
 /** A one-shot query that waits until the test answers it. */
@@ -97,13 +94,12 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  LoadingOverlay.dismiss();
   vi.restoreAllMocks();
 });
 
 describe('ReferenceScreen', () => {
   it('opens empty with "Save" for a new profile, each field with its keyboard and the next action', () => {
-    open();
+    const { overlay } = open();
     expect(screen.getByRole('heading', { name: 'Reference' })).toBeTruthy();
     expect(saveButton().textContent).toBe('Save');
     const shown = hints.map((name) => {
@@ -124,7 +120,7 @@ describe('ReferenceScreen', () => {
       ['Email', '', 'email', 'email', 'none', 'next'],
       ['Phone', '', 'tel', 'tel', 'none', 'next'],
     ]);
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
 
     fireEvent.keyDown(field("Reference's name"), { key: 'Enter' });
     expect(document.activeElement).toBe(field('Job title'));
@@ -169,10 +165,10 @@ describe('ReferenceScreen', () => {
   });
 
   it('stores the five texts as typed, clears the fields and closes at once', async () => {
-    const { firestore, navigator } = open();
+    const { firestore, navigator, session } = open();
     const untrimmed = { ...valid, "Reference's name": '  Ravi Kumar ', Phone: ' 98765 43210' };
     fill(untrimmed);
-    const writer = vi.spyOn(Singleton.instance, 'userReferienceDetails');
+    const writer = vi.spyOn(session, 'userReferienceDetails');
     // A double tap: both presses land before the screen has redrawn.
     const button = saveButton();
     act(() => {
@@ -209,7 +205,7 @@ describe('ReferenceScreen', () => {
 
   it('fills the fields from the last record of this file name and user, under the overlay, and says "Update"', async () => {
     let answer = async () => {};
-    open({
+    const { overlay } = open({
       editing: true,
       docs: {
         'referenceDetails/A1': referenceRecord({ "Reference's_name": 'First match' }),
@@ -222,7 +218,7 @@ describe('ReferenceScreen', () => {
       },
     });
     expect(saveButton().textContent).toBe('Update');
-    expect(LoadingOverlay.state.kind).toBe('busy');
+    expect(overlay.state.kind).toBe('busy');
     expect(field("Reference's name").value).toBe('');
 
     await answer();
@@ -234,7 +230,7 @@ describe('ReferenceScreen', () => {
       'last@match.com',
       '9876543210',
     ]);
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
   });
 
   it.each([
@@ -248,12 +244,12 @@ describe('ReferenceScreen', () => {
   ])(
     'when %s: the overlay goes, a toast says so, what was filled stays',
     async (_, docs, spoil, expected) => {
-      open({ editing: true, docs, spoil });
+      const { overlay } = open({ editing: true, docs, spoil });
       expect(await screen.findByTestId('toast')).toHaveProperty(
         'textContent',
         'Could not load the saved reference.',
       );
-      expect(LoadingOverlay.state.kind).toBe('hidden');
+      expect(overlay.state.kind).toBe('hidden');
       expect(hints.map((name) => field(name).value)).toEqual(expected);
       expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^catch /));
     },
@@ -261,7 +257,7 @@ describe('ReferenceScreen', () => {
 
   it('puts nothing into a screen closed before its load finished, and takes the overlay with it', async () => {
     let answer = async () => {};
-    const { navigator } = open({
+    const { navigator, overlay } = open({
       editing: true,
       docs: { 'referenceDetails/P1': referenceRecord() },
       spoil: (f) => {
@@ -269,11 +265,11 @@ describe('ReferenceScreen', () => {
       },
     });
     act(() => navigator.pop());
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
     // Another screen's overlay is not this screen's to dismiss.
-    act(() => LoadingOverlay.show('downloading...'));
+    act(() => overlay.show('downloading...'));
     await answer();
-    expect(LoadingOverlay.state).toEqual({ kind: 'busy', status: 'downloading...' });
+    expect(overlay.state).toEqual({ kind: 'busy', status: 'downloading...' });
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
@@ -284,10 +280,10 @@ describe('ReferenceScreen', () => {
       { number: '+919876543210' },
       true,
       { firestore },
-      () => {
-        Singleton.instance.getAuthId();
-        Singleton.instance.fileName = 'Anna.pdf';
-        Singleton.instance.draftsId = 'P1';
+      ({ session }) => {
+        session.getAuthId();
+        session.fileName = 'Anna.pdf';
+        session.draftsId = 'P1';
       },
     );
     fireEvent.click(screen.getByRole('button', { name: 'Reference' }));

@@ -1,11 +1,10 @@
 import { Box, Button, Card, TextField } from '@mui/material';
 import { type KeyboardEvent, useLayoutEffect, useRef, useState } from 'react';
 import { checkEmail, checkRequired } from '@/app/home/fieldChecks';
-import { Singleton } from '@/app/home/Singleton';
 import { storeInBackground, useOnce } from '@/app/home/sectionStore';
-import { AppUtils } from '@/app/utils/AppUtils';
+import { useServices } from '@/app/ServicesContext';
+import type { AppServices } from '@/app/services';
 import { debugPrint } from '@/app/utils/debugPrint';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { usePlace } from '@/app/utils/Navigator';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { Collections } from '@/shared/names';
@@ -94,9 +93,12 @@ function validate(texts: Texts): Errors {
  * document wins. A document that breaks off (a key missing, a value that is not text) ends the
  * load with what was filled until then.
  */
-async function setValue(fill: (key: FieldKey, text: string) => void, alive: () => boolean): Promise<void> {
-  const session = Singleton.instance;
-  LoadingOverlay.show();
+async function setValue(
+  { session, toasts, overlay }: Pick<AppServices, 'session' | 'toasts' | 'overlay'>,
+  fill: (key: FieldKey, text: string) => void,
+  alive: () => boolean,
+): Promise<void> {
+  overlay.show();
   try {
     const result = await session.firestore
       .collection<ReferenceDetailsRecord>(Collections.referenceDetails)
@@ -113,10 +115,10 @@ async function setValue(fill: (key: FieldKey, text: string) => void, alive: () =
     }
   } catch (error) {
     debugPrint(`catch ${String(error)}`);
-    if (alive()) AppUtils.instance.showToast(loadFailedMessage);
+    if (alive()) toasts.showToast(loadFailedMessage);
   } finally {
     // A screen closed mid-load has dismissed the overlay already; it may belong to another now.
-    if (alive()) LoadingOverlay.dismiss();
+    if (alive()) overlay.dismiss();
   }
 }
 
@@ -125,7 +127,8 @@ const hintStyle = { color: '#757575', opacity: 1, fontSize: 17, fontWeight: 'bol
 /** The one reference of a profile: five fields checked on the button, stored whole. */
 export function ReferenceScreen() {
   const place = usePlace();
-  const isEditing = Singleton.instance.isEditing;
+  const services = useServices();
+  const isEditing = services.session.isEditing;
   const [texts, setTexts] = useState<Texts>(emptyTexts);
   const [errors, setErrors] = useState<Errors>({});
   const once = useOnce();
@@ -133,10 +136,11 @@ export function ReferenceScreen() {
   const button = useRef<HTMLButtonElement>(null);
 
   useLayoutEffect(() => {
-    if (!Singleton.instance.isEditing) return;
+    if (!services.session.isEditing) return;
     let alive = true;
     let loading = true;
     void setValue(
+      services,
       (key, text) => setTexts((current) => ({ ...current, [key]: text })),
       () => alive,
     ).finally(() => {
@@ -144,9 +148,9 @@ export function ReferenceScreen() {
     });
     return () => {
       alive = false;
-      if (loading) LoadingOverlay.dismiss();
+      if (loading) services.overlay.dismiss();
     };
-  }, []);
+  }, [services]);
 
   const save = () => {
     const found = validate(texts);
@@ -154,8 +158,8 @@ export function ReferenceScreen() {
     if (Object.keys(found).length > 0) return;
     once(() => {
       const { name, jobTitle, companyName, email, phone } = texts;
-      storeInBackground(() =>
-        Singleton.instance.userReferienceDetails(name, jobTitle, companyName, email, phone),
+      storeInBackground(services.toasts, () =>
+        services.session.userReferienceDetails(name, jobTitle, companyName, email, phone),
       );
       setTexts(emptyTexts);
       place.pop();

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeProvider } from '@/app/home/HomeProvider';
 import {
   choices,
   deferred,
@@ -15,8 +14,6 @@ import {
 import type { MemoryFirestore } from '@/app/testing/memoryFirestore';
 import { type OpenOptions, openOnStore } from '@/app/testing/openOnStore';
 import { serverSection } from '@/app/testing/serverProfile';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
-import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import type { DocumentData } from '@/cloud';
 import { SkillsScreen } from './SkillsScreen';
 
@@ -55,7 +52,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  LoadingOverlay.dismiss();
   vi.restoreAllMocks();
 });
 
@@ -262,7 +258,7 @@ describe('SkillsScreen', () => {
 
 describe('SkillsScreen opened with Edit', () => {
   it('ticks the stored skills in stored order, adding back a name the catalogue lost, and says "Update"', async () => {
-    const { firestore, home, navigator } = open({
+    const { firestore, home, navigator, overlay } = open({
       editing: true,
       docs: { 'skillsDetails/P1': skillsRecord(['SQL', 'Kubernetes', 'C']) },
     });
@@ -271,7 +267,7 @@ describe('SkillsScreen opened with Edit', () => {
     expect(home.chosenSkills).toEqual(['SQL', 'Kubernetes', 'C']);
     expect(radio('IT(Technical)').checked).toBe(true);
     expect(home.itSkills.at(-1)).toEqual({ name: 'Kubernetes', group: 'IT(Technical)', value: true });
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
 
     await press();
     expect(navigator.pages).toHaveLength(1);
@@ -297,8 +293,8 @@ describe('SkillsScreen opened with Edit', () => {
     ['no stored section', {}],
     ["another profile's section only", { 'skillsDetails/P2': skillsRecord(['Java']) }],
   ])('%s starts with nothing ticked and no message', async (_, docs) => {
-    const { home } = open({ editing: true, docs });
-    await waitFor(() => expect(LoadingOverlay.state.kind).toBe('hidden'));
+    const { home, overlay } = open({ editing: true, docs });
+    await waitFor(() => expect(overlay.state.kind).toBe('hidden'));
     expect(ticked()).toEqual([]);
     expect(home.chosenSkills).toEqual([]);
     expect(screen.queryByTestId('toast')).toBeNull();
@@ -306,14 +302,14 @@ describe('SkillsScreen opened with Edit', () => {
 
   it('refuses to save until the stored skills are in, under the overlay; ticks made meanwhile are replaced', async () => {
     const network = deferred();
-    const { firestore, navigator } = open({
+    const { firestore, navigator, overlay } = open({
       editing: true,
       docs: { 'skillsDetails/P1': skillsRecord(['Java']) },
       beforeOpen: (f) => {
         f.hold = network.promise;
       },
     });
-    expect(LoadingOverlay.state).toEqual({ kind: 'busy', status: 'loading...' });
+    expect(overlay.state).toEqual({ kind: 'busy', status: 'loading...' });
     expect(saveButton().getAttribute('aria-busy')).toBe('true');
     tick('Swift');
     await press();
@@ -322,14 +318,14 @@ describe('SkillsScreen opened with Edit', () => {
     firestore.hold = null;
     await act(async () => network.release());
     await waitFor(() => expect(ticked()).toEqual(['Java']));
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
     expect(saveButton().getAttribute('aria-busy')).toBe('false');
     await press();
     await waitFor(() => expect(storedSkills(firestore)).toEqual([['skillsDetails/P1', ['Java']]]));
   });
 
   it('a failed load lowers the overlay and says so; "Update" then loads again instead of storing', async () => {
-    const { firestore } = open({
+    const { firestore, overlay } = open({
       editing: true,
       docs: { 'skillsDetails/P1': skillsRecord(['Java']) },
       beforeOpen: (f) => {
@@ -337,7 +333,7 @@ describe('SkillsScreen opened with Edit', () => {
       },
     });
     expect((await screen.findByTestId('toast')).textContent).toBe('Could not load. Check your connection.');
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
     expect(ticked()).toEqual([]);
     tick('C');
     firestore.failReads = false;
@@ -351,7 +347,7 @@ describe('SkillsScreen opened with Edit', () => {
 
   it('stored skills that arrive after the screen closed tick nothing', async () => {
     const network = deferred();
-    const { firestore, navigator, home } = open({
+    const { firestore, navigator, home, overlay } = open({
       editing: true,
       docs: { 'skillsDetails/P1': skillsRecord(['Java', 'Kubernetes']) },
       beforeOpen: (f) => {
@@ -359,7 +355,7 @@ describe('SkillsScreen opened with Edit', () => {
       },
     });
     act(() => navigator.maybePop());
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
     firestore.hold = null;
     await act(async () => network.release());
     expect(home.chosenSkills).toEqual([]);
@@ -395,9 +391,9 @@ describe('SkillsScreen against the real server', () => {
     });
     cleanup();
 
-    openOnServer(true);
+    const { services } = openOnServer(true);
     await waitFor(() => expect(ticked()).toEqual(['C', 'Kotlin']));
-    expect(ServiceRegistry.get(HomeProvider).chosenSkills).toEqual(['Kotlin', 'C']);
+    expect(services.home.chosenSkills).toEqual(['Kotlin', 'C']);
     tick('Kotlin');
     tick('SQL');
     await press();

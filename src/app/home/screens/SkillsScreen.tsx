@@ -1,9 +1,9 @@
 import { Box, FormControlLabel, Radio, RadioGroup } from '@mui/material';
 import { useState } from 'react';
-import { HomeProvider, itSkillGroup, type SkillEntry, type SkillField } from '@/app/home/HomeProvider';
-import { Singleton } from '@/app/home/Singleton';
+import { type HomeProvider, itSkillGroup, type SkillEntry, type SkillField } from '@/app/home/HomeProvider';
+import type { Singleton } from '@/app/home/Singleton';
 import { storeInBackground } from '@/app/home/sectionStore';
-import { useProvider } from '@/app/utils/Providers';
+import { useProvider, useServices } from '@/app/ServicesContext';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { Collections } from '@/shared/names';
 import type { SkillsDetailsRecord } from '@/shared/records';
@@ -33,8 +33,12 @@ function addedGroupOf(field: SkillField): string {
 }
 
 /** The stored skills of the session's profile in their stored order; null when never saved. */
-async function readStoredSkills(): Promise<string[] | null> {
-  const skills = await readStoredSection<SkillsDetailsRecord, 'skills'>(Collections.skillsDetails, 'skills');
+async function readStoredSkills(session: Singleton): Promise<string[] | null> {
+  const skills = await readStoredSection<SkillsDetailsRecord, 'skills'>(
+    session,
+    Collections.skillsDetails,
+    'skills',
+  );
   return skills === null ? null : skillList(skills);
 }
 
@@ -64,11 +68,12 @@ function untickSkills(home: HomeProvider): void {
 
 /** The skills of the profile: a field, then ticks in that field's catalogue. */
 export function SkillsScreen() {
-  const home = useProvider(HomeProvider);
+  const home = useProvider('home');
+  const { session, toasts } = useServices();
   const [adding, setAdding] = useState(false);
   const [text, setText] = useState('');
   const { loading, save } = useChoiceScreen({
-    read: readStoredSkills,
+    read: () => readStoredSkills(session),
     apply: (names) => tickStoredSkills(home, names),
     leave: () => untickSkills(home),
   });
@@ -78,7 +83,7 @@ export function SkillsScreen() {
     save(() => {
       // A copy: the next visit empties the shared list in place, maybe before this store is sent.
       const chosen = [...home.chosenSkills];
-      storeInBackground(() => Singleton.instance.userSkillsDetails(chosen));
+      storeInBackground(toasts, () => session.userSkillsDetails(chosen));
     });
 
   return (

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppUtils } from '@/app/utils/AppUtils';
+import { useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/utils/debugPrint';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 
 export type LoadState = 'loading' | 'failed' | 'ready';
 
@@ -22,21 +21,22 @@ export function useEditingLoad<T>(
   apply: (value: T) => void,
   { failed, failedMessage, status }: { failed?: () => void; failedMessage: string; status?: string },
 ): EditingLoad {
+  const { toasts, overlay } = useServices();
   const [state, setState] = useState<LoadState>(enabled ? 'loading' : 'ready');
   const alive = useRef(false);
   const current = useRef(0);
   const pending = useRef(false);
-  const latest = useRef({ read, apply, failed, failedMessage, status });
-  latest.current = { read, apply, failed, failedMessage, status };
+  const latest = useRef({ read, apply, failed, failedMessage, status, toasts, overlay });
+  latest.current = { read, apply, failed, failedMessage, status, toasts, overlay };
 
   const start = useRef(() => {
     const run = ++current.current;
     pending.current = true;
     setState('loading');
-    LoadingOverlay.show(latest.current.status);
+    latest.current.overlay.show(latest.current.status);
     const finish = (next: LoadState) => {
       pending.current = false;
-      LoadingOverlay.dismiss();
+      latest.current.overlay.dismiss();
       setState(next);
     };
     latest.current.read().then(
@@ -50,7 +50,7 @@ export function useEditingLoad<T>(
         debugPrint(`catch ${String(error)}`);
         latest.current.failed?.();
         finish('failed');
-        AppUtils.instance.showToast(latest.current.failedMessage);
+        latest.current.toasts.showToast(latest.current.failedMessage);
       },
     );
   }).current;
@@ -61,7 +61,7 @@ export function useEditingLoad<T>(
     return () => {
       alive.current = false;
       // The overlay is this screen's; it must not outlive it over the hub.
-      if (pending.current) LoadingOverlay.dismiss();
+      if (pending.current) latest.current.overlay.dismiss();
       pending.current = false;
     };
   }, [enabled, start]);

@@ -1,7 +1,8 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { TextHolder } from '@/app/home/HomeProvider';
-import { Singleton } from '@/app/home/Singleton';
+import type { Singleton } from '@/app/home/Singleton';
 import { storeInBackground, useOnce } from '@/app/home/sectionStore';
+import { useServices } from '@/app/ServicesContext';
 import { usePlace } from '@/app/utils/Navigator';
 import type { DocumentData } from '@/cloud';
 import type { EditingLoad } from './editingLoad';
@@ -100,10 +101,10 @@ function textsOf(value: unknown): string[] {
  * match wins; null when nothing matches. Any failed read or missing key rejects.
  */
 export async function readStoredEntries<K extends string>(
+  session: Singleton,
   collection: string,
   columns: readonly StoredColumn<K>[],
 ): Promise<Record<K, string[]> | null> {
-  const session = Singleton.instance;
   const documents = session.firestore.collection<DocumentData>(collection);
   const result = await documents.where('auth_id', '==', session.authId).get();
   const own = await documents.doc(await session.currentDraftsId()).get();
@@ -217,6 +218,7 @@ export function useEntrySave(
   store: () => Promise<void>,
 ): () => void {
   const place = usePlace();
+  const { session, toasts } = useServices();
   const once = useOnce();
   return () => {
     if (load.state === 'loading') return;
@@ -227,9 +229,9 @@ export function useEntrySave(
     if (!entries.validate()) return;
     once(() => {
       if (isEditing && entries.list.rows.length === 0) {
-        storeInBackground(() => Singleton.instance.deleteSection(collection));
+        storeInBackground(toasts, () => session.deleteSection(collection));
       } else {
-        storeInBackground(store);
+        storeInBackground(toasts, store);
       }
       place.pop();
     });

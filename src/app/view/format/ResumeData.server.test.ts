@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Singleton } from '@/app/home/Singleton';
+import type { Singleton } from '@/app/home/Singleton';
+import { testServices } from '@/app/testing/testServices';
 import { sharpShrinker } from '@/cli/sharpShrinker';
 import type { ServerCloud } from '@/cloud/ServerCloud';
 import { signedInCloud } from '@/cloud/testing';
@@ -15,12 +16,10 @@ import { languageDoc, personalDoc, referenceDoc } from './testing/fixtures';
 // The gathering against a real server: documents read by the session's profile identifier,
 // the photograph downloaded through its stored link.
 
-/** What the preview hands the gathering: the session's store and profile. */
-const session = () => ({ firestore: Singleton.instance.firestore, draftsId: Singleton.instance.draftsId });
-
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
 let server: TestServer;
+let session: Singleton;
 let cloud: ServerCloud;
 let uid: string;
 let photoUrl: string;
@@ -61,7 +60,7 @@ beforeAll(async () => {
   server = await startTestServer();
   cloud = await signedInCloud(server);
   uid = cloud.auth.currentUser?.uid ?? '';
-  Singleton.reset();
+  session = testServices({ cloud }).session;
   // A 12-megapixel photograph, as a phone camera takes it.
   const big = await sharp({
     create: {
@@ -92,17 +91,19 @@ beforeAll(async () => {
 afterAll(async () => {
   vi.restoreAllMocks();
   await server.close();
-  Singleton.reset();
 });
+
+/** The profile the session holds, as the preview hands it to the gathering. */
+const sessionProfile = () => ({ firestore: session.firestore, draftsId: session.draftsId });
 
 describe('loadResumeData against the server', () => {
   it('reads the six documents of the session profile one after the other, then the photograph', async () => {
     clearPhotoCache();
-    Singleton.instance.draftsId = 'P1';
-    const log = traceReads(Singleton.instance.firestore);
+    session.draftsId = 'P1';
+    const log = traceReads(session.firestore);
     const fetches = vi.spyOn(globalThis, 'fetch');
-    const data = await loadResumeData({ ...session(), shrinkPhoto: sharpShrinker });
-    vi.mocked(Singleton.instance.firestore.collection).mockRestore();
+    const data = await loadResumeData({ ...sessionProfile(), shrinkPhoto: sharpShrinker });
+    vi.mocked(session.firestore.collection).mockRestore();
 
     const order = [
       Collections.skillsDetails,
@@ -129,7 +130,7 @@ describe('loadResumeData against the server', () => {
     expect(pdf.length).toBeLessThan(300 * 1024);
 
     // A second gathering reuses the picture from the same address.
-    const again = await loadResumeData({ ...session(), shrinkPhoto: sharpShrinker });
+    const again = await loadResumeData({ ...sessionProfile(), shrinkPhoto: sharpShrinker });
     expect(again.photo).toBe(data.photo);
     expect(fetches.mock.calls.filter(([url]) => String(url) === photoUrl)).toHaveLength(1);
     fetches.mockRestore();
@@ -137,16 +138,16 @@ describe('loadResumeData against the server', () => {
 
   it('fails without a personal details document, and when the photograph cannot be downloaded', async () => {
     clearPhotoCache();
-    Singleton.instance.draftsId = 'P2';
-    await expect(loadResumeData(session())).rejects.toThrow(/image/);
+    session.draftsId = 'P2';
+    await expect(loadResumeData(sessionProfile())).rejects.toThrow(/image/);
 
     await put(
       Collections.personalDetails,
       'P3',
       personalDoc({ image: photoUrl.replace('big.jpg', 'gone.jpg') }),
     );
-    Singleton.instance.draftsId = 'P3';
-    await expect(loadResumeData({ ...session(), shrinkPhoto: sharpShrinker })).rejects.toThrow(
+    session.draftsId = 'P3';
+    await expect(loadResumeData({ ...sessionProfile(), shrinkPhoto: sharpShrinker })).rejects.toThrow(
       /photograph download failed: 40\d/,
     );
   });

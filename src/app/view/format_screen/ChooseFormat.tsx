@@ -3,9 +3,9 @@ import { useEffect } from 'react';
 import { AdSize } from '@/ads/ads';
 import { ScreenBannerBar } from '@/app/ads/BannerBar';
 import { useScreenBanner } from '@/app/ads/ScreenBanner';
+import { useServices } from '@/app/ServicesContext';
 import { assetUrl } from '@/app/utils/assetUrl';
 import { debugPrint } from '@/app/utils/debugPrint';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { usePlace } from '@/app/utils/Navigator';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import type { LayoutLabel } from '@/app/view/format/layouts';
@@ -20,6 +20,7 @@ const tiles: { label: LayoutLabel; picture: string; padding: number }[] = [
 /** The four layouts of the current profile as pictures; a tap previews that layout. */
 export function ChooseFormat() {
   const place = usePlace();
+  const { overlay } = useServices();
   // A loaded banner draws itself; the screen only logs it.
   const banner = useScreenBanner(AdSize.leaderboard, () => debugPrint('Format Screen Ads load'));
 
@@ -32,7 +33,7 @@ export function ChooseFormat() {
 
   // Whatever opened this screen may have left the overlay up; every drawing closes it.
   useEffect(() => {
-    LoadingOverlay.dismiss();
+    overlay.dismiss();
   });
 
   return (
@@ -58,7 +59,7 @@ export function ChooseFormat() {
                 aria-label={tile.label}
                 onClick={() => {
                   place.push('preview', { format: tile.label });
-                  LoadingOverlay.dismiss();
+                  overlay.dismiss();
                 }}
                 sx={{
                   width: '100%',

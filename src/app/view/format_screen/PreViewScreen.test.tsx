@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Singleton } from '@/app/home/Singleton';
+import type { AppServices } from '@/app/services';
 import { MemoryFirestore } from '@/app/testing/memoryFirestore';
 import { renderScreen } from '@/app/testing/testHarness';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { savePdfBytes } from '@/app/view/deviceSave';
 import { Format1, Format2, Format3, Format4 } from '@/app/view/format/generators';
 import { clearPhotoCache } from '@/app/view/format/ResumeData';
@@ -87,11 +86,13 @@ afterEach(() => {
   cleanup();
   vi.clearAllMocks();
   vi.unstubAllGlobals();
-  LoadingOverlay.dismiss();
 });
 
-/** The chooser of the profile "Anna.pdf" / P1, over a store holding `docs`. */
-function openChooser(docs: Record<string, DocumentData> = {}) {
+/**
+ * The chooser of the profile "Anna.pdf" / P1, over a store holding `docs`. `opening` runs on the
+ * run's services before the chooser draws, for what the screen before it left behind.
+ */
+function openChooser(docs: Record<string, DocumentData> = {}, opening?: (services: AppServices) => void) {
   const firestore = new MemoryFirestore();
   for (const [path, data] of Object.entries(docs)) {
     const [collection, id] = path.split('/');
@@ -103,11 +104,12 @@ function openChooser(docs: Record<string, DocumentData> = {}) {
     { login: true, number: '+919876543210' },
     true,
     { firestore, storage: files.storage },
-    () => {
-      const session = Singleton.instance;
+    (services) => {
+      const { session } = services;
       session.getAuthId();
       session.fileName = 'Anna.pdf';
       session.draftsId = 'P1';
+      opening?.(services);
     },
   );
   return { ...rendered, firestore, files };
@@ -127,8 +129,7 @@ const viewer = () => screen.queryByRole('document');
 
 describe('ChooseFormat', () => {
   it('shows the four layouts in order and closes an overlay left open', () => {
-    LoadingOverlay.show('loading...');
-    openChooser();
+    const { overlay } = openChooser({}, (services) => services.overlay.show('loading...'));
     expect(screen.getByRole('heading', { name: 'Choose template' })).toBeTruthy();
     expect(
       screen.getAllByRole('button', { name: /^Format-/ }).map((b) => b.getAttribute('aria-label')),
@@ -136,7 +137,7 @@ describe('ChooseFormat', () => {
     const pictures = screen.getAllByRole('presentation').map((img) => img.getAttribute('src'));
     expect(pictures).toEqual([1, 2, 3, 4].map((n) => `/assets/images/format${n}.jpeg`));
     expect(screen.getByTestId('banner-bar')).toBeTruthy();
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
   });
 
   it('pushes the preview of the tapped layout, which stays over the chooser', async () => {
@@ -152,12 +153,12 @@ describe('PreViewScreen generation', () => {
     '%s runs that generator only, spinner until the bytes, then the viewer',
     async (label) => {
       const made = deferred<Uint8Array>();
-      openPreview(label, made.promise);
+      const { overlay } = openPreview(label, made.promise);
       for (const [other, generator] of Object.entries(generatorOf)) {
         expect(generator).toHaveBeenCalledTimes(other === label ? 1 : 0);
       }
       // The overlay opened for the generation is closed at once; the spinner stands alone.
-      expect(LoadingOverlay.state.kind).toBe('hidden');
+      expect(overlay.state.kind).toBe('hidden');
       expect(spinner()).toBeTruthy();
       expect(viewer()).toBeNull();
       await act(async () => made.resolve(bytes));
@@ -198,12 +199,12 @@ describe('PreViewScreen generation', () => {
 
   it('a generator that finishes after the preview closed changes nothing, not even the overlay', async () => {
     const made = deferred<Uint8Array>();
-    const { navigator } = openPreview('Format-1', made.promise);
+    const { navigator, overlay } = openPreview('Format-1', made.promise);
     act(() => navigator.top.place.maybePop());
     expect(navigator.pages).toHaveLength(1);
-    LoadingOverlay.show('someone else');
+    overlay.show('someone else');
     await act(async () => made.resolve(bytes));
-    expect(LoadingOverlay.state).toEqual({ kind: 'busy', status: 'someone else' });
+    expect(overlay.state).toEqual({ kind: 'busy', status: 'someone else' });
     expect(viewer()).toBeNull();
   });
 
@@ -229,18 +230,18 @@ describe('PreViewScreen download', () => {
   ] as const)(
     'a save answering %s shows "%s" and logs it; the upload starts beside it',
     async (answer, kind, text, line) => {
-      const { files } = await readyPreview();
+      const { files, services, overlay } = await readyPreview();
       const saved = deferred<boolean>();
       vi.mocked(savePdfBytes).mockReturnValueOnce(saved.promise);
       fireEvent.click(screen.getByRole('button', { name: 'Download' }));
-      expect(savePdfBytes).toHaveBeenCalledWith(bytes, 'Anna.pdf', 'Format-3');
+      expect(savePdfBytes).toHaveBeenCalledWith(services, bytes, 'Anna.pdf', 'Format-3');
       // Both run side by side: the upload has begun before the save answers.
       await waitFor(() => expect(files.puts).toEqual(['PdfFile/user-1/Anna Format-3']));
-      expect(LoadingOverlay.state).toEqual({ kind: 'progress', fraction: 0.5, status: 'downloading...' });
+      expect(overlay.state).toEqual({ kind: 'progress', fraction: 0.5, status: 'downloading...' });
       expect(screen.getByText('downloading...')).toBeTruthy();
       expect(savingBar()).toBeTruthy();
       await act(async () => saved.resolve(answer));
-      expect(LoadingOverlay.state).toEqual({ kind, text });
+      expect(overlay.state).toEqual({ kind, text });
       expect(screen.getByText(text)).toBeTruthy();
       expect(logged()).toContain(line);
       expect(savingBar()).toBeNull();
@@ -248,33 +249,33 @@ describe('PreViewScreen download', () => {
   );
 
   it('the upload records the PDF and its completion closes whatever overlay is up', async () => {
-    const { files, firestore } = await readyPreview();
+    const { files, firestore, overlay } = await readyPreview();
     vi.mocked(savePdfBytes).mockResolvedValueOnce(true);
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
-    await waitFor(() => expect(LoadingOverlay.state.kind).toBe('success'));
+    await waitFor(() => expect(overlay.state.kind).toBe('success'));
     await act(async () => files.upload.resolve());
-    await waitFor(() => expect(LoadingOverlay.state.kind).toBe('hidden'));
+    await waitFor(() => expect(overlay.state.kind).toBe('hidden'));
     const record = firestore.docs.get('pdfDetails/P1Anna Format-3Format-3');
     expect(record).toMatchObject({ file_name: 'Anna Format-3.pdf', auth_id: 'user-1' });
   });
 
   it('an upload still closes the overlay after the preview was left', async () => {
-    const { files, navigator } = await readyPreview();
+    const { files, navigator, overlay } = await readyPreview();
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
     await waitFor(() => expect(files.puts).toHaveLength(1));
     act(() => navigator.top.place.maybePop());
-    LoadingOverlay.show('loading...');
+    overlay.show('loading...');
     await act(async () => files.upload.resolve());
-    await waitFor(() => expect(LoadingOverlay.state.kind).toBe('hidden'));
+    await waitFor(() => expect(overlay.state.kind).toBe('hidden'));
   });
 
   it('does nothing while there are no bytes', async () => {
-    const { files } = openPreview('Format-1', new Promise(() => {}));
+    const { files, overlay } = openPreview('Format-1', new Promise(() => {}));
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
     await act(async () => {});
     expect(savePdfBytes).not.toHaveBeenCalled();
     expect(files.puts).toEqual([]);
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
     expect(savingBar()).toBeNull();
   });
 });

@@ -1,9 +1,8 @@
 import FileDownload from '@mui/icons-material/FileDownload';
 import { Box, Button, CircularProgress, IconButton, LinearProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { Singleton } from '@/app/home/Singleton';
+import { useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/utils/debugPrint';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { usePlace } from '@/app/utils/Navigator';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { savePdfBytes, showSaveOutcome } from '@/app/view/deviceSave';
@@ -25,7 +24,8 @@ const notMadeText = 'Could not make the PDF.';
 /** The profile's PDF in one layout, with one button that saves it on the device and uploads it. */
 export function PreViewScreen({ format }: { format: string }) {
   const place = usePlace();
-  const singleton = Singleton.instance;
+  const services = useServices();
+  const { session: singleton, overlay } = services;
   const [isBusy, setIsBusy] = useState(false);
   const [pdfBytes, setPdfBytes] = useState<Uint8Array | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -39,21 +39,19 @@ export function PreViewScreen({ format }: { format: string }) {
     // The viewer loads while the PDF is made, so it is ready when the bytes are.
     loadPdfViewer().catch(() => {});
     const setData = (label: string) => {
-      LoadingOverlay.show('loading...');
+      overlay.show('loading...');
       const generator = Object.hasOwn(generators, label) ? generators[label] : undefined;
       if (!generator) {
         debugPrint('No Format Select');
         setFailure(notMadeText);
         return;
       }
-      // The session's profile, as it stands when the PDF is asked for.
-      const session = Singleton.instance;
-      generator({ firestore: session.firestore, draftsId: session.draftsId }).then(
+      generator({ firestore: singleton.firestore, draftsId: singleton.draftsId }).then(
         (bytes) => {
           if (!open.current) return;
           setPdfBytes(bytes);
           setIsBusy(false);
-          LoadingOverlay.dismiss();
+          overlay.dismiss();
         },
         (error: unknown) => {
           debugPrint(`catch ${error}`);
@@ -64,18 +62,18 @@ export function PreViewScreen({ format }: { format: string }) {
     };
     setData(format);
     // While the PDF is made the page shows only its own spinner.
-    LoadingOverlay.dismiss();
+    overlay.dismiss();
     return () => {
       open.current = false;
     };
-  }, [format]);
+  }, [singleton, overlay, format]);
 
   const downloadFile = async (bytes: Uint8Array) => {
     setIsBusy(true);
-    LoadingOverlay.showProgress(0.5, 'downloading...');
-    const saved = await savePdfBytes(bytes, fileName, format);
+    overlay.showProgress(0.5, 'downloading...');
+    const saved = await savePdfBytes(services, bytes, fileName, format);
     // The message replaces the progress display and stays its 2 seconds, also after leaving.
-    showSaveOutcome(saved);
+    showSaveOutcome(overlay, saved);
     if (open.current) setIsBusy(false);
   };
 
@@ -84,7 +82,7 @@ export function PreViewScreen({ format }: { format: string }) {
     singleton
       .savePdf(bytes, pdfName, format)
       .catch((error: unknown) => debugPrint(`catch ${error}`))
-      .finally(() => LoadingOverlay.dismiss());
+      .finally(() => overlay.dismiss());
   };
 
   const onDownload = () => {

@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '@/app/testing/testHarness';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { savePdfFromWeb } from '@/app/view/deviceSave';
 import { ViewFirebasePdf } from './ViewFirebasePdf';
 
@@ -20,7 +19,6 @@ const fileName = 'Anna Format-3.pdf';
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   save.mockReset();
-  LoadingOverlay.dismiss();
 });
 
 afterEach(() => {
@@ -62,23 +60,23 @@ describe('ViewFirebasePdf', () => {
   ])(
     'a save answering %s shows the bar while it runs, logs %s and leaves no overlay',
     async (answer, log) => {
-      openViewer();
+      const { services, overlay } = openViewer();
       const pending = deferred<boolean>();
-      const messages = [vi.spyOn(LoadingOverlay, 'showSuccess'), vi.spyOn(LoadingOverlay, 'showError')];
-      save.mockImplementation((_address, _name, _kind, onProgress) => {
+      const messages = [vi.spyOn(overlay, 'showSuccess'), vi.spyOn(overlay, 'showError')];
+      save.mockImplementation((_services, _address, _name, _kind, onProgress) => {
         // What the save itself puts up as the file arrives.
-        LoadingOverlay.showProgress(0.4, 'downloading...');
+        overlay.showProgress(0.4, 'downloading...');
         onProgress?.(0.4);
         return pending.promise;
       });
       download();
-      expect(save).toHaveBeenCalledWith(link, fileName, 'viewer', expect.any(Function));
+      expect(save).toHaveBeenCalledWith(services, link, fileName, 'viewer', expect.any(Function));
       expect(bar()).toBeTruthy();
-      expect(LoadingOverlay.state).toEqual({ kind: 'progress', fraction: 0.4, status: 'downloading...' });
+      expect(overlay.state).toEqual({ kind: 'progress', fraction: 0.4, status: 'downloading...' });
 
       await act(async () => pending.release(answer));
       expect(bar()).toBeNull();
-      expect(LoadingOverlay.state.kind).toBe('hidden');
+      expect(overlay.state.kind).toBe('hidden');
       expect(logged()).toContain(log);
       for (const message of messages) expect(message).not.toHaveBeenCalled();
     },
@@ -94,10 +92,10 @@ describe('ViewFirebasePdf', () => {
   });
 
   it('a download that ends after the viewer closed leaves the list as it was', async () => {
-    const { navigator } = openViewer();
+    const { navigator, overlay } = openViewer();
     const pending = deferred<boolean>();
     save.mockImplementation(() => {
-      LoadingOverlay.showProgress(0.7, 'downloading...');
+      overlay.showProgress(0.7, 'downloading...');
       return pending.promise;
     });
     download();
@@ -105,6 +103,6 @@ describe('ViewFirebasePdf', () => {
     await act(async () => pending.release(true));
     expect(navigator.pages).toHaveLength(1);
     expect(screen.getByText('Saved list')).toBeTruthy();
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
   });
 });

@@ -1,8 +1,8 @@
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import { Box, IconButton, LinearProgress } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/utils/debugPrint';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { savePdfFromWeb } from '@/app/view/deviceSave';
 import { PdfViewer } from '@/app/view/PdfViewer';
@@ -10,6 +10,8 @@ import { clearLeftoverDownload } from './downloadOverlay';
 
 /** One uploaded résumé, shown from its web address, with a download to the device. */
 export function ViewFirebasePdf({ pdfLink, fileName }: { pdfLink: string; fileName: string }) {
+  const services = useServices();
+  const { overlay } = services;
   const [busy, setBusy] = useState(false);
   const downloadProgress = useRef(0);
   // A download that ends after the viewer closed changes nothing on it.
@@ -23,7 +25,7 @@ export function ViewFirebasePdf({ pdfLink, fileName }: { pdfLink: string; fileNa
 
   const savePdf = async (webAddress: string, name: string): Promise<boolean> => {
     try {
-      return await savePdfFromWeb(webAddress, name, 'viewer', (fraction) => {
+      return await savePdfFromWeb(services, webAddress, name, 'viewer', (fraction) => {
         if (mounted.current) downloadProgress.current = fraction;
       });
     } catch (error) {
@@ -37,10 +39,10 @@ export function ViewFirebasePdf({ pdfLink, fileName }: { pdfLink: string; fileNa
     const saved = await savePdf(pdfLink, fileName);
     debugPrint(saved ? 'File Downloaded' : 'Problem Downloading File');
     if (!mounted.current) {
-      clearLeftoverDownload();
+      clearLeftoverDownload(overlay);
       return;
     }
-    LoadingOverlay.dismiss();
+    overlay.dismiss();
     setBusy(false);
   };
 

@@ -1,12 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { HomeProvider, type NativeAd } from '@/app/home/HomeProvider';
+import type { NativeAd } from '@/app/home/HomeProvider';
 import { MemoryFirestore } from '@/app/testing/memoryFirestore';
 import { type ServerProfile, serverProfile } from '@/app/testing/serverProfile';
 import { renderScreen } from '@/app/testing/testHarness';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
-import { ServiceRegistry } from '@/app/utils/ServiceRegistry';
 import { saveAndShared, savePdfFromWeb } from '@/app/view/deviceSave';
 import { Timestamp } from '@/cloud';
 import { startTestServer, type TestServer } from '@/server/testing';
@@ -49,7 +47,6 @@ beforeEach(() => {
   };
   URL.createObjectURL = () => `blob:picture-${++objectUrls}`;
   URL.revokeObjectURL = () => {};
-  LoadingOverlay.dismiss();
 });
 
 afterEach(() => {
@@ -88,7 +85,7 @@ async function openList(records: Record<string, PdfDetailsRecord> = {}, store = 
   });
   // The first result comes on a later tick, also under fake timers.
   await act(async () => {});
-  return { ...rendered, store, home: ServiceRegistry.get(HomeProvider) };
+  return { ...rendered, store, home: rendered.services.home };
 }
 
 const list = () => screen.getByRole('list', { name: 'Saved resumes' });
@@ -219,9 +216,13 @@ describe('ViewPdfScreen list', () => {
   });
 
   it("shares the row's PDF under its file name, without opening the viewer", async () => {
-    const { navigator } = await openList({ a: record('Anna Format-3') });
+    const { navigator, services } = await openList({ a: record('Anna Format-3') });
     fireEvent.click(screen.getByRole('button', { name: 'Share Anna Format-3.pdf' }));
-    expect(share).toHaveBeenCalledWith('https://files.test/PdfFile/Anna%20Format-3', 'Anna Format-3.pdf');
+    expect(share).toHaveBeenCalledWith(
+      services,
+      'https://files.test/PdfFile/Anna%20Format-3',
+      'Anna Format-3.pdf',
+    );
     expect(navigator.pages).toHaveLength(1);
   });
 });
@@ -289,10 +290,10 @@ describe('ViewPdfScreen download', () => {
   ])(
     'a save that is %s flashes its message and dismisses the overlay at once',
     async (_case, answer, kind, text, log) => {
-      await openList({ a: record('Anna Format-3') });
+      const { services, overlay } = await openList({ a: record('Anna Format-3') });
       const states: string[] = [];
       const watch = () => {
-        const state = LoadingOverlay.state;
+        const state = overlay.state;
         states.push(
           state.kind === 'progress'
             ? `progress ${state.fraction} ${state.status}`
@@ -301,13 +302,14 @@ describe('ViewPdfScreen download', () => {
               : state.kind,
         );
       };
-      LoadingOverlay.addListener(watch);
-      onTestFinished(() => LoadingOverlay.removeListener(watch));
+      overlay.addListener(watch);
+      onTestFinished(() => overlay.removeListener(watch));
       save.mockImplementation(answer);
       fireEvent.click(screen.getByRole('button', { name: 'Download Anna Format-3.pdf' }));
       await waitFor(() => expect(states.at(-1)).toBe('hidden'));
       expect(states).toEqual(['progress 0.1 downloading...', `${kind} ${text}`, 'hidden']);
       expect(save).toHaveBeenCalledWith(
+        services,
         'https://files.test/PdfFile/Anna%20Format-3',
         'Anna Format-3.pdf',
         'list',
@@ -324,7 +326,7 @@ describe('ViewPdfScreen download', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Download Anna.pdf' }));
     fireEvent.click(screen.getByRole('button', { name: 'Download Bob.pdf' }));
     await act(async () => first.release(true));
-    expect(save.mock.calls.map(([address, name]) => [address, name])).toEqual([
+    expect(save.mock.calls.map(([, address, name]) => [address, name])).toEqual([
       ['https://files.test/PdfFile/Anna', 'Anna.pdf'],
       ['https://files.test/PdfFile/Bob', 'Bob.pdf'],
     ]);
@@ -332,19 +334,19 @@ describe('ViewPdfScreen download', () => {
   });
 
   it('a download that ends after the list closed flashes nothing and leaves no progress up', async () => {
-    const { navigator } = await openList({ a: record('Anna') });
+    const { navigator, overlay } = await openList({ a: record('Anna') });
     const answer = deferred<boolean>();
-    save.mockImplementation((_address, _name, _kind, onProgress) => {
-      LoadingOverlay.showProgress(0.5, 'downloading...');
+    save.mockImplementation((_services, _address, _name, _kind, onProgress) => {
+      overlay.showProgress(0.5, 'downloading...');
       onProgress?.(0.5);
       return answer.promise;
     });
-    const success = vi.spyOn(LoadingOverlay, 'showSuccess');
+    const success = vi.spyOn(overlay, 'showSuccess');
     fireEvent.click(screen.getByRole('button', { name: 'Download Anna.pdf' }));
     act(() => navigator.replace('page', { element: <p>Elsewhere</p> }));
     await act(async () => answer.release(true));
     expect(success).not.toHaveBeenCalled();
-    expect(LoadingOverlay.state.kind).toBe('hidden');
+    expect(overlay.state.kind).toBe('hidden');
   });
 });
 

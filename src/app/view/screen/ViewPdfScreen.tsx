@@ -4,13 +4,10 @@ import { AdSize } from '@/ads/ads';
 import { ScreenBannerBar } from '@/app/ads/BannerBar';
 import { ListNativeAd } from '@/app/ads/ListNativeAd';
 import { useScreenBanner } from '@/app/ads/ScreenBanner';
-import { HomeProvider } from '@/app/home/HomeProvider';
-import { Singleton } from '@/app/home/Singleton';
 import { displayedDate } from '@/app/home/screens/profileNames';
+import { useProvider, useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/utils/debugPrint';
-import { LoadingOverlay } from '@/app/utils/LoadingOverlay';
 import { usePlace } from '@/app/utils/Navigator';
-import { useProvider } from '@/app/utils/Providers';
 import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 import { saveAndShared, savePdfFromWeb, showSaveOutcome } from '@/app/view/deviceSave';
 import type { QueryDocumentSnapshot } from '@/cloud';
@@ -33,8 +30,9 @@ const nativeAdRow = 2;
 export function ViewPdfScreen() {
   const place = usePlace();
   // Rows are drawn again when the native ad arrives.
-  const home = useProvider(HomeProvider);
-  const session = Singleton.instance;
+  const home = useProvider('home');
+  const services = useServices();
+  const { session, overlay } = services;
   const [saved, setSaved] = useState<Saved[] | null>(null);
   // Busy while the list has just opened and while any download runs; two may run at once.
   const [opening, setOpening] = useState(true);
@@ -83,11 +81,11 @@ export function ViewPdfScreen() {
       banner.close();
       unsubscribe();
     };
-  }, [home, banner]);
+  }, [session, home, banner]);
 
   const savePdf = async (webAddress: string, fileName: string): Promise<boolean> => {
     try {
-      return await savePdfFromWeb(webAddress, fileName, 'list', (fraction) => {
+      return await savePdfFromWeb(services, webAddress, fileName, 'list', (fraction) => {
         if (mounted.current) downloadProgress.current = fraction;
       });
     } catch (error) {
@@ -100,20 +98,22 @@ export function ViewPdfScreen() {
     // Read now: a second download may set its own address before this one ends.
     const webAddress = downloadAddress.current;
     setDownloads((running) => running + 1);
-    LoadingOverlay.showProgress(0.1, downloadStatus);
+    overlay.showProgress(0.1, downloadStatus);
     const saved = await savePdf(webAddress, fileName);
     if (!mounted.current) {
-      clearLeftoverDownload();
+      clearLeftoverDownload(overlay);
       return;
     }
-    showSaveOutcome(saved);
+    showSaveOutcome(overlay, saved);
     // The result only flashes: the list never keeps the overlay up.
-    LoadingOverlay.dismiss();
+    overlay.dismiss();
     setDownloads((running) => running - 1);
   };
 
   const share = (record: PdfDetailsRecord) => {
-    saveAndShared(record.pdfLink, record.file_name).catch((error: unknown) => debugPrint(`catch ${error}`));
+    saveAndShared(services, record.pdfLink, record.file_name).catch((error: unknown) =>
+      debugPrint(`catch ${error}`),
+    );
   };
 
   const busy = opening || downloads > 0;
