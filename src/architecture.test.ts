@@ -116,7 +116,11 @@ const allowedLayers: Record<string, readonly string[]> = {
 
 const routeTable = 'app/routes.tsx';
 const screenChunks = 'app/screenChunks/';
-const shell = 'app/utils/';
+/** The lowest layer of the app: the frame that moves screens, and the services of the run. */
+const shellFolders = ['app/shell/', 'app/services/'];
+const inShell = (module: string) => shellFolders.some((folder) => module.startsWith(folder));
+/** What the shell may import inside the app besides itself. */
+const shellMayImport = ['app/theme.ts', 'app/RouteParams.ts'];
 /** The PDF layouts run in the browser, the worker and Node (the render command): no session. */
 const layouts = 'app/view/format/';
 
@@ -131,7 +135,7 @@ function screenModules(edges: ReadonlyMap<string, readonly string[]>): Set<strin
     else screens.add(target);
   }
   for (const module of screens) {
-    if (module.startsWith(shell) || module.startsWith(screenChunks) || !module.endsWith('.tsx'))
+    if (inShell(module) || module.startsWith(screenChunks) || !module.endsWith('.tsx'))
       screens.delete(module);
   }
   return screens;
@@ -141,7 +145,7 @@ function screenModules(edges: ReadonlyMap<string, readonly string[]>): Set<strin
 function stateModules(edges: ReadonlyMap<string, readonly string[]>): Set<string> {
   const state = new Set<string>();
   for (const module of edges.keys()) {
-    if (!module.startsWith('app/') || module.startsWith(shell) || isTest(module)) continue;
+    if (!module.startsWith('app/') || inShell(module) || isTest(module)) continue;
     const text = readFileSync(join(root, module), 'utf8');
     if (/\bextends ChangeNotifier\b/.test(text) || /(Provider|Singleton)\.tsx?$/.test(module))
       state.add(module);
@@ -166,8 +170,8 @@ function layerViolations(graph: Graph): string[] {
         found.push(`${arrow}: only the route table opens a screen`);
       } else if (from.startsWith(layouts) && to.startsWith('app/') && !to.startsWith(layouts)) {
         found.push(`${arrow}: the PDF layouts import nothing of the app outside themselves`);
-      } else if (from.startsWith(shell) && state.has(to)) {
-        found.push(`${arrow}: the shell knows no provider or state module`);
+      } else if (inShell(from) && to.startsWith('app/') && !inShell(to) && !shellMayImport.includes(to)) {
+        found.push(`${arrow}: the shell and the run's services know nothing of the screens' folders`);
       } else if (state.has(from) && screens.has(to)) {
         found.push(`${arrow}: a provider or state module leads to no screen`);
       }
@@ -181,9 +185,9 @@ describe('the import graph of src/', () => {
 
   it('is read whole: every import of ours leads to a file, and the app is in it', () => {
     expect(graph.unresolved).toEqual([]);
-    expect(graph.edges.get('app/MyApp.tsx')).toContain('app/utils/Navigator.tsx');
+    expect(graph.edges.get('app/MyApp.tsx')).toContain('app/shell/Navigator.tsx');
     // A dynamic import is an arrow too.
-    expect(graph.edges.get('app/login/LoginScreen.tsx')).toContain('shared/phone.ts');
+    expect(graph.edges.get('app/login/LoginScreen/LoginScreen.tsx')).toContain('shared/phone.ts');
   });
 
   it('has no import cycle', () => {
@@ -198,7 +202,7 @@ describe('the import graph of src/', () => {
 
   it('knows the screens by the route table', () => {
     const screens = screenModules(graph.edges);
-    for (const screen of ['app/login/LoginScreen.tsx', 'app/home/screens/HomeScreen.tsx'])
+    for (const screen of ['app/login/LoginScreen/LoginScreen.tsx', 'app/home/HomeScreen/HomeScreen.tsx'])
       expect(screens).toContain(screen);
   });
 });

@@ -3,11 +3,11 @@
 import { Box, Button, ThemeProvider } from '@mui/material';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppUtils } from '@/app/services/AppUtils';
+import { LoadingOverlayService } from '@/app/services/LoadingOverlay';
+import { LoadingOverlayView } from '@/app/shell/LoadingOverlayView';
+import { ToastHost } from '@/app/shell/ToastHost';
 import { appTheme } from '@/app/theme';
-import { AppUtils } from '@/app/utils/AppUtils';
-import { LoadingOverlayService } from '@/app/utils/LoadingOverlay';
-import { LoadingOverlayView } from '@/app/utils/LoadingOverlayView';
-import { ToastHost } from '@/app/utils/ToastHost';
 import { type SaveServices, saveAndShared, savePdfBytes, savePdfFromWeb } from '@/app/view/deviceSave';
 import { createWebDevice } from '@/device/webDevice';
 

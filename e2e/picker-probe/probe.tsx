@@ -3,11 +3,11 @@
 import { Box, Button, ThemeProvider } from '@mui/material';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DatePickerHost, showDatePicker, showYearPicker } from '@/app/home/DatePicker';
+import { DatePickerHost, showDatePicker, showYearPicker } from '@/app/home/datePicker/DatePicker';
+import { AppUtils } from '@/app/services/AppUtils';
+import { NavigatorController, type RouteTable, ScreenNavigator, usePlace } from '@/app/shell/Navigator';
+import { ScreenAppBar } from '@/app/shell/ScreenAppBar';
 import { appTheme } from '@/app/theme';
-import { AppUtils } from '@/app/utils/AppUtils';
-import { NavigatorController, type RouteTable, ScreenNavigator, usePlace } from '@/app/utils/Navigator';
-import { ScreenAppBar } from '@/app/utils/ScreenAppBar';
 
 const toasts = new AppUtils();
 

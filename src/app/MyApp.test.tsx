@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './MyApp';
-import { splashMs } from './SplashScreen';
+import { splashMs } from './SplashScreen/SplashScreen';
 import { sessionEndedMessage } from './startup/SessionWatch';
 import { installFakes } from './testing/testHarness';
 

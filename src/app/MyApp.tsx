@@ -1,16 +1,16 @@
 import { Box, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { DatePickerHost } from '@/app/home/DatePicker';
+import { DatePickerHost } from '@/app/home/datePicker/DatePicker';
 import { screenRoutes } from '@/app/routes';
 import { ServicesProvider } from '@/app/ServicesContext';
 import type { AppServices } from '@/app/services';
+import { LoadingOverlayView } from '@/app/shell/LoadingOverlayView';
+import { MessageBarHost } from '@/app/shell/MessageBarHost';
+import { NavigatorController, ScreenNavigator } from '@/app/shell/Navigator';
+import { ToastHost } from '@/app/shell/ToastHost';
+import { useNotifier } from '@/app/shell/useNotifier';
 import { watchSession } from '@/app/startup/SessionWatch';
 import { appTheme } from '@/app/theme';
-import { LoadingOverlayView } from '@/app/utils/LoadingOverlayView';
-import { MessageBarHost } from '@/app/utils/MessageBarHost';
-import { NavigatorController, ScreenNavigator } from '@/app/utils/Navigator';
-import { ToastHost } from '@/app/utils/ToastHost';
-import { useNotifier } from '@/app/utils/useNotifier';
 
 /** The root: provides the run's services, frames the screens and draws the shared overlays. */
 export function MyApp({ services }: { services: AppServices }) {

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { AppServices } from '@/app/services';
-import { useNotifier } from '@/app/utils/useNotifier';
+import { useNotifier } from '@/app/shell/useNotifier';
 
 const ServicesContext = createContext<AppServices | null>(null);
 

@@ -1,10 +1,10 @@
-import { HomeScreen } from '@/app/home/screens/HomeScreen';
-import { LoginScreen } from '@/app/login/LoginScreen';
-import { OtpScreen } from '@/app/login/OtpScreen';
+import { HomeScreen } from '@/app/home/HomeScreen/HomeScreen';
+import { LoginScreen } from '@/app/login/LoginScreen/LoginScreen';
+import { OtpScreen } from '@/app/login/OtpScreen/OtpScreen';
 import type { RouteParams } from '@/app/RouteParams';
-import { SplashScreen } from '@/app/SplashScreen';
-import type { RouteTable } from '@/app/utils/Navigator';
-import { screenChunk } from '@/app/utils/screenChunk';
+import { SplashScreen } from '@/app/SplashScreen/SplashScreen';
+import type { RouteTable } from '@/app/shell/Navigator';
+import { screenChunk } from '@/app/shell/screenChunk';
 
 // The screens behind the dashboard pull in the résumé editor and the PDF engine; they load on
 // first use so the sign-in path stays small.

@@ -2,10 +2,10 @@ import type { AdmobHelper } from '@/ads/AdmobHelper';
 import { HomeProvider } from '@/app/home/HomeProvider';
 import { Singleton } from '@/app/home/Singleton';
 import { LoginProvider } from '@/app/login/LoginProvider';
-import { AppExitService } from '@/app/utils/AppExit';
-import { AppUtils } from '@/app/utils/AppUtils';
-import { LoadingOverlayService } from '@/app/utils/LoadingOverlay';
-import { MessageBarService } from '@/app/utils/MessageBar';
+import { AppExitService } from '@/app/services/AppExit';
+import { AppUtils } from '@/app/services/AppUtils';
+import { LoadingOverlayService } from '@/app/services/LoadingOverlay';
+import { MessageBarService } from '@/app/services/MessageBar';
 import type { Cloud } from '@/cloud';
 import type { Device } from '@/device/Device';
 

@@ -1,8 +1,8 @@
 import { Box } from '@mui/material';
 import { AdWidget } from '@/ads/AdWidget';
 import type { AdSize, BannerAd } from '@/ads/ads';
-import { useNotifier } from '@/app/utils/useNotifier';
-import { useWindowSize } from '@/app/utils/useWindowSize';
+import { useNotifier } from '@/app/shell/useNotifier';
+import { useWindowSize } from '@/app/shell/useWindowSize';
 import type { ScreenBanner } from './ScreenBanner';
 
 /** The app's column is never wider than this, whatever the window. */

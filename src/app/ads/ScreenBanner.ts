@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { AdSize, BannerAd } from '@/ads/ads';
 import { useServices } from '@/app/ServicesContext';
 import type { AdService } from '@/app/services';
-import { ChangeNotifier } from '@/app/utils/ChangeNotifier';
+import { ChangeNotifier } from '@/app/shell/ChangeNotifier';
 
 /**
  * The banner a screen owns: `_bannerAd` is the newest one asked for, `shown` the newest that has

@@ -3,16 +3,16 @@ import { act, cleanup, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdSize } from '@/ads/ads';
-import { ChooseProfileScreen } from '@/app/home/screens/ChooseProfileScreen';
+import { ChooseProfileScreen } from '@/app/home/ChooseProfileScreen/ChooseProfileScreen';
 import {
   CreateNewResumeScreen,
   bannerRenewalMs as hubRenewalMs,
-} from '@/app/home/screens/CreateNewResumeScreen';
-import { PersonalDetailsScreen } from '@/app/home/screens/PersonalDetailsScreen';
+} from '@/app/home/CreateNewResumeScreen/CreateNewResumeScreen';
+import { PersonalDetailsScreen } from '@/app/home/PersonalDetailsScreen/PersonalDetailsScreen';
 import { MemoryFirestore } from '@/app/testing/memoryFirestore';
 import { renderScreen } from '@/app/testing/testHarness';
-import { ChooseFormat } from '@/app/view/format_screen/ChooseFormat';
-import { bannerRenewalMs as listRenewalMs, ViewPdfScreen } from '@/app/view/screen/ViewPdfScreen';
+import { ChooseFormat } from '@/app/view/ChooseFormat/ChooseFormat';
+import { bannerRenewalMs as listRenewalMs, ViewPdfScreen } from '@/app/view/ViewPdfScreen/ViewPdfScreen';
 import { Timestamp } from '@/cloud';
 import { bannerScale } from './BannerBar';
 

@@ -8,11 +8,11 @@ import { createFakeDevice, type FakeDevice } from '@/device/FakeDevice';
 import { pickedFile } from '@/device/FakePicturePicker';
 import { startTestServer, type TestServer } from '@/server/testing';
 import { Collections } from '@/shared/names';
-import { type DatePickerOptions, showDatePicker } from './DatePicker';
+import { type DatePickerOptions, showDatePicker } from './datePicker/DatePicker';
 import { formatDayMonthYear, HomeProvider, type NativeAdListener, type NativeAdLoader } from './HomeProvider';
 import type { Singleton } from './Singleton';
 
-vi.mock('./DatePicker', () => ({ showDatePicker: vi.fn() }));
+vi.mock('./datePicker/DatePicker', () => ({ showDatePicker: vi.fn() }));
 const picker = vi.mocked(showDatePicker);
 
 function names(entries: { name: string }[]): string[] {

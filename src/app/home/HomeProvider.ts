@@ -1,11 +1,11 @@
 import dayjs from 'dayjs';
-import { ChangeNotifier } from '@/app/utils/ChangeNotifier';
-import { debugPrint } from '@/app/utils/debugPrint';
+import { debugPrint } from '@/app/services/debugPrint';
+import { ChangeNotifier } from '@/app/shell/ChangeNotifier';
 import type { Firestore } from '@/cloud';
 import type { Device, PickedFile, PicturePicker, PictureSource } from '@/device/Device';
 import { Collections } from '@/shared/names';
 import type { PersonalDetailsRecord } from '@/shared/records';
-import { showDatePicker } from './DatePicker';
+import { showDatePicker } from './datePicker/DatePicker';
 import type { Singleton } from './Singleton';
 
 export type SkillEntry = { name: string; group: string; value: boolean };

@@ -1,5 +1,5 @@
-import { debugPrint } from '@/app/utils/debugPrint';
-import type { LoadingOverlayService } from '@/app/utils/LoadingOverlay';
+import { debugPrint } from '@/app/services/debugPrint';
+import type { LoadingOverlayService } from '@/app/services/LoadingOverlay';
 import type { Auth, Cloud, Firestore, Storage } from '@/cloud';
 import type { Device, PickedFile } from '@/device/Device';
 import { Collections, PreferenceKeys, StorageFolders } from '@/shared/names';

@@ -10,10 +10,10 @@ import {
   vi,
 } from 'vitest';
 import { Singleton } from '@/app/home/Singleton';
+import type { AppUtils } from '@/app/services/AppUtils';
+import type { LoadingOverlayService } from '@/app/services/LoadingOverlay';
+import { offlineMessage } from '@/app/services/offline';
 import { testServices } from '@/app/testing/testServices';
-import type { AppUtils } from '@/app/utils/AppUtils';
-import type { LoadingOverlayService } from '@/app/utils/LoadingOverlay';
-import { offlineMessage } from '@/app/utils/offline';
 import { type Auth, CloudError } from '@/cloud';
 import type { ServerCloud } from '@/cloud/ServerCloud';
 import { anonymousCloud } from '@/cloud/testing';

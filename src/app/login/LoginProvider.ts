@@ -1,9 +1,9 @@
 import type { Singleton } from '@/app/home/Singleton';
-import type { AppUtils } from '@/app/utils/AppUtils';
-import { ChangeNotifier } from '@/app/utils/ChangeNotifier';
-import { debugPrint } from '@/app/utils/debugPrint';
-import type { LoadingOverlayService } from '@/app/utils/LoadingOverlay';
-import { isOffline, offlineMessage } from '@/app/utils/offline';
+import type { AppUtils } from '@/app/services/AppUtils';
+import { debugPrint } from '@/app/services/debugPrint';
+import type { LoadingOverlayService } from '@/app/services/LoadingOverlay';
+import { isOffline, offlineMessage } from '@/app/services/offline';
+import { ChangeNotifier } from '@/app/shell/ChangeNotifier';
 import { type Auth, type CloudError, PhoneAuthProvider } from '@/cloud';
 import type { Device } from '@/device/Device';
 import { PreferenceKeys } from '@/shared/names';

@@ -1,7 +1,7 @@
-import type { AppUtils } from '@/app/utils/AppUtils';
-import { debugPrint } from '@/app/utils/debugPrint';
-import type { LoadingOverlayService } from '@/app/utils/LoadingOverlay';
-import type { NavigatorController } from '@/app/utils/Navigator';
+import type { AppUtils } from '@/app/services/AppUtils';
+import { debugPrint } from '@/app/services/debugPrint';
+import type { LoadingOverlayService } from '@/app/services/LoadingOverlay';
+import type { NavigatorController } from '@/app/shell/Navigator';
 import type { Auth, Unsubscribe, User } from '@/cloud';
 import type { Preferences } from '@/device/Device';
 import { PreferenceKeys } from '@/shared/names';

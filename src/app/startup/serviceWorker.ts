@@ -1,4 +1,4 @@
-import { debugPrint } from '@/app/utils/debugPrint';
+import { debugPrint } from '@/app/services/debugPrint';
 
 /**
  * Installs the worker that keeps the app for offline use. Called once the first screen works, so

@@ -6,16 +6,16 @@ import type { ReactElement, ReactNode } from 'react';
 import { resetAdmobHelper } from '@/ads/AdmobHelper';
 import { setAdProvider } from '@/ads/ads';
 import { TestAdProvider } from '@/ads/TestAdProvider';
-import { DatePickerHost } from '@/app/home/DatePicker';
+import { DatePickerHost } from '@/app/home/datePicker/DatePicker';
 import type { RouteParams } from '@/app/RouteParams';
 import { screenRoutes } from '@/app/routes';
 import { ServicesProvider } from '@/app/ServicesContext';
 import type { AppServices } from '@/app/services';
+import { LoadingOverlayView } from '@/app/shell/LoadingOverlayView';
+import { MessageBarHost } from '@/app/shell/MessageBarHost';
+import { NavigatorController, type RouteTable, ScreenNavigator } from '@/app/shell/Navigator';
+import { ToastHost } from '@/app/shell/ToastHost';
 import { appTheme } from '@/app/theme';
-import { LoadingOverlayView } from '@/app/utils/LoadingOverlayView';
-import { MessageBarHost } from '@/app/utils/MessageBarHost';
-import { NavigatorController, type RouteTable, ScreenNavigator } from '@/app/utils/Navigator';
-import { ToastHost } from '@/app/utils/ToastHost';
 import {
   type Auth,
   type Cloud,

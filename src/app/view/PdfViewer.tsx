@@ -11,7 +11,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { debugPrint } from '@/app/utils/debugPrint';
+import { debugPrint } from '@/app/services/debugPrint';
 
 export type PdfSource = { readonly bytes: Uint8Array } | { readonly url: string };
 

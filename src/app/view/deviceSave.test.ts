@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppUtils } from '@/app/utils/AppUtils';
-import { LoadingOverlayService, type OverlayState } from '@/app/utils/LoadingOverlay';
+import { AppUtils } from '@/app/services/AppUtils';
+import { LoadingOverlayService, type OverlayState } from '@/app/services/LoadingOverlay';
 import type { Device, Permission } from '@/device/Device';
 import { createFakeDevice, type FakeDevice, type FakeDeviceOptions } from '@/device/FakeDevice';
 import type { FakeFileSystem } from '@/device/FakeFileSystem';

@@ -1,6 +1,6 @@
-import type { AppUtils } from '@/app/utils/AppUtils';
-import { debugPrint } from '@/app/utils/debugPrint';
-import type { LoadingOverlayService } from '@/app/utils/LoadingOverlay';
+import type { AppUtils } from '@/app/services/AppUtils';
+import { debugPrint } from '@/app/services/debugPrint';
+import type { LoadingOverlayService } from '@/app/services/LoadingOverlay';
 import type { Device, FileSystem, Permission } from '@/device/Device';
 import { withoutQuery } from '@/device/paths';
 

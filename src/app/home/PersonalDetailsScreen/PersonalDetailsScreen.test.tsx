@@ -1,0 +1,570 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showDatePicker } from '@/app/home/datePicker/DatePicker';
+import type { HomeProvider } from '@/app/home/HomeProvider';
+import { type MemoryFirestore, memoryFirestore } from '@/app/testing/memoryFirestore';
+import { renderScreen } from '@/app/testing/testHarness';
+import type { DocumentData, Storage, StorageReference } from '@/cloud/index';
+import { pickedFile } from '@/device/FakePicturePicker';
+import { PersonalDetailsScreen } from './PersonalDetailsScreen';
+
+vi.mock('@/app/home/datePicker/DatePicker', () => ({
+  showDatePicker: vi.fn(),
+  preloadPickers: () => {},
+  DatePickerHost: () => null,
+}));
+const datePicker = vi.mocked(showDatePicker);
+
+const required = 'This Field is required';
+
+/** A file store whose uploads wait until the test lets each one finish or fail. */
+function heldStorage() {
+  const pending: { path: string; finish: () => void; fail: () => void }[] = [];
+  const storage: Storage = {
+    ref(path: string): StorageReference {
+      return {
+        fullPath: path,
+        name: path.split('/').pop() ?? '',
+        putData: async () => {},
+        putFile: () =>
+          new Promise<void>((resolve, reject) => {
+            pending.push({ path, finish: resolve, fail: () => reject(new Error('network down')) });
+          }),
+        getDownloadURL: async () => `https://files.test/${path}?token=t`,
+      };
+    },
+  };
+  return { storage, pending };
+}
+
+function personalRecord(fields: Partial<Record<string, unknown>> = {}): DocumentData {
+  return {
+    auth_id: 'user-1',
+    drafts_ID: 'P1',
+    file_name: 'Anna.pdf',
+    phone_No: '+919876543210',
+    image: '',
+    full_name: 'Anna Stored',
+    address: '1 Stored Road',
+    phone_number: '9876543210',
+    email: 'anna@stored.com',
+    linkedin: 'linkedin.com/in/anna',
+    date_of_birth: '05-03-1990',
+    timestamp: null,
+    ...fields,
+  } as DocumentData;
+}
+
+interface Opened {
+  firestore: MemoryFirestore;
+  pending: ReturnType<typeof heldStorage>['pending'];
+  home: HomeProvider;
+  navigator: ReturnType<typeof renderScreen>['navigator'];
+  device: ReturnType<typeof renderScreen>['device'];
+}
+
+/** Opens the screen the way the hub does: pushed over a page of its own, for a profile. */
+function open({
+  editing = false,
+  docs = {},
+  beforeOpen,
+}: {
+  editing?: boolean;
+  docs?: Record<string, DocumentData>;
+  beforeOpen?: (opened: Omit<Opened, 'home'> & { home: HomeProvider }) => void;
+} = {}): Opened {
+  const firestore = memoryFirestore(docs);
+  const { storage, pending } = heldStorage();
+  const { navigator, device, services } = renderScreen(
+    <p>Section hub</p>,
+    { login: true, number: '+919876543210' },
+    true,
+    { firestore, storage },
+  );
+  const session = services.session;
+  session.getAuthId();
+  session.fileName = 'Anna.pdf';
+  session.draftsId = 'P1';
+  session.isEditing = editing;
+  const home = services.home;
+  beforeOpen?.({ firestore, pending, home, navigator, device });
+  act(() => navigator.push('page', { element: <PersonalDetailsScreen /> }));
+  return { firestore, pending, home, navigator, device };
+}
+
+const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
+const saveButton = () => screen.getByRole('button', { name: /^(Save|Update)$/ });
+const dateRow = () => screen.getByRole('button', { name: /^Date Of Birth/ });
+
+function fill(values: Partial<Record<'Full Name' | 'Address' | 'Phone' | 'Email' | 'Linkedin', string>>) {
+  for (const [name, value] of Object.entries(values)) fireEvent.change(field(name), { target: { value } });
+}
+
+const valid = {
+  'Full Name': 'Anna Berg',
+  Address: '12 Lake Street',
+  Phone: '9876543210',
+  Email: 'anna@my-company.com',
+};
+
+async function pickDate(date: Date) {
+  datePicker.mockResolvedValueOnce(date);
+  fireEvent.click(dateRow());
+  await waitFor(() => expect(dateRow().textContent).not.toContain('Date Of Birth'));
+}
+
+async function press() {
+  await act(async () => {
+    fireEvent.click(saveButton());
+  });
+}
+
+const errorsShown = () => screen.queryAllByText(/required|Valid|valid/).map((el) => el.textContent);
+
+beforeAll(async () => {
+  // The screen loads the full phone check on its own; loaded once here, no press waits long for it.
+  await import('@/shared/phone');
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  datePicker.mockReset();
+  URL.createObjectURL = vi.fn(() => 'blob:picked-photo');
+  URL.revokeObjectURL = vi.fn();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('PersonalDetailsScreen form', () => {
+  it('opens empty for a new profile, forgetting what an earlier opening left', () => {
+    open({
+      beforeOpen: ({ home }) => {
+        home.fullNameText.text = 'Old';
+        home.dateOfBirth = '01-01-2000';
+        home.dateMissing = true;
+        home.photoLink = 'https://files.test/old.png';
+      },
+    });
+    expect(screen.getByRole('heading', { name: 'Personal Details' })).toBeTruthy();
+    for (const name of ['Full Name', 'Address', 'Phone', 'Email', 'Linkedin'])
+      expect(field(name).value).toBe('');
+    expect(dateRow().textContent).toContain('Date Of Birth');
+    expect(saveButton().textContent).toBe('Save');
+    expect(within(screen.getByTestId('photo-area')).queryByRole('img', { name: 'Photograph' })).toBeNull();
+    expect(errorsShown()).toEqual([]);
+  });
+
+  it('gives each field its keyboard, autofill and the next action', () => {
+    open();
+    const attributes = ['Full Name', 'Address', 'Phone', 'Email', 'Linkedin'].map((name) => {
+      const input = field(name);
+      return [
+        name,
+        input.type,
+        input.getAttribute('inputmode'),
+        input.getAttribute('autocomplete'),
+        input.getAttribute('enterkeyhint'),
+      ];
+    });
+    expect(attributes).toEqual([
+      ['Full Name', 'text', 'text', 'name', 'next'],
+      ['Address', 'text', 'text', 'street-address', 'next'],
+      ['Phone', 'tel', 'tel', 'tel', 'next'],
+      ['Email', 'email', 'email', 'email', 'next'],
+      ['Linkedin', 'url', 'url', 'url', 'next'],
+    ]);
+    // Enter moves on, from the last field to the date of birth.
+    field('Full Name').focus();
+    fireEvent.keyDown(field('Full Name'), { key: 'Enter' });
+    expect(document.activeElement).toBe(field('Address'));
+    fireEvent.keyDown(field('Linkedin'), { key: 'Enter' });
+    expect(document.activeElement).toBe(dateRow());
+  });
+
+  it('checks only when the button is pressed, each message under its own field', async () => {
+    const { firestore } = open();
+    fill({ 'Full Name': '   ', Phone: '+919876543211x', Email: 'name@-company.com' });
+    expect(errorsShown()).toEqual([]);
+
+    await press();
+    await waitFor(() => expect(field('Full Name').getAttribute('aria-invalid')).toBe('true'));
+    const describedBy = (name: string) =>
+      document.getElementById(field(name).getAttribute('aria-describedby') ?? '')?.textContent;
+    expect(describedBy('Full Name')).toBe(required);
+    expect(describedBy('Address')).toBe(required);
+    expect(describedBy('Phone')).toBe('Enter Valid Phone Number');
+    expect(describedBy('Email')).toBe('Please enter a valid email');
+    expect(field('Linkedin').getAttribute('aria-invalid')).toBe('false');
+    expect(dateRow().getAttribute('aria-describedby')).toBeTruthy();
+    expect(firestore.sets).toEqual([]);
+
+    // Typing alone clears nothing; the next press does.
+    fill(valid);
+    expect(errorsShown()).toHaveLength(5);
+    await press();
+    expect(errorsShown()).toEqual([required]);
+    expect(firestore.sets).toEqual([]);
+  });
+
+  it('marks only the date row when every field passes, then stores and closes once a date is chosen', async () => {
+    const { firestore, navigator } = open();
+    fill({ ...valid, Phone: '+91 98765 43210', Linkedin: '' });
+    await press();
+    expect(errorsShown()).toEqual([required]);
+    expect(screen.getByText(required).id).toBe(dateRow().getAttribute('aria-describedby'));
+    expect(getComputedStyle(screen.getByTestId('date-rule')).backgroundColor).toBe('rgb(211, 47, 47)');
+
+    await pickDate(new Date(1990, 2, 5));
+    expect(dateRow().textContent).toContain('05-03-1990');
+    await press();
+    await waitFor(() => expect(navigator.pages).toHaveLength(1));
+    expect(firestore.sets).toHaveLength(1);
+    const [path, stored] = firestore.sets[0];
+    expect(path).toBe('personalDetails/P1');
+    // The mended phone check let the spaced number through; it is stored as typed.
+    expect(stored).toMatchObject({
+      auth_id: 'user-1',
+      drafts_ID: 'P1',
+      file_name: 'Anna.pdf',
+      full_name: 'Anna Berg',
+      address: '12 Lake Street',
+      phone_number: '+91 98765 43210',
+      email: 'anna@my-company.com',
+      linkedin: '',
+      image: '',
+      date_of_birth: '05-03-1990',
+    });
+  });
+});
+
+describe('PersonalDetailsScreen photograph area', () => {
+  const area = () => within(screen.getByTestId('photo-area'));
+  type Shown = 'spinner' | 'picked' | 'person' | 'glint' | 'stored';
+  function shown(): Shown {
+    if (area().queryByRole('progressbar', { name: 'Loading photograph' })) return 'spinner';
+    // A photograph still downloading is hidden, and a hidden element has no accessible name.
+    const img = area().queryByAltText('Photograph') as HTMLImageElement | null;
+    if (img?.src === 'blob:picked-photo') return 'picked';
+    if (img) return 'stored';
+    return area().queryByTestId('photo-glint') ? 'glint' : 'person';
+  }
+
+  it.each<{
+    editing: boolean;
+    link: string;
+    picked: boolean;
+    loading?: boolean;
+    early: Shown;
+    late: Shown;
+  }>([
+    { editing: false, link: '', picked: false, loading: true, early: 'spinner', late: 'spinner' },
+    {
+      editing: true,
+      link: 'https://files.test/a.png',
+      picked: true,
+      loading: true,
+      early: 'spinner',
+      late: 'spinner',
+    },
+    { editing: true, link: '', picked: true, early: 'picked', late: 'picked' },
+    { editing: true, link: '', picked: false, early: 'person', late: 'person' },
+    { editing: true, link: 'https://files.test/a.png', picked: false, early: 'glint', late: 'stored' },
+    { editing: true, link: 'https://files.test/a.png', picked: true, early: 'glint', late: 'stored' },
+    // A new profile shows the picture just picked, even once its link is known.
+    { editing: false, link: 'https://files.test/a.png', picked: true, early: 'picked', late: 'picked' },
+    { editing: false, link: '', picked: false, early: 'person', late: 'person' },
+  ])('editing $editing, link "$link", picked $picked, busy $loading: $early, after 3 s $late', async (c) => {
+    vi.useFakeTimers();
+    const { home } = open({ editing: c.editing });
+    act(() => {
+      home.photoLink = c.link;
+      home.pickedImage = c.picked ? pickedFile('me.png') : null;
+      home.isLoading = c.loading ?? false;
+      home.notifyListeners();
+    });
+    expect(shown()).toBe(c.early);
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(shown()).toBe(c.late);
+  });
+
+  it('shows the stored photograph under the glint until it arrives, or an error icon when it cannot', async () => {
+    vi.useFakeTimers();
+    const { home } = open({ editing: true });
+    act(() => {
+      home.photoLink = 'https://files.test/a.png';
+      home.notifyListeners();
+    });
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    const img = area().getByAltText('Photograph') as HTMLImageElement;
+    expect(img.src).toBe('https://files.test/a.png');
+    expect(area().getByTestId('photo-glint')).toBeTruthy();
+    fireEvent.load(img);
+    expect(area().queryByTestId('photo-glint')).toBeNull();
+    expect(area().getByRole('img', { name: 'Photograph' })).toBe(img);
+
+    act(() => {
+      home.photoLink = 'https://files.test/gone.png';
+      home.notifyListeners();
+    });
+    fireEvent.error(area().getByAltText('Photograph'));
+    expect(area().getByRole('img', { name: 'Photograph not available' })).toBeTruthy();
+  });
+
+  it('cancels the 3-second placeholder when the screen closes', async () => {
+    vi.useFakeTimers();
+    const { navigator } = open({ editing: true });
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    act(() => navigator.pop());
+    expect(screen.queryByTestId('photo-area')).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('PersonalDetailsScreen "Choose Options"', () => {
+  const dialog = () => screen.getByRole('dialog', { name: 'Choose Options' });
+
+  it.each([
+    ['Take photograph', 'camera'],
+    ['Pick from gallery', 'gallery'],
+  ])('%s closes the dialog and picks from the %s', async (button, source) => {
+    const { device, home } = open();
+    device.picker.queue.push(pickedFile('me.png'));
+    fireEvent.click(screen.getByRole('button', { name: 'Choose photograph' }));
+    fireEvent.click(within(dialog()).getByRole('button', { name: button }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(home.pickedImage?.name).toBe('me.png'));
+    expect(device.picker.sources).toEqual([source]);
+  });
+
+  it('deletes the photograph from the form and from the stored record at once', async () => {
+    const { firestore, home } = open({
+      editing: true,
+      docs: { 'personalDetails/P1': personalRecord({ image: 'https://files.test/a.png' }) },
+    });
+    await waitFor(() => expect(home.photoLink).toBe('https://files.test/a.png'));
+    fireEvent.click(screen.getByRole('button', { name: 'Choose photograph' }));
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Delete photograph' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(home.photoLink).toBe('');
+    await waitFor(() => expect(firestore.docs.get('personalDetails/P1')?.image).toBe(''));
+    expect(firestore.docs.get('personalDetails/P1')?.full_name).toBe('Anna Stored');
+  });
+
+  it('closes on back without leaving the screen', async () => {
+    const { navigator } = open();
+    fireEvent.click(screen.getByRole('button', { name: 'Choose photograph' }));
+    expect(dialog()).toBeTruthy();
+    act(() => navigator.maybePop());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(navigator.pages).toHaveLength(2);
+  });
+});
+
+describe('PersonalDetailsScreen editing', () => {
+  it('fills the form from the last record of this file name and user, and says "Update"', async () => {
+    vi.useFakeTimers();
+    const { home } = open({
+      editing: true,
+      docs: {
+        'personalDetails/A1': personalRecord({ full_name: 'First match', image: 'https://files.test/1.png' }),
+        'personalDetails/B2': personalRecord({ full_name: 'Other profile', file_name: 'Ben.pdf' }),
+        'personalDetails/C3': personalRecord({ full_name: 'Last match', image: 'https://files.test/3.png' }),
+        'personalDetails/D4': personalRecord({ full_name: 'Other user', auth_id: 'user-2' }),
+      },
+    });
+    expect(saveButton().textContent).toBe('Update');
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(field('Full Name').value).toBe('Last match');
+    expect(field('Address').value).toBe('1 Stored Road');
+    expect(field('Email').value).toBe('anna@stored.com');
+    expect(field('Linkedin').value).toBe('linkedin.com/in/anna');
+    expect(dateRow().textContent).toContain('05-03-1990');
+    expect(home.photoLink).toBe('https://files.test/3.png');
+    expect(home.isLoading).toBe(false);
+    expect(screen.getByTestId('photo-glint')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(
+      (within(screen.getByTestId('photo-area')).getByAltText('Photograph') as HTMLImageElement).src,
+    ).toBe('https://files.test/3.png');
+  });
+
+  it('replaces what was typed before the stored values arrived', async () => {
+    let answer = () => {};
+    const { firestore } = open({
+      editing: true,
+      docs: { 'personalDetails/P1': personalRecord({ date_of_birth: null }) },
+      beforeOpen: ({ firestore }) => {
+        firestore.hold = new Promise((resolve) => {
+          answer = resolve;
+        });
+      },
+    });
+    fill({ 'Full Name': 'Typed first' });
+    firestore.hold = null;
+    await act(async () => answer());
+    await waitFor(() => expect(field('Full Name').value).toBe('Anna Stored'));
+    expect(dateRow().textContent).toContain('Date Of Birth');
+  });
+
+  it.each([
+    [
+      'the query fails',
+      (f: MemoryFirestore) => {
+        f.failReads = true;
+      },
+    ],
+    [
+      'the record lacks a key',
+      (f: MemoryFirestore) => {
+        f.docs.delete('personalDetails/P1');
+      },
+    ],
+  ])('keeps the form empty and quiet when %s', async (_, spoil) => {
+    const { home } = open({
+      editing: true,
+      docs: {
+        'personalDetails/P0': { auth_id: 'user-1', file_name: 'Anna.pdf', full_name: 'Half' },
+        'personalDetails/P1': personalRecord(),
+      },
+      beforeOpen: ({ firestore }) => spoil(firestore),
+    });
+    await waitFor(() => expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^catch /)));
+    expect(field('Full Name').value).toBe('');
+    expect(home.isLoading).toBe(false);
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('does nothing with stored values that arrive after the screen closed', async () => {
+    let answer = () => {};
+    const { firestore, navigator, home } = open({
+      editing: true,
+      docs: { 'personalDetails/P1': personalRecord() },
+      beforeOpen: ({ firestore }) => {
+        firestore.hold = new Promise((resolve) => {
+          answer = resolve;
+        });
+      },
+    });
+    act(() => navigator.pop());
+    firestore.hold = null;
+    await act(async () => answer());
+    expect(home.fullNameText.text).toBe('');
+    expect(home.photoLink).toBe('');
+  });
+});
+
+describe('PersonalDetailsScreen saving', () => {
+  async function readyToSave(opened: Opened) {
+    fill(valid);
+    await pickDate(new Date(1990, 2, 5));
+    return opened;
+  }
+
+  async function pickPhotograph(opened: Opened) {
+    opened.device.picker.queue.push(pickedFile('me.png'));
+    fireEvent.click(screen.getByRole('button', { name: 'Choose photograph' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Pick from gallery' }));
+    await waitFor(() => expect(opened.pending).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  }
+
+  it('waits for a photograph still uploading, busy, then stores it with its link', async () => {
+    const opened = await readyToSave(open());
+    await pickPhotograph(opened);
+    await press();
+    expect(saveButton().getAttribute('aria-busy')).toBe('true');
+    expect(opened.firestore.sets).toEqual([]);
+
+    await act(async () => opened.pending[0].finish());
+    await waitFor(() => expect(opened.navigator.pages).toHaveLength(1));
+    expect(opened.firestore.sets).toHaveLength(1);
+    expect(opened.firestore.sets[0][1].image).toBe(`https://files.test/${opened.pending[0].path}?token=t`);
+    expect(opened.pending[0].path).toMatch(/^ImageFile\/user-1\/.+me\.png$/);
+  });
+
+  it('stores nothing and says so when the photograph could not be uploaded', async () => {
+    const opened = await readyToSave(open());
+    await pickPhotograph(opened);
+    await press();
+    await act(async () => opened.pending[0].fail());
+    expect(await screen.findByTestId('toast')).toHaveProperty(
+      'textContent',
+      'Could not upload the photograph.',
+    );
+    expect(opened.firestore.sets).toEqual([]);
+    expect(opened.navigator.pages).toHaveLength(2);
+    expect(saveButton().getAttribute('aria-busy')).toBe('false');
+    // A second press does not slip the lost photograph through either.
+    await press();
+    expect(opened.firestore.sets).toEqual([]);
+  });
+
+  it('stores no photograph once the picked one was deleted', async () => {
+    const opened = await readyToSave(open());
+    await pickPhotograph(opened);
+    await act(async () => opened.pending[0].finish());
+    await waitFor(() => expect(opened.home.photoLink).not.toBe(''));
+    fireEvent.click(screen.getByRole('button', { name: 'Choose photograph' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete photograph' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await press();
+    await waitFor(() => expect(opened.navigator.pages).toHaveLength(1));
+    expect(opened.firestore.sets[0][1].image).toBe('');
+  });
+
+  it('keeps the screen and the text when the store fails, and says so', async () => {
+    const opened = await readyToSave(open());
+    opened.firestore.failWrites = true;
+    await press();
+    expect(await screen.findByTestId('toast')).toHaveProperty(
+      'textContent',
+      'Could not save. Check your connection.',
+    );
+    expect(opened.navigator.pages).toHaveLength(2);
+    expect(field('Full Name').value).toBe('Anna Berg');
+    expect(saveButton().getAttribute('aria-busy')).toBe('false');
+
+    // Once the network is back the same press stores.
+    opened.firestore.failWrites = false;
+    await press();
+    await waitFor(() => expect(opened.navigator.pages).toHaveLength(1));
+    expect(opened.firestore.sets).toHaveLength(1);
+  });
+
+  it('starts one store however often the button is pressed while it runs', async () => {
+    const opened = await readyToSave(open());
+    let answer = () => {};
+    opened.firestore.hold = new Promise((resolve) => {
+      answer = resolve;
+    });
+    await press();
+    await press();
+    await press();
+    expect(saveButton().getAttribute('aria-busy')).toBe('true');
+    opened.firestore.hold = null;
+    await act(async () => answer());
+    await waitFor(() => expect(opened.navigator.pages).toHaveLength(1));
+    expect(opened.firestore.sets).toHaveLength(1);
+  });
+
+  it('stores the stored photograph link again on "Update"', async () => {
+    const opened = open({
+      editing: true,
+      docs: { 'personalDetails/P1': personalRecord({ image: 'https://files.test/kept.png' }) },
+    });
+    await waitFor(() => expect(field('Full Name').value).toBe('Anna Stored'));
+    fill({ 'Full Name': 'Anna Renamed' });
+    await press();
+    await waitFor(() => expect(opened.navigator.pages).toHaveLength(1));
+    expect(opened.firestore.sets[0][1]).toMatchObject({
+      full_name: 'Anna Renamed',
+      image: 'https://files.test/kept.png',
+      date_of_birth: '05-03-1990',
+    });
+  });
+});
