@@ -1,9 +1,9 @@
 import { Box, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
+import type { AppServices } from '@/app/AppServices';
 import { DatePickerHost } from '@/app/home/datePicker/DatePicker';
 import { screenRoutes } from '@/app/routes';
 import { ServicesProvider } from '@/app/ServicesContext';
-import type { AppServices } from '@/app/services';
 import { LoadingOverlayView } from '@/app/shell/LoadingOverlayView';
 import { MessageBarHost } from '@/app/shell/MessageBarHost';
 import { NavigatorController, ScreenNavigator } from '@/app/shell/Navigator';

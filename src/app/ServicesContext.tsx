@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import type { AppServices } from '@/app/services';
+import type { AppServices } from '@/app/AppServices';
 import { useNotifier } from '@/app/shell/useNotifier';
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -6,8 +6,8 @@ import { HomeProvider } from '@/app/home/HomeProvider';
 import { LoginProvider } from '@/app/login/LoginProvider';
 import type { Cloud } from '@/cloud';
 import { createFakeDevice } from '@/device/FakeDevice';
+import type { AppServices } from './AppServices';
 import { main } from './main';
-import type { AppServices } from './services';
 import { FakeAuth, recordingFirestore } from './testing/testHarness';
 
 let container: HTMLElement;

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { AdmobHelper } from '@/ads/AdmobHelper';
+import { type AppServices, createAppServices } from '@/app/AppServices';
 import { MyApp } from '@/app/MyApp';
-import { type AppServices, createAppServices } from '@/app/services';
 import { startCloud } from '@/app/startup/cloudStartup';
 import type { Cloud } from '@/cloud';
 import type { Device } from '@/device/Device';

@@ -1,7 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import { useEffect, useReducer } from 'react';
+import type { AppServices } from '@/app/AppServices';
 import { useServices } from '@/app/ServicesContext';
-import type { AppServices } from '@/app/services';
 import { debugPrint } from '@/app/services/debugPrint';
 import { assetUrl } from '@/app/shell/assetUrl';
 import { type ScreenPlace, usePlace } from '@/app/shell/Navigator';

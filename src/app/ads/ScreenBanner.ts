@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AdSize, BannerAd } from '@/ads/ads';
+import type { AdService } from '@/app/AppServices';
 import { useServices } from '@/app/ServicesContext';
-import type { AdService } from '@/app/services';
 import { ChangeNotifier } from '@/app/shell/ChangeNotifier';
 
 /**

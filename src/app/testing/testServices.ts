@@ -1,7 +1,7 @@
 // The services of a test's own run, made by the app's composition root from a fake device and
 // the cloud the test talks to (in memory, or a test server).
 import { AdmobHelper } from '@/ads/AdmobHelper';
-import { type AppServiceInputs, type AppServices, createAppServices } from '@/app/services';
+import { type AppServiceInputs, type AppServices, createAppServices } from '@/app/AppServices';
 import type { Cloud } from '@/cloud';
 import type { Device } from '@/device/Device';
 import { createFakeDevice } from '@/device/FakeDevice';

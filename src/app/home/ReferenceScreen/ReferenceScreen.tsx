@@ -1,9 +1,9 @@
 import { Box, Button, Card, TextField } from '@mui/material';
 import { type KeyboardEvent, useLayoutEffect, useRef, useState } from 'react';
+import type { AppServices } from '@/app/AppServices';
 import { checkEmail, checkRequired } from '@/app/home/sections/fieldChecks';
 import { storeInBackground, useOnce } from '@/app/home/sections/sectionStore';
 import { useServices } from '@/app/ServicesContext';
-import type { AppServices } from '@/app/services';
 import { debugPrint } from '@/app/services/debugPrint';
 import { usePlace } from '@/app/shell/Navigator';
 import { ScreenAppBar } from '@/app/shell/ScreenAppBar';

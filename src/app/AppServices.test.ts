@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AdmobHelper } from '@/ads/AdmobHelper';
-import type { Cloud } from '@/cloud';
+import type { Cloud } from '@/cloud/index';
 import { createFakeDevice } from '@/device/FakeDevice';
-import { createAppServices } from './services';
+import { createAppServices } from './AppServices';
 
 // Nothing here reaches the store: the root only hands the cloud on.
 const cloud = { auth: { currentUser: null }, firestore: {}, storage: {} } as unknown as Cloud;

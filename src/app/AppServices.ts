@@ -6,7 +6,7 @@ import { AppExitService } from '@/app/services/AppExit';
 import { AppUtils } from '@/app/services/AppUtils';
 import { LoadingOverlayService } from '@/app/services/LoadingOverlay';
 import { MessageBarService } from '@/app/services/MessageBar';
-import type { Cloud } from '@/cloud';
+import type { Cloud } from '@/cloud/index';
 import type { Device } from '@/device/Device';
 
 /** The ad service as start-up hands it over: initialised, or at least tried. */
