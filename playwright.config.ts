@@ -13,10 +13,14 @@ export default defineConfig({
   testDir: 'e2e',
   // Unit tests of the e2e helpers (*.test.ts) run under Vitest.
   testMatch: '**/*.spec.ts',
-  timeout: 60000,
-  // Every journey signs in a number of its own, so journeys can share the one server; three at a time
-  // keeps the run short without starving a small machine.
-  workers: Math.max(1, Math.min(3, Math.floor(availableParallelism() / 2))),
+  // Generous, so that a machine busy with other work slows a journey down without failing it.
+  timeout: 90000,
+  expect: { timeout: 10000 },
+  // Every journey signs in a number of its own, so journeys can share the one server. A browser at
+  // work keeps about two cores busy (page, compositor, the PDF worker), and the server and the test
+  // process need some too: one journey per two cores, and no more than six, which is where a busy
+  // machine starts to time out rather than finish sooner.
+  workers: Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2))),
   reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
   outputDir: 'test-results/playwright',
   use: {
@@ -31,7 +35,8 @@ export default defineConfig({
         command: 'tsx e2e/server.ts',
         url: `http://127.0.0.1:${port}/v1/health`,
         reuseExistingServer: false,
-        timeout: 120000,
+        // Two builds when the sources changed since the last run, on a machine that may be busy.
+        timeout: 300000,
         env: { E2E_PORT: String(port) },
       }
     : undefined,

@@ -13,7 +13,7 @@ import {
   pickPhotograph,
   row,
   saveButton,
-  signIn,
+  signInOnScreens,
 } from './profileSteps';
 import { openSection } from './sectionSteps';
 import { storedDocs } from './storedDocs';
@@ -41,7 +41,7 @@ async function previewAndSave(page: Page, layout: string): Promise<Download> {
 
 test('Anna at 412×915: from sign-in to a stored résumé downloaded again', async ({ page, context }) => {
   test.setTimeout(180000);
-  await signIn(page, numberFor(412, 200).digits);
+  await signInOnScreens(page, numberFor(412, 200).digits);
   await openChooser(page);
   await createProfile(page, 'Anna');
   await openSection(page, 'Personal Data');
