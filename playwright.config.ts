@@ -16,11 +16,10 @@ export default defineConfig({
   // Generous, so that a machine busy with other work slows a journey down without failing it.
   timeout: 90000,
   expect: { timeout: 10000 },
-  // Every journey signs in a number of its own, so journeys can share the one server. A browser at
-  // work keeps about two cores busy (page, compositor, the PDF worker), and the server and the test
-  // process need some too: one journey per two cores, and no more than six, which is where a busy
-  // machine starts to time out rather than finish sooner.
-  workers: Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2))),
+  // Every journey signs in a number of its own, so journeys can share the one server. A journey
+  // mostly waits (the splash, animations, the server), using well under a core on average: one per
+  // core, up to eight, keeps the run short and still leaves room on a machine busy with other work.
+  workers: Math.max(2, Math.min(8, availableParallelism())),
   reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
   outputDir: 'test-results/playwright',
   use: {
