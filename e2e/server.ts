@@ -13,8 +13,7 @@ writeFileSync(smsFile, '');
 // two workers build at once. Each lives in a folder of its own hash, so a rebuild of dist/app
 // elsewhere cannot pull pages from under the tests.
 const started = Date.now();
-const { appDir } = await ensureBuild('app');
-await ensureBuild('probes');
+const [{ appDir }] = await Promise.all([ensureBuild('app'), ensureBuild('probes')]);
 console.log(`Builds for the browser tests ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
 const workDir = mkdtempSync(join(tmpdir(), 'quillio-e2e-'));
