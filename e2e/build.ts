@@ -1,5 +1,6 @@
-// The builds the browser tests serve, made once and kept under a hash of everything that goes into
-// them: a run whose sources are unchanged serves the build of the run before, any change builds anew.
+// The one build the browser tests serve: the app with its probe pages beside it, made once per run
+// and kept under a hash of everything that goes into it. A run whose sources are unchanged serves the
+// build of the run before; any change builds anew.
 import { createHash } from 'node:crypto';
 import {
   existsSync,
@@ -60,8 +61,8 @@ function filesUnder(path: string): string[] {
 }
 
 /** A hash of the build's inputs: file names and contents, `.env` files and the settings Vite reads. */
-export function inputHash(kind: string): string {
-  const hash = createHash('sha256').update(kind);
+export function inputHash(): string {
+  const hash = createHash('sha256');
   const envFiles = readdirSync(root).filter((name) => name.startsWith('.env'));
   for (const file of [...inputs.flatMap(filesUnder), ...envFiles].sort()) {
     hash.update(`\0${file}\0`).update(readFileSync(join(root, file)));
@@ -74,13 +75,12 @@ export function inputHash(kind: string): string {
 }
 
 /**
- * The app built with `pages` as more entries beside it, from the cache when its inputs are
- * unchanged. A build is written aside and renamed into place whole, so a run stopped halfway leaves
- * nothing that looks finished.
+ * The app built with the probe pages as more entries, from the cache when its inputs are unchanged.
+ * A build is written aside and renamed into place whole, so a run stopped halfway leaves nothing that
+ * looks finished.
  */
-export async function ensureBuild(kind: 'app' | 'probes'): Promise<Build> {
-  const pages = kind === 'probes' ? probePages : [];
-  const dir = join(cacheDir, `${kind}-${inputHash(kind)}`);
+export async function ensureBuild(): Promise<Build> {
+  const dir = join(cacheDir, `build-${inputHash()}`);
   const manifest = join(dir, 'chunks.json');
   const built = (): Build => ({
     appDir: join(dir, 'app'),
@@ -94,7 +94,7 @@ export async function ensureBuild(kind: 'app' | 'probes'): Promise<Build> {
   try {
     const input = Object.fromEntries([
       ['app', join(root, 'index.html')],
-      ...pages.map((page) => [relative(root, page).split('/')[1], join(root, page)]),
+      ...probePages.map((page) => [relative(root, page).split('/')[1], join(root, page)]),
     ]);
     const output = (await build({
       root,
@@ -116,9 +116,9 @@ export async function ensureBuild(kind: 'app' | 'probes'): Promise<Build> {
     rmSync(partial, { recursive: true, force: true });
     throw error;
   }
-  // Older builds of this kind are of sources that are gone.
+  // Older builds are of sources that are gone.
   for (const name of readdirSync(cacheDir)) {
-    if (name.startsWith(`${kind}-`) && join(cacheDir, name) !== dir && !name.endsWith('.partial')) {
+    if (join(cacheDir, name) !== dir && !name.endsWith('.partial')) {
       rmSync(join(cacheDir, name), { recursive: true, force: true });
     }
   }

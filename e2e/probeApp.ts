@@ -1,4 +1,4 @@
-// The app built with its probe pages, each of which drives a piece of it as a screen would, served
+// The shared build's probe pages, each of which drives a piece of the app as a screen would, served
 // by a server of its own on a free port.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,11 +14,11 @@ export interface ProbeApp {
 }
 
 /**
- * Serves the probe build (the app with every page of `probePages` beside it) on an origin of its
+ * Serves the shared build (the app with every page of `probePages` beside it) on an origin of its
  * own, so its service worker and caches start empty. The browser-test server has built it already.
  */
 export async function serveProbeApp(name: string): Promise<ProbeApp> {
-  const { appDir, chunks } = await ensureBuild('probes');
+  const { appDir, chunks } = await ensureBuild();
   const workDir = mkdtempSync(join(tmpdir(), `quillio-${name}-`));
   try {
     const server = await buildServer({

@@ -9,12 +9,12 @@ const smsFile = resolve('test-results/e2e/sms.jsonl');
 mkdirSync(join(smsFile, '..'), { recursive: true });
 writeFileSync(smsFile, '');
 
-// Both builds are made here, before any test starts: the probe tests then find theirs ready, and no
-// two workers build at once. Each lives in a folder of its own hash, so a rebuild of dist/app
-// elsewhere cannot pull pages from under the tests.
+// The build is made here, before any test starts: the probe tests then find it ready, and no two
+// workers build at once. It lives in a folder named by its hash, so a rebuild of dist/app elsewhere
+// cannot pull pages from under the tests. Its probe pages are only reached by the probe tests.
 const started = Date.now();
-const [{ appDir }] = await Promise.all([ensureBuild('app'), ensureBuild('probes')]);
-console.log(`Builds for the browser tests ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+const { appDir } = await ensureBuild();
+console.log(`The build for the browser tests is ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
 const workDir = mkdtempSync(join(tmpdir(), 'quillio-e2e-'));
 const dataDir = join(workDir, 'data');
