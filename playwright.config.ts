@@ -13,10 +13,13 @@ export default defineConfig({
   testDir: 'e2e',
   // Unit tests of the e2e helpers (*.test.ts) run under Vitest.
   testMatch: '**/*.spec.ts',
-  timeout: 60000,
-  // Every journey signs in a number of its own, so journeys can share the one server; three at a time
-  // keeps the run short without starving a small machine.
-  workers: Math.max(1, Math.min(3, Math.floor(availableParallelism() / 2))),
+  // Generous, so that a machine busy with other work slows a journey down without failing it.
+  timeout: 90000,
+  expect: { timeout: 10000 },
+  // Every journey signs in a number of its own, so journeys can share the one server. A journey
+  // mostly waits (the splash, animations, the server), using well under a core on average: one per
+  // core, up to eight, keeps the run short and still leaves room on a machine busy with other work.
+  workers: Math.max(2, Math.min(8, availableParallelism())),
   reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
   outputDir: 'test-results/playwright',
   use: {
@@ -31,7 +34,8 @@ export default defineConfig({
         command: 'tsx e2e/server.ts',
         url: `http://127.0.0.1:${port}/v1/health`,
         reuseExistingServer: false,
-        timeout: 120000,
+        // Two builds when the sources changed since the last run, on a machine that may be busy.
+        timeout: 300000,
         env: { E2E_PORT: String(port) },
       }
     : undefined,

@@ -2,7 +2,7 @@
 // headings, and what a finger taps is at least 48 by 48.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { numberFor, phoneField, phones, sendCode, typeCode } from './phones';
+import { commonPhone, numberFor, phoneField, sendCode, typeCode } from './phones';
 import { expect, test } from './test';
 
 /** The serious and critical findings of axe on the page as it is now. */
@@ -20,7 +20,7 @@ async function expectTappable(target: Locator) {
   expect(box?.height).toBeGreaterThanOrEqual(48);
 }
 
-for (const phone of phones) {
+for (const phone of commonPhone) {
   test.describe(phone.name, () => {
     test.use({ viewport: { width: phone.width, height: phone.height } });
 

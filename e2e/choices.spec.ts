@@ -2,7 +2,7 @@
 // entries stored, shown again after "Edit" in a fresh page load, back closing the add dialog first,
 // and a store or load that meets a slow or failing network.
 import type { Page } from '@playwright/test';
-import { numberFor, phones, snap, toast } from './phones';
+import { commonPhone, numberFor, snap, toast } from './phones';
 import {
   createProfile,
   expectTappable,
@@ -32,7 +32,7 @@ async function editAfterReload(page: Page, name: string): Promise<void> {
   await expect(hubHeading(page)).toBeVisible();
 }
 
-for (const phone of phones) {
+for (const phone of commonPhone) {
   test.describe(phone.name, () => {
     test.use({ viewport: { width: phone.width, height: phone.height } });
     const shot = (page: Page, name: string) => (phone.width === 412 ? snap(page, name) : Promise.resolve());

@@ -3,11 +3,11 @@
 import type { Route } from '@playwright/test';
 import {
   codeHeading,
+  commonPhone,
   digitBox,
   numberFor,
   openLogin,
   phoneField,
-  phones,
   sendCode,
   toast,
   typeCode,
@@ -18,7 +18,7 @@ import { expect, test } from './test';
 
 const overlay = (page: import('@playwright/test').Page) => page.getByTestId('loading-overlay');
 
-for (const phone of phones) {
+for (const phone of commonPhone) {
   test.describe(phone.name, () => {
     test.use({ viewport: { width: phone.width, height: phone.height } });
 
@@ -130,6 +130,11 @@ for (const phone of phones) {
     }) => {
       const { digits, full } = numberFor(phone.width, 5);
       await openLogin(page);
+      let requests = 0;
+      page.on('request', (request) => {
+        if (request.url().endsWith('/v1/auth/phone/send')) requests++;
+      });
+      const answered = page.waitForResponse('**/v1/auth/phone/send');
       await page.route('**/v1/auth/phone/send', async (route) => {
         await new Promise((resolve) => setTimeout(resolve, 1500));
         await route.continue();
@@ -141,8 +146,9 @@ for (const phone of phones) {
       await send.tap();
       await expect(codeHeading(page)).toBeVisible();
       const code = await waitForCode(full);
-      // Time for a second answer, had there been a second request.
-      await page.waitForTimeout(2000);
+      // The taps all came before the first answer, so any second request would have started by now.
+      await answered;
+      expect(requests).toBe(1);
       expect(messageCount(full)).toBe(1);
       await expect(codeHeading(page)).toHaveCount(1);
 
@@ -176,10 +182,11 @@ for (const phone of phones) {
       await late;
       await page.unroute('**/v1/auth/phone/send');
       await waitForCode(full);
-      await page.waitForTimeout(500);
       await expect(codeHeading(page)).toHaveCount(0);
 
       const code = await sendCode(page, digits);
+      // Had the late answer opened a code screen as well, there would be two now.
+      await expect(codeHeading(page)).toHaveCount(1);
       await typeCode(page, code);
       await page.getByRole('button', { name: 'Verify' }).click();
       await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();

@@ -164,7 +164,7 @@ test.describe('the PDF engine and viewer under the page policy', () => {
   test.beforeAll(async () => {
     test.setTimeout(120000);
     // The app with one more page that loads the engine as a screen would.
-    probe = await serveProbeApp('engine', 'e2e/pdf-probe/index.html');
+    probe = await serveProbeApp('engine');
     origin = probe.origin;
     const chunks = probe.chunks;
     engineFiles = chunks

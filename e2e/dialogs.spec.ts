@@ -1,11 +1,11 @@
 // The system back action with a dialog open closes the dialog, on every screen, and nothing else.
 
-import { numberFor, openLogin, phoneField, phones, sendCode, typeCode } from './phones';
+import { commonPhone, numberFor, openLogin, phoneField, sendCode, typeCode } from './phones';
 import { expect, test } from './test';
 
 const question = 'Are you sure want to exit ?';
 
-for (const phone of phones) {
+for (const phone of commonPhone) {
   test.describe(phone.name, () => {
     test.use({ viewport: { width: phone.width, height: phone.height } });
 

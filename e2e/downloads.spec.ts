@@ -13,7 +13,7 @@ const storedPdf = '%PDF-1.4\n% stored résumé of Anna\n%%EOF\n';
 
 test.beforeAll(async () => {
   test.setTimeout(120000);
-  probe = await serveProbeApp('downloads', 'e2e/device-probe/index.html');
+  probe = await serveProbeApp('downloads');
   origin = probe.origin;
 });
 
@@ -65,8 +65,10 @@ test('a stored PDF downloads under its file name with progress; an error status 
 
   await page.getByRole('button', { name: 'Save missing' }).click();
   await expect(result(page)).toHaveText('false');
-  await page.waitForTimeout(500);
-  expect(downloads).toHaveLength(1);
+  // Downloads arrive in the order they start: the next one after a stored save is that save's.
+  await page.getByRole('button', { name: 'Save stored' }).click();
+  await expect.poll(() => downloads.length).toBe(2);
+  expect(await saved(downloads[1] as Download)).toEqual(['Anna.pdf', storedPdf]);
 });
 
 test('a share hands the PDF file itself to the Web Share API', async ({ page }) => {

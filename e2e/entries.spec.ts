@@ -239,9 +239,11 @@ test.describe('slow and failing network', () => {
       await released;
       await route.continue();
     });
+    const held = page.waitForRequest('**/v1/documents/academicDetails**');
     await saveButton(page).click();
     await expect(page.getByTestId('loading-overlay')).toHaveAttribute('data-state', 'busy');
-    await page.waitForTimeout(300);
+    // The load is held on the way: the screen stays while it waits.
+    await held;
     await expect(sectionHeading(page, 'Academic')).toBeVisible();
     release();
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);

@@ -1,7 +1,7 @@
 // The personal details screen in a real browser against the real server: its checks at phone
 // widths, a slow upload and a failing network. The whole road through the chooser and the hub,
 // with the store and the editing load, is in profiles.spec.ts.
-import { numberFor, phones, snap, toast } from './phones';
+import { commonPhone, numberFor, phones, snap, toast } from './phones';
 import {
   datePicker,
   dateRow,
@@ -22,48 +22,10 @@ import { expect, test } from './test';
 
 const required = 'This Field is required';
 
+// The calendar is nearly as wide as a narrow phone: whether it fits depends on the width.
 for (const phone of phones) {
   test.describe(phone.name, () => {
     test.use({ viewport: { width: phone.width, height: phone.height } });
-
-    test('checks on Save; fits the width, every tap target is 48 by 48, axe finds nothing serious', async ({
-      page,
-    }) => {
-      await signIn(page, numberFor(phone.width, 70).digits);
-      await openNewPersonal(page, 'Narrow');
-      await input(page, 'Phone').fill('98765 4321');
-      await input(page, 'Email').fill('anna@-company.com');
-      await saveButton(page).click();
-      await expect(page.getByText(required)).toHaveCount(3);
-      await expect(page.getByText('Enter Valid Phone Number')).toBeVisible();
-      await expect(page.getByText('Please enter a valid email')).toBeVisible();
-      expect(await seriousFindings(page)).toEqual([]);
-      const overflow = await page
-        .getByRole('main')
-        .evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
-      expect(overflow.scroll).toBeLessThanOrEqual(overflow.client);
-
-      for (const target of [
-        page.getByRole('button', { name: 'Back' }),
-        page.getByRole('button', { name: 'Choose photograph' }),
-        dateRow(page),
-        saveButton(page),
-      ]) {
-        await expectTappable(target);
-      }
-      await page.getByRole('button', { name: 'Choose photograph' }).click();
-      const dialog = page.getByRole('dialog', { name: 'Choose Options' });
-      await expect(dialog).toBeVisible();
-      expect(await seriousFindings(page)).toEqual([]);
-      for (const name of ['Delete photograph', 'Take photograph', 'Pick from gallery']) {
-        await expectTappable(dialog.getByRole('button', { name }));
-      }
-      await page.keyboard.press('Escape');
-      await expect(dialog).toHaveCount(0);
-      // The focus ring of the camera button pulses for ever; the picture is of the form.
-      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      await snap(page, phone.width === 412 ? 'personal-errors' : `personal-errors-${phone.width}`);
-    });
 
     test('the date of birth calendar: 1900 to today, fits the width, back and Cancel leave no date', async ({
       page,
@@ -105,6 +67,52 @@ for (const phone of phones) {
   });
 }
 
+// The form stretches with the width and keeps its shape; its checks need one size.
+for (const phone of commonPhone) {
+  test.describe(phone.name, () => {
+    test.use({ viewport: { width: phone.width, height: phone.height } });
+
+    test('checks on Save; fits the width, every tap target is 48 by 48, axe finds nothing serious', async ({
+      page,
+    }) => {
+      await signIn(page, numberFor(phone.width, 70).digits);
+      await openNewPersonal(page, 'Narrow');
+      await input(page, 'Phone').fill('98765 4321');
+      await input(page, 'Email').fill('anna@-company.com');
+      await saveButton(page).click();
+      await expect(page.getByText(required)).toHaveCount(3);
+      await expect(page.getByText('Enter Valid Phone Number')).toBeVisible();
+      await expect(page.getByText('Please enter a valid email')).toBeVisible();
+      expect(await seriousFindings(page)).toEqual([]);
+      const overflow = await page
+        .getByRole('main')
+        .evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+      expect(overflow.scroll).toBeLessThanOrEqual(overflow.client);
+
+      for (const target of [
+        page.getByRole('button', { name: 'Back' }),
+        page.getByRole('button', { name: 'Choose photograph' }),
+        dateRow(page),
+        saveButton(page),
+      ]) {
+        await expectTappable(target);
+      }
+      await page.getByRole('button', { name: 'Choose photograph' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Choose Options' });
+      await expect(dialog).toBeVisible();
+      expect(await seriousFindings(page)).toEqual([]);
+      for (const name of ['Delete photograph', 'Take photograph', 'Pick from gallery']) {
+        await expectTappable(dialog.getByRole('button', { name }));
+      }
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+      // The focus ring of the camera button pulses for ever; the picture is of the form.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await snap(page, phone.width === 412 ? 'personal-errors' : `personal-errors-${phone.width}`);
+    });
+  });
+}
+
 test.describe('slow and failing network', () => {
   test('Save waits, busy, for a photograph still uploading and then stores its link', async ({ page }) => {
     await signIn(page, numberFor(412, 71).digits);
@@ -116,16 +124,24 @@ test.describe('slow and failing network', () => {
       if (route.request().method() !== 'GET') await released;
       await route.continue();
     });
+    // What happens in which order: the details may be stored only once the upload is through.
+    const order: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/v1/documents/personalDetails') && request.method() !== 'GET') {
+        order.push('stored');
+      }
+    });
     await openNewPersonal(page, 'Slow');
     await pickPhotograph(page);
     await fillPersonalForm(page);
     await saveButton(page).click();
     await expect(saveButton(page)).toHaveAttribute('aria-busy', 'true');
-    await page.waitForTimeout(300);
     await expect(page.getByRole('heading', { name: 'Personal Details' })).toBeVisible();
 
+    order.push('uploaded');
     release();
     await expect(hubHeading(page)).toBeVisible();
+    expect(order).toEqual(['uploaded', 'stored']);
     await page.goBack();
     await row(page, 'Slow').getByRole('button', { name: 'Edit' }).click();
     await page.getByRole('button', { name: 'Personal Data' }).click();

@@ -8,6 +8,14 @@ export const phones = [
   { name: '360×740', width: 360, height: 740 },
 ] as const;
 
+/**
+ * The common phone alone, for journeys whose screens keep one shape at every width (fields that
+ * stretch, dialogs of a fixed size, nothing placed by the width): a narrower copy would repeat them.
+ * Screens laid out by the width (code boxes, banners scaled to it, rows that cut a long name, tiles
+ * as wide as the screen, fields side by side, the PDF page fitted to it) run at every size.
+ */
+export const commonPhone = [phones[0]] as const;
+
 /** A number of its own for each test and phone size, so message counts never mix. */
 export function numberFor(width: number, test: number): { digits: string; full: string } {
   const digits = `98${width}${String(test).padStart(5, '0')}`;

@@ -11,7 +11,7 @@ let pickerFiles: string[];
 test.beforeAll(async () => {
   test.setTimeout(120000);
   // The app with one more page that opens the pickers as a section screen would.
-  probe = await serveProbeApp('pickers', 'e2e/picker-probe/index.html');
+  probe = await serveProbeApp('pickers');
   origin = probe.origin;
   pickerFiles = probe.chunks
     .filter((chunk) => chunk.moduleIds.some((id) => id.includes('/node_modules/@mui/x-date-pickers/')))

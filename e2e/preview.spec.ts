@@ -2,7 +2,7 @@
 // in the worker and drawn by the viewer, zoom by buttons and by pinch, back, the upload's record,
 // failing generation, and the checks at phone widths.
 import type { Locator, Page } from '@playwright/test';
-import { numberFor, phones, snap } from './phones';
+import { commonPhone, numberFor, phones, snap } from './phones';
 import {
   expectTappable,
   fillPersonalForm,
@@ -53,6 +53,7 @@ async function drawnFirstPage(page: Page): Promise<number> {
 
 const widthOf = async (target: Locator) => (await target.boundingBox())?.width ?? 0;
 
+// The tiles share the width two by two, and the page is fitted to it.
 for (const phone of phones) {
   test.describe(phone.name, () => {
     test.use({ viewport: { width: phone.width, height: phone.height } });
@@ -119,6 +120,14 @@ for (const phone of phones) {
       await page.goBack();
       await expect(chooserHeading(page)).toBeVisible();
     });
+  });
+}
+
+// A message and a button, the same at any width.
+for (const phone of commonPhone) {
+  test.describe(phone.name, () => {
+    test.use({ viewport: { width: phone.width, height: phone.height } });
+    const shoot = (page: Page, name: string) => (phone.width === 412 ? snap(page, name) : Promise.resolve());
 
     test('a profile without personal details gets a message and a way back', async ({ page }) => {
       await signIn(page, numberFor(phone.width, 181).digits);

@@ -1,31 +1,26 @@
-// The app built with one more page, a probe that drives a piece of it as a screen would, served
+// The shared build's probe pages, each of which drives a piece of the app as a screen would, served
 // by a server of its own on a free port.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build, type Rollup } from 'vite';
+import { join } from 'node:path';
 import { buildServer } from '../src/server/app';
+import { type BuiltChunk, ensureBuild } from './build';
 
 export interface ProbeApp {
   readonly origin: string;
   /** The built chunks, for tests that check where a library landed. */
-  readonly chunks: Rollup.OutputChunk[];
+  readonly chunks: BuiltChunk[];
   close(): Promise<void>;
 }
 
-/** Builds the app with `probePage` (an index.html under e2e/) beside it and serves both. */
-export async function serveProbeApp(name: string, probePage: string): Promise<ProbeApp> {
+/**
+ * Serves the shared build (the app with every page of `probePages` beside it) on an origin of its
+ * own, so its service worker and caches start empty. The browser-test server has built it already.
+ */
+export async function serveProbeApp(name: string): Promise<ProbeApp> {
+  const { appDir, chunks } = await ensureBuild();
   const workDir = mkdtempSync(join(tmpdir(), `quillio-${name}-`));
-  const appDir = join(workDir, 'app');
   try {
-    const output = (await build({
-      logLevel: 'warn',
-      build: {
-        outDir: appDir,
-        emptyOutDir: true,
-        rolldownOptions: { input: { app: resolve('index.html'), probe: resolve(probePage) } },
-      },
-    })) as Rollup.RolldownOutput;
     const server = await buildServer({
       dataDir: join(workDir, 'data'),
       sms: { send: async () => {} },
@@ -34,7 +29,7 @@ export async function serveProbeApp(name: string, probePage: string): Promise<Pr
     await server.listen({ port: 0, host: '127.0.0.1' });
     return {
       origin: `http://127.0.0.1:${(server.server.address() as { port: number }).port}`,
-      chunks: output.output.filter((item) => item.type === 'chunk'),
+      chunks,
       async close() {
         await server.close();
         rmSync(workDir, { recursive: true, force: true });

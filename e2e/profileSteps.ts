@@ -3,13 +3,54 @@ import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { openLogin, sendCode, typeCode } from './phones';
+import { messageCount, waitForCode } from './sms';
 
-export async function signIn(page: Page, digits: string): Promise<void> {
+/** Signs in on the login and code screens, as a user does. */
+export async function signInOnScreens(page: Page, digits: string): Promise<void> {
   await openLogin(page);
   const code = await sendCode(page, digits);
   await typeCode(page, code);
   await page.getByRole('button', { name: 'Verify' }).click();
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+}
+
+/**
+ * Signs in through the server's sign-in routes and leaves in the page's storage what a sign-in on
+ * the screens leaves there: the session, and the device's "signed in" and number preferences.
+ * The dashboard is showing afterwards. For journeys that are about something after sign-in.
+ */
+export async function signIn(page: Page, digits: string): Promise<void> {
+  const phoneNumber = `+91${digits}`;
+  const before = messageCount(phoneNumber);
+  const sent = await page.request.post('/v1/auth/phone/send', { data: { phoneNumber } });
+  expect(sent.status(), await sent.text()).toBe(200);
+  const { verificationId } = (await sent.json()) as { verificationId: string };
+  const code = await waitForCode(phoneNumber, before);
+  const verified = await page.request.post('/v1/auth/phone/verify', { data: { verificationId, code } });
+  expect(verified.status(), await verified.text()).toBe(200);
+  const session = (await verified.json()) as { uid: string; token: string; phoneNumber: string };
+  // The screens record the user under the number too.
+  const recorded = await page.request.put(`/v1/documents/use_details/${encodeURIComponent(phoneNumber)}`, {
+    headers: { authorization: `Bearer ${session.token}` },
+    data: {
+      data: {
+        auth_id: session.uid,
+        phone_No: phoneNumber,
+        timestamp: { $timestamp: new Date().toISOString() },
+      },
+    },
+  });
+  expect(recorded.status(), await recorded.text()).toBe(200);
+
+  // Storage belongs to the origin: a page of the server's own, with no app on it, to write it from.
+  await page.goto('/v1/health');
+  await page.evaluate((session) => {
+    localStorage.setItem('quillio.session', JSON.stringify(session));
+    localStorage.setItem('quillio.pref.number', JSON.stringify(session.phoneNumber));
+    localStorage.setItem('quillio.pref.login', JSON.stringify(true));
+  }, session);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible({ timeout: 10_000 });
 }
 
 export async function openChooser(page: Page): Promise<void> {

@@ -29,13 +29,13 @@ async function createProfile(page: Page, name: string): Promise<void> {
   await expect(row(page, name)).toBeVisible();
 }
 
-/** Holds a finger (the mouse) on the row's date, away from its buttons. */
-async function longPress(page: Page, target: Locator): Promise<void> {
+/** Holds a finger (the mouse) on the row's date, away from its buttons, until `answer` shows. */
+async function longPress(page: Page, target: Locator, answer: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to press');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  await expect(answer).toBeVisible();
   await page.mouse.up();
 }
 
@@ -113,8 +113,8 @@ test('a profile from start to end at 412×915: create, personal data with a phot
   await expect(row(page, 'Anna2')).toBeVisible();
   await expect(row(page, 'Anna')).toHaveCount(0);
 
-  await longPress(page, row(page, 'Anna2').getByText(await today(page), { exact: true }));
   const question = page.getByRole('dialog', { name: 'Are you sure want to delete ?' });
+  await longPress(page, row(page, 'Anna2').getByText(await today(page), { exact: true }), question);
   await expect(question).toBeVisible();
   await snap(page, 'chooser-delete');
   await question.getByRole('button', { name: 'Yes' }).click();

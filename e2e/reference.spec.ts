@@ -1,7 +1,7 @@
 // The reference screen in a real browser against the real server: saved from a new profile, loaded
 // again with Edit, its checks at phone widths, system back, and a slow or failing network.
 import type { Page } from '@playwright/test';
-import { numberFor, phones, snap, toast } from './phones';
+import { commonPhone, numberFor, snap, toast } from './phones';
 import {
   createProfile,
   expectTappable,
@@ -26,7 +26,7 @@ async function reopenWithEdit(page: Page, profile: string): Promise<void> {
   await openSection(page, 'Reference');
 }
 
-for (const phone of phones) {
+for (const phone of commonPhone) {
   test.describe(phone.name, () => {
     test.use({ viewport: { width: phone.width, height: phone.height } });
     const shoot = phone.width === 412;

@@ -13,7 +13,7 @@ import {
   pickPhotograph,
   row,
   saveButton,
-  signIn,
+  signInOnScreens,
 } from './profileSteps';
 import { openSection } from './sectionSteps';
 import { storedDocs } from './storedDocs';
@@ -29,19 +29,49 @@ async function downloaded(page: Page, start: () => Promise<void>): Promise<Downl
   return download;
 }
 
+/**
+ * Watches the page for `text` shown in an element of its own; the answer is whether it has been.
+ * A message that stays two seconds is seen by the page itself, however late a busy machine lets the
+ * test look.
+ */
+async function watchFor(page: Page, text: string): Promise<() => Promise<boolean>> {
+  await page.evaluate((text) => {
+    const marks = window as unknown as { seen?: string[] };
+    marks.seen = (marks.seen ?? []).filter((t) => t !== text);
+    const shown = () => {
+      const found = document.evaluate(
+        `//*[text()=${JSON.stringify(text)}]`,
+        document.body,
+        null,
+        XPathResult.FIRST_ORDERED_NODE_TYPE,
+      ).singleNodeValue as Element | null;
+      return found?.checkVisibility() ?? false;
+    };
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      marks.seen?.push(text);
+      observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, text);
+  return () =>
+    page.evaluate((text) => ((window as unknown as { seen?: string[] }).seen ?? []).includes(text), text);
+}
+
 /** From the format chooser: a tile, the preview's first page drawn, then its download icon. */
 async function previewAndSave(page: Page, layout: string): Promise<Download> {
   await page.getByRole('button', { name: layout }).click();
   await expect(page.getByRole('heading', { name: 'Anna.pdf' })).toBeVisible();
   await expect(page.locator('[data-first-page]')).toBeVisible({ timeout: 15000 });
+  const saved = await watchFor(page, 'Downloaded Success!');
   const file = await downloaded(page, () => page.getByRole('button', { name: 'Download' }).click());
-  await expect(page.getByText('Downloaded Success!')).toBeVisible();
+  await expect.poll(saved, { message: 'Downloaded Success! shown' }).toBe(true);
   return file;
 }
 
 test('Anna at 412×915: from sign-in to a stored résumé downloaded again', async ({ page, context }) => {
   test.setTimeout(180000);
-  await signIn(page, numberFor(412, 200).digits);
+  await signInOnScreens(page, numberFor(412, 200).digits);
   await openChooser(page);
   await createProfile(page, 'Anna');
   await openSection(page, 'Personal Data');

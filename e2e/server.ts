@@ -1,22 +1,23 @@
-// The server the browser tests run against: a fresh build, a fresh data folder, codes in a file.
-import { spawnSync } from 'node:child_process';
+// The server the browser tests run against: the shared build, a fresh data folder, codes in a file.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer } from '../src/server/app';
+import { ensureBuild } from './build';
 
 const smsFile = resolve('test-results/e2e/sms.jsonl');
 mkdirSync(join(smsFile, '..'), { recursive: true });
 writeFileSync(smsFile, '');
 
-// A build of its own, so that a rebuild of dist/app elsewhere cannot pull pages from under the tests.
+// The build is made here, before any test starts: the probe tests then find it ready, and no two
+// workers build at once. It lives in a folder named by its hash, so a rebuild of dist/app elsewhere
+// cannot pull pages from under the tests. Its probe pages are only reached by the probe tests.
+const started = Date.now();
+const { appDir } = await ensureBuild();
+console.log(`The build for the browser tests is ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
 const workDir = mkdtempSync(join(tmpdir(), 'quillio-e2e-'));
-const appDir = join(workDir, 'app');
 const dataDir = join(workDir, 'data');
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'], {
-  stdio: 'inherit',
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
 
 const port = Number(process.env.E2E_PORT ?? 18080);
 const app = await buildServer({

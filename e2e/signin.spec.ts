@@ -9,7 +9,9 @@ const screenshots = process.env.SCREENSHOTS === '1';
 async function snap(page: Page, name: string): Promise<void> {
   if (!screenshots) return;
   mkdirSync('docs/screens', { recursive: true });
-  await page.waitForTimeout(400); // let the page transition and images settle
+  // Let the page transition finish and the pictures arrive.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.waitForLoadState('networkidle');
   await page.screenshot({ path: `docs/screens/${name}.png`, scale: 'css' });
 }
 

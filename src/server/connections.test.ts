@@ -1,5 +1,5 @@
 import { connect, type Socket } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addressKey } from './connections';
 import { startTestServer, type TestServer } from './testing';
 
@@ -47,8 +47,15 @@ describe('connection caps', () => {
       });
 
       held[0].destroy();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(await rawGet(server.url, '/v1/health')).toMatch(/^HTTP\/1.1 200 OK[\s\S]*\{"ok":true\}$/);
+      // The server counts the closed connection out once it has seen the close.
+      const url = server.url;
+      await vi.waitFor(
+        async () => expect(await rawGet(url, '/v1/health')).toMatch(/^HTTP\/1.1 200 OK[\s\S]*\{"ok":true\}$/),
+        {
+          timeout: 10_000,
+          interval: 20,
+        },
+      );
       for (const socket of held) socket.destroy();
     },
   );

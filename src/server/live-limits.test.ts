@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerLimits } from './config';
 import { client } from './test-client';
 import { liveSocket } from './test-socket';
@@ -65,8 +65,7 @@ describe('live listener caps', () => {
     expect(s.server.services.live.size).toBe(100);
     socket.close();
     await socket.closed;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(s.server.services.live.size).toBe(0);
+    await vi.waitFor(() => expect(s.server.services.live.size).toBe(0), { timeout: 10_000 });
   });
 
   it('counts the listens of one user over all their connections, and no other user’s', async () => {

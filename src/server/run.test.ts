@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { redactTokens } from './app';
 import { startServerProcess } from './server-process';
 
@@ -32,7 +32,10 @@ describe('the request log', () => {
       await fetch(`${url}/v1/storage/PdfFile/u/x?token=${secret}`);
       await fetch(`${url}/v1/storage/PdfFile/u/x?%74oken=${secret}`);
       await fetch(`${url}/v1/auth/me`, { headers: { authorization: `Bearer ${secret}` } });
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // Every line of the three requests is out once the last one's completion is.
+      await vi.waitFor(() => expect(server.output().match(/request completed/g)).toHaveLength(3), {
+        timeout: 10_000,
+      });
       expect(server.output()).toContain('/v1/storage/PdfFile/u/x?token=[redacted]');
       expect(server.output()).toContain('/v1/storage/PdfFile/u/x?%74oken=[redacted]');
       expect(server.output()).not.toContain(secret);
@@ -78,9 +81,13 @@ describe('the error log', () => {
       });
       expect(upload.status).toBe(500);
       expect(await upload.json()).toEqual({ error: { code: 'internal', message: 'Internal error' } });
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(server.output()).toContain('request failed');
-      expect(server.output()).toContain('ENOTDIR');
+      await vi.waitFor(
+        () => {
+          expect(server.output()).toContain('request failed');
+          expect(server.output()).toContain('ENOTDIR');
+        },
+        { timeout: 10_000 },
+      );
       expect(server.output()).not.toContain('incoming request');
       expect((await fetch(`${url}/v1/health`)).status).toBe(200);
     } finally {

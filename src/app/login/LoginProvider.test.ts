@@ -160,7 +160,8 @@ describe('LoginProvider against the server', () => {
     expect(await provider.userPhoneLogin(phone)).toBe(true);
     const first = { id: provider.verificationId, sentAt: provider.codeSentAt };
 
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // A later send time needs the clock to have moved on.
+    await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(first.sentAt));
     expect(await provider.resendCode()).toBe(true);
 
     expect(server.codes.filter((m) => m.phoneNumber === phone)).toHaveLength(2);

@@ -104,8 +104,10 @@ describe('Format-1 education table across pages', () => {
     expect(pages[0].page).toBe(findText(pdf, 'EDUCATIONAL QUALIFICATION :')?.page);
   });
 
-  it('never ends a page with the heading row: it goes on with the first row and the label', async () => {
-    for (let lines = 0; lines <= 24; lines++) {
+  // One résumé per test: each starts the table a line lower, until every place on page 1 is tried.
+  it.each(Array.from({ length: 25 }, (_, lines) => lines))(
+    'never ends a page with the heading row: it goes on with the first row and the label (%i more lines)',
+    async (lines) => {
       const pdf = await readPdf(await renderToBytes(Layouts['Format-1'](pushedDown(lines))));
       const pages = tablePages(pdf);
       for (const { page, heading, rows } of pages) {
@@ -113,8 +115,8 @@ describe('Format-1 education table across pages', () => {
         expect(under.length, `${lines} more lines: page ${page}`).toBeGreaterThan(0);
       }
       expect(pages[0].page, `${lines} more lines`).toBe(findText(pdf, 'EDUCATIONAL QUALIFICATION :')?.page);
-    }
-  });
+    },
+  );
 
   it('keeps "PERCENTAGE(%)" inside its column, on the baseline of the other headings', async () => {
     const pdf = await readPdf(await renderToBytes(Layouts['Format-1'](longResume())));

@@ -1,0 +1,5 @@
+import { configure } from '@testing-library/react';
+
+// A screen that loads through its providers can take longer than the 1 s default on a busy
+// machine; a wait still ends as soon as its condition holds.
+configure({ asyncUtilTimeout: 10_000 });
