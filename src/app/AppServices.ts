@@ -6,6 +6,7 @@ import { AppExitService } from '@/app/services/AppExit';
 import { AppUtils } from '@/app/services/AppUtils';
 import { LoadingOverlayService } from '@/app/services/LoadingOverlay';
 import { MessageBarService } from '@/app/services/MessageBar';
+import { SessionWatch } from '@/app/startup/SessionWatch';
 import type { Cloud } from '@/cloud/index';
 import type { Device } from '@/device/Device';
 
@@ -35,6 +36,8 @@ export interface AppServices {
   readonly overlay: LoadingOverlayService;
   readonly messageBar: MessageBarService;
   readonly appExit: AppExitService;
+  /** Follows the session; the app's own sign-out tells it first. */
+  readonly sessionWatch: SessionWatch;
   readonly login: LoginProvider;
   readonly home: HomeProvider;
 }
@@ -59,6 +62,7 @@ export function createAppServices({ device, cloud, ads, startCloud }: AppService
     overlay,
     messageBar: new MessageBarService(),
     appExit: new AppExitService(device.app),
+    sessionWatch: new SessionWatch(),
     login,
     home,
   };

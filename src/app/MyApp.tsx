@@ -9,7 +9,6 @@ import { MessageBarHost } from '@/app/shell/MessageBarHost';
 import { NavigatorController, ScreenNavigator } from '@/app/shell/Navigator';
 import { ToastHost } from '@/app/shell/ToastHost';
 import { useNotifier } from '@/app/shell/useNotifier';
-import { watchSession } from '@/app/startup/SessionWatch';
 import { appTheme } from '@/app/theme';
 
 /** The root: provides the run's services, frames the screens and draws the shared overlays. */
@@ -18,7 +17,7 @@ export function MyApp({ services }: { services: AppServices }) {
   const closed = useNotifier(services.appExit).closed;
   useEffect(
     () =>
-      watchSession(
+      services.sessionWatch.watch(
         {
           auth: services.login.auth,
           preferences: services.device.preferences,

@@ -8,13 +8,6 @@ import { PreferenceKeys } from '@/shared/names';
 
 export const sessionEndedMessage = 'Your session has ended. Please sign in again.';
 
-let signOutExpected = false;
-
-/** Called by the app's own sign-out, which leads to the sign-in screen by itself. */
-export function expectSignOut(): void {
-  signOutExpected = true;
-}
-
 /** What the watch needs of the run's services. */
 export interface SessionWatchServices {
   auth: Pick<Auth, 'onAuthStateChanged'>;
@@ -28,31 +21,40 @@ export interface SessionWatchServices {
  * server no longer knows it) while the device still counts as signed in, every screen behind the
  * sign-in would work with no user: clear the preferences and start the sign-in again.
  */
-export function watchSession(
-  services: SessionWatchServices,
-  navigator: Pick<NavigatorController, 'resetTo'>,
-  /** While true (the splash is showing), the screen on top checks the session itself. */
-  leftToScreen: () => boolean = () => false,
-): Unsubscribe {
-  // Only a change from a user to none counts; the first report is the state at start, which
-  // the splash screen deals with.
-  let last: User | null | undefined;
-  return services.auth.onAuthStateChanged((user) => {
-    const before = last;
-    last = user;
-    if (user !== null) {
-      // A sign-out asked for while nobody was signed in must not hide a later loss.
-      signOutExpected = false;
-      return;
-    }
-    if (!before) return;
-    if (signOutExpected) {
-      signOutExpected = false;
-      return;
-    }
-    if (leftToScreen()) return;
-    void sessionLost(services, navigator).catch((error: unknown) => debugPrint(String(error)));
-  });
+export class SessionWatch {
+  private signOutExpected = false;
+
+  /** Called by the app's own sign-out, which leads to the sign-in screen by itself. */
+  expectSignOut(): void {
+    this.signOutExpected = true;
+  }
+
+  watch(
+    services: SessionWatchServices,
+    navigator: Pick<NavigatorController, 'resetTo'>,
+    /** While true (the splash is showing), the screen on top checks the session itself. */
+    leftToScreen: () => boolean = () => false,
+  ): Unsubscribe {
+    // Only a change from a user to none counts; the first report is the state at start, which
+    // the splash screen deals with.
+    let last: User | null | undefined;
+    return services.auth.onAuthStateChanged((user) => {
+      const before = last;
+      last = user;
+      if (user !== null) {
+        // A sign-out asked for while nobody was signed in must not hide a later loss.
+        this.signOutExpected = false;
+        return;
+      }
+      if (!before) return;
+      if (this.signOutExpected) {
+        this.signOutExpected = false;
+        return;
+      }
+      if (leftToScreen()) return;
+      void sessionLost(services, navigator).catch((error: unknown) => debugPrint(String(error)));
+    });
+  }
 }
 
 async function sessionLost(

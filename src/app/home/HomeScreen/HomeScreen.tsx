@@ -7,7 +7,6 @@ import { AppDialog } from '@/app/shell/AppDialog';
 import { assetUrl } from '@/app/shell/assetUrl';
 import { useBackInterceptor, usePlace } from '@/app/shell/Navigator';
 import { useWindowSize } from '@/app/shell/useWindowSize';
-import { expectSignOut } from '@/app/startup/SessionWatch';
 
 // Read by screen readers, not shown.
 const visuallyHidden = {
@@ -29,7 +28,7 @@ const answerButton = {
 /** The dashboard of a signed-in user. */
 export function HomeScreen() {
   const place = usePlace();
-  const { session, device, appExit } = useServices();
+  const { session, device, appExit, sessionWatch } = useServices();
   const [asking, setAsking] = useState(false);
   const { width, height } = useWindowSize();
   useBackInterceptor(() => setAsking(true));
@@ -39,7 +38,7 @@ export function HomeScreen() {
   const headerHeight = height / (landscape ? 1.5 : 2.5);
 
   const signOut = async () => {
-    expectSignOut();
+    sessionWatch.expectSignOut();
     session.auth.signOut().catch((error: unknown) => debugPrint(String(error)));
     try {
       const prefs = await device.preferences.open();
