@@ -2,6 +2,9 @@
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { SESSION_KEY } from '../src/cloud/session';
+import { preferenceKeyPrefix } from '../src/device/WebPreferences';
+import { PreferenceKeys } from '../src/shared/names';
 import { openLogin, sendCode, typeCode } from './phones';
 import { messageCount, waitForCode } from './sms';
 
@@ -44,11 +47,14 @@ export async function signIn(page: Page, digits: string): Promise<void> {
 
   // Storage belongs to the origin: a page of the server's own, with no app on it, to write it from.
   await page.goto('/v1/health');
-  await page.evaluate((session) => {
-    localStorage.setItem('quillio.session', JSON.stringify(session));
-    localStorage.setItem('quillio.pref.number', JSON.stringify(session.phoneNumber));
-    localStorage.setItem('quillio.pref.login', JSON.stringify(true));
-  }, session);
+  const stored = {
+    [SESSION_KEY]: session,
+    [preferenceKeyPrefix + PreferenceKeys.number]: session.phoneNumber,
+    [preferenceKeyPrefix + PreferenceKeys.login]: true,
+  };
+  await page.evaluate((stored) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
+  }, stored);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible({ timeout: 10_000 });
 }

@@ -1,7 +1,8 @@
 import type { PreferenceStore, Preferences } from './Device';
 
 // Values are stored as JSON under a common prefix so other data of the origin is left alone.
-const prefix = 'quillio.pref.';
+export const preferenceKeyPrefix = 'quillio.pref.';
+const prefix = preferenceKeyPrefix;
 
 type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
 

@@ -228,7 +228,7 @@ const isOrigin = (text: string) => URL.canParse(text);
 /** Reads every setting of the environment once, refusing values that cannot work. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): ListenSettings {
   const texts = readEnv(EnvSettings, env);
-  if (!parseSmsSetting(texts.QUILLIO_SMS)) throw refusal(EnvSettings, 'QUILLIO_SMS', texts.QUILLIO_SMS);
+  smsSetting(texts.QUILLIO_SMS);
   return {
     port: Number(texts.PORT),
     host: texts.HOST,
