@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdmobHelper } from '@/ads/AdmobHelper';
 import { HomeProvider } from '@/app/home/HomeProvider';
 import { LoginProvider } from '@/app/login/LoginProvider';
-import type { Cloud } from '@/cloud';
+import { type Cloud, StatusSync } from '@/cloud';
 import { createFakeDevice } from '@/device/FakeDevice';
 import type { AppServices } from './AppServices';
 import { main } from './main';
@@ -29,6 +29,7 @@ function deferredCloud() {
     auth: new FakeAuth(),
     firestore: recordingFirestore(),
     storage: { ref: () => ({}) as never },
+    sync: new StatusSync(),
   };
   let resolve!: () => void;
   let reject!: (error: Error) => void;

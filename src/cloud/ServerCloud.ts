@@ -4,6 +4,7 @@ import { Http } from './http';
 import { LiveQueries, type WebSocketConstructor } from './LiveQueries';
 import { defaultStorage, type KeyValueStorage } from './session';
 import { serverStorage } from './storage';
+import { StatusSync } from './sync';
 import type { Cloud } from './types';
 
 // The cloud adapter for the project's own server: JSON over HTTP with the session token as a
@@ -73,6 +74,7 @@ export async function initializeCloud(options: CloudOptions = {}): Promise<Serve
     auth: serverAuth,
     firestore: serverFirestore(http, live),
     storage: serverStorage(http, baseUrl),
+    sync: new StatusSync(),
     async close() {
       serverAuth.close();
       await live.close();

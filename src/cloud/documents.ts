@@ -13,6 +13,7 @@ import {
   type Query,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
+  type SnapshotMetadata,
   type Unsubscribe,
 } from './types';
 import { decodeData, encodeData, encodeValue } from './wire';
@@ -24,10 +25,13 @@ interface Context {
   live: LiveQueries;
 }
 
+const fromServer: SnapshotMetadata = { hasPendingWrites: false, fromCache: false };
+
 class Snapshot<T extends DocumentData> implements DocumentSnapshot<T> {
   constructor(
     readonly id: string,
     private readonly value: T | undefined,
+    readonly metadata: SnapshotMetadata = fromServer,
   ) {}
 
   get exists(): boolean {
@@ -48,7 +52,7 @@ function querySnapshot<T extends DocumentData>(docs: WireDoc[]): QuerySnapshot<T
   const list = docs.map(
     (doc) => new Snapshot<T>(String(doc.id), decodeData(doc.data ?? {}) as T) as QueryDocumentSnapshot<T>,
   );
-  return { docs: list, size: list.length, empty: list.length === 0 };
+  return { docs: list, size: list.length, empty: list.length === 0, metadata: fromServer };
 }
 
 class DocRef<T extends DocumentData> implements DocumentReference<T> {

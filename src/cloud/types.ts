@@ -31,9 +31,18 @@ export class MissingFieldError extends Error {
   }
 }
 
+/** Where a snapshot's data comes from. */
+export interface SnapshotMetadata {
+  /** Holds writes recorded on this device that the server has not acknowledged yet. */
+  readonly hasPendingWrites: boolean;
+  /** Answered from the device's local copy, without the server confirming it. */
+  readonly fromCache: boolean;
+}
+
 export interface DocumentSnapshot<T extends DocumentData = DocumentData> {
   readonly id: string;
   readonly exists: boolean;
+  readonly metadata: SnapshotMetadata;
   /** The whole document, or undefined when it does not exist. */
   data(): T | undefined;
   /** One key; throws MissingFieldError when the document or the key is absent. */
@@ -50,6 +59,8 @@ export interface QuerySnapshot<T extends DocumentData = DocumentData> {
   readonly docs: QueryDocumentSnapshot<T>[];
   readonly size: number;
   readonly empty: boolean;
+  /** Pending when any of the documents is. */
+  readonly metadata: SnapshotMetadata;
 }
 
 export type Unsubscribe = () => void;
@@ -136,8 +147,41 @@ export interface Storage {
   ref(path: string): StorageReference;
 }
 
+/** A write the server refused for good; it stays on the device until the person decides. */
+export interface RefusedWrite {
+  readonly id: number;
+  /** What it wrote: "set", "update", "delete", "add" or "upload". */
+  readonly kind: 'set' | 'update' | 'delete' | 'add' | 'upload';
+  /** The document ("skillsDetails/<id>") or the stored object's path. */
+  readonly path: string;
+  readonly error: CloudError;
+}
+
+export interface SyncStatus {
+  /** False when the browser reports no network or the server could not be reached last time. */
+  readonly online: boolean;
+  /** Writes recorded on this device and not yet acknowledged, refused ones included. */
+  readonly pending: number;
+  /** A write is on its way to the server. */
+  readonly sending: boolean;
+  readonly refused: readonly RefusedWrite[];
+}
+
+/** The device's local copy and its outbox of writes still to send. */
+export interface Sync {
+  readonly status: SyncStatus;
+  onStatusChanged(listener: (status: SyncStatus) => void): Unsubscribe;
+  /** Sends a refused write once more, after the writes waiting before it. */
+  retry(id: number): Promise<void>;
+  /** Drops a refused write; the local copy goes back to what the server holds. */
+  discard(id: number): Promise<void>;
+  /** Asks the browser to keep the local copy under storage pressure; true when granted. */
+  persist(): Promise<boolean>;
+}
+
 export interface Cloud {
   readonly auth: Auth;
   readonly firestore: Firestore;
   readonly storage: Storage;
+  readonly sync: Sync;
 }

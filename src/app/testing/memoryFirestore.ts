@@ -27,6 +27,7 @@ function snapshotOf<T extends DocumentData>(id: string, data: T | undefined): Do
   return {
     id,
     exists: data !== undefined,
+    metadata: { hasPendingWrites: false, fromCache: false },
     data: () => (data === undefined ? undefined : copy(data)),
     get: (field) => {
       if (data === undefined || !(field in data)) throw new MissingFieldError(field);
@@ -81,7 +82,12 @@ export class MemoryFirestore implements Firestore {
       .filter(([key, data]) => key.startsWith(`${collection}/`) && data[field] === value)
       .map(([key, data]) => snapshotOf(key.slice(collection.length + 1), data) as QueryDocumentSnapshot)
       .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    return { docs, size: docs.length, empty: docs.length === 0 };
+    return {
+      docs,
+      size: docs.length,
+      empty: docs.length === 0,
+      metadata: { hasPendingWrites: false, fromCache: false },
+    };
   }
 
   private notify(collection: string): void {

@@ -7,6 +7,7 @@ import { resetAdmobHelper } from '@/ads/AdmobHelper';
 import { setAdProvider } from '@/ads/ads';
 import { TestAdProvider } from '@/ads/TestAdProvider';
 import type { AppServices } from '@/app/AppServices';
+
 import { DatePickerHost } from '@/app/home/datePicker/DatePicker';
 import type { RouteParams } from '@/app/RouteParams';
 import { screenRoutes } from '@/app/routes';
@@ -23,6 +24,7 @@ import {
   type DocumentData,
   type Firestore,
   type PhoneAuthCredential,
+  StatusSync,
   type User,
 } from '@/cloud';
 import { testServices } from './testServices';
@@ -129,7 +131,7 @@ export function recordingFirestore(): RecordingFirestore {
 import { createFakeDevice } from '@/device/FakeDevice';
 
 /** Stand-ins for parts of the cloud that a screen's test needs to play itself. */
-export type CloudParts = Partial<Pick<Cloud, 'auth' | 'firestore' | 'storage'>>;
+export type CloudParts = Partial<Pick<Cloud, 'auth' | 'firestore' | 'storage' | 'sync'>>;
 
 /** What a test may give its root besides the cloud's parts. */
 export type HarnessParts = CloudParts & {
@@ -154,6 +156,7 @@ export function installFakes(
     auth: parts.auth ?? auth,
     firestore: parts.firestore ?? firestore,
     storage: parts.storage ?? { ref: () => ({}) as never },
+    sync: parts.sync ?? new StatusSync(),
   };
   const device = createFakeDevice({ platform: 'web', preferences });
   // Ads wait until a test answers them with `ads.finishLoads()`.

@@ -3,6 +3,7 @@
 import { AdmobHelper } from '@/ads/AdmobHelper';
 import { type AppServiceInputs, type AppServices, createAppServices } from '@/app/AppServices';
 import type { Cloud } from '@/cloud';
+import { StatusSync } from '@/cloud';
 import type { Device } from '@/device/Device';
 import { createFakeDevice } from '@/device/FakeDevice';
 
@@ -11,9 +12,14 @@ export function testServices({
   device = createFakeDevice(),
   startCloud,
 }: {
-  cloud: Pick<Cloud, 'auth' | 'firestore' | 'storage'>;
+  cloud: Pick<Cloud, 'auth' | 'firestore' | 'storage'> & Partial<Pick<Cloud, 'sync'>>;
   device?: Device;
   startCloud?: AppServiceInputs['startCloud'];
 }): AppServices {
-  return createAppServices({ device, cloud, ads: AdmobHelper, startCloud });
+  return createAppServices({
+    device,
+    cloud: { sync: new StatusSync(), ...cloud },
+    ads: AdmobHelper,
+    startCloud,
+  });
 }
