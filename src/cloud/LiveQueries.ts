@@ -43,6 +43,8 @@ export interface LiveQueriesOptions {
   maxDelay?: number;
   /** How long a socket nobody listens on stays open for the next listener, in ms. */
   idleCloseDelay?: number;
+  /** Told each time a socket opens: the server is reachable again. */
+  onOpen?(): void;
 }
 
 const OPEN = 1;
@@ -128,6 +130,7 @@ export class LiveQueries {
       if (this.socket !== socket) return;
       this.attempt = 0;
       for (const [id, listener] of this.listeners) this.subscribe(id, listener);
+      this.options.onOpen?.();
     };
     socket.onmessage = (event: { data: unknown }) => {
       if (this.socket === socket) this.receive(event.data);

@@ -2,6 +2,7 @@ import { ServerAuth } from './auth';
 import { serverFirestore } from './documents';
 import { Http } from './http';
 import { LiveQueries, type WebSocketConstructor } from './LiveQueries';
+import { OfflineCloud, type OfflineOptions } from './offline/OfflineCloud';
 import { defaultStorage, type KeyValueStorage } from './session';
 import { serverStorage } from './storage';
 import { StatusSync } from './sync';
@@ -24,11 +25,39 @@ export interface CloudOptions {
   revalidate?: boolean;
   /** First reconnection delay of live queries in ms. */
   reconnectDelay?: number;
+  /**
+   * Where the local copy and the outbox are kept; the browser's IndexedDB by default. Null, or
+   * a runtime without one, sends every call straight to the server.
+   */
+  indexedDB?: IDBFactory | null;
+  /** How the local copy learns of the network and of other tabs; the browser's by default. */
+  offline?: Partial<Omit<OfflineOptions, 'indexedDB'>>;
 }
 
 export interface ServerCloud extends Cloud {
   /** Drops the live-query socket and pending timers; the cloud is unusable afterwards. */
   close(): Promise<void>;
+}
+
+function browserIndexedDB(): IDBFactory | null {
+  try {
+    return typeof window !== 'undefined' && window.indexedDB ? window.indexedDB : null;
+  } catch {
+    // Some browsers throw for storage they block; the cloud then works without a local copy.
+    return null;
+  }
+}
+
+function browserOfflineOptions(): Omit<OfflineOptions, 'indexedDB'> {
+  if (typeof window === 'undefined') return {};
+  const nav = typeof navigator !== 'undefined' ? navigator : undefined;
+  return {
+    locks: nav?.locks,
+    channel: typeof BroadcastChannel === 'function' ? (name) => new BroadcastChannel(name) : undefined,
+    browserOnline: () => nav?.onLine !== false,
+    events: window,
+    persist: async () => (await nav?.storage?.persist?.()) ?? false,
+  };
 }
 
 function defaultBaseUrl(): string {
@@ -60,22 +89,38 @@ export async function initializeCloud(options: CloudOptions = {}): Promise<Serve
   const token = () => auth?.token ?? null;
   const refused = (given: string) => auth?.endSession(given);
   const http = new Http(baseUrl, fetchFn, token, refused);
+  let offline: OfflineCloud | null = null;
   const live = new LiveQueries({
     url: listenUrl(baseUrl),
     token,
     refused,
     WebSocket: WebSocketCtor,
     initialDelay: options.reconnectDelay,
+    onOpen: () => offline?.connected(),
   });
   const serverAuth = new ServerAuth(http, storage, () => live.restart());
   auth = serverAuth;
-
-  const cloud: ServerCloud = {
+  const direct = {
+    http,
     auth: serverAuth,
     firestore: serverFirestore(http, live),
     storage: serverStorage(http, baseUrl),
-    sync: new StatusSync(),
+    absolute: (url: string) => (baseUrl && url.startsWith('/') ? `${baseUrl}${url}` : url),
+  };
+
+  const indexedDB = options.indexedDB === undefined ? browserIndexedDB() : options.indexedDB;
+  if (indexedDB) {
+    offline = new OfflineCloud(direct, { ...browserOfflineOptions(), ...options.offline, indexedDB });
+    await offline.start();
+  }
+  const front = offline ?? { ...direct, sync: new StatusSync() };
+  const cloud: ServerCloud = {
+    auth: front.auth,
+    firestore: front.firestore,
+    storage: front.storage,
+    sync: front.sync,
     async close() {
+      await offline?.close();
       serverAuth.close();
       await live.close();
     },

@@ -11,6 +11,12 @@ export function segment(value: unknown, what: string): string {
   return encodeURIComponent(value);
 }
 
+function unreachable(cause: unknown, fallback: string): CloudError {
+  const error = new CloudError('unavailable', cause instanceof Error ? cause.message : fallback);
+  error.unreachable = true;
+  return error;
+}
+
 export class Http {
   constructor(
     private readonly baseUrl: string,
@@ -24,10 +30,10 @@ export class Http {
   async request<T>(
     method: string,
     path: string,
-    body?: { json?: unknown; bytes?: Blob | Uint8Array },
+    body?: { json?: unknown; bytes?: Blob | Uint8Array; headers?: Record<string, string> },
     token: string | null = this.token(),
   ): Promise<T> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...body?.headers };
     let payload: BodyInit | undefined;
     if (body?.json !== undefined) {
       headers['content-type'] = 'application/json';
@@ -42,7 +48,7 @@ export class Http {
     try {
       response = await this.fetchFn(`${this.baseUrl}${path}`, { method, headers, body: payload });
     } catch (error) {
-      throw new CloudError('unavailable', error instanceof Error ? error.message : 'network failure');
+      throw unreachable(error, 'network failure');
     }
     let parsed: unknown = null;
     let text: string;
@@ -50,7 +56,7 @@ export class Http {
       text = await response.text();
     } catch (error) {
       // A body cut off half-way is no answer; reading it as empty would pass for "missing".
-      throw new CloudError('unavailable', error instanceof Error ? error.message : 'connection lost');
+      throw unreachable(error, 'connection lost');
     }
     if (text) {
       try {
@@ -64,7 +70,13 @@ export class Http {
       const refusal = errorFromResponse(response.status, parsed);
       throw new CloudError('unauthenticated', refusal.message);
     }
-    if (!response.ok) throw errorFromResponse(response.status, parsed);
+    if (!response.ok) {
+      const error = errorFromResponse(response.status, parsed);
+      const retryAfter = response.headers?.get('retry-after');
+      const seconds = retryAfter ? Number(retryAfter) : Number.NaN;
+      if (Number.isFinite(seconds) && seconds >= 0) error.retryAfterMs = seconds * 1000;
+      throw error;
+    }
     return parsed as T;
   }
 }

@@ -14,6 +14,11 @@ export type DocumentData = { [key: string]: FieldValue };
 export type CloudErrorCode = ErrorCode;
 
 export class CloudError extends Error {
+  /** How long the server asked to wait before the same request, when it said. */
+  retryAfterMs?: number;
+  /** No answer came at all: the network or the server is down. */
+  unreachable?: boolean;
+
   constructor(
     readonly code: CloudErrorCode,
     message: string = code,
