@@ -60,6 +60,15 @@ CREATE TABLE IF NOT EXISTS objects (
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS objects_owner ON objects (owner);
 
+-- Per user and device, the last queued write applied, so that a write sent again is not applied twice.
+CREATE TABLE IF NOT EXISTS sent_writes (
+  uid TEXT NOT NULL,
+  client_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  used INTEGER NOT NULL,
+  PRIMARY KEY (uid, client_id)
+) WITHOUT ROWID;
+
 CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY) WITHOUT ROWID;
 `;
 

@@ -1,9 +1,11 @@
 import { Collections } from '@/shared/names';
+import { GENERATED_ID } from '@/shared/sentOnce';
 import type { SessionUser } from './auth-service';
 import type { Db } from './database';
 import { ApiError } from './errors';
 import { randomId } from './ids';
 import type { Quotas } from './quotas';
+import { type SentMark, SentWrites } from './sent-once';
 import { checkDocumentId, encodeDocument, isPlainObject } from './values';
 
 const knownCollections: ReadonlySet<string> = new Set(Object.values(Collections));
@@ -15,6 +17,12 @@ export type WriteListener = (
   ownerBefore: string | null,
   ownerAfter: string | null,
 ) => void;
+
+/** A write's answer, and whether it was a repeat of one applied before. */
+export interface Written<T> {
+  value: T;
+  duplicate: boolean;
+}
 
 interface Row {
   auth_id: string | null;
@@ -44,6 +52,7 @@ export function documentJson(id: string, data: string | null): string {
 export class DocumentStore {
   private readonly statements;
   private readonly listeners: WriteListener[] = [];
+  private readonly sent: SentWrites;
 
   /** Bytes a query result may hold; a larger one is refused rather than built. */
   private readonly maxResultBytes: number;
@@ -54,6 +63,7 @@ export class DocumentStore {
     options: { maxResultBytes?: number } = {},
   ) {
     this.maxResultBytes = options.maxResultBytes ?? Number.POSITIVE_INFINITY;
+    this.sent = new SentWrites(db);
     this.statements = {
       get: db.prepare<[string, string], Row>(
         'SELECT auth_id, data FROM documents WHERE collection = ? AND id = ?',
@@ -145,66 +155,148 @@ export class DocumentStore {
     return row.data;
   }
 
-  set(user: SessionUser, collection: string, id: string, data: unknown): string {
-    this.checkAddress(collection, id);
-    this.quotas.countWrite(user.uid);
-    const text = encodeDocument(data);
-    this.checkNewOwner(user, data as Record<string, unknown>);
-    const row = this.existing(collection, id, user);
-    if (collection !== Collections.useDetails && row && row.auth_id !== user.uid) throw denied();
-    this.store(user.uid, collection, id, text, row);
-    this.committed(collection, row?.auth_id ?? null, user.uid);
-    return text;
-  }
-
-  update(user: SessionUser, collection: string, id: string, fields: unknown): string {
-    this.checkAddress(collection, id);
-    this.quotas.countWrite(user.uid);
-    if (!isPlainObject(fields)) throw new ApiError('invalid-argument', 'data must be an object');
-    const row = this.existing(collection, id, user);
-    if (!row) throw new ApiError('not-found', `No document ${collection}/${id}`);
-    if (!this.mayTouch(user, collection, id, row.auth_id)) throw denied();
-    const merged = { ...(JSON.parse(row.data) as Record<string, unknown>), ...fields };
-    const text = encodeDocument(merged);
-    if (ownerOf(merged) !== row.auth_id || (OWNER_KEY in fields && fields[OWNER_KEY] !== user.uid)) {
-      throw new ApiError('permission-denied', 'An update cannot change "auth_id"');
-    }
-    if (row.auth_id === null) throw denied();
-    this.store(row.auth_id, collection, id, text, row);
-    this.committed(collection, row.auth_id, row.auth_id);
-    return text;
-  }
-
-  delete(user: SessionUser, collection: string, id: string): void {
-    this.checkAddress(collection, id);
-    this.quotas.countWrite(user.uid);
-    const row = this.existing(collection, id, user);
-    if (!row) return;
-    if (!this.mayTouch(user, collection, id, row.auth_id)) throw denied();
-    this.db.transaction(() => {
-      if (row.auth_id) this.quotas.charge(row.auth_id, -Buffer.byteLength(row.data), -1);
-      this.statements.delete.run(collection, id);
+  /**
+   * Runs one write, once per `mark`: in one transaction, a write whose mark was applied already is
+   * answered by `repeat` and nothing else happens (no quota, no notice); otherwise `apply` runs and
+   * the mark is recorded with it. Listeners hear of the write after it is committed.
+   */
+  private once<T>(
+    user: SessionUser,
+    mark: SentMark | undefined,
+    repeat: () => T,
+    apply: (notify: WriteListener) => T,
+  ): Written<T> {
+    const notices: Parameters<WriteListener>[] = [];
+    const written = this.db.transaction((): Written<T> => {
+      if (mark && this.sent.isRepeat(user.uid, mark)) return { value: repeat(), duplicate: true };
+      const value = apply((...notice) => void notices.push(notice));
+      if (mark) this.sent.record(user.uid, mark);
+      return { value, duplicate: false };
     })();
-    this.committed(collection, row.auth_id, null);
+    for (const notice of notices) this.committed(...notice);
+    return written;
   }
 
-  add(user: SessionUser, collection: string, data: unknown): { id: string; text: string } {
+  /** What a repeated write answers: the document as stored now, if the user may still read it. */
+  private current(user: SessionUser, collection: string, id: string): string | null {
+    const row = this.statements.get.get(collection, id);
+    return row && this.mayTouch(user, collection, id, row.auth_id) ? row.data : null;
+  }
+
+  set(
+    user: SessionUser,
+    collection: string,
+    id: string,
+    data: unknown,
+    mark?: SentMark,
+  ): Written<string | null> {
+    this.checkAddress(collection, id);
+    return this.once(
+      user,
+      mark,
+      () => this.current(user, collection, id),
+      (notify) => {
+        this.quotas.countWrite(user.uid);
+        const text = encodeDocument(data);
+        this.checkNewOwner(user, data as Record<string, unknown>);
+        const row = this.existing(collection, id, user);
+        if (collection !== Collections.useDetails && row && row.auth_id !== user.uid) throw denied();
+        this.store(user.uid, collection, id, text, row);
+        notify(collection, row?.auth_id ?? null, user.uid);
+        return text;
+      },
+    );
+  }
+
+  update(
+    user: SessionUser,
+    collection: string,
+    id: string,
+    fields: unknown,
+    mark?: SentMark,
+  ): Written<string | null> {
+    this.checkAddress(collection, id);
+    return this.once(
+      user,
+      mark,
+      () => this.current(user, collection, id),
+      (notify) => {
+        this.quotas.countWrite(user.uid);
+        if (!isPlainObject(fields)) throw new ApiError('invalid-argument', 'data must be an object');
+        const row = this.existing(collection, id, user);
+        if (!row) throw new ApiError('not-found', `No document ${collection}/${id}`);
+        if (!this.mayTouch(user, collection, id, row.auth_id)) throw denied();
+        const merged = { ...(JSON.parse(row.data) as Record<string, unknown>), ...fields };
+        const text = encodeDocument(merged);
+        if (ownerOf(merged) !== row.auth_id || (OWNER_KEY in fields && fields[OWNER_KEY] !== user.uid)) {
+          throw new ApiError('permission-denied', 'An update cannot change "auth_id"');
+        }
+        if (row.auth_id === null) throw denied();
+        this.store(row.auth_id, collection, id, text, row);
+        notify(collection, row.auth_id, row.auth_id);
+        return text;
+      },
+    );
+  }
+
+  delete(user: SessionUser, collection: string, id: string, mark?: SentMark): Written<void> {
+    this.checkAddress(collection, id);
+    return this.once(
+      user,
+      mark,
+      () => undefined,
+      (notify) => {
+        this.quotas.countWrite(user.uid);
+        const row = this.existing(collection, id, user);
+        if (!row) return;
+        if (!this.mayTouch(user, collection, id, row.auth_id)) throw denied();
+        if (row.auth_id) this.quotas.charge(row.auth_id, -Buffer.byteLength(row.data), -1);
+        this.statements.delete.run(collection, id);
+        notify(collection, row.auth_id, null);
+      },
+    );
+  }
+
+  /**
+   * Stores a new document under `givenId` (a device makes it, so that it can write the document
+   * offline) or under a fresh identifier. A given identifier already in use is refused.
+   */
+  add(
+    user: SessionUser,
+    collection: string,
+    data: unknown,
+    givenId?: string,
+    mark?: SentMark,
+  ): Written<{ id: string | null; text: string | null }> {
     checkCollection(collection);
-    this.quotas.countWrite(user.uid);
-    const text = encodeDocument(data);
-    this.checkNewOwner(user, data as Record<string, unknown>);
-    const bytes = Buffer.byteLength(text);
-    for (;;) {
-      const id = randomId(20);
-      if (this.existing(collection, id)) continue;
-      this.db.transaction(() => {
+    if (givenId !== undefined && !GENERATED_ID.test(givenId)) {
+      throw new ApiError('invalid-argument', 'id must be 20 characters of [A-Za-z0-9]');
+    }
+    return this.once(
+      user,
+      mark,
+      // Without the identifier the first send got, a repeat cannot name it.
+      () => ({
+        id: givenId ?? null,
+        text: givenId === undefined ? null : this.current(user, collection, givenId),
+      }),
+      (notify) => {
+        this.quotas.countWrite(user.uid);
+        const text = encodeDocument(data);
+        this.checkNewOwner(user, data as Record<string, unknown>);
+        let id = givenId;
+        if (id !== undefined && this.existing(collection, id)) {
+          throw new ApiError('invalid-argument', `The identifier ${id} is taken in ${collection}`);
+        }
+        while (id === undefined || this.existing(collection, id)) id = randomId(20);
+        const bytes = Buffer.byteLength(text);
         this.quotas.check(user.uid, bytes, 1);
         this.quotas.charge(user.uid, bytes, 1);
         this.statements.insert.run(collection, id, user.uid, text);
-      })();
-      this.committed(collection, null, user.uid);
-      return { id, text };
-    }
+        notify(collection, null, user.uid);
+        return { id, text };
+      },
+    );
   }
 
   /** Checks that `user` may run the equality query; only "auth_id" == own identifier is allowed. */

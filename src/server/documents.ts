@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
-import { documentJson } from './document-store';
+import { DUPLICATE_HEADER } from '@/shared/sentOnce';
+import { documentJson, type Written } from './document-store';
 import { ApiError, errorResponses } from './errors';
+import { sentMark } from './sent-once';
 import { signedIn } from './services';
 import { MAX_DOCUMENT_BYTES } from './values';
 
@@ -11,11 +13,18 @@ const DocumentParams = Type.Object({ collection: Type.String(), id: Type.String(
 /** Values are checked in one pass by the store (values.ts); here only the envelope. */
 const Fields = Type.Record(Type.String(), Type.Unknown());
 const DataBody = Type.Object({ data: Fields });
+/** The identifier is the device's when it names one (checked by the store). */
+const AddBody = Type.Object({ data: Fields, id: Type.Optional(Type.String()) });
 /** One field equal to one JSON value: `?field=auth_id&value="<uid>"`. */
 const EqualityQuery = Type.Object({ field: Type.String(), value: Type.String() });
 
 const DocumentAnswer = Type.Object({ id: Type.String(), data: Type.Union([Fields, Type.Null()]) });
 const StoredAnswer = Type.Object({ id: Type.String(), data: Fields });
+/** A repeated add sent without an identifier cannot name the document the first one made. */
+const AddedAnswer = Type.Object({
+  id: Type.Union([Type.String(), Type.Null()]),
+  data: Type.Union([Fields, Type.Null()]),
+});
 const DeletedAnswer = Type.Object({ id: Type.String() });
 const DocsAnswer = Type.Object({ docs: Type.Array(StoredAnswer) });
 
@@ -25,6 +34,12 @@ const bodyLimit = MAX_DOCUMENT_BYTES * 2;
 /** Answers JSON built from the stored text, which is sent as it is rather than parsed again. */
 function sendJson(reply: FastifyReply, json: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json);
+}
+
+/** Marks the answer of a write that was applied before; the client then takes it as done. */
+function answered(reply: FastifyReply, written: Written<unknown>): FastifyReply {
+  if (written.duplicate) reply.header(DUPLICATE_HEADER, '1');
+  return reply;
 }
 
 function parseValue(text: string): unknown {
@@ -51,39 +66,46 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/v1/documents/:collection/:id',
     {
-      schema: { params: DocumentParams, body: DataBody, response: { 200: StoredAnswer, ...errorResponses } },
+      schema: {
+        params: DocumentParams,
+        body: DataBody,
+        response: { 200: DocumentAnswer, ...errorResponses },
+      },
       bodyLimit,
     },
     async (request, reply) => {
       const { collection, id } = request.params;
-      return sendJson(
-        reply,
-        documentJson(id, documents.set(signedIn(request), collection, id, request.body.data)),
-      );
+      const mark = sentMark(request.headers);
+      const written = documents.set(signedIn(request), collection, id, request.body.data, mark);
+      return sendJson(answered(reply, written), documentJson(id, written.value));
     },
   );
 
   app.patch(
     '/v1/documents/:collection/:id',
     {
-      schema: { params: DocumentParams, body: DataBody, response: { 200: StoredAnswer, ...errorResponses } },
+      schema: {
+        params: DocumentParams,
+        body: DataBody,
+        response: { 200: DocumentAnswer, ...errorResponses },
+      },
       bodyLimit,
     },
     async (request, reply) => {
       const { collection, id } = request.params;
-      return sendJson(
-        reply,
-        documentJson(id, documents.update(signedIn(request), collection, id, request.body.data)),
-      );
+      const mark = sentMark(request.headers);
+      const written = documents.update(signedIn(request), collection, id, request.body.data, mark);
+      return sendJson(answered(reply, written), documentJson(id, written.value));
     },
   );
 
   app.delete(
     '/v1/documents/:collection/:id',
     { schema: { params: DocumentParams, response: { 200: DeletedAnswer, ...errorResponses } } },
-    async (request) => {
+    async (request, reply) => {
       const { collection, id } = request.params;
-      documents.delete(signedIn(request), collection, id);
+      const mark = sentMark(request.headers);
+      answered(reply, documents.delete(signedIn(request), collection, id, mark));
       return { id };
     },
   );
@@ -93,14 +115,20 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: CollectionParams,
-        body: DataBody,
-        response: { 200: StoredAnswer, ...errorResponses },
+        body: AddBody,
+        response: { 200: AddedAnswer, ...errorResponses },
       },
       bodyLimit,
     },
     async (request, reply) => {
-      const { id, text } = documents.add(signedIn(request), request.params.collection, request.body.data);
-      return sendJson(reply, documentJson(id, text));
+      const mark = sentMark(request.headers);
+      const { collection } = request.params;
+      const written = documents.add(signedIn(request), collection, request.body.data, request.body.id, mark);
+      const { id, text } = written.value;
+      return sendJson(
+        answered(reply, written),
+        id === null ? '{"id":null,"data":null}' : documentJson(id, text),
+      );
     },
   );
 

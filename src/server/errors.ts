@@ -16,6 +16,8 @@ export const errorResponses = { '4xx': ErrorAnswer, '5xx': ErrorAnswer } as cons
 /** An error a handler throws to answer the client with one of the shared codes. */
 export class ApiError extends Error {
   readonly status: number;
+  /** Whole seconds after which the same request may pass, for refusals that pass with time. */
+  retryAfter?: number;
 
   constructor(
     readonly code: ErrorCode,
@@ -53,6 +55,7 @@ export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => unk
 export function installErrorHandling(app: FastifyInstance, pageFallback?: PageFallback): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
+      if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
       return reply.status(error.status).send(errorBody(error.code, error.message));
     }
     if ('validation' in error && error.validation) {

@@ -88,6 +88,50 @@ describe('per-user quotas', () => {
     expect((await api.delete('drafts', 'a')).status).toBe(200);
   });
 
+  it('tells how long until the writes of a minute let the next one through', async () => {
+    const { s, uid, token } = await start({ writesPerMinute: 2 });
+    const write = (n: number) =>
+      fetch(`${s.url}/v1/documents/drafts/w`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ data: { auth_id: uid, n } }),
+      });
+    const retryAfter = async (answer: Promise<Response>) => {
+      const response = await answer;
+      return { status: response.status, retryAfter: response.headers.get('retry-after') };
+    };
+    expect(await retryAfter(write(1))).toEqual({ status: 200, retryAfter: null });
+    clock += 20_000;
+    await write(2);
+    clock += 10_000;
+    // The first write leaves the minute 30 s from now.
+    expect(await retryAfter(write(3))).toEqual({ status: 429, retryAfter: '30' });
+    clock += 29_500;
+    expect(await retryAfter(write(3))).toEqual({ status: 429, retryAfter: '1' });
+    clock += 500;
+    expect(await retryAfter(write(3))).toEqual({ status: 200, retryAfter: null });
+  });
+
+  it('answers no retry time for the quotas of what is kept, which time does not free', async () => {
+    const { s, uid, token, api } = await start({ bytesPerUser: 1000, documentsPerUser: 1 });
+    await api.set('drafts', 'a', { auth_id: uid });
+    const put = (id: string, text: string) =>
+      fetch(`${s.url}/v1/documents/drafts/${id}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ data: { auth_id: uid, text } }),
+      });
+    for (const answer of [
+      put('a', 'x'.repeat(2000)),
+      put('b', ''),
+      upload(s, token, `PdfFile/${uid}/A`, pdf(2000)),
+    ]) {
+      const response = await answer;
+      expect(await outcome(response)).toEqual(exhausted);
+      expect(response.headers.get('retry-after')).toBeNull();
+    }
+  });
+
   it('keeps usage in step with the data already stored when the quotas arrive', async () => {
     const { s, uid, token, api } = await start();
     await api.set('drafts', 'a', { auth_id: uid, text: 'x'.repeat(500) });
@@ -145,10 +189,14 @@ describe('uploads', () => {
 
     const first = slowUpload(s, token, `PdfFile/${uid}/A`);
     await untilUploading(s, 1);
-    expect(await outcome(upload(s, token, `PdfFile/${uid}/B`, pdf(100)))).toEqual(exhausted);
+    const mine = await upload(s, token, `PdfFile/${uid}/B`, pdf(100));
+    expect(await outcome(mine)).toEqual(exhausted);
     const second = slowUpload(s, other.token, `PdfFile/${other.uid}/A`);
     await untilUploading(s, 2);
-    expect(await outcome(upload(s, third.token, `PdfFile/${third.uid}/A`, pdf(100)))).toEqual(exhausted);
+    const everyone = await upload(s, third.token, `PdfFile/${third.uid}/A`, pdf(100));
+    expect(await outcome(everyone)).toEqual(exhausted);
+    // A slot frees when an upload ends, at no time the server can tell: ask again soon.
+    expect([mine.headers.get('retry-after'), everyone.headers.get('retry-after')]).toEqual(['1', '1']);
 
     first.finish();
     second.finish();

@@ -6,6 +6,16 @@ const MINUTE_MS = 60 * 1000;
 const MiB = 1024 * 1024;
 
 const exhausted = (message: string) => new ApiError('resource-exhausted', message);
+
+/** A refusal that passes with time, telling the client when to try again (at least 1 s). */
+function exhaustedFor(ms: number, message: string): ApiError {
+  const error = exhausted(message);
+  error.retryAfter = Math.max(1, Math.ceil(ms / 1000));
+  return error;
+}
+
+// A slot frees when some upload ends, which cannot be told beforehand: the client asks again soon.
+const UPLOAD_RETRY_MS = 1000;
 const inMiB = (bytes: number) => `${Math.round((bytes / MiB) * 10) / 10} MiB`;
 
 /**
@@ -70,7 +80,11 @@ export class Quotas {
     }
     while (times.length > 0 && times[0] <= since) times.shift();
     if (times.length >= this.quotas.writesPerMinute) {
-      throw exhausted(`Too many writes: at most ${this.quotas.writesPerMinute} a minute`);
+      // The oldest write of the minute leaves it first; then one more fits.
+      throw exhaustedFor(
+        (times[0] ?? now) + MINUTE_MS - now,
+        `Too many writes: at most ${this.quotas.writesPerMinute} a minute`,
+      );
     }
     times.push(now);
   }
@@ -84,10 +98,16 @@ export class Quotas {
   startUpload(uid: string): () => void {
     const mine = this.uploadingBy.get(uid) ?? 0;
     if (this.uploading >= this.uploads.atOnce) {
-      throw exhausted('The server is taking too many uploads at once; try again in a moment');
+      throw exhaustedFor(
+        UPLOAD_RETRY_MS,
+        'The server is taking too many uploads at once; try again in a moment',
+      );
     }
     if (mine >= this.uploads.atOncePerUser) {
-      throw exhausted(`At most ${this.uploads.atOncePerUser} uploads at once; wait for one to finish`);
+      throw exhaustedFor(
+        UPLOAD_RETRY_MS,
+        `At most ${this.uploads.atOncePerUser} uploads at once; wait for one to finish`,
+      );
     }
     this.uploading++;
     this.uploadingBy.set(uid, mine + 1);

@@ -42,3 +42,43 @@ export function client(server: TestServer, token?: string) {
       ),
   };
 }
+
+export interface MarkedAnswer extends Answer {
+  /** The answer said the write was applied before. */
+  duplicate: boolean;
+}
+
+/**
+ * One device's queued writes: each carries the device's client identifier and the sequence
+ * number given, as an outbox sends them.
+ */
+export function device(server: TestServer, token: string, clientId: string) {
+  const send = async (method: string, path: string, seq: number | string, body?: unknown) => {
+    const headers: Record<string, string> = {
+      authorization: `Bearer ${token}`,
+      'x-quillio-client': clientId,
+      'x-quillio-seq': String(seq),
+    };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const response = await fetch(`${server.url}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return {
+      status: response.status,
+      body: await response.json(),
+      duplicate: response.headers.get('x-quillio-duplicate') === '1',
+    } satisfies MarkedAnswer;
+  };
+  const doc = (collection: string, id: string) => `/v1/documents/${collection}/${encodeURIComponent(id)}`;
+  return {
+    set: (seq: number, collection: string, id: string, data: unknown) =>
+      send('PUT', doc(collection, id), seq, { data }),
+    update: (seq: number, collection: string, id: string, data: unknown) =>
+      send('PATCH', doc(collection, id), seq, { data }),
+    delete: (seq: number, collection: string, id: string) => send('DELETE', doc(collection, id), seq),
+    add: (seq: number, collection: string, data: unknown, id?: string) =>
+      send('POST', `/v1/documents/${collection}`, seq, id === undefined ? { data } : { data, id }),
+  };
+}
