@@ -1,4 +1,5 @@
 import { Collections } from '@/shared/names';
+import { CLIENT_HEADER, SEQ_HEADER } from '@/shared/sentOnce';
 import type { WireValue } from '@/shared/wire';
 import type { Http } from '../http';
 import { segment } from '../http';
@@ -698,7 +699,7 @@ export class OfflineCloud {
     sendSeq: number,
     data: WireData | undefined,
   ): Promise<{ data?: WireData | null; link?: string }> {
-    const headers = { 'x-quillio-client': local.clientId, 'x-quillio-seq': String(sendSeq) };
+    const headers = { [CLIENT_HEADER]: local.clientId, [SEQ_HEADER]: String(sendSeq) };
     const http = this.direct.http;
     if (entry.kind === 'upload') {
       const bytes = await local.fileBytes(entry);
