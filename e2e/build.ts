@@ -33,6 +33,7 @@ export const probePages = [
   'e2e/device-probe/index.html',
   'e2e/pdf-probe/index.html',
   'e2e/picker-probe/index.html',
+  'e2e/sync-probe/index.html',
 ];
 
 const root = resolve(import.meta.dirname, '..');

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StatusSync } from '@/cloud';
 import { MyApp } from './MyApp';
 import { splashMs } from './SplashScreen/SplashScreen';
+import { offlineText } from './shell/SyncStatusHost';
 import { sessionEndedMessage } from './startup/SessionWatch';
 import { installFakes } from './testing/testHarness';
 
@@ -99,5 +101,21 @@ describe('the session ending while the app runs', () => {
     await act(async () => auth.expire());
     expect(toasts).not.toHaveBeenCalled();
     expect(device.preferences.values.get('number')).toBe('+919876543210');
+  });
+});
+
+describe('the outbox seen from the root', () => {
+  it('shows the sync strip over the screens, from the splash on, and asks to keep the data once', async () => {
+    const sync = new StatusSync({ online: false, pending: 1 });
+    const persist = vi.spyOn(sync, 'persist');
+    const fakes = installFakes({ login: true, number: '+919876543210' }, true, { sync });
+    render(<MyApp services={fakes.services} />);
+    expect(screen.getByRole('status').textContent).toBe(offlineText);
+    await act(() => vi.advanceTimersByTimeAsync(splashMs));
+    expect(signOutButton()).not.toBeNull();
+    // Outside the pages: the strip stays while the screens below it change.
+    expect(screen.getByRole('status').closest('.quillio-page')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe(offlineText);
+    expect(persist).toHaveBeenCalledTimes(1);
   });
 });

@@ -7,8 +7,10 @@ import { ServicesProvider } from '@/app/ServicesContext';
 import { LoadingOverlayView } from '@/app/shell/LoadingOverlayView';
 import { MessageBarHost } from '@/app/shell/MessageBarHost';
 import { NavigatorController, ScreenNavigator } from '@/app/shell/Navigator';
+import { SyncStatusHost } from '@/app/shell/SyncStatusHost';
 import { ToastHost } from '@/app/shell/ToastHost';
 import { useNotifier } from '@/app/shell/useNotifier';
+import { keepLocalCopyWhenSignedIn } from '@/app/startup/keepLocalCopy';
 import { appTheme } from '@/app/theme';
 
 /** The root: provides the run's services, frames the screens and draws the shared overlays. */
@@ -30,6 +32,7 @@ export function MyApp({ services }: { services: AppServices }) {
       ),
     [services, navigator],
   );
+  useEffect(() => keepLocalCopyWhenSignedIn(services.login.auth, services.cloud.sync), [services]);
 
   return (
     <ThemeProvider theme={appTheme}>
@@ -51,6 +54,9 @@ export function MyApp({ services }: { services: AppServices }) {
               maxWidth: 480,
               height: '100dvh',
               overflow: 'hidden',
+              // The sync strip takes its height from the top; the screens have the rest.
+              display: 'flex',
+              flexDirection: 'column',
               backgroundColor: '#F7F6FB',
             }}
           >
@@ -58,7 +64,10 @@ export function MyApp({ services }: { services: AppServices }) {
               <ClosedPage />
             ) : (
               <>
-                <ScreenNavigator controller={navigator} />
+                <SyncStatusHost sync={services.cloud.sync} />
+                <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+                  <ScreenNavigator controller={navigator} />
+                </Box>
                 <LoadingOverlayView overlay={services.overlay} />
                 <ToastHost toasts={services.toasts} />
                 <MessageBarHost bar={services.messageBar} />

@@ -79,6 +79,8 @@ export class HomeProvider extends ChangeNotifier {
    * failed. A save waits for it; null when no picked photograph is waiting to be stored.
    */
   photoUpload: Promise<string | undefined> | null = null;
+  /** Why that upload failed, once it has. */
+  photoUploadError: unknown = null;
   isLoading = false;
   experienceKind: ExperienceKind = 'Experience';
   pickedDate: Date | undefined;
@@ -184,7 +186,10 @@ export class HomeProvider extends ChangeNotifier {
       this.isLoading = true;
       this.notifyListeners();
       this.imageFile = picked;
-      const upload = this.singleton.saveImage(picked);
+      this.photoUploadError = null;
+      const upload = this.singleton.saveImage(picked, (error) => {
+        this.photoUploadError = error;
+      });
       this.photoUpload = upload;
       void upload.then((link) => {
         if (link === undefined) return;

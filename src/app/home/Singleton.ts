@@ -294,8 +294,11 @@ export class Singleton {
     }
   }
 
-  /** Uploads a picked photograph; its link, or undefined when the upload failed. */
-  async saveImage(file: PickedFile): Promise<string | undefined> {
+  /**
+   * Uploads a picked photograph; its link, or undefined when the upload failed, whose reason
+   * `onFailure` hears.
+   */
+  async saveImage(file: PickedFile, onFailure?: (error: unknown) => void): Promise<string | undefined> {
     // Pictures picked in a browser often share a name (image.jpg), so each upload gets its own.
     const path = `${this.userFolder(StorageFolders.images)}${uploadPrefix()}${lastPathSegment(file.path)}`;
     const ref = this.storage.ref(path);
@@ -304,6 +307,7 @@ export class Singleton {
       return await ref.getDownloadURL();
     } catch (error) {
       debugPrint(`catch ${error}`);
+      onFailure?.(error);
       return undefined;
     }
   }

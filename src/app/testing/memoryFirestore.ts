@@ -23,11 +23,15 @@ function copy<T extends FieldValue>(value: T): T {
   return value;
 }
 
-function snapshotOf<T extends DocumentData>(id: string, data: T | undefined): DocumentSnapshot<T> {
+function snapshotOf<T extends DocumentData>(
+  id: string,
+  data: T | undefined,
+  hasPendingWrites = false,
+): DocumentSnapshot<T> {
   return {
     id,
     exists: data !== undefined,
-    metadata: { hasPendingWrites: false, fromCache: false },
+    metadata: { hasPendingWrites, fromCache: false },
     data: () => (data === undefined ? undefined : copy(data)),
     get: (field) => {
       if (data === undefined || !(field in data)) throw new MissingFieldError(field);
@@ -59,11 +63,15 @@ export class MemoryFirestore implements Firestore {
   failReads = false;
   /** Writes fail with `unavailable`. */
   failWrites = false;
+  /** "collection/id" of documents whose snapshots show writes still waiting on the phone. */
+  readonly pendingWrites = new Set<string>();
   private readonly live = new Set<Live>();
   private nextId = 1;
 
-  /** Stores a document directly, as if it had been there before. */
-  put(collection: string, id: string, data: DocumentData): void {
+  /** Stores a document directly, as if it had been there before; `pending`: still waiting on the phone. */
+  put(collection: string, id: string, data: DocumentData, pending = false): void {
+    if (pending) this.pendingWrites.add(`${collection}/${id}`);
+    else this.pendingWrites.delete(`${collection}/${id}`);
     this.docs.set(`${collection}/${id}`, copy(data));
     this.notify(collection);
   }
@@ -80,13 +88,20 @@ export class MemoryFirestore implements Firestore {
   private result(collection: string, field: string, value: FieldValue): QuerySnapshot {
     const docs = [...this.docs.entries()]
       .filter(([key, data]) => key.startsWith(`${collection}/`) && data[field] === value)
-      .map(([key, data]) => snapshotOf(key.slice(collection.length + 1), data) as QueryDocumentSnapshot)
+      .map(
+        ([key, data]) =>
+          snapshotOf(
+            key.slice(collection.length + 1),
+            data,
+            this.pendingWrites.has(key),
+          ) as QueryDocumentSnapshot,
+      )
       .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     return {
       docs,
       size: docs.length,
       empty: docs.length === 0,
-      metadata: { hasPendingWrites: false, fromCache: false },
+      metadata: { hasPendingWrites: docs.some((doc) => doc.metadata.hasPendingWrites), fromCache: false },
     };
   }
 

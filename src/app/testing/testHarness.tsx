@@ -15,6 +15,7 @@ import { ServicesProvider } from '@/app/ServicesContext';
 import { LoadingOverlayView } from '@/app/shell/LoadingOverlayView';
 import { MessageBarHost } from '@/app/shell/MessageBarHost';
 import { NavigatorController, type RouteTable, ScreenNavigator } from '@/app/shell/Navigator';
+import { SyncStatusHost } from '@/app/shell/SyncStatusHost';
 import { ToastHost } from '@/app/shell/ToastHost';
 import { appTheme } from '@/app/theme';
 import {
@@ -172,6 +173,7 @@ export function TestRoot({ services, children }: { services: AppServices; childr
   return (
     <ThemeProvider theme={appTheme}>
       <ServicesProvider services={services}>
+        <SyncStatusHost sync={services.cloud.sync} />
         {children}
         <LoadingOverlayView overlay={services.overlay} />
         <ToastHost toasts={services.toasts} />

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeGraceMs } from '@/app/services/AppExit';
 import { renderScreen } from '@/app/testing/testHarness';
-import { HomeScreen } from './HomeScreen';
+import { StatusSync } from '@/cloud';
+import { HomeScreen, unsentSignOutQuestion } from './HomeScreen';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -98,5 +99,48 @@ describe('HomeScreen', () => {
     renderScreen(<HomeScreen />, { login: true }, true);
     const header = screen.getByRole('banner');
     expect(Number.parseFloat(getComputedStyle(header).height)).toBeCloseTo(expected, 1);
+  });
+
+  describe('signing out with changes still on the phone', () => {
+    const open = (pending: number) => {
+      const sync = new StatusSync({ online: false, pending });
+      return renderScreen(<HomeScreen />, { login: true, number: '+919876543210' }, true, { sync });
+    };
+    const signOutIcon = () => screen.getByRole('button', { name: 'Sign out' });
+
+    it('asks first; Cancel and the back action both keep the person signed in', async () => {
+      const { auth, navigator, device } = open(2);
+      fireEvent.click(signOutIcon());
+      const dialog = await screen.findByRole('dialog', { name: unsentSignOutQuestion });
+      expect(auth.signOuts).toBe(0);
+
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+      fireEvent.click(signOutIcon());
+      await screen.findByRole('dialog', { name: unsentSignOutQuestion });
+      act(() => navigator.maybePop());
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      // Back closed only the question: no exit question, still on the dashboard, still signed in.
+      expect(screen.queryByText(question)).toBeNull();
+      expect(auth.signOuts).toBe(0);
+      expect(device.preferences.values.size).toBe(2);
+    });
+
+    it('"Sign out" in the question signs out as before', async () => {
+      const { auth } = open(1);
+      fireEvent.click(signOutIcon());
+      const dialog = await screen.findByRole('dialog', { name: unsentSignOutQuestion });
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Sign out' }));
+      await screen.findByRole('heading', { name: 'Registration' });
+      expect(auth.signOuts).toBe(1);
+    });
+
+    it('does not ask when nothing waits, even offline', async () => {
+      const { auth } = open(0);
+      fireEvent.click(signOutIcon());
+      await screen.findByRole('heading', { name: 'Registration' });
+      expect(auth.signOuts).toBe(1);
+    });
   });
 });

@@ -25,11 +25,14 @@ const answerButton = {
   minHeight: 48,
 } as const;
 
+export const unsentSignOutQuestion = 'Some changes have not been sent yet. Sign out anyway?';
+
 /** The dashboard of a signed-in user. */
 export function HomeScreen() {
   const place = usePlace();
-  const { session, device, appExit, sessionWatch } = useServices();
+  const { session, device, appExit, sessionWatch, cloud } = useServices();
   const [asking, setAsking] = useState(false);
+  const [askingSignOut, setAskingSignOut] = useState(false);
   const { width, height } = useWindowSize();
   useBackInterceptor(() => setAsking(true));
 
@@ -89,7 +92,9 @@ export function HomeScreen() {
         <IconButton
           aria-label="Sign out"
           onClick={() => {
-            signOut().catch((error: unknown) => debugPrint(String(error)));
+            // Signing out drops what waits on this phone, so the person is asked first.
+            if (cloud.sync.status.pending > 0) setAskingSignOut(true);
+            else signOut().catch((error: unknown) => debugPrint(String(error)));
           }}
           sx={{ position: 'absolute', top: 15, right: 5, color: '#fff', width: 48, height: 48 }}
         >
@@ -135,6 +140,38 @@ export function HomeScreen() {
           </Button>
           <Button variant="contained" disableElevation sx={answerButton} onClick={() => setAsking(false)}>
             No
+          </Button>
+        </DialogActions>
+      </AppDialog>
+      <AppDialog
+        open={askingSignOut}
+        onClose={() => setAskingSignOut(false)}
+        aria-labelledby="sign-out-question"
+        slotProps={{ paper: { sx: { backgroundColor: '#F7F6FB' } } }}
+      >
+        <DialogContent>
+          <Typography id="sign-out-question" sx={{ textAlign: 'center' }}>
+            {unsentSignOutQuestion}
+          </Typography>
+        </DialogContent>
+        <DialogActions sx={{ justifyContent: 'center', gap: 1, pb: 2 }}>
+          <Button
+            variant="outlined"
+            sx={{ textTransform: 'none', minWidth: 64, minHeight: 48 }}
+            onClick={() => setAskingSignOut(false)}
+          >
+            Cancel
+          </Button>
+          <Button
+            variant="contained"
+            disableElevation
+            sx={answerButton}
+            onClick={() => {
+              setAskingSignOut(false);
+              signOut().catch((error: unknown) => debugPrint(String(error)));
+            }}
+          >
+            Sign out
           </Button>
         </DialogActions>
       </AppDialog>

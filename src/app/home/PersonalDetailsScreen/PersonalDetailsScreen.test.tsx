@@ -5,7 +5,13 @@ import { showDatePicker } from '@/app/home/datePicker/DatePicker';
 import type { HomeProvider } from '@/app/home/HomeProvider';
 import { type MemoryFirestore, memoryFirestore } from '@/app/testing/memoryFirestore';
 import { renderScreen } from '@/app/testing/testHarness';
-import type { DocumentData, Storage, StorageReference } from '@/cloud/index';
+import {
+  CloudError,
+  type DocumentData,
+  queueFullMessage,
+  type Storage,
+  type StorageReference,
+} from '@/cloud/index';
 import { pickedFile } from '@/device/FakePicturePicker';
 import { PersonalDetailsScreen } from './PersonalDetailsScreen';
 
@@ -20,7 +26,7 @@ const required = 'This Field is required';
 
 /** A file store whose uploads wait until the test lets each one finish or fail. */
 function heldStorage() {
-  const pending: { path: string; finish: () => void; fail: () => void }[] = [];
+  const pending: { path: string; finish: () => void; fail: (error?: Error) => void }[] = [];
   const storage: Storage = {
     ref(path: string): StorageReference {
       return {
@@ -29,7 +35,11 @@ function heldStorage() {
         putData: async () => {},
         putFile: () =>
           new Promise<void>((resolve, reject) => {
-            pending.push({ path, finish: resolve, fail: () => reject(new Error('network down')) });
+            pending.push({
+              path,
+              finish: resolve,
+              fail: (error) => reject(error ?? new Error('network down')),
+            });
           }),
         getDownloadURL: async () => `https://files.test/${path}?token=t`,
       };
@@ -487,22 +497,35 @@ describe('PersonalDetailsScreen saving', () => {
     expect(opened.pending[0].path).toMatch(/^ImageFile\/user-1\/.+me\.png$/);
   });
 
-  it('stores nothing and says so when the photograph could not be uploaded', async () => {
-    const opened = await readyToSave(open());
-    await pickPhotograph(opened);
-    await press();
-    await act(async () => opened.pending[0].fail());
-    expect(await screen.findByTestId('toast')).toHaveProperty(
-      'textContent',
+  it.each([
+    ['a lost connection', new Error('network down'), 'Could not upload the photograph.'],
+    [
+      'another refusal of the cloud',
+      new CloudError('unavailable', 'Server down'),
       'Could not upload the photograph.',
-    );
-    expect(opened.firestore.sets).toEqual([]);
-    expect(opened.navigator.pages).toHaveLength(2);
-    expect(saveButton().getAttribute('aria-busy')).toBe('false');
-    // A second press does not slip the lost photograph through either.
-    await press();
-    expect(opened.firestore.sets).toEqual([]);
-  });
+    ],
+    ['no room on the phone', new CloudError('resource-exhausted', queueFullMessage), queueFullMessage],
+    [
+      'a full quota in the cloud',
+      new CloudError('resource-exhausted', 'Storage quota exceeded.'),
+      'Storage quota exceeded.',
+    ],
+  ])(
+    'stores nothing and says so when the photograph could not be uploaded: %s',
+    async (_case, error, message) => {
+      const opened = await readyToSave(open());
+      await pickPhotograph(opened);
+      await press();
+      await act(async () => opened.pending[0].fail(error));
+      expect(await screen.findByTestId('toast')).toHaveProperty('textContent', message);
+      expect(opened.firestore.sets).toEqual([]);
+      expect(opened.navigator.pages).toHaveLength(2);
+      expect(saveButton().getAttribute('aria-busy')).toBe('false');
+      // A second press does not slip the lost photograph through either.
+      await press();
+      expect(opened.firestore.sets).toEqual([]);
+    },
+  );
 
   it('stores no photograph once the picked one was deleted', async () => {
     const opened = await readyToSave(open());

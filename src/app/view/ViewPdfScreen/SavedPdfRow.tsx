@@ -1,6 +1,7 @@
 import Download from '@mui/icons-material/Download';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import Schedule from '@mui/icons-material/Schedule';
 import Share from '@mui/icons-material/Share';
 import { Box, ButtonBase, Card, IconButton, Skeleton, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useId, useState } from 'react';
@@ -72,12 +73,18 @@ function Thumbnail({ link, busy }: { link: string; busy: boolean }) {
 // Above the stretched open button, so they take their own taps.
 const rowControl = { position: 'relative', zIndex: 1, flexShrink: 0 } as const;
 
-/** One uploaded résumé: thumbnail, name, date, download and share; a tap elsewhere opens it. */
+export const waitingText = 'Waiting to upload';
+
+/**
+ * One uploaded résumé: thumbnail, name, date, download and share; a tap elsewhere opens it. A
+ * résumé still waiting on the phone says so, and its share button says why it waits.
+ */
 export function SavedPdfRow({
   fileName,
   date,
   imageLink,
   busy,
+  waiting = false,
   nativeAd,
   onOpen,
   onDownload,
@@ -87,6 +94,8 @@ export function SavedPdfRow({
   date: string;
   imageLink: string;
   busy: boolean;
+  /** Recorded on the phone and not yet sent to the cloud. */
+  waiting?: boolean;
   /** Drawn above the row's own line; only the third row carries one. */
   nativeAd?: ReactNode;
   onOpen: () => void;
@@ -94,6 +103,7 @@ export function SavedPdfRow({
   onShare: () => void;
 }) {
   const titleId = useId();
+  const waitingId = useId();
   return (
     <Card
       component="li"
@@ -146,6 +156,15 @@ export function SavedPdfRow({
             {fileName}
           </Typography>
           <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{date}</Typography>
+          {waiting && (
+            <Typography
+              id={waitingId}
+              sx={{ display: 'flex', alignItems: 'center', gap: '4px', fontSize: 13, color: '#6A5F8A' }}
+            >
+              <Schedule aria-hidden sx={{ fontSize: 15 }} />
+              {waitingText}
+            </Typography>
+          )}
         </Box>
         <IconButton
           aria-label={`Download ${fileName}`}
@@ -154,10 +173,13 @@ export function SavedPdfRow({
         >
           <Download sx={{ color: 'primary.main' }} />
         </IconButton>
+        {/* Still focusable and tappable while waiting, so a tap can say why nothing is shared. */}
         <IconButton
           aria-label={`Share ${fileName}`}
+          aria-disabled={waiting || undefined}
+          aria-describedby={waiting ? waitingId : undefined}
           onClick={onShare}
-          sx={{ ...rowControl, width: 48, height: 48 }}
+          sx={{ ...rowControl, width: 48, height: 48, opacity: waiting ? 0.4 : 1 }}
         >
           <Share sx={{ color: 'primary.main' }} />
         </IconButton>

@@ -10,7 +10,8 @@ import { Timestamp } from '@/cloud/index';
 import { startTestServer, type TestServer } from '@/server/testing';
 import type { PdfDetailsRecord } from '@/shared/records';
 import { imageCache } from './imageCache';
-import { bannerRenewalMs, openingBusyMs, ViewPdfScreen } from './ViewPdfScreen';
+import { waitingText } from './SavedPdfRow';
+import { bannerRenewalMs, openingBusyMs, shareWaitsMessage, ViewPdfScreen } from './ViewPdfScreen';
 
 vi.mock(import('@/app/view/deviceSave'), async (importOriginal) => ({
   ...(await importOriginal()),
@@ -224,6 +225,45 @@ describe('ViewPdfScreen list', () => {
       'Anna Format-3.pdf',
     );
     expect(navigator.pages).toHaveLength(1);
+  });
+});
+
+describe('ViewPdfScreen rows still waiting on the phone', () => {
+  const localLink = 'blob:http://localhost/queued-anna';
+
+  it('says the row waits, opens its local link, and shares only once it has been sent', async () => {
+    const store = new MemoryFirestore();
+    store.put('pdfDetails', 'a', { ...record('Anna Format-3'), pdfLink: localLink }, true);
+    const { navigator, services } = await openList({ b: record('Bob Format-2') }, store);
+    const toasts = vi.spyOn(services.toasts, 'showToast');
+
+    expect(within(row('Anna Format-3.pdf')).getByText(waitingText)).toBeTruthy();
+    expect(within(row('Bob Format-2.pdf')).queryByText(waitingText)).toBeNull();
+    const shareAnna = screen.getByRole('button', { name: 'Share Anna Format-3.pdf' });
+    expect(shareAnna.getAttribute('aria-disabled')).toBe('true');
+    expect(shareAnna.getAttribute('aria-describedby')).toBeTruthy();
+    expect(document.getElementById(shareAnna.getAttribute('aria-describedby') ?? '')?.textContent).toBe(
+      waitingText,
+    );
+
+    fireEvent.click(shareAnna);
+    expect(share).not.toHaveBeenCalled();
+    expect(toasts).toHaveBeenCalledWith(shareWaitsMessage);
+
+    fireEvent.click(within(row('Anna Format-3.pdf')).getByRole('button', { name: 'Anna Format-3.pdf' }));
+    await waitFor(() => expect(navigator.pages).toHaveLength(2));
+    expect(screen.getByRole('document', { name: 'Anna Format-3.pdf' }).dataset.url).toBe(localLink);
+    act(() => navigator.pop());
+
+    // Sent: the cloud's own link replaces the local one and the row is an ordinary row again.
+    act(() => store.put('pdfDetails', 'a', record('Anna Format-3')));
+    expect(within(row('Anna Format-3.pdf')).queryByText(waitingText)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Share Anna Format-3.pdf' }));
+    expect(share).toHaveBeenCalledWith(
+      services,
+      'https://files.test/PdfFile/Anna%20Format-3',
+      'Anna Format-3.pdf',
+    );
   });
 });
 

@@ -23,6 +23,9 @@ export const openingBusyMs = 3000;
 /** How often the list's banner is requested anew. */
 export const bannerRenewalMs = 55_000;
 
+/** Said when a résumé still on its way to the cloud is shared. */
+export const shareWaitsMessage = 'This résumé is still waiting to upload. Share it once it has been sent.';
+
 /** The index of the row that carries the list's native ad. */
 const nativeAdRow = 2;
 
@@ -32,7 +35,7 @@ export function ViewPdfScreen() {
   // Rows are drawn again when the native ad arrives.
   const home = useProvider('home');
   const services = useServices();
-  const { session, overlay } = services;
+  const { session, overlay, toasts } = services;
   const [saved, setSaved] = useState<Saved[] | null>(null);
   // Busy while the list has just opened and while any download runs; two may run at once.
   const [opening, setOpening] = useState(true);
@@ -133,6 +136,8 @@ export function ViewPdfScreen() {
           <Box component="ul" aria-label="Saved resumes" sx={{ listStyle: 'none', m: 0, p: '8px 0' }}>
             {saved.map((doc, index) => {
               const record = doc.data();
+              // Recorded on this phone, not yet in the cloud: its link opens here but is no use to others.
+              const waiting = doc.metadata.hasPendingWrites;
               return (
                 <SavedPdfRow
                   key={doc.id}
@@ -140,6 +145,7 @@ export function ViewPdfScreen() {
                   date={displayedDate(record.timestamp)}
                   imageLink={record.imageLink}
                   busy={busy}
+                  waiting={waiting}
                   nativeAd={index === nativeAdRow ? <ListNativeAd ad={home.nativeAd1} /> : undefined}
                   onOpen={() =>
                     place.push('viewFirebasePdf', { pdfLink: record.pdfLink, fileName: record.file_name })
@@ -148,7 +154,7 @@ export function ViewPdfScreen() {
                     downloadAddress.current = record.pdfLink;
                     void downloadFile(record.file_name);
                   }}
-                  onShare={() => share(record)}
+                  onShare={() => (waiting ? toasts.showToast(shareWaitsMessage) : share(record))}
                 />
               );
             })}
