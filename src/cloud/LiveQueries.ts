@@ -99,6 +99,15 @@ export class LiveQueries {
     if (this.listeners.size > 0 && !this.closed) this.connect();
   }
 
+  /** The network is back: a connection waiting out its back-off tries at once. */
+  retryNow(): void {
+    if (this.closed || this.socket || !this.timer) return;
+    clearTimeout(this.timer);
+    this.timer = null;
+    this.attempt = 0;
+    if (this.listeners.size > 0) this.connect();
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     this.listeners.clear();

@@ -106,6 +106,7 @@ export async function initializeCloud(options: CloudOptions = {}): Promise<Serve
     firestore: serverFirestore(http, live),
     storage: serverStorage(http, baseUrl),
     absolute: (url: string) => (baseUrl && url.startsWith('/') ? `${baseUrl}${url}` : url),
+    reconnect: () => live.retryNow(),
   };
 
   const indexedDB = options.indexedDB === undefined ? browserIndexedDB() : options.indexedDB;

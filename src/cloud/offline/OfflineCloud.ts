@@ -77,6 +77,8 @@ export interface Direct {
   storage: Storage;
   /** The server's address for a download link it answered. */
   absolute(url: string): string;
+  /** The network is back: the live connection should not wait out its back-off. */
+  reconnect?(): void;
 }
 
 class Snapshot<T extends DocumentData> implements QueryDocumentSnapshot<T> {
@@ -149,6 +151,7 @@ export class OfflineCloud {
   private readonly onBrowserOnline = () => {
     this.unreachableSince = null;
     this.publish();
+    this.direct.reconnect?.();
     this.kick(true);
   };
   private readonly onBrowserOffline = () => this.publish();
