@@ -221,7 +221,7 @@ describe('security headers', () => {
     const csp = policy(page.headers['content-security-policy']);
     expect(csp.get('default-src')).toEqual(["'self'"]);
     expect(csp.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
-    expect(csp.get('connect-src')).toEqual(["'self'", 'data:']);
+    expect(csp.get('connect-src')).toEqual(["'self'", 'data:', 'blob:']);
     expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
     expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
     expect(csp.get('object-src')).toEqual(["'none'"]);
@@ -255,6 +255,7 @@ describe('security headers', () => {
     expect(csp.get('connect-src')).toEqual([
       "'self'",
       'data:',
+      'blob:',
       'https://cloud.example.com',
       'https://files.example.com',
       'wss://cloud.example.com',

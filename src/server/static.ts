@@ -93,8 +93,9 @@ function pagePolicy(otherOrigins: readonly string[]): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", 'data:', 'blob:', ...others)}`,
     "font-src 'self' data:",
-    // The layout engine fetches its WebAssembly from a data: address (and would decode it anyway).
-    `connect-src ${list("'self'", 'data:', ...others, ...sockets)}`,
+    // The layout engine fetches its WebAssembly from a data: address (and would decode it anyway);
+    // a photograph waiting on the phone to be uploaded is read from its blob: address.
+    `connect-src ${list("'self'", 'data:', 'blob:', ...others, ...sockets)}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
