@@ -64,7 +64,7 @@ export function MyApp({ services }: { services: AppServices }) {
               <ClosedPage />
             ) : (
               <>
-                <SyncStatusHost sync={services.cloud.sync} />
+                <SyncStatusHost sync={services.cloud.sync} auth={services.cloud.auth} />
                 <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
                   <ScreenNavigator controller={navigator} />
                 </Box>

@@ -47,6 +47,14 @@ describe('the sync bar', () => {
     expect(bar().textContent).toBe(text);
   });
 
+  it.each([
+    ['signed in', { uid: 'u1', phoneNumber: null }, offlineText],
+    ['before sign-in', null, ''],
+  ])('offline %s', (_case, currentUser, text) => {
+    render(<SyncStatusHost sync={new StatusSync({ online: false })} auth={{ currentUser }} />);
+    expect(bar().textContent).toBe(text);
+  });
+
   it('follows the status in one polite live region, and says nothing of writes sent at once', () => {
     vi.useFakeTimers();
     const sync = new StatusSync();

@@ -4,7 +4,7 @@ import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useId, useState } from 'react';
 import { debugPrint } from '@/app/services/debugPrint';
-import type { RefusedWrite, Sync, SyncStatus } from '@/cloud';
+import type { Auth, RefusedWrite, Sync, SyncStatus } from '@/cloud';
 import { refusedSubject, refusedText } from './refusedWrites';
 
 export const offlineText = 'Offline — your changes are saved on this phone';
@@ -27,8 +27,10 @@ export function useSyncStatus(sync: Sync): SyncStatus {
  * way, and one notice per write the server refused, kept until the person retries or discards it.
  * It sits in the page's flow, so the screen below shrinks instead of being covered.
  */
-export function SyncStatusHost({ sync }: { sync: Sync }) {
+export function SyncStatusHost({ sync, auth }: { sync: Sync; auth?: Pick<Auth, 'currentUser'> }) {
   const status = useSyncStatus(sync);
+  // Before sign-in nothing is kept on the phone; the sign-in screens say themselves what is missing.
+  const signedIn = auth === undefined || auth.currentUser !== null;
   const waiting = status.online && status.pending > status.refused.length;
   const [sendingShown, setSendingShown] = useState(false);
   useEffect(() => {
@@ -40,7 +42,7 @@ export function SyncStatusHost({ sync }: { sync: Sync }) {
     return () => clearTimeout(timer);
   }, [waiting]);
 
-  const line = !status.online ? 'offline' : waiting && sendingShown ? 'sending' : null;
+  const line = !status.online ? (signedIn ? 'offline' : null) : waiting && sendingShown ? 'sending' : null;
   return (
     <Box data-testid="sync-status" sx={{ flexShrink: 0, zIndex: 1 }}>
       {/* The live region stays mounted, so a change of its text is announced. */}
