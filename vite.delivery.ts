@@ -1,6 +1,7 @@
 // Build steps that make the app fit for delivery: the service worker, what the server must know
 // of the build (its hashed files, the cloud origin its page policy allows), and brotli and gzip
 // copies of every file worth compressing.
+import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -10,6 +11,12 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 /** Where the build tells the server about itself; src/server/static.ts reads it. */
 const buildFactsFile = '.vite/delivery.json';
+
+/**
+ * The list of files left to first use, which the app fetches once after sign-in so that a preview
+ * works offline even if none was opened online. Precached, so it always matches the worker's build.
+ */
+export const lazyFilesList = 'lazy-files.json';
 
 /** Vite's hashed output names: `assets/<name>-<8 characters>.<ext>`. */
 const hashedName = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i;
@@ -62,6 +69,23 @@ function filesOutsideShell(bundle: Rollup.OutputBundle): Set<string> {
   return new Set(Object.keys(bundle).filter((fileName) => !reached.has(fileName)));
 }
 
+/**
+ * A download link: `/v1/storage/<path>?token=…` on any origin. Matched from the start of the
+ * address, so that Workbox takes it across origins too (the cloud may live on another one); the
+ * owner's view of an object (`?meta=1`) and every other `/v1` path are left to the network.
+ */
+export const storedFileLink = /^https?:\/\/[^/?#]+\/v1\/storage\/[^?#]+\?(?:[^#]*&)?token=/;
+
+/**
+ * What the app fetches to warm the worker's runtime cache: the files outside the shell that the
+ * cache takes (hashed ones), and an identifier of that list, so a device fetches it once per list.
+ */
+export function lazyFilesManifest(lazy: Iterable<string>): { build: string; files: string[] } {
+  const files = [...lazy].filter((fileName) => hashedName.test(fileName)).sort();
+  const build = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
+  return { build, files };
+}
+
 interface Facts {
   lazy: Set<string>;
   hashed: Set<string>;
@@ -76,7 +100,7 @@ function serviceWorker(facts: Facts): Plugin[] {
     injectRegister: false,
     registerType: 'prompt',
     workbox: {
-      globPatterns: ['**/*.{html,js,css,webmanifest,ico,png,jpeg,jpg,svg,woff2}'],
+      globPatterns: ['**/*.{html,js,css,webmanifest,ico,png,jpeg,jpg,svg,woff2}', lazyFilesList],
       // The large icons are read once, when the app is installed, and never offline.
       globIgnores: ['icons/*-512.png', 'icons/apple-touch-icon.png'],
       // Every file gets a revision but the hashed ones, whose name is their revision.
@@ -102,6 +126,22 @@ function serviceWorker(facts: Facts): Plugin[] {
           options: {
             cacheName: 'quillio-lazy',
             expiration: { maxEntries: 60, maxAgeSeconds: 60 * 60 * 24 * 60 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+        {
+          // Download links of stored files (photographs, thumbnails, saved PDFs), so that what the
+          // person saw opens offline; the network answers first, so a replaced file shows at once.
+          // The page policy already limits the origins a page can fetch from.
+          urlPattern: storedFileLink,
+          method: 'GET',
+          handler: 'NetworkFirst',
+          options: {
+            // Kept in step with src/app/startup/storedFiles.ts, which empties it at sign-out.
+            cacheName: 'quillio-files',
+            networkTimeoutSeconds: 3,
+            expiration: { maxEntries: 80, maxAgeSeconds: 60 * 60 * 24 * 30, purgeOnQuotaError: true },
+            // Not a part of a file (206), nor an opaque answer whose size the browser cannot know.
             cacheableResponse: { statuses: [200] },
           },
         },
@@ -134,6 +174,11 @@ function buildFacts(facts: Facts): Plugin {
         type: 'asset',
         fileName: buildFactsFile,
         source: `${JSON.stringify({ cloudOrigin, hashed }, null, 1)}\n`,
+      });
+      this.emitFile({
+        type: 'asset',
+        fileName: lazyFilesList,
+        source: `${JSON.stringify(lazyFilesManifest(facts.lazy))}\n`,
       });
     },
   };

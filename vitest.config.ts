@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
-const include = ['src/**/*.test.{ts,tsx}', 'e2e/**/*.test.ts'];
+const include = ['src/**/*.test.{ts,tsx}', 'e2e/**/*.test.ts', 'vite.delivery.test.ts'];
 
 // Component tests opt into jsdom with a `// @vitest-environment jsdom` line; they run as a project
 // of their own, with the Testing Library set-up that only they need.

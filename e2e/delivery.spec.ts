@@ -1,5 +1,17 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { type ProbeApp, serveProbeApp } from './probeApp';
+import {
+  drawnPhotograph,
+  fillPersonalForm,
+  hubHeading,
+  input,
+  openChooser,
+  openNewPersonal,
+  pickPhotograph,
+  row,
+  saveButton,
+  signIn,
+} from './profileSteps';
 import { messageCount, waitForCode } from './sms';
 import { expect, test } from './test';
 
@@ -116,7 +128,7 @@ async function uploadedPdf(request: APIRequestContext): Promise<string> {
   return (await answer.json()).downloadUrl as string;
 }
 
-test('the service worker keeps no interface answer and no download link', async ({
+test('the service worker keeps download links, and no other interface answer', async ({
   page,
   context,
   request,
@@ -126,14 +138,17 @@ test('the service worker keeps no interface answer and no download link', async 
   await page.goto('/');
   await takenOver(page);
 
+  const owners = link.replace(/\?token=.*$/, '?meta=1');
   const statuses = await page.evaluate(
-    async (link) => Promise.all(['/v1/health', link].map(async (url) => (await fetch(url)).status)),
-    link,
+    async (urls) => Promise.all(urls.map(async (url) => (await fetch(url)).status)),
+    ['/v1/health', owners, link],
   );
-  expect(statuses).toEqual([200, 200]);
-  const kept = Object.values(await cachedUrls(page)).flat();
-  expect(kept).toContain('/index.html');
-  expect(kept.filter((path) => path.startsWith('/v1'))).toEqual([]);
+  // The owner's view needs a signed-in request; its refusal is not kept either.
+  expect(statuses).toEqual([200, 401, 200]);
+  const kept = await cachedUrls(page);
+  expect(kept['quillio-files']).toEqual([new URL(link).pathname]);
+  const elsewhere = Object.entries(kept).filter(([name]) => name !== 'quillio-files');
+  expect(elsewhere.flatMap(([, urls]) => urls).filter((path) => path.startsWith('/v1'))).toEqual([]);
 
   await goOffline(context);
   try {
@@ -142,14 +157,91 @@ test('the service worker keeps no interface answer and no download link', async 
         Promise.all(
           ['/v1/health', link].map((url) =>
             fetch(url).then(
-              (r) => `answered ${r.status}`,
+              async (r) => `answered ${r.status} ${(await r.text()).split('\n')[1]}`,
               () => 'failed',
             ),
           ),
         ),
       link,
     );
-    expect(offline).toEqual(['failed', 'failed']);
+    expect(offline).toEqual(['failed', 'answered 200 % kept out of every cache']);
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
+/** The files the build leaves to first use, as it lists them for the app. */
+async function lazyFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const list = (await (await fetch('/lazy-files.json')).json()) as { files: string[] };
+    return list.files.map((file) => `/${file}`);
+  });
+}
+
+test('a signed-in phone keeps the PDF engine and a photograph seen once, and both work offline', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(150000);
+  await signIn(page, '9876501103');
+  await takenOver(page);
+
+  // Without any preview opened, the engine, its fonts and the viewer's worker end up kept.
+  const files = await lazyFiles(page);
+  expect(files.some((path) => /pdf\.worker.*\.mjs$/.test(path))).toBe(true);
+  expect(files.some((path) => /\.ttf$/.test(path))).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        const lazy = (await cachedUrls(page))['quillio-lazy'] ?? [];
+        return files.filter((file) => !lazy.includes(file));
+      },
+      { timeout: 60000 },
+    )
+    .toEqual([]);
+  const precached = Object.entries(await cachedUrls(page))
+    .filter(([name]) => name.includes('precache'))
+    .flatMap(([, urls]) => urls);
+  expect(precached.filter((path) => files.includes(path))).toEqual([]);
+
+  // A photograph saved with the personal details, then seen once through its download link.
+  await openNewPersonal(page, 'Kept');
+  await fillPersonalForm(page);
+  await pickPhotograph(page);
+  await saveButton(page).click();
+  await expect(hubHeading(page)).toBeVisible();
+  await page.goto('/');
+  await openChooser(page);
+  await row(page, 'Kept').getByRole('button', { name: 'Edit' }).click();
+  await page.getByRole('button', { name: 'Personal Data' }).click();
+  const photo = await drawnPhotograph(page);
+  const link = (await photo.getAttribute('src')) ?? '';
+  expect(link).toMatch(/\/v1\/storage\/.+\?token=/);
+  await expect
+    .poll(async () => (await cachedUrls(page))['quillio-files'] ?? [])
+    .toContain(new URL(link, page.url()).pathname);
+
+  await goOffline(context);
+  try {
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible({ timeout: 10000 });
+    await openChooser(page);
+    await row(page, 'Kept').getByRole('button', { name: 'Edit' }).click();
+    await page.getByRole('button', { name: 'Personal Data' }).click();
+    await expect(input(page, 'Full Name')).toHaveValue('Anna Berg');
+    await drawnPhotograph(page);
+    expect(await page.evaluate(async (link) => (await fetch(link)).status, link)).toBe(200);
+    await page.screenshot({ path: 'test-results/offline-photograph.png' });
+
+    // The preview never opened online, and draws its layout with the photograph offline.
+    await page.goBack();
+    await page.goBack();
+    await row(page, 'Kept').getByRole('button', { name: 'View' }).click();
+    await page.getByRole('button', { name: 'Format-2' }).click();
+    const viewer = page.getByRole('document', { name: /\.pdf$/ });
+    await expect(viewer).toHaveAttribute('data-first-page', 'drawn', { timeout: 30000 });
+    await expect(page.getByRole('region', { name: /^Page 1 of \d+$/ })).toContainText('Anna Berg');
+    await page.screenshot({ path: 'test-results/offline-preview.png' });
   } finally {
     await context.setOffline(false);
   }

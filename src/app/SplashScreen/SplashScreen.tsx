@@ -8,6 +8,7 @@ import { type ScreenPlace, usePlace } from '@/app/shell/Navigator';
 import { useWindowSize } from '@/app/shell/useWindowSize';
 import { sessionEndedMessage } from '@/app/startup/SessionWatch';
 import { registerServiceWorker } from '@/app/startup/serviceWorker';
+import { warmUpLazyFiles } from '@/app/startup/warmUpLazyFiles';
 import { PreferenceKeys } from '@/shared/names';
 
 export const splashMs = 3000;
@@ -49,7 +50,11 @@ export function SplashScreen() {
     const timer = setTimeout(() => {
       route(services, place)
         .catch((error: unknown) => debugPrint(String(error)))
-        .finally(registerServiceWorker);
+        .finally(() => {
+          registerServiceWorker();
+          // Runs for the rest of the run: it waits for a sign-in and the worker by itself.
+          warmUpLazyFiles(services.session.auth);
+        });
     }, splashMs);
     return () => {
       mounted = false;
