@@ -25,6 +25,11 @@ export function localId(length = 20): string {
   return id;
 }
 
+/** How a query is named in the local copy. */
+export function queryKey(collection: string, field: string, value: WireValue): string {
+  return `${collection}|${field}|${JSON.stringify(value)}`;
+}
+
 export interface LocalView {
   data: WireData | null;
   /** A write recorded here overlays the server's version. */
@@ -172,7 +177,10 @@ export class LocalCopy {
       else if (write.kind === 'update') data = data ? { ...data, ...write.data } : null;
       else if (write.kind === 'delete') data = null;
     }
-    return { data, pending: writes.length > 0, known: base !== undefined || writes.length > 0 };
+    // Once the server has listed all of the user's documents of a collection, one it did not
+    // list is known to be absent.
+    const known = base !== undefined || writes.length > 0 || this.knowsAll(collection);
+    return { data, pending: writes.length > 0, known };
   }
 
   /** Every known document of `collection` whose `field` equals `value`, by ascending identifier. */
@@ -190,8 +198,13 @@ export class LocalCopy {
     return rows.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   }
 
-  isAnswered(queryKey: string): boolean {
-    return this.answered.has(queryKey);
+  isAnswered(key: string): boolean {
+    return this.answered.has(key);
+  }
+
+  /** The server has listed every document of `collection` the user owns. */
+  knowsAll(collection: string): boolean {
+    return this.answered.has(queryKey(collection, 'auth_id', this.uid));
   }
 
   /** The server's answer for one document. */

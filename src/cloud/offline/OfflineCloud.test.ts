@@ -333,6 +333,39 @@ describe('a write the server refuses', () => {
   });
 });
 
+describe('an update of a document that does not exist', () => {
+  it('fails at once when the phone knows every document of the user', async () => {
+    const session = await server.signIn(freshNumber());
+    const { cloud } = await phone(session);
+    // The start read every collection of the user: the phone knows referenceDetails/none is absent.
+    await eventually(
+      () =>
+        cloud.firestore
+          .collection('referenceDetails')
+          .doc('none')
+          .update({ file_name: 'x' })
+          .then(
+            () => 'queued',
+            (e) => e.code,
+          ),
+      (outcome) => outcome === 'not-found',
+      'the local copy to know the collection',
+    );
+  });
+
+  it('is dropped when the server says the document is gone', async () => {
+    const session = await server.signIn(freshNumber());
+    const network = new Network();
+    network.up = false;
+    // Started offline, the phone knows nothing of the user's documents.
+    const { cloud, events } = await phone(session, { network });
+    await cloud.firestore.collection('referenceDetails').doc('none').update({ file_name: 'x' });
+    expect(cloud.sync.status.pending).toBe(1);
+    network.upAgain(events);
+    expect(await settled(cloud)).toMatchObject({ pending: 0, refused: [] });
+  });
+});
+
 describe('the device keeps its outbox', () => {
   it('through a reload while offline, and sends it afterwards', async () => {
     const session = await server.signIn(freshNumber());

@@ -27,7 +27,7 @@ import {
   type Unsubscribe,
 } from '../types';
 import { decodeData, encodeData, encodeValue } from '../wire';
-import { LocalCopy, localId } from './LocalCopy';
+import { LocalCopy, localId, queryKey } from './LocalCopy';
 import { deleteLocalDb, type OutboxEntry, openLocalDb, type WireData } from './localDb';
 
 // The offline-first cloud: every write is recorded on the device first and sent in order when
@@ -111,10 +111,6 @@ interface Listener {
   fresh: boolean;
   shown: string | null;
   next(snapshot: QuerySnapshot): void;
-}
-
-function queryKey(collection: string, field: string, value: WireValue): string {
-  return `${collection}|${field}|${JSON.stringify(value)}`;
 }
 
 function checkAddress(collection: string, id: string): void {
@@ -676,6 +672,11 @@ export class OfflineCloud {
         const refusal = error instanceof CloudError ? error : new CloudError('internal', String(error));
         if (refusal.unreachable) this.unreachable();
         if (refusal.code === 'unauthenticated') return 'stop';
+        // An update of a document that is gone has nothing left to change, as the server says.
+        if (entry.kind === 'update' && refusal.code === 'not-found') {
+          await local.acknowledged(entry, { data: null });
+          continue;
+        }
         if (passes(refusal)) {
           if (refusal.retryAfterMs !== undefined) {
             this.publish();

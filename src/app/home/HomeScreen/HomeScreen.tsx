@@ -7,6 +7,7 @@ import { AppDialog } from '@/app/shell/AppDialog';
 import { assetUrl } from '@/app/shell/assetUrl';
 import { useBackInterceptor, usePlace } from '@/app/shell/Navigator';
 import { useWindowSize } from '@/app/shell/useWindowSize';
+import { clearStoredFiles } from '@/app/startup/storedFiles';
 
 // Read by screen readers, not shown.
 const visuallyHidden = {
@@ -43,6 +44,8 @@ export function HomeScreen() {
   const signOut = async () => {
     sessionWatch.expectSignOut();
     session.auth.signOut().catch((error: unknown) => debugPrint(String(error)));
+    // The user's photographs and résumés kept for offline use go with them.
+    void clearStoredFiles();
     try {
       const prefs = await device.preferences.open();
       void prefs.clear();
