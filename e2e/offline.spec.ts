@@ -3,6 +3,7 @@
 // once the network is back the server holds every document exactly once, with the photograph,
 // and a second browser of the same person shows the profile without a reload.
 import type { BrowserContext, Page } from '@playwright/test';
+import { warmedListKey } from '../src/app/startup/warmUpLazyFiles';
 import { numberFor } from './phones';
 import {
   createProfile,
@@ -74,9 +75,13 @@ test('Anna at 412×915 with the network cut: a whole résumé kept through a rel
   const number = numberFor(412, 400);
   await phoneOnLine(context);
   await signIn(page, number.digits);
-  // The service worker keeps the app for a reload without a network.
+  // The service worker keeps the app for a reload without a network, and once the phone is idle
+  // it fetches the PDF engine's files, so a preview needs no network either.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 20000,
+  });
+  await page.waitForFunction((key) => localStorage.getItem(key) !== null, warmedListKey, {
+    timeout: 60000,
   });
 
   // The person's second browser has the profile list open all along.
