@@ -2,7 +2,7 @@ import { Box, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { AppServices } from '@/app/AppServices';
 import { DatePickerHost } from '@/app/home/datePicker/DatePicker';
-import { screenRoutes } from '@/app/routes';
+import { preloadSignedInScreens, screenRoutes } from '@/app/routes';
 import { ServicesProvider } from '@/app/ServicesContext';
 import { LoadingOverlayView } from '@/app/shell/LoadingOverlayView';
 import { MessageBarHost } from '@/app/shell/MessageBarHost';
@@ -12,6 +12,7 @@ import { ToastHost } from '@/app/shell/ToastHost';
 import { useNotifier } from '@/app/shell/useNotifier';
 import { keepLocalCopyWhenSignedIn } from '@/app/startup/keepLocalCopy';
 import { appTheme } from '@/app/theme';
+import type { Auth } from '@/cloud';
 
 /** The root: provides the run's services, frames the screens and draws the shared overlays. */
 export function MyApp({ services }: { services: AppServices }) {
@@ -33,6 +34,7 @@ export function MyApp({ services }: { services: AppServices }) {
     [services, navigator],
   );
   useEffect(() => keepLocalCopyWhenSignedIn(services.login.auth, services.cloud.sync), [services]);
+  useEffect(() => preloadWhenSignedIn(services.login.auth), [services]);
 
   return (
     <ThemeProvider theme={appTheme}>
@@ -89,4 +91,26 @@ function ClosedPage() {
       </Typography>
     </Box>
   );
+}
+
+/** Once someone is signed in and the phone is idle, the screens behind the dashboard load. */
+function preloadWhenSignedIn(auth: Pick<Auth, 'currentUser' | 'onAuthStateChanged'>): () => void {
+  let started = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const start = () => {
+    if (started || auth.currentUser === null) return;
+    started = true;
+    // After the first screen has drawn, not competing with it.
+    timer = setTimeout(() => {
+      const load = () => void preloadSignedInScreens().catch(() => {});
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+      else load();
+    }, 500);
+  };
+  start();
+  const stop = auth.onAuthStateChanged(start);
+  return () => {
+    stop();
+    clearTimeout(timer);
+  };
 }

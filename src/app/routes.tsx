@@ -30,3 +30,11 @@ export const screenRoutes: RouteTable<RouteParams> = {
   viewPdf: savedPdfs.screen((m) => m.ViewPdfScreen),
   viewFirebasePdf: savedPdfs.screen((m) => m.ViewFirebasePdf),
 };
+
+/**
+ * Loads the screens behind the dashboard while the phone is idle, so a signed-in person's first
+ * tap (the profile list, offline too) opens at once instead of through a loading frame.
+ */
+export function preloadSignedInScreens(): Promise<void> {
+  return Promise.all([editor.preload(), savedPdfs.preload()]).then(() => {});
+}

@@ -3,6 +3,8 @@ import { createElement, type JSXElementConstructor, lazy, useState } from 'react
 export interface ScreenChunk<M> {
   /** A screen of the chunk: suspends (the navigator shows its fallback) until the chunk is in. */
   screen<P extends object>(pick: (module: M) => JSXElementConstructor<P>): JSXElementConstructor<P>;
+  /** Loads the chunk ahead of its first screen, so that screen opens without a fallback. */
+  preload(): Promise<void>;
 }
 
 /**
@@ -20,6 +22,7 @@ export function screenChunk<M>(load: () => Promise<M>): ScreenChunk<M> {
     return loading;
   };
   return {
+    preload: () => get().then(() => {}),
     screen<P extends object>(pick: (module: M) => JSXElementConstructor<P>) {
       const Lazy = lazy(async () => ({ default: pick(await get()) }));
       // biome-ignore lint/correctness/noComponentHookFactories: made once per route as the route table loads, as lazy() is
