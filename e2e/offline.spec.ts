@@ -21,6 +21,7 @@ import { checkbox, entryField, fillReference, openSection, pickDay, pickYear, ti
 import { storedDocs } from './storedDocs';
 import { expect, test } from './test';
 
+const savedRows = (page: Page) => page.getByRole('list', { name: 'Saved resumes' }).getByRole('listitem');
 const offlineBar = (page: Page) => page.getByText('Offline — your changes are saved on this phone');
 
 /**
@@ -139,6 +140,16 @@ test('Anna at 412×915 with the network cut: a whole résumé kept through a rel
   await row(page, 'Anna').getByRole('button', { name: 'View' }).click();
   await page.getByRole('button', { name: 'Format-2' }).click();
   await expect(page.locator('[data-first-page]')).toBeVisible({ timeout: 30000 });
+  // Saved on the phone at once; its upload waits for the network, and the saved list says so.
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download' }).click();
+  expect((await download).suggestedFilename()).toBe('Anna Format-2.pdf');
+  await page.goBack();
+  await page.goBack();
+  await page.goBack();
+  await page.getByRole('button', { name: 'View Resume' }).click();
+  await expect(savedRows(page)).toHaveCount(1);
+  await expect(savedRows(page).first()).toContainText('Waiting to upload');
   await page.goBack();
 
   // A reload with the network still cut: the app, the profile and every section are there.
@@ -158,7 +169,7 @@ test('Anna at 412×915 with the network cut: a whole résumé kept through a rel
 
   await mendNetwork(context, page);
   await expect(offlineBar(page)).toBeHidden();
-  for (const collection of ['drafts', ...sectionCollections]) {
+  for (const collection of ['drafts', ...sectionCollections, 'pdfDetails']) {
     await expect
       .poll(async () => (await storedDocs(page, collection)).length, { message: collection, timeout: 30000 })
       .toBe(1);
@@ -173,6 +184,13 @@ test('Anna at 412×915 with the network cut: a whole résumé kept through a rel
   expect((await photo.body()).byteLength).toBeGreaterThan(1000);
   const [skills] = await storedDocs(page, 'skillsDetails');
   expect(skills.data.skills).toEqual(['Java', 'SQL']);
+
+  const [saved] = await storedDocs(page, 'pdfDetails');
+  expect(String(saved.data.pdfLink)).toContain('/v1/storage/PdfFile/');
+  expect((await page.request.get(String(saved.data.pdfLink))).status()).toBe(200);
+  await page.getByRole('button', { name: 'View Resume' }).click();
+  await expect(savedRows(page).first()).toContainText('Anna Format-2.pdf');
+  await expect(savedRows(page).first()).not.toContainText('Waiting to upload');
 
   // The other browser was told live.
   await expect(row(otherPage, 'Anna')).toBeVisible({ timeout: 20000 });
