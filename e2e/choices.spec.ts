@@ -1,6 +1,6 @@
 // The skills and languages screens in a real browser against the real server: ticks and added
 // entries stored, shown again after "Edit" in a fresh page load, back closing the add dialog first,
-// and a store or load that meets a slow or failing network.
+// and a store or load that meets a slow, failing or missing network.
 import type { Page } from '@playwright/test';
 import { commonPhone, numberFor, snap, toast } from './phones';
 import {
@@ -14,7 +14,10 @@ import {
   signIn,
 } from './profileSteps';
 import { addInDialog, checkbox, openSection, ticked } from './sectionSteps';
+import { letThrough, storedDocs } from './storedDocs';
 import { expect, test } from './test';
+
+const offlineText = 'Offline — your changes are saved on this phone';
 
 /** Signs in, creates a profile and leaves the hub showing. */
 async function newProfile(page: Page, digits: string, name: string): Promise<void> {
@@ -131,17 +134,34 @@ for (const phone of commonPhone) {
 }
 
 test.describe('slow and failing network', () => {
-  test('a store that cannot reach the server says so on the hub', async ({ page }) => {
+  test('a store that cannot reach the server closes to the hub, is kept on the phone and sent once', async ({
+    page,
+  }) => {
     await newProfile(page, numberFor(412, 121).digits, 'Offline');
     await openSection(page, 'Skills');
     await checkbox(page, 'Kotlin').check();
-    await page.route('**/v1/documents/skillsDetails/**', (route) => route.abort('internetdisconnected'));
+    const skills = '**/v1/documents/skillsDetails/**';
+    await page.route(skills, (route) => route.abort('internetdisconnected'));
     await saveButton(page).click();
     await expect(hubHeading(page)).toBeVisible();
-    await expect(toast(page)).toHaveText('Could not save. Check your connection.');
+    await expect(page.getByText(offlineText)).toBeVisible();
+    await expect(toast(page)).toHaveCount(0);
+
+    // Through a reload and a load that cannot reach the server, the tick is read from the phone.
+    await editAfterReload(page, 'Offline');
+    await openSection(page, 'Skills');
+    await expect(saveButton(page)).toHaveText('Update');
+    await expect(checkbox(page, 'Kotlin')).toBeChecked();
+    expect(await ticked(page)).toEqual(['Kotlin']);
+    expect(await storedDocs(page, 'skillsDetails')).toEqual([]);
+
+    await letThrough(page, skills);
+    await expect
+      .poll(async () => (await storedDocs(page, 'skillsDetails')).map((doc) => doc.data.skills))
+      .toEqual([['Kotlin']]);
   });
 
-  test('Update waits, busy, for a slow load of the stored languages, and a failed load says so', async ({
+  test('Update waits, busy, for a slow load of the stored languages; a refused load says so; without a network they come from the phone', async ({
     page,
   }) => {
     await newProfile(page, numberFor(412, 122).digits, 'Slow');
@@ -150,17 +170,18 @@ test.describe('slow and failing network', () => {
     await saveButton(page).click();
     await expect(hubHeading(page)).toBeVisible();
 
+    const languages = '**/v1/documents/userLanguageDetails/**';
     let release = () => {};
     const released = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await page.route('**/v1/documents/userLanguageDetails/**', async (route) => {
+    await page.route(languages, async (route) => {
       await released;
       await route.continue();
     });
     await editAfterReload(page, 'Slow');
     await openSection(page, 'Languages');
-    await expect(page.getByRole('status')).toContainText('loading...');
+    await expect(page.getByTestId('loading-overlay').getByRole('status')).toContainText('loading...');
     await expect(saveButton(page)).toHaveAttribute('aria-busy', 'true');
     // Announced as disabled, so the tap has to be forced past the check that waits for it.
     await saveButton(page).click({ force: true });
@@ -170,9 +191,9 @@ test.describe('slow and failing network', () => {
     await expect(saveButton(page)).toHaveAttribute('aria-busy', 'false');
     await page.goBack();
 
-    await page.unroute('**/v1/documents/userLanguageDetails/**');
-    await page.route('**/v1/documents/userLanguageDetails/**', (route) =>
-      route.abort('internetdisconnected'),
+    await page.unroute(languages);
+    await page.route(languages, (route) =>
+      route.fulfill({ status: 500, json: { error: { code: 'internal', message: 'Server fault' } } }),
     );
     await openSection(page, 'Languages');
     await expect(toast(page)).toHaveText('Could not load. Check your connection.');
@@ -181,10 +202,20 @@ test.describe('slow and failing network', () => {
     await expect(checkbox(page, 'Hindi')).toBeChecked();
 
     // "Update" after a failed load loads the stored choice again rather than replacing it.
-    await page.unroute('**/v1/documents/userLanguageDetails/**');
+    await page.unroute(languages);
     await saveButton(page).click();
     await expect(checkbox(page, 'English')).toBeChecked();
     await expect(checkbox(page, 'Hindi')).not.toBeChecked();
     await expect(page.getByRole('heading', { name: 'Language' })).toBeVisible();
+    await page.goBack();
+
+    // No answer at all: the choice stored earlier is read from the phone.
+    await page.route(languages, (route) => route.abort('internetdisconnected'));
+    await openSection(page, 'Languages');
+    await expect(saveButton(page)).toHaveAttribute('aria-busy', 'false');
+    expect(await ticked(page)).toEqual(['English']);
+    expect((await storedDocs(page, 'userLanguageDetails')).map((doc) => doc.data.language)).toEqual([
+      ['English'],
+    ]);
   });
 });

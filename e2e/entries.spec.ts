@@ -22,6 +22,7 @@ import {
   sectionHeading,
   type Tile,
 } from './sectionSteps';
+import { letThrough, storedDocs } from './storedDocs';
 import { expect, test } from './test';
 
 /** From the hub back to the chooser, then "Edit" of `profile` and the section again. */
@@ -201,7 +202,7 @@ for (const phone of phones) {
 }
 
 test.describe('slow and failing network', () => {
-  test('a failing load says so and "Update" stores nothing; a failing store shows on the hub', async ({
+  test('a refused load says so and "Update" stores nothing; a slow one shows the overlay; a store without a network is kept on the phone and sent once', async ({
     page,
   }) => {
     await signIn(page, numberFor(412, 102).digits);
@@ -217,9 +218,12 @@ test.describe('slow and failing network', () => {
     await saveButton(page).click();
     await expect(hubHeading(page)).toBeVisible();
 
-    // The stored section cannot be read: the screen says so and does not overwrite it.
+    // The server answers the read with an error: the screen says so and does not overwrite it.
+    const academic = '**/v1/documents/academicDetails**';
     await page.goBack();
-    await page.route('**/v1/documents/academicDetails**', (route) => route.abort('internetdisconnected'));
+    await page.route(academic, (route) =>
+      route.fulfill({ status: 500, json: { error: { code: 'internal', message: 'Server fault' } } }),
+    );
     await row(page, 'Offline').getByRole('button', { name: 'Edit' }).click();
     await openSection(page, 'Academic');
     await expect(page.getByTestId('toast')).toHaveText(
@@ -229,17 +233,17 @@ test.describe('slow and failing network', () => {
     await saveButton(page).click();
     await expect(sectionHeading(page, 'Academic')).toBeVisible();
 
-    // Back online, a slow answer: the overlay shows until the stored entry arrives.
-    await page.unroute('**/v1/documents/academicDetails**');
+    // A slow answer: the overlay shows until the stored entry arrives.
+    await page.unroute(academic);
     let release = () => {};
     const released = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await page.route('**/v1/documents/academicDetails**', async (route) => {
+    await page.route(academic, async (route) => {
       await released;
       await route.continue();
     });
-    const held = page.waitForRequest('**/v1/documents/academicDetails**');
+    const held = page.waitForRequest(academic);
     await saveButton(page).click();
     await expect(page.getByTestId('loading-overlay')).toHaveAttribute('data-state', 'busy');
     // The load is held on the way: the screen stays while it waits.
@@ -248,12 +252,24 @@ test.describe('slow and failing network', () => {
     release();
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
     await expect(entryField(page, first, 'Course/Degree')).toHaveValue('BSc');
-    await page.unroute('**/v1/documents/academicDetails**');
+    await page.unroute(academic);
 
-    // A store that cannot reach the server: the screen still closes, the hub shows the failure.
-    await page.route('**/v1/documents/academicDetails/**', (route) => route.abort('internetdisconnected'));
+    // A store that cannot reach the server closes as a save does, and the change stays on the phone.
+    await page.route(academic, (route) => route.abort('internetdisconnected'));
+    await entryField(page, first, 'Course/Degree').fill('MSc');
     await saveButton(page).click();
     await expect(hubHeading(page)).toBeVisible();
-    await expect(page.getByTestId('toast')).toHaveText('Could not save. Check your connection.');
+    await expect(page.getByText('Offline — your changes are saved on this phone')).toBeVisible();
+    await expect(page.getByTestId('toast')).toHaveCount(0);
+    // Opened again with no answer from the server: the entry is read from the phone.
+    await reopenForEditing(page, 'Offline', 'Academic');
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await expect(entryField(page, first, 'Course/Degree')).toHaveValue('MSc');
+    await expect(entryField(page, first, 'School/University')).toHaveValue('Pune University');
+
+    await letThrough(page, academic);
+    await expect
+      .poll(async () => (await storedDocs(page, 'academicDetails')).map((doc) => doc.data.course))
+      .toEqual([['MSc']]);
   });
 });

@@ -1,11 +1,12 @@
 // The personal details screen in a real browser against the real server: its checks at phone
-// widths, a slow upload and a failing network. The whole road through the chooser and the hub,
+// widths, a slow upload, a refused upload and a missing network. The whole road through the chooser and the hub,
 // with the store and the editing load, is in profiles.spec.ts.
 import { commonPhone, numberFor, phones, snap, toast } from './phones';
 import {
   datePicker,
   dateRow,
   drawnPhotograph,
+  expectPersonalForm,
   expectTappable,
   fillPersonalForm,
   hubHeading,
@@ -18,9 +19,11 @@ import {
   seriousFindings,
   signIn,
 } from './profileSteps';
+import { letThrough, storedDocs } from './storedDocs';
 import { expect, test } from './test';
 
 const required = 'This Field is required';
+const offlineText = 'Offline — your changes are saved on this phone';
 
 // The calendar is nearly as wide as a narrow phone: whether it fits depends on the width.
 for (const phone of phones) {
@@ -141,7 +144,11 @@ test.describe('slow and failing network', () => {
     order.push('uploaded');
     release();
     await expect(hubHeading(page)).toBeVisible();
-    expect(order).toEqual(['uploaded', 'stored']);
+    // The screen closes once the write is kept on the phone; it reaches the server just after.
+    await expect.poll(() => order).toEqual(['uploaded', 'stored']);
+    await expect
+      .poll(async () => (await storedDocs(page, 'personalDetails')).map((doc) => String(doc.data.image)))
+      .toEqual([expect.stringContaining('/v1/storage/ImageFile/')]);
     await page.goBack();
     await row(page, 'Slow').getByRole('button', { name: 'Edit' }).click();
     await page.getByRole('button', { name: 'Personal Data' }).click();
@@ -149,30 +156,79 @@ test.describe('slow and failing network', () => {
     await drawnPhotograph(page);
   });
 
-  test('a store that cannot reach the server leaves the screen open with the text', async ({ page }) => {
+  test('a store that cannot reach the server closes as a save does, is kept on the phone and sent once', async ({
+    page,
+  }) => {
     await signIn(page, numberFor(412, 72).digits);
     await openNewPersonal(page, 'Offline');
     await fillPersonalForm(page);
-    await page.route('**/v1/documents/personalDetails/**', (route) => route.abort('internetdisconnected'));
-    await saveButton(page).click();
-    await expect(toast(page)).toHaveText('Could not save. Check your connection.');
-    await expect(page.getByRole('heading', { name: 'Personal Details' })).toBeVisible();
-    await expect(input(page, 'Full Name')).toHaveValue('Anna Berg');
-    await expect(saveButton(page)).toHaveAttribute('aria-busy', 'false');
-
-    await page.unroute('**/v1/documents/personalDetails/**');
+    const personal = '**/v1/documents/personalDetails**';
+    await page.route(personal, (route) => route.abort('internetdisconnected'));
     await saveButton(page).click();
     await expect(hubHeading(page)).toBeVisible();
+    await expect(page.getByText(offlineText)).toBeVisible();
+    await expect(toast(page)).toHaveCount(0);
+
+    // Opened again with no answer from the server: the details are read from the phone.
+    await page.goBack();
+    await row(page, 'Offline').getByRole('button', { name: 'Edit' }).click();
+    await page.getByRole('button', { name: 'Personal Data' }).click();
+    await expectPersonalForm(page);
+
+    await letThrough(page, personal);
+    await expect
+      .poll(async () => (await storedDocs(page, 'personalDetails')).map((doc) => doc.data.full_name))
+      .toEqual(['Anna Berg']);
   });
 
-  test('an upload that fails stores nothing and says so', async ({ page }) => {
+  test('an upload that cannot reach the server waits on the phone, shows, and is sent with the details later', async ({
+    page,
+  }) => {
     await signIn(page, numberFor(412, 73).digits);
+    await openNewPersonal(page, 'Queued');
+    const uploads = '**/v1/storage/ImageFile/**';
+    await page.route(uploads, (route) => route.abort('internetdisconnected'));
+    await pickPhotograph(page);
+    // Shown from the bytes kept on the phone.
+    const photo = await drawnPhotograph(page);
+    expect(await photo.getAttribute('src')).toMatch(/^blob:/);
+    await fillPersonalForm(page);
+    await saveButton(page).click();
+    await expect(hubHeading(page)).toBeVisible();
+    await expect(toast(page)).toHaveCount(0);
+    // The details wait for the photograph, so the server never holds them without its link.
+    expect(await storedDocs(page, 'personalDetails')).toEqual([]);
+
+    await letThrough(page, uploads);
+    await expect
+      .poll(async () => (await storedDocs(page, 'personalDetails')).map((doc) => String(doc.data.image)), {
+        timeout: 20000,
+      })
+      .toEqual([expect.stringContaining('/v1/storage/ImageFile/')]);
+    const [stored] = await storedDocs(page, 'personalDetails');
+    expect(stored.data.full_name).toBe('Anna Berg');
+    const uploaded = await page.request.get(String(stored.data.image));
+    expect(uploaded.status()).toBe(200);
+    expect((await uploaded.body()).byteLength).toBeGreaterThan(1000);
+  });
+
+  test('an upload the server refuses stores nothing and says so', async ({ page }) => {
+    await signIn(page, numberFor(412, 74).digits);
     await openNewPersonal(page, 'NoPhoto');
-    await page.route('**/v1/storage/ImageFile/**', (route) => route.abort('internetdisconnected'));
+    await page.route('**/v1/storage/ImageFile/**', (route) =>
+      route.request().method() === 'GET'
+        ? route.fallback()
+        : route.fulfill({
+            status: 403,
+            json: { error: { code: 'permission-denied', message: 'Not your folder' } },
+          }),
+    );
     await pickPhotograph(page);
     await fillPersonalForm(page);
     await saveButton(page).click();
     await expect(toast(page)).toHaveText('Could not upload the photograph.');
     await expect(page.getByRole('heading', { name: 'Personal Details' })).toBeVisible();
+    await expect(input(page, 'Full Name')).toHaveValue('Anna Berg');
+    expect(await storedDocs(page, 'personalDetails')).toEqual([]);
   });
 });

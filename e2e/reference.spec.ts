@@ -1,5 +1,5 @@
 // The reference screen in a real browser against the real server: saved from a new profile, loaded
-// again with Edit, its checks at phone widths, system back, and a slow or failing network.
+// again with Edit, its checks at phone widths, system back, and a slow, failing or missing network.
 import type { Page } from '@playwright/test';
 import { commonPhone, numberFor, snap, toast } from './phones';
 import {
@@ -14,6 +14,7 @@ import {
   signIn,
 } from './profileSteps';
 import { fillReference, openSection, reference } from './sectionSteps';
+import { letThrough, storedDocs } from './storedDocs';
 import { expect, test } from './test';
 
 const required = 'This Field is required';
@@ -106,19 +107,34 @@ for (const phone of commonPhone) {
 }
 
 test.describe('slow and failing network', () => {
-  test('a store that cannot reach the server still closes, and the hub says so', async ({ page }) => {
+  test('a store that cannot reach the server closes, is kept on the phone and sent once', async ({
+    page,
+  }) => {
     await signIn(page, numberFor(412, 142).digits);
     await openChooser(page);
     await createProfile(page, 'Offline');
     await openSection(page, 'Reference');
     await fillReference(page);
-    await page.route('**/v1/documents/referenceDetails/**', (route) => route.abort('internetdisconnected'));
+    const references = '**/v1/documents/referenceDetails**';
+    await page.route(references, (route) => route.abort('internetdisconnected'));
     await saveButton(page).click();
     await expect(hubHeading(page)).toBeVisible();
-    await expect(toast(page)).toHaveText('Could not save. Check your connection.');
+    await expect(page.getByText('Offline — your changes are saved on this phone')).toBeVisible();
+    await expect(toast(page)).toHaveCount(0);
+
+    // Opened again with no answer from the server: the reference is read from the phone.
+    await reopenWithEdit(page, 'Offline');
+    for (const [name, value] of Object.entries(reference)) await expect(input(page, name)).toHaveValue(value);
+
+    await letThrough(page, references);
+    await expect
+      .poll(async () =>
+        (await storedDocs(page, 'referenceDetails')).map((doc) => doc.data["Reference's_name"]),
+      )
+      .toEqual([reference["Reference's name"]]);
   });
 
-  test('a slow load shows the overlay until the stored values arrive; a failed one says so and lets go', async ({
+  test('a slow load shows the overlay until the stored values arrive; a refused one says so and lets go; without a network they come from the phone', async ({
     page,
   }) => {
     await signIn(page, numberFor(412, 143).digits);
@@ -129,11 +145,12 @@ test.describe('slow and failing network', () => {
     await saveButton(page).click();
     await expect(hubHeading(page)).toBeVisible();
 
+    const load = '**/v1/documents/referenceDetails?*';
     let release = () => {};
     const released = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await page.route('**/v1/documents/referenceDetails?*', async (route) => {
+    await page.route(load, async (route) => {
       await released;
       await route.continue();
     });
@@ -143,13 +160,22 @@ test.describe('slow and failing network', () => {
     await expect(input(page, "Reference's name")).toHaveValue(reference["Reference's name"]);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
 
-    await page.unroute('**/v1/documents/referenceDetails?*');
+    await page.unroute(load);
     await page.goBack();
-    await page.route('**/v1/documents/referenceDetails?*', (route) => route.abort('internetdisconnected'));
+    await page.route(load, (route) =>
+      route.fulfill({ status: 500, json: { error: { code: 'internal', message: 'Server fault' } } }),
+    );
     await openSection(page, 'Reference');
     await expect(toast(page)).toHaveText('Could not load the saved reference.');
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await input(page, "Reference's name").fill('Typed anyway');
     await expect(input(page, "Reference's name")).toHaveValue('Typed anyway');
+
+    await page.unroute(load);
+    await page.goBack();
+    await page.route(load, (route) => route.abort('internetdisconnected'));
+    await openSection(page, 'Reference');
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    for (const [name, value] of Object.entries(reference)) await expect(input(page, name)).toHaveValue(value);
   });
 });

@@ -17,3 +17,12 @@ export function storedDocs(page: Page, collection: string): Promise<StoredDoc[]>
     return ((await response.json()) as { docs: StoredDoc[] }).docs;
   }, collection);
 }
+
+/**
+ * Lets the requests to `url` through again and tells the page the network is back, so the
+ * waiting writes go now rather than after the back-off.
+ */
+export async function letThrough(page: Page, url: string): Promise<void> {
+  await page.unroute(url);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+}
