@@ -188,6 +188,9 @@ test('Anna at 412×915 with the network cut: a whole résumé kept through a rel
   const [saved] = await storedDocs(page, 'pdfDetails');
   expect(String(saved.data.pdfLink)).toContain('/v1/storage/PdfFile/');
   expect((await page.request.get(String(saved.data.pdfLink))).status()).toBe(200);
+  // From the hub, by back, to the dashboard and the saved list.
+  await page.goBack();
+  await page.goBack();
   await page.getByRole('button', { name: 'View Resume' }).click();
   await expect(savedRows(page).first()).toContainText('Anna Format-2.pdf');
   await expect(savedRows(page).first()).not.toContainText('Waiting to upload');
