@@ -197,11 +197,13 @@ test('a pinch zooms the page and a photograph that cannot be fetched ends in a m
   await expect.poll(() => widthOf(firstSheet(page))).toBeCloseTo(fitted * 2, -1);
   await page.goBack();
 
-  // The photograph's download fails: no PDF can be made.
-  await page.route(
+  // The photograph's download fails, also for the service worker, which has not kept it either:
+  // no PDF can be made.
+  await page.context().route(
     (url) => decodeURIComponent(url.pathname).includes('/ImageFile/'),
     (route) => route.abort(),
   );
+  await page.evaluate(() => caches.delete('quillio-files'));
   // A fresh page: the photograph downloaded before is no longer held in memory.
   await page.reload();
   await openChooser(page);
