@@ -4,8 +4,8 @@
 // fake-indexeddb; the server is a real one in this process.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { WebSocket } from 'ws';
 import { onePageSample } from '../src/app/view/format/testing/fixtures';
+import { TestNetwork } from '../src/cloud/offline/testNetwork';
 import { initializeCloud, memoryStorage, saveSession } from '../src/cloud/ServerCloud';
 import type { DocumentData, SyncStatus } from '../src/cloud/types';
 import { startTestServer } from '../src/server/testing';
@@ -17,30 +17,6 @@ const GOAL_MS = 5000;
 const phone = '+919800000778';
 
 /** The phone's radio: while it is off no request and no live connection gets through. */
-class Network {
-  up = true;
-  private readonly sockets = new Set<WebSocket>();
-
-  readonly fetch = (async (url: string | URL | Request, init?: RequestInit) => {
-    if (!this.up) throw new TypeError('fetch failed');
-    return fetch(url, init);
-  }) as typeof fetch;
-
-  readonly WebSocket = ((network: Network) =>
-    class extends WebSocket {
-      constructor(url: string) {
-        super(network.up ? url : 'ws://127.0.0.1:1/');
-        network.sockets.add(this);
-        this.on('close', () => network.sockets.delete(this));
-      }
-    })(this);
-
-  down(): void {
-    this.up = false;
-    for (const socket of this.sockets) socket.terminate();
-  }
-}
-
 /** The writes of a user making profiles offline: a draft and its six sections per profile, in order. */
 function offlineWrites(uid: string): { collection: string; id: string; data: DocumentData }[] {
   const sample = onePageSample();
@@ -93,7 +69,7 @@ async function heldByServer(url: string, session: { uid: string; token: string }
 }
 
 const server = await startTestServer();
-const network = new Network();
+const network = new TestNetwork();
 const events = new EventTarget();
 let cloud: Awaited<ReturnType<typeof initializeCloud>> | null = null;
 let met = false;

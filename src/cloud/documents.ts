@@ -27,7 +27,8 @@ interface Context {
 
 const fromServer: SnapshotMetadata = { hasPendingWrites: false, fromCache: false };
 
-class Snapshot<T extends DocumentData> implements DocumentSnapshot<T> {
+/** A document as read, from the server or from the device's copy. */
+export class Snapshot<T extends DocumentData> implements DocumentSnapshot<T> {
   constructor(
     readonly id: string,
     private readonly value: T | undefined,

@@ -2,11 +2,11 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { startTestServer } from '@/server/testing';
 import { initializeCloud, memoryStorage, type ServerCloud, saveSession } from '../ServerCloud';
 import { queueFullMessage } from '../sync';
 import type { DocumentData, QuerySnapshot, SyncStatus } from '../types';
+import { TestNetwork } from './testNetwork';
 
 // The offline-first cloud against a real server, over a network the test cuts and mends, with
 // the device's database in fake-indexeddb.
@@ -33,57 +33,9 @@ function freshNumber(): string {
   return `+9198766${String(10000 + phoneSeq).padStart(5, '0')}`;
 }
 
-/** One phone's network: it can go down, and it can lose the answer of a request the server took. */
-class Network {
-  up = true;
-  /** The next request of this method reaches the server, but its answer never comes back. */
-  loseAnswerOf: string | null = null;
-  /** Writes that reached the server, as "METHOD path seq". */
-  readonly sent: string[] = [];
-  private readonly sockets = new Set<WebSocket>();
-
-  readonly fetch = (async (url: string | URL | Request, init?: RequestInit) => {
-    if (!this.up) throw new TypeError('fetch failed');
-    const method = init?.method ?? 'GET';
-    const headers = (init?.headers ?? {}) as Record<string, string>;
-    if (method !== 'GET') {
-      this.sent.push(`${method} ${new URL(String(url)).pathname} ${headers['x-quillio-seq'] ?? '-'}`);
-    }
-    const answer = await fetch(url, init);
-    if (this.loseAnswerOf === method) {
-      this.loseAnswerOf = null;
-      await answer.arrayBuffer();
-      throw new TypeError('the connection was reset');
-    }
-    return answer;
-  }) as typeof fetch;
-
-  readonly WebSocket = ((network: Network) =>
-    class extends WebSocket {
-      constructor(url: string) {
-        // While the network is down no connection gets through.
-        super(network.up ? url : 'ws://127.0.0.1:1/');
-        network.sockets.add(this);
-        this.on('close', () => network.sockets.delete(this));
-      }
-    })(this);
-
-  /** The radio goes off: requests fail and the live connection drops. */
-  down(): void {
-    this.up = false;
-    for (const socket of this.sockets) socket.terminate();
-  }
-
-  /** The radio comes back; the browser says so. */
-  upAgain(events: EventTarget): void {
-    this.up = true;
-    events.dispatchEvent(new Event('online'));
-  }
-}
-
 interface Phone {
   cloud: ServerCloud;
-  network: Network;
+  network: TestNetwork;
   events: EventTarget;
   db: IDBFactory;
 }
@@ -108,12 +60,12 @@ async function phone(
   session: Session,
   options: {
     db?: IDBFactory;
-    network?: Network;
+    network?: TestNetwork;
     locks?: ReturnType<typeof lockManager>;
     fileBudget?: number;
   } = {},
 ): Promise<Phone> {
-  const network = options.network ?? new Network();
+  const network = options.network ?? new TestNetwork();
   const events = new EventTarget();
   const db = options.db ?? new IDBFactory();
   const storage = memoryStorage();
@@ -355,7 +307,7 @@ describe('an update of a document that does not exist', () => {
 
   it('is dropped when the server says the document is gone', async () => {
     const session = await server.signIn(freshNumber());
-    const network = new Network();
+    const network = new TestNetwork();
     network.up = false;
     // Started offline, the phone knows nothing of the user's documents.
     const { cloud, events } = await phone(session, { network });
@@ -369,7 +321,7 @@ describe('an update of a document that does not exist', () => {
 describe('the device keeps its outbox', () => {
   it('through a reload while offline, and sends it afterwards', async () => {
     const session = await server.signIn(freshNumber());
-    const network = new Network();
+    const network = new TestNetwork();
     const db = new IDBFactory();
     const first = await phone(session, { db, network });
     network.down();
@@ -448,7 +400,7 @@ describe('two tabs of one person', () => {
   it('share one outbox and send each write once', async () => {
     const session = await server.signIn(freshNumber());
     const db = new IDBFactory();
-    const network = new Network();
+    const network = new TestNetwork();
     const locks = lockManager();
     const tab1 = await phone(session, { db, network, locks });
     const tab2 = await phone(session, { db, network, locks });

@@ -1,6 +1,7 @@
 import { Collections } from '@/shared/names';
 import { CLIENT_HEADER, SEQ_HEADER } from '@/shared/sentOnce';
 import type { WireValue } from '@/shared/wire';
+import { Snapshot } from '../documents';
 import type { Http } from '../http';
 import { segment } from '../http';
 import type { WireDoc } from '../LiveQueries';
@@ -14,12 +15,10 @@ import {
   type DocumentSnapshot,
   type FieldValue,
   type Firestore,
-  MissingFieldError,
   type Query,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
   type RefusedWrite,
-  type SnapshotMetadata,
   type Storage,
   type StorageReference,
   type Sync,
@@ -79,27 +78,6 @@ export interface Direct {
   absolute(url: string): string;
   /** The network is back: the live connection should not wait out its back-off. */
   reconnect?(): void;
-}
-
-class Snapshot<T extends DocumentData> implements QueryDocumentSnapshot<T> {
-  constructor(
-    readonly id: string,
-    private readonly value: T | undefined,
-    readonly metadata: SnapshotMetadata,
-  ) {}
-
-  get exists(): true {
-    return (this.value !== undefined) as true;
-  }
-
-  data(): T {
-    return this.value as T;
-  }
-
-  get<K extends keyof T & string>(field: K): T[K] {
-    if (this.value === undefined || !Object.hasOwn(this.value, field)) throw new MissingFieldError(field);
-    return this.value[field];
-  }
 }
 
 interface Listener {
@@ -330,7 +308,8 @@ export class OfflineCloud {
     const docs = rows.map(({ id, view }) => {
       pending ||= view.pending;
       const data = decodeData(local.toApp(view.data as WireData));
-      return new Snapshot(id, data, { hasPendingWrites: view.pending, fromCache: cached });
+      const metadata = { hasPendingWrites: view.pending, fromCache: cached };
+      return new Snapshot(id, data, metadata) as QueryDocumentSnapshot;
     });
     const snapshot: QuerySnapshot = {
       docs,
