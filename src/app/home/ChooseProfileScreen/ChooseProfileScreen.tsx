@@ -251,6 +251,11 @@ export function ChooseProfileScreen() {
                   onEdit={() => edit(draft)}
                   onView={() => view(draft)}
                   onDelete={() => openDialog({ kind: 'delete', draftsId: draft.id })}
+                  actions={
+                    [
+                      // More things to do with a profile, one line each.
+                    ]
+                  }
                 />
               );
             })}

@@ -1,7 +1,14 @@
+import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Person from '@mui/icons-material/Person';
-import { Avatar, Box, Button, Card, IconButton, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { Avatar, Box, Button, Card, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+
+/** One more thing to do with a profile, offered in the row's menu. */
+export interface ProfileAction {
+  label: string;
+  onSelect: () => void;
+}
 
 /** How long a finger rests on a row before it counts as a long press. */
 export const longPressMs = 500;
@@ -102,6 +109,7 @@ export function ProfileRow({
   onEdit,
   onView,
   onDelete,
+  actions = [],
 }: {
   name: string;
   date: string;
@@ -112,8 +120,11 @@ export function ProfileRow({
   onEdit: () => void;
   onView: () => void;
   onDelete: () => void;
+  /** Offered behind the row's "More actions" button; none, no button. */
+  actions?: readonly ProfileAction[];
 }) {
   const nameId = useId();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const press = useLongPress(onDelete);
   return (
     <Card
@@ -162,6 +173,33 @@ export function ProfileRow({
         >
           <MoreVert />
         </IconButton>
+        {actions.length > 0 && (
+          <>
+            <IconButton
+              aria-label={`More actions for ${name}`}
+              aria-haspopup="menu"
+              aria-expanded={menuAnchor !== null}
+              onClick={(event) => setMenuAnchor(event.currentTarget)}
+              sx={{ width: 48, height: 48, color: 'primary.main' }}
+            >
+              <MoreHoriz />
+            </IconButton>
+            <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+              {actions.map((action) => (
+                <MenuItem
+                  key={action.label}
+                  sx={{ minHeight: 48 }}
+                  onClick={() => {
+                    setMenuAnchor(null);
+                    action.onSelect();
+                  }}
+                >
+                  {action.label}
+                </MenuItem>
+              ))}
+            </Menu>
+          </>
+        )}
       </Box>
       <Box sx={{ display: 'flex', gap: '10px', px: '15px', mt: 1 }}>
         <Button variant="contained" disableElevation sx={rowButton} onClick={onEdit}>
