@@ -257,7 +257,13 @@ const cases: [label: string, attack: () => Promise<Observation>, expected: Obser
     },
     { status: 'HTTP/1.1 408 Request Timeout', body: { error: { code: 'invalid-argument' } } },
   ],
-  ['a connection that never sends a byte', async () => ({ answer: await rawRequest('') }), { answer: '' }],
+  [
+    'a connection that never sends a byte',
+    // Closed when idle, or answered 408 when the check of unfinished requests comes first: which
+    // of the two is a matter of timing on a busy machine.
+    async () => ({ ended: /^(|HTTP\/1\.1 408 [\s\S]*)$/.test(await rawRequest('')) }),
+    { ended: true },
+  ],
 ];
 
 describe('a hostile client against the server process', () => {
