@@ -230,15 +230,7 @@ function Tile({
         {label}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-        {stored && (
-          <CheckCircle
-            id={tickId}
-            role="img"
-            aria-label="stored"
-            aria-hidden={false}
-            sx={{ color: '#fff', fontSize: 30 }}
-          />
-        )}
+        {stored && <CheckCircle id={tickId} titleAccess="stored" sx={{ color: '#fff', fontSize: 30 }} />}
         {picture}
       </Box>
     </ButtonBase>
