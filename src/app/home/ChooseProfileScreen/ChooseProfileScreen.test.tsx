@@ -422,3 +422,90 @@ describe('ChooseProfileScreen Edit and View', () => {
     },
   );
 });
+
+describe('ChooseProfileScreen duplicate', () => {
+  const photo = 'http://127.0.0.1/v1/storage/ImageFile/user-1/face.jpg?token=t';
+  const when = Timestamp.fromDate(new Date(2024, 0, 2));
+  const section = (fields: Record<string, unknown>, fileName = 'Anna.pdf', id = 'a') => ({
+    auth_id: me,
+    drafts_ID: id,
+    file_name: fileName,
+    phone_No: '+919876543210',
+    ...fields,
+    timestamp: when,
+  });
+
+  /** Anna with three of her six sections stored, and Bob with one. */
+  async function withProfiles() {
+    const store = new MemoryFirestore();
+    store.put('personalDetails', 'a', section({ image: photo, full_name: 'Anna A', date_of_birth: null }));
+    store.put('experienceDetails', 'a', section({ company_name: ['Acme'], job_title: ['Cook'] }));
+    store.put('skillsDetails', 'a', section({ skills: '' }));
+    store.put('skillsDetails', 'b', section({ skills: ['Rust'] }, 'Bob.pdf', 'b'));
+    return openChooser({ a: draft('Anna'), b: draft('Bob') }, store);
+  }
+
+  async function duplicate(name: string) {
+    press(`More actions for ${name}`);
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Duplicate' }));
+  }
+
+  it('copies the profile and its stored sections under "Anna (2)", sharing the photograph', async () => {
+    const { store } = await withProfiles();
+    const before = new Map(store.docs);
+    await duplicate('Anna');
+
+    await waitFor(() => expect(rowNames()).toEqual(['Anna', 'Bob', 'Anna (2)']));
+    expect(toastText()).toBe('Duplicated as Anna (2)');
+    const id = adds(store)[0].slice('add drafts/'.length);
+    expect(store.writes.sort()).toEqual([
+      `add drafts/${id}`,
+      ...['experienceDetails', 'personalDetails', 'skillsDetails'].map((c) => `set ${c}/${id}`),
+    ]);
+    expect(store.get('drafts', id)).toMatchObject({
+      auth_id: me,
+      file_name: 'Anna (2).pdf',
+      file_type: 'Anna (2).pdf.pdf',
+      phone_No: '+919876543210',
+    });
+    const copied = { drafts_ID: id, file_name: 'Anna (2).pdf' };
+    expect(store.get('personalDetails', id)).toMatchObject({
+      ...copied,
+      auth_id: me,
+      image: photo,
+      full_name: 'Anna A',
+      date_of_birth: null,
+    });
+    expect(store.get('experienceDetails', id)).toMatchObject({ ...copied, company_name: ['Acme'] });
+    expect(store.get('skillsDetails', id)).toMatchObject({ ...copied, skills: '' });
+    // The copies are new documents of now; nothing of the original or of Bob changed.
+    expect(
+      (store.get('personalDetails', id)?.timestamp as Timestamp | undefined)?.toMillis(),
+    ).toBeGreaterThan(when.toMillis());
+    for (const [key, data] of before) expect(store.docs.get(key)).toEqual(data);
+
+    // Another copy takes the next free number, also when made from the copy.
+    await duplicate('Anna (2)');
+    await waitFor(() => expect(rowNames()).toHaveLength(4));
+    expect(rowNames().slice(3)).toEqual(['Anna (3)']);
+  });
+
+  it('a failed read writes nothing and says so', async () => {
+    const { store } = await withProfiles();
+    store.failReads = true;
+    await duplicate('Anna');
+    await waitFor(() => expect(toastText()).toBe('The profile could not be duplicated.'));
+    expect(store.writes).toEqual([]);
+  });
+
+  it('a second press while a copy is on its way makes no second copy', async () => {
+    const { store } = await withProfiles();
+    const answer = deferred();
+    store.holdQueries = answer.promise;
+    await duplicate('Anna');
+    await duplicate('Anna');
+    await act(async () => answer.release());
+    await waitFor(() => expect(rowNames()).toHaveLength(3));
+    expect(adds(store)).toHaveLength(1);
+  });
+});

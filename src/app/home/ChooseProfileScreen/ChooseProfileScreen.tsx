@@ -3,6 +3,7 @@ import { Box, CircularProgress, Fab, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { ListNativeAd } from '@/app/ads/ListNativeAd';
 import { RebuiltBanner } from '@/app/ads/RebuiltBanner';
+import { duplicateProfile } from '@/app/home/duplicateProfile';
 import { displayedDate, displayedName, fileNameSuffix, hasPathSeparator } from '@/app/home/profileNames';
 import { useProvider, useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/services/debugPrint';
@@ -44,6 +45,7 @@ const deletedFrom = [
 
 const pathSeparatorRefused = 'A profile name cannot contain / or \\.';
 const nameTakenText = 'File name already exist.';
+const duplicateFailedText = 'The profile could not be duplicated.';
 
 /** The index of the row that carries the list's native ad. */
 const nativeAdRow = 4;
@@ -59,6 +61,8 @@ export function ChooseProfileScreen() {
   // One name holder for both dialogs, kept for the screen's life: "Cancel" leaves its text.
   const [nameText, setNameText] = useState('');
   const checkRunning = useRef(false);
+  // One copy at a time: two at once would both pick the same free name.
+  const duplicating = useRef(false);
   // Answers that arrive after the screen or its dialog has closed change nothing.
   const mounted = useRef(true);
   const dialogRun = useRef(0);
@@ -206,6 +210,21 @@ export function ChooseProfileScreen() {
     closeDialog();
   };
 
+  const duplicate = async (draft: Draft) => {
+    if (duplicating.current) return;
+    duplicating.current = true;
+    try {
+      session.getAuthId();
+      const name = await duplicateProfile(session.firestore, session.authId, draft);
+      if (mounted.current) toast(`Duplicated as ${name}`);
+    } catch (error) {
+      debugPrint(`catch ${error}`);
+      if (mounted.current) toast(duplicateFailedText);
+    } finally {
+      duplicating.current = false;
+    }
+  };
+
   const edit = (draft: Draft) => {
     session.fileName = draft.data().file_name;
     session.draftsId = draft.id;
@@ -251,11 +270,10 @@ export function ChooseProfileScreen() {
                   onEdit={() => edit(draft)}
                   onView={() => view(draft)}
                   onDelete={() => openDialog({ kind: 'delete', draftsId: draft.id })}
-                  actions={
-                    [
-                      // More things to do with a profile, one line each.
-                    ]
-                  }
+                  actions={[
+                    // More things to do with a profile, one line each.
+                    { label: 'Duplicate', onSelect: () => void duplicate(draft) },
+                  ]}
                 />
               );
             })}

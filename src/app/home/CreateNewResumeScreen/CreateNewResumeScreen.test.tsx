@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFirestore } from '@/app/testing/memoryFirestore';
 import { renderScreen } from '@/app/testing/testHarness';
@@ -212,5 +212,57 @@ describe('CreateNewResumeScreen tiles', () => {
     expect(navigator.pages).toHaveLength(3);
     act(() => navigator.maybePop());
     await waitFor(() => expect(screen.getByRole('heading', { name: 'Quillio' })).toBeTruthy());
+  });
+});
+
+describe('CreateNewResumeScreen completeness', () => {
+  const sectionOf = (id: string, owner = me) => ({ auth_id: owner, drafts_ID: id, file_name: 'Anna.pdf' });
+  const tickedTiles = () =>
+    screen
+      .getAllByRole('button')
+      .filter((tile) => within(tile).queryByRole('img', { name: 'stored' }) !== null)
+      .map((tile) => tile.getAttribute('aria-label'));
+
+  it("ticks the profile's stored sections only, and follows the store live", async () => {
+    const store = new MemoryFirestore();
+    store.put('drafts', 'p1', draft('Anna.pdf'));
+    store.put('academicDetails', 'p1', sectionOf('p1'));
+    store.put('skillsDetails', 'p1', sectionOf('p1'));
+    // Another profile's section, and one of another user under the same identifier.
+    store.put('personalDetails', 'p2', sectionOf('p2'));
+    store.put('referenceDetails', 'p1', sectionOf('p1', 'user-2'));
+    openHub(store, 'Anna.pdf', 'p1');
+    await waitFor(() => expect(tickedTiles()).toEqual(['Academic', 'Skills']));
+    // The tick describes the tile; its name stays the section's.
+    expect(screen.getByRole('button', { name: 'Skills', description: 'stored' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Experience', description: '' })).toBeTruthy();
+
+    await act(() => store.collection('experienceDetails').doc('p1').set(sectionOf('p1')));
+    await act(() => store.collection('academicDetails').doc('p1').delete());
+    await waitFor(() => expect(tickedTiles()).toEqual(['Experience', 'Skills']));
+  });
+
+  it('a profile still being added shows no ticks, then those stored under its identifier', async () => {
+    const store = new MemoryFirestore();
+    store.put('personalDetails', 'earlier', sectionOf('earlier'));
+    const added = deferred();
+    store.holdAdds = added.promise;
+    const { session } = openHub(store, 'New.pdf');
+    void session.draftsDetails();
+    await settle();
+    expect(tickedTiles()).toEqual([]);
+
+    await act(async () => added.release());
+    await act(() => session.userLanguageDetails(['English']));
+    await waitFor(() => expect(tickedTiles()).toEqual(['Languages']));
+  });
+
+  it('stops listening when the hub closes', async () => {
+    const store = new MemoryFirestore();
+    const { navigator } = openHub(store);
+    await settle();
+    expect(store.listening).toBe(6);
+    act(() => navigator.pop());
+    expect(store.listening).toBe(0);
   });
 });

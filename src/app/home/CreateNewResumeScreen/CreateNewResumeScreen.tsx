@@ -1,6 +1,7 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
 import Person from '@mui/icons-material/Person';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useId, useState } from 'react';
 import { AdSize } from '@/ads/ads';
 import type { AppServices } from '@/app/AppServices';
 import { ScreenBannerBar } from '@/app/ads/BannerBar';
@@ -12,7 +13,7 @@ import { usePlace } from '@/app/shell/Navigator';
 import { ScreenAppBar } from '@/app/shell/ScreenAppBar';
 import type { QueryDocumentSnapshot } from '@/cloud/index';
 import { Collections } from '@/shared/names';
-import type { DraftsRecord } from '@/shared/records';
+import type { DraftsRecord, SectionCollection } from '@/shared/records';
 
 /** How often the hub's banner is renewed. */
 export const bannerRenewalMs = 45_000;
@@ -46,28 +47,77 @@ export async function setValue(
   }
 }
 
+const sectionCollections: readonly SectionCollection[] = [
+  Collections.personalDetails,
+  Collections.academicDetails,
+  Collections.experienceDetails,
+  Collections.referenceDetails,
+  Collections.skillsDetails,
+  Collections.userLanguageDetails,
+];
+
+/**
+ * Which sections of the hub's profile are stored, live. The profile is known once the hub has
+ * settled on its identifier (a profile still being added has none before its add answers).
+ */
+function useStoredSections(
+  services: Pick<AppServices, 'home' | 'session'>,
+): (collection: SectionCollection) => boolean {
+  const { session } = services;
+  const [profileId, setProfileId] = useState<string | null>(null);
+  const [stored, setStored] = useState<Partial<Record<SectionCollection, ReadonlySet<string>>>>({});
+
+  useEffect(() => {
+    let open = true;
+    void setValue(services, () => open)
+      .then(() => session.currentDraftsId())
+      .then(
+        (id) => {
+          if (open) setProfileId(id);
+        },
+        (error: unknown) => debugPrint(`catch ${error}`),
+      );
+    const stops = sectionCollections.map((collection) =>
+      session.firestore
+        .collection(collection)
+        .where('auth_id', '==', session.authId)
+        .onSnapshot(
+          (snapshot) => {
+            if (open)
+              setStored((was) => ({ ...was, [collection]: new Set(snapshot.docs.map((doc) => doc.id)) }));
+          },
+          (error) => debugPrint(`catch ${error}`),
+        ),
+    );
+    return () => {
+      open = false;
+      for (const stop of stops) stop();
+    };
+  }, [services, session]);
+
+  return (collection) => profileId !== null && (stored[collection]?.has(profileId) ?? false);
+}
+
 /** The hub of one profile: a tile per section, each opening the screen that edits it. */
 export function CreateNewResumeScreen() {
   const place = usePlace();
   const services = useServices();
   const { home } = services;
+  const isStored = useStoredSections(services);
   const [adLoaded, setAdLoaded] = useState(false);
   const banner = useScreenBanner(AdSize.largeBanner, () => setAdLoaded(true));
 
   useEffect(() => {
-    let open = true;
     banner.open();
     const _initBannerAd = () => banner.request();
     _initBannerAd();
     // The renewal ends with the hub; the banner closes with it too.
     const renewal = setInterval(_initBannerAd, bannerRenewalMs);
-    void setValue(services, () => open);
     return () => {
-      open = false;
       clearInterval(renewal);
       banner.close();
     };
-  }, [services, banner]);
+  }, [banner]);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: '#F7F6FB' }}>
@@ -88,6 +138,7 @@ export function CreateNewResumeScreen() {
       >
         <Tile
           label="Personal Data"
+          stored={isStored(Collections.personalDetails)}
           picture={<PersonPicture />}
           onClick={() => {
             home.clearTextEditingController();
@@ -96,21 +147,25 @@ export function CreateNewResumeScreen() {
         />
         <Tile
           label="Academic"
+          stored={isStored(Collections.academicDetails)}
           picture={<AssetPicture path="assets/images/Academic.png" />}
           onClick={() => place.push('academic')}
         />
         <Tile
           label="Experience"
+          stored={isStored(Collections.experienceDetails)}
           picture={<AssetPicture path="assets/images/experience.jpeg" />}
           onClick={() => place.push('experience')}
         />
         <Tile
           label="Reference"
+          stored={isStored(Collections.referenceDetails)}
           picture={<AssetPicture path="assets/images/reference.jpeg" />}
           onClick={() => place.push('reference')}
         />
         <Tile
           label="Skills"
+          stored={isStored(Collections.skillsDetails)}
           picture={<AssetPicture path="assets/images/skills.jpeg" />}
           onClick={() => {
             // Both calls, in this order: together they untick both catalogues.
@@ -121,6 +176,7 @@ export function CreateNewResumeScreen() {
         />
         <Tile
           label="Languages"
+          stored={isStored(Collections.userLanguageDetails)}
           picture={<AssetPicture path="assets/images/language.jpeg" />}
           onClick={() => {
             // Only the list: the catalogue keeps its ticks.
@@ -135,10 +191,25 @@ export function CreateNewResumeScreen() {
   );
 }
 
-function Tile({ label, picture, onClick }: { label: string; picture: ReactNode; onClick: () => void }) {
+function Tile({
+  label,
+  picture,
+  stored,
+  onClick,
+}: {
+  label: string;
+  picture: ReactNode;
+  /** The section has a stored document: the tile shows a tick. */
+  stored: boolean;
+  onClick: () => void;
+}) {
+  const tickId = useId();
   return (
     <ButtonBase
       onClick={onClick}
+      // The name stays the section's; whether it is stored is the tile's description.
+      aria-label={label}
+      aria-describedby={stored ? tickId : undefined}
       sx={{
         mx: '20px',
         height: tileHeight,
@@ -158,7 +229,10 @@ function Tile({ label, picture, onClick }: { label: string; picture: ReactNode; 
       >
         {label}
       </Typography>
-      {picture}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+        {stored && <CheckCircle id={tickId} titleAccess="stored" sx={{ color: '#fff', fontSize: 30 }} />}
+        {picture}
+      </Box>
     </ButtonBase>
   );
 }
