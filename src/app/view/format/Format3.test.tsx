@@ -127,6 +127,17 @@ describe('Format3 with the rich sample', () => {
     expect((french?.x ?? 0) - ((english?.x ?? 0) + (english?.width ?? 0))).toBeCloseTo(15 + space, 0);
   });
 
+  it('puts the skills and languages labels on the baseline of their first values', () => {
+    for (const [label, first] of [
+      ['Skills :', '1 TypeScript'],
+      ['Language :', '1 English'],
+    ]) {
+      expect(findText(pdf, label)?.y, label).toBeCloseTo(findText(pdf, first)?.y ?? 0, 1);
+    }
+    // The values keep their place; the labels rise to them.
+    expect(findText(pdf, '1 TypeScript')?.y).toBeCloseTo(547, 1);
+  });
+
   it('draws an experience entry: bold company, title and period spread, indented details', () => {
     const company = findText(pdf, 'Northwind Systems');
     expect(company?.fontName).toBe('Helvetica-Bold');
