@@ -298,6 +298,15 @@ describe('Format3 across pages', () => {
     expect(pageOf('Company number 14')).toBeGreaterThan(pageOf('Company number 1') ?? 0);
   });
 
+  it('keeps the skills label on the baseline of its values when the skills open a page', async () => {
+    const pdf = await render(longSections());
+    const label = findText(pdf, 'Skills :');
+    const first = findText(pdf, '1 Skill 1');
+    expect(label?.page).toBeGreaterThan(1);
+    expect(first?.page).toBe(label?.page);
+    expect(label?.y).toBeCloseTo(first?.y ?? 0, 1);
+  });
+
   it('keeps the 15-wide gaps of a language flow that continues on the next page', async () => {
     const names = Array.from({ length: 250 }, (_, i) => `Lang ${i + 1}`);
     const pdf = await render({ ...absentDocuments(), languageDoc: languageDoc(names) });
