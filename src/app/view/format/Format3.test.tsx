@@ -127,6 +127,17 @@ describe('Format3 with the rich sample', () => {
     expect((french?.x ?? 0) - ((english?.x ?? 0) + (english?.width ?? 0))).toBeCloseTo(15 + space, 0);
   });
 
+  it('puts the skills and languages labels on the baseline of their first values', () => {
+    for (const [label, first] of [
+      ['Skills :', '1 TypeScript'],
+      ['Language :', '1 English'],
+    ]) {
+      expect(findText(pdf, label)?.y, label).toBeCloseTo(findText(pdf, first)?.y ?? 0, 1);
+    }
+    // The values keep their place; the labels rise to them.
+    expect(findText(pdf, '1 TypeScript')?.y).toBeCloseTo(547, 1);
+  });
+
   it('draws an experience entry: bold company, title and period spread, indented details', () => {
     const company = findText(pdf, 'Northwind Systems');
     expect(company?.fontName).toBe('Helvetica-Bold');
@@ -285,6 +296,15 @@ describe('Format3 across pages', () => {
     // Both sections do continue: their entries span more than one page.
     expect(pageOf('Course number 14')).toBeGreaterThan(pageOf('Course number 1') ?? 0);
     expect(pageOf('Company number 14')).toBeGreaterThan(pageOf('Company number 1') ?? 0);
+  });
+
+  it('keeps the skills label on the baseline of its values when the skills open a page', async () => {
+    const pdf = await render(longSections());
+    const label = findText(pdf, 'Skills :');
+    const first = findText(pdf, '1 Skill 1');
+    expect(label?.page).toBeGreaterThan(1);
+    expect(first?.page).toBe(label?.page);
+    expect(label?.y).toBeCloseTo(first?.y ?? 0, 1);
   });
 
   it('keeps the 15-wide gaps of a language flow that continues on the next page', async () => {

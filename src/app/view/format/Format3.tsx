@@ -2,7 +2,7 @@ import { Text, View } from '@react-pdf/renderer';
 import { Fragment, type ReactElement, type ReactNode } from 'react';
 import { CellGap, Spacer } from './boxes';
 import { IndentedText } from './IndentedText';
-import { LineFactor, textHeight, textWidth } from './metrics';
+import { BaselineFactor, LineFactor, textHeight, textWidth } from './metrics';
 import {
   Colours,
   ContentHeight,
@@ -61,6 +61,14 @@ const Sizes = {
 
 const DottedRule = '.'.repeat(101);
 
+/**
+ * How much lower a label's baseline lies than that of 12 pt values beside it, both at the top of
+ * their cells. The skills and languages start this much lower, so that their first line shares
+ * the label's baseline: text extraction then reads the label on that line, before them, and
+ * not on a line of its own after them. The gap above the row is as much shorter.
+ */
+const ListDrop = BaselineFactor * (Sizes.label - Sizes.body);
+
 /** Helvetica's space is 278/1000 of the size. */
 const SpaceWidth = 0.278 * Sizes.body;
 /** The experience details open with the width of 9 spaces, as a first-line indent. */
@@ -103,12 +111,15 @@ function StretchedCell({ weight, children }: { weight: number; children: ReactNo
   return <View style={{ flex: weight, alignItems: 'flex-start', alignSelf: 'stretch' }}>{children}</View>;
 }
 
-/** A row of a label cell (weight 3) and a content cell (weight 6), both top-aligned. */
-function LabelledRow({ label, children }: { label: ReactNode; children: ReactNode }) {
+/**
+ * A row of a label cell (weight 3) and a content cell (weight 6), both top-aligned; the content
+ * may start `drop` lower.
+ */
+function LabelledRow({ label, drop, children }: { label: ReactNode; drop?: number; children: ReactNode }) {
   return (
     <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
       <StretchedCell weight={3}>{label}</StretchedCell>
-      <View style={{ flex: 6, alignItems: 'flex-start' }}>{children}</View>
+      <View style={{ flex: 6, alignItems: 'flex-start', paddingTop: drop }}>{children}</View>
     </View>
   );
 }
@@ -299,15 +310,16 @@ function skills(data: ResumeData): Item {
   return {
     height: Math.max(
       line(Sizes.label),
-      flowHeight(
-        texts.map((t) => t.text),
-        0,
-        10,
-        30,
-      ),
+      ListDrop +
+        flowHeight(
+          texts.map((t) => t.text),
+          0,
+          10,
+          30,
+        ),
     ),
     node: (
-      <LabelledRow label={<Label>{'Skills : '}</Label>}>
+      <LabelledRow label={<Label>{'Skills : '}</Label>} drop={ListDrop}>
         <Flow>
           {texts.map(({ n, text }) => (
             <Fragment key={n}>
@@ -329,15 +341,16 @@ function languages(data: ResumeData): Item {
   return {
     height: Math.max(
       line(Sizes.label),
-      flowHeight(
-        texts.map((t) => t.text),
-        15,
-        0,
-        40,
-      ),
+      ListDrop +
+        flowHeight(
+          texts.map((t) => t.text),
+          15,
+          0,
+          40,
+        ),
     ),
     node: (
-      <LabelledRow label={<Label>{'Language :'}</Label>}>
+      <LabelledRow label={<Label>{'Language :'}</Label>} drop={ListDrop}>
         <Flow>
           {texts.map(({ n, text }) => (
             <Fragment key={n}>
@@ -467,14 +480,17 @@ const spacer = (height: number): Item => ({ node: <Spacer height={height} />, he
 
 /** The ten page-flow items, in page order. */
 function bodyItems(data: ResumeData): Item[] {
+  const [skillsRow, languagesRow] = [skills(data), languages(data)];
+  // The gap above a drawn list is as much shorter as the list starts lower in its row.
+  const gapAbove = (row: Item) => spacer(row.blank ? 10 : 10 - ListDrop);
   return [
     nameRow(data),
     contact(data),
     academic(data),
-    spacer(10),
-    skills(data),
-    spacer(10),
-    languages(data),
+    gapAbove(skillsRow),
+    skillsRow,
+    gapAbove(languagesRow),
+    languagesRow,
     experience(data),
     reference(data),
     spacer(50),

@@ -33,6 +33,8 @@ export async function loadMetrics(): Promise<void> {
 
 /** Line height of the standard fonts: ascent 900 less descent -200 per 1000 units. */
 export const LineFactor = 1.1;
+/** A line's baseline lies this far below its top, per point of size (the ascent of 900). */
+export const BaselineFactor = 0.9;
 
 export function textWidth(text: string, size = DefaultFontSize, bold = false): number {
   const encoder = metrics(bold);

@@ -186,3 +186,65 @@ export function longTexts(): ResumeData {
     referenceDoc: referenceDoc({ job_title: 'Principal Staff Engineer' }),
   };
 }
+
+/** The sections of a résumé, as a parser would tell them apart. */
+export type Section = 'header' | 'contact' | 'academic' | 'skills' | 'languages' | 'experience' | 'reference';
+
+/**
+ * A résumé whose every field holds a word of its own, short enough never to wrap, so that a
+ * test can find each field in extracted text and tell which section it came from. The address
+ * holds characters the standard fonts lack, so that an embedded face is read back too.
+ */
+export function tokenResume(): { data: ResumeData; tokens: Record<Section, string[]> } {
+  const academic = [1, 2].map((n) => ({
+    course: `Qcourse${n}`,
+    school: `Qschool${n}`,
+    grade: `Qgrade${n}`,
+    startYear: `Qfrom${n}`,
+    endYear: `Qto${n}`,
+  }));
+  const experience = [1, 2].map((n) => ({
+    company: `Qcompany${n}`,
+    title: `Qtitle${n}`,
+    details: `Qdetails${n}`,
+    start: `Qstart${n}`,
+    end: `Qend${n}`,
+  }));
+  const skills = ['Qskill1', 'Qskill2', 'Qskill3'];
+  const languages = ['Qlanguage1', 'Qlanguage2'];
+  const reference = {
+    "Reference's_name": 'Qrefname',
+    job_title: 'Qrefjob',
+    company_name: 'Qrefcompany',
+    email: 'Qrefmail',
+    ref_phone_number: 'Qrefphone',
+  };
+  const personal = {
+    full_name: 'Qfullname',
+    email: 'Qemail',
+    date_of_birth: 'Qbirth',
+    phone_number: 'Qphone',
+    address: 'Qaddreŝŝ',
+    linkedin: 'Qlinkedin',
+  };
+  return {
+    data: {
+      personalDoc: personalDoc(personal),
+      academicDoc: academicDoc(academic),
+      experienceDoc: experienceDoc(experience),
+      skillsDoc: skillsDoc(skills),
+      languageDoc: languageDoc(languages),
+      referenceDoc: referenceDoc(reference),
+      photo: samplePhoto,
+    },
+    tokens: {
+      header: [personal.full_name, personal.email, personal.date_of_birth],
+      contact: [personal.phone_number, personal.address, personal.linkedin],
+      academic: academic.flatMap((e) => Object.values(e)),
+      skills,
+      languages,
+      experience: experience.flatMap((e) => Object.values(e)),
+      reference: Object.values(reference),
+    },
+  };
+}
