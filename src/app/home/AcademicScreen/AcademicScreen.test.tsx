@@ -304,6 +304,28 @@ describe('AcademicScreen editing', () => {
     expect(firestore.sets[0][1]).toMatchObject({ course: ['BSc', 'MSc', 'PhD'] });
   });
 
+  it('"Update" stores the stored entries in the order they were moved to', async () => {
+    const { firestore } = open({ editing: true, docs: stored });
+    await waitFor(() => expect(titles()).toHaveLength(3));
+    expect(
+      (card(3).getByRole('button', { name: 'Move Education 3 down' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+    fireEvent.click(card(3).getByRole('button', { name: 'Move Education 3 up' }));
+    fireEvent.click(card(2).getByRole('button', { name: 'Move Education 2 up' }));
+    expect(titles()).toEqual(['Education 1', 'Education 2', 'Education 3']);
+    expect(values(1)).toEqual(['PhD', 'Oxford', 'C', '2010', '2014']);
+    fireEvent.click(button('Update') as HTMLElement);
+    await waitFor(() => expect(firestore.sets).toHaveLength(1));
+    // Course and school came from another document than the grades and years: all move together.
+    expect(firestore.sets[0][1]).toMatchObject({
+      course: ['PhD', 'BSc', 'MSc'],
+      school: ['Oxford', 'Pune', 'Delhi'],
+      grade: ['C', 'A', 'B'],
+      startYear: ['2010', '2005', '2008'],
+      endYear: ['2014', '2008', '2010'],
+    });
+  });
+
   it('does nothing with a load that finishes after the screen closed', async () => {
     let answer = () => {};
     const { firestore, navigator, home, overlay } = open({

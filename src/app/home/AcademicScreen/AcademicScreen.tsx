@@ -178,8 +178,11 @@ export function AcademicScreen() {
               key={row.id}
               title={`Education ${index + 1}`}
               headingId={`academic-${row.id}-title`}
+              index={index}
+              count={drawn.length}
               onPlus={entries.plus}
               onDelete={() => entries.remove(index)}
+              onMove={(by) => entries.move(index, by)}
             >
               {field('course')}
               {field('school')}

@@ -121,6 +121,75 @@ describe('ExperienceScreen', () => {
   });
 });
 
+describe('ExperienceScreen moving entries', () => {
+  const moves = (n: number) =>
+    (['up', 'down'] as const).map((way) => {
+      const move = card(n).getByRole('button', { name: `Move Experience ${n} ${way}` }) as HTMLButtonElement;
+      return move.disabled ? '-' : way;
+    });
+
+  /** Three valid entries "A", "B" and "C", each with dates and a detail of its own. */
+  function threeEntries() {
+    const opened = open();
+    ['A', 'B', 'C'].forEach((name, i) => {
+      if (i > 0) fireEvent.click(card(i).getByRole('button', { name: 'Add entry' }));
+      fill(i + 1, { ...valid(name), 'Start date': `0${i + 1}-01-2020`, Detail: `Did ${name}` });
+    });
+    return opened;
+  }
+
+  it('offers up on every card but the first and down on every card but the last', () => {
+    open();
+    expect(moves(1)).toEqual(['-', '-']);
+    cleanup();
+    threeEntries();
+    expect([1, 2, 3].map(moves)).toEqual([
+      ['-', 'down'],
+      ['up', 'down'],
+      ['up', '-'],
+    ]);
+  });
+
+  it('moves the whole entry, keeps the titles by position and the focus on the moved card', () => {
+    threeEntries();
+    fireEvent.click(card(2).getByRole('button', { name: 'Move Experience 2 up' }));
+    expect(titles()).toEqual(['Experience 1', 'Experience 2', 'Experience 3']);
+    expect(values(1)).toEqual(['B', 'Engineer', '02-01-2020', '31-03-2020', 'Did B']);
+    expect(values(2)).toEqual(['A', 'Engineer', '01-01-2020', '31-03-2020', 'Did A']);
+    // At the top its up is disabled, so the focus waits on its down.
+    expect(document.activeElement).toBe(card(1).getByRole('button', { name: 'Move Experience 1 down' }));
+
+    fireEvent.click(card(2).getByRole('button', { name: 'Move Experience 2 down' }));
+    expect([1, 2, 3].map((n) => field(n, 'Company name').value)).toEqual(['B', 'C', 'A']);
+    expect(document.activeElement).toBe(card(3).getByRole('button', { name: 'Move Experience 3 up' }));
+  });
+
+  it('stores the order shown, every list in step', async () => {
+    const { firestore } = threeEntries();
+    fireEvent.click(card(3).getByRole('button', { name: 'Move Experience 3 up' }));
+    fireEvent.click(card(2).getByRole('button', { name: 'Move Experience 2 up' }));
+    fireEvent.click(button('Save') as HTMLElement);
+    await waitFor(() => expect(firestore.sets).toHaveLength(1));
+    expect(firestore.sets[0][1]).toMatchObject({
+      company_name: ['C', 'A', 'B'],
+      start_date: ['03-01-2020', '01-01-2020', '02-01-2020'],
+      experience_details: ['Did C', 'Did A', 'Did B'],
+    });
+  });
+
+  it('moves an unfinished entry without checking it, and its messages go with it', () => {
+    const { firestore } = threeEntries();
+    fill(3, { 'Job title': '' });
+    fireEvent.click(button('Save') as HTMLElement);
+    expect(messageOf(field(3, 'Job title'))).toBe(fillOut);
+    fireEvent.click(card(3).getByRole('button', { name: 'Move Experience 3 up' }));
+    expect(field(2, 'Company name').value).toBe('C');
+    expect(messageOf(field(2, 'Job title'))).toBe(fillOut);
+    expect(messageOf(field(3, 'Job title'))).toBeNull();
+    expect(firestore.writes).toEqual([]);
+  });
+});
+
 describe('ExperienceScreen "Fresher"', () => {
   it('shows only "Save", which closes, stores nothing and quietly puts "Experience" back', async () => {
     const { firestore, navigator, home } = open({

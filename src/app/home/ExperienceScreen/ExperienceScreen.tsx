@@ -220,8 +220,11 @@ export function ExperienceScreen() {
                   key={row.id}
                   title={`Experience ${index + 1}`}
                   headingId={`experience-${row.id}-title`}
+                  index={index}
+                  count={drawn.length}
                   onPlus={entries.plus}
                   onDelete={() => entries.remove(index)}
+                  onMove={(by) => entries.move(index, by)}
                 >
                   {field('companyName')}
                   {field('jobTitle')}

@@ -1,7 +1,9 @@
 import Add from '@mui/icons-material/Add';
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Delete from '@mui/icons-material/Delete';
 import { Box, Button, IconButton, TextField, Typography } from '@mui/material';
-import type { KeyboardEvent, ReactNode } from 'react';
+import { type KeyboardEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
 import type { TextHolder } from '@/app/home/HomeProvider';
 
 // The pieces the academic and experience screens both draw: an entry card with its header, a
@@ -124,20 +126,56 @@ export function FieldPair({ children }: { children: [ReactNode, ReactNode] }) {
   );
 }
 
-/** One entry: a header with "+", the entry's title and a red delete, then its fields. */
+/** One entry: a header with "+", the entry's title, moves up and down and a red delete, then its fields. */
 export function EntryCard({
   title,
   headingId,
+  index,
+  count,
   onPlus,
   onDelete,
+  onMove,
   children,
 }: {
   title: string;
   headingId: string;
+  /** Where the card stands among `count` cards: the first cannot go up, the last not down. */
+  index: number;
+  count: number;
   onPlus: () => void;
   onDelete: () => void;
+  onMove: (by: -1 | 1) => void;
   children: ReactNode;
 }) {
+  const up = useRef<HTMLButtonElement>(null);
+  const down = useRef<HTMLButtonElement>(null);
+  // The moved card's button is taken out and put back in the page, which drops the focus; it goes
+  // back to the button pressed, or to the other one when the card reached the end.
+  const refocus = useRef<-1 | 1 | null>(null);
+  const canGoUp = index > 0;
+  const canGoDown = index < count - 1;
+  useLayoutEffect(() => {
+    const by = refocus.current;
+    if (by === null) return;
+    refocus.current = null;
+    const pressed = by < 0 ? { button: up, enabled: canGoUp } : { button: down, enabled: canGoDown };
+    (pressed.enabled ? pressed.button : by < 0 ? down : up).current?.focus();
+  });
+  const move = (by: -1 | 1) => {
+    refocus.current = by;
+    onMove(by);
+  };
+  const moveButton = (by: -1 | 1) => (
+    <IconButton
+      ref={by < 0 ? up : down}
+      aria-label={`Move ${title} ${by < 0 ? 'up' : 'down'}`}
+      disabled={by < 0 ? !canGoUp : !canGoDown}
+      onClick={() => move(by)}
+      sx={{ width: 48, height: 48, color: 'primary.main' }}
+    >
+      {by < 0 ? <ArrowUpward /> : <ArrowDownward />}
+    </IconButton>
+  );
   return (
     <Box component="section" aria-labelledby={headingId} sx={{ pb: '15px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -148,16 +186,24 @@ export function EntryCard({
         >
           <Add sx={{ fontSize: 35 }} />
         </IconButton>
-        <Typography id={headingId} component="h2" sx={{ fontSize: 18, fontWeight: 'bold' }}>
+        <Typography
+          id={headingId}
+          component="h2"
+          sx={{ fontSize: 18, fontWeight: 'bold', flex: 1, minWidth: 0, textAlign: 'center' }}
+        >
           {title}
         </Typography>
-        <IconButton
-          aria-label={`Delete ${title}`}
-          onClick={onDelete}
-          sx={{ width: 48, height: 48, color: '#d32f2f' }}
-        >
-          <Delete />
-        </IconButton>
+        <Box sx={{ display: 'flex', flexShrink: 0 }}>
+          {moveButton(-1)}
+          {moveButton(1)}
+          <IconButton
+            aria-label={`Delete ${title}`}
+            onClick={onDelete}
+            sx={{ width: 48, height: 48, color: '#d32f2f' }}
+          >
+            <Delete />
+          </IconButton>
+        </Box>
       </Box>
       <Box sx={{ height: 10 }} />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '5px' }}>{children}</Box>

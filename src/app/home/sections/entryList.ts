@@ -70,6 +70,16 @@ export class EntryList<K extends string> {
   }
 
   /**
+   * Swaps entry `index` with its neighbour above (-1) or below (+1); the stored lists, and so the
+   * PDF, follow the order of the rows. A move past either end does nothing.
+   */
+  move(index: number, by: -1 | 1): void {
+    const other = index + by;
+    if (index < 0 || other < 0 || index >= this.rows.length || other >= this.rows.length) return;
+    [this.rows[index], this.rows[other]] = [this.rows[other], this.rows[index]];
+  }
+
+  /**
    * Replaces every entry with the stored ones; `countKey` gives their number. A stored section
    * without entries still leaves one empty card, so the screen always offers a way to add.
    */
@@ -153,8 +163,8 @@ export function requiredCheck(message: string): EntryCheck {
 }
 
 /**
- * The entry state of a list screen with the actions both screens share: "+", "Add New" and
- * delete. The two validate first; a failing field keeps its message until the next check.
+ * The entry state of a list screen with the actions both screens share: "+", "Add New", delete
+ * and the moves up and down. The two validate first; a failing field keeps its message until the next check.
  */
 export function useEntries<K extends string>(
   keys: readonly K[],
@@ -188,6 +198,11 @@ export function useEntries<K extends string>(
     },
     remove: (index: number) => {
       list.removeAt(index);
+      redraw();
+    },
+    // Unchecked: an entry can be moved half filled, and its messages go with it (they are by row).
+    move: (index: number, by: -1 | 1) => {
+      list.move(index, by);
       redraw();
     },
   };
