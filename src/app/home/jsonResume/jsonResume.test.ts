@@ -77,7 +77,10 @@ describe('JSON Resume round trip', () => {
       file_name: 'Anna (2).pdf',
       phone_No: '+46701234567',
     });
-    expect(store.get('drafts', second)).toMatchObject({ file_name: 'Anna (2).pdf', file_type: 'Anna (2).pdf.pdf' });
+    expect(store.get('drafts', second)).toMatchObject({
+      file_name: 'Anna (2).pdf',
+      file_type: 'Anna (2).pdf.pdf',
+    });
   });
 
   it('writes the mapping the documentation gives', async () => {
@@ -109,7 +112,13 @@ describe('JSON Resume round trip', () => {
     expect(json.skills).toEqual([{ name: 'Optics' }, { name: 'Python' }]);
     expect(json.languages).toEqual([{ language: 'Swedish' }, { language: 'English' }]);
     expect(json.references).toEqual([
-      { name: 'Bo Ek', jobTitle: 'Head of lab', company: 'Acme', email: 'bo@acme.example', phone: '+46 8 555 00' },
+      {
+        name: 'Bo Ek',
+        jobTitle: 'Head of lab',
+        company: 'Acme',
+        email: 'bo@acme.example',
+        phone: '+46 8 555 00',
+      },
     ]);
   });
 
@@ -142,16 +151,32 @@ describe('JSON Resume files refused', () => {
   it.each([
     ['not JSON', fileOf('name: Anna\n'), 'The file is not JSON.'],
     ['JSON that is no object', asFile(['Anna']), 'Not a JSON Resume: the file holds no object.'],
-    ['a section of the wrong type', asFile({ basics: { name: 'A' }, work: { name: 'Acme' } }), 'Not a JSON Resume: work is not of a type(s) array.'],
+    [
+      'a section of the wrong type',
+      asFile({ basics: { name: 'A' }, work: { name: 'Acme' } }),
+      'Not a JSON Resume: work is not of a type(s) array.',
+    ],
     [
       'a date the schema does not know',
       asFile({ basics: { name: 'A' }, work: [{ name: 'Acme', startDate: '09/2013' }] }),
       'Not a JSON Resume: work[0].startDate does not match pattern',
     ],
-    ['a bad e-mail', asFile({ basics: { name: 'A', email: 'at' } }), 'Not a JSON Resume: basics.email does not conform to the "email" format.'],
-    ['no name', asFile({ basics: { email: 'a@b.example' }, skills: [{ name: 'Go' }] }), 'Not a JSON Resume: basics.name is missing.'],
+    [
+      'a bad e-mail',
+      asFile({ basics: { name: 'A', email: 'at' } }),
+      'Not a JSON Resume: basics.email does not conform to the "email" format.',
+    ],
+    [
+      'no name',
+      asFile({ basics: { email: 'a@b.example' }, skills: [{ name: 'Go' }] }),
+      'Not a JSON Resume: basics.name is missing.',
+    ],
     ['a blank name', asFile({ basics: { name: '  ' } }), 'Not a JSON Resume: basics.name is missing.'],
-    ['some other JSON document', asFile({ openapi: '3.0.0', paths: {} }), 'Not a JSON Resume: basics.name is missing.'],
+    [
+      'some other JSON document',
+      asFile({ openapi: '3.0.0', paths: {} }),
+      'Not a JSON Resume: basics.name is missing.',
+    ],
     ['5 MB', bigFile, 'The file is larger than 1 MB.'],
   ])('%s', async (_, file, message) => {
     const result = await readJsonResume(file);
@@ -206,7 +231,11 @@ describe('JSON Resume from elsewhere', () => {
       'Section: projects',
       'Section: hobbies',
     ]);
-    expect(resume.sections.personalDetails).toMatchObject({ linkedin: 'anna-b', image: '', address: 'Storgatan 1' });
+    expect(resume.sections.personalDetails).toMatchObject({
+      linkedin: 'anna-b',
+      image: '',
+      address: 'Storgatan 1',
+    });
     expect(resume.sections.experienceDetails).toEqual({
       company_name: ['Acme'],
       job_title: [''],
