@@ -17,7 +17,9 @@ import { expect, test } from './test';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-test('exports a profile as JSON Resume and imports the file back as a second profile', async ({ page }, info) => {
+test('exports a profile as JSON Resume and imports the file back as a second profile', async ({
+  page,
+}, info) => {
   await signIn(page, numberFor(412, 500).digits);
   await openChooser(page);
   await createProfile(page, 'Portable');
