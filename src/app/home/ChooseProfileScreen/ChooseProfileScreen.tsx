@@ -5,7 +5,7 @@ import { ListNativeAd } from '@/app/ads/ListNativeAd';
 import { RebuiltBanner } from '@/app/ads/RebuiltBanner';
 import { deliverFile } from '@/app/home/jsonResume/deliver';
 import { freeProfileName, readProfileSections, storeProfile } from '@/app/home/jsonResume/profileStore';
-import { jsonResumeText, type ReadResult, readJsonResume } from '@/app/home/jsonResume/validate';
+import type { ReadResult } from '@/app/home/jsonResume/validate';
 import { displayedDate, displayedName, fileNameSuffix, hasPathSeparator } from '@/app/home/profileNames';
 import { useProvider, useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/services/debugPrint';
@@ -53,6 +53,9 @@ const pathSeparatorRefused = 'A profile name cannot contain / or \\.';
 const nameTakenText = 'File name already exist.';
 const exportFailedText = 'The JSON Resume could not be saved.';
 const importFailedText = 'The profile could not be imported.';
+
+// The schema and its validator load on first use, not with the app's first JavaScript.
+const jsonResumeFiles = () => import('@/app/home/jsonResume/validate');
 
 /** The name an imported profile asks for: the typed one, else the résumé's own; no path separators. */
 function wantedImportName(typed: string, resumeName: string): string {
@@ -224,7 +227,10 @@ export function ChooseProfileScreen() {
   const exportJsonResume = async (draft: Draft) => {
     const name = displayedName(draft.data().file_name);
     try {
-      const sections = await readProfileSections(session.firestore, draft.id);
+      const [sections, { jsonResumeText }] = await Promise.all([
+        readProfileSections(session.firestore, draft.id),
+        jsonResumeFiles(),
+      ]);
       const bytes = new TextEncoder().encode(jsonResumeText(sections));
       const delivered = await deliverFile(device, `${name}.json`, bytes);
       if (delivered === 'failed') toast(exportFailedText);
@@ -236,7 +242,14 @@ export function ChooseProfileScreen() {
 
   const chooseImportFile = async (file: File) => {
     const run = ++dialogRun.current;
-    const outcome = await readJsonResume(file);
+    let outcome: ReadResult;
+    try {
+      outcome = await (await jsonResumeFiles()).readJsonResume(file);
+    } catch (error) {
+      debugPrint(`catch ${error}`);
+      toast(importFailedText);
+      return;
+    }
     // The dialog was closed or replaced while the file was read.
     if (!mounted.current || dialogRun.current !== run) return;
     const wanted = outcome.ok ? wantedImportName(nameText, outcome.resume.name) : '';
