@@ -23,6 +23,7 @@ const types: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
   txt: 'text/plain',
+  json: 'application/json',
 };
 
 /** The media type a share sheet or download is told, from the name's extension. */

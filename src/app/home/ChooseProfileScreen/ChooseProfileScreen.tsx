@@ -4,6 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { ListNativeAd } from '@/app/ads/ListNativeAd';
 import { RebuiltBanner } from '@/app/ads/RebuiltBanner';
 import { duplicateProfile } from '@/app/home/duplicateProfile';
+import { deliverFile } from '@/app/home/jsonResume/deliver';
+import { freeProfileName, readProfileSections, storeProfile } from '@/app/home/jsonResume/profileStore';
+import type { ReadResult } from '@/app/home/jsonResume/validate';
 import { displayedDate, displayedName, fileNameSuffix, hasPathSeparator } from '@/app/home/profileNames';
 import { useProvider, useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/services/debugPrint';
@@ -13,13 +16,17 @@ import { useWindowSize } from '@/app/shell/useWindowSize';
 import type { QueryDocumentSnapshot } from '@/cloud/index';
 import { Collections } from '@/shared/names';
 import type { DraftsRecord } from '@/shared/records';
-import { DeleteProfileDialog, ProfileNameDialog } from './ProfileDialogs';
+import { DeleteProfileDialog, ImportJsonResumeDialog, ProfileNameDialog } from './ProfileDialogs';
 import { ProfileRow } from './ProfileRow';
 
 type Draft = QueryDocumentSnapshot<DraftsRecord>;
 
 type OpenDialog =
-  { kind: 'create' } | { kind: 'rename'; draftsId: string } | { kind: 'delete'; draftsId: string } | null;
+  | { kind: 'create' }
+  | { kind: 'rename'; draftsId: string }
+  | { kind: 'delete'; draftsId: string }
+  | { kind: 'import'; outcome: ReadResult; wanted: string; shown: string }
+  | null;
 
 /** Where a rename writes the new "file_name", in this order. */
 const renamedIn = [
@@ -46,6 +53,17 @@ const deletedFrom = [
 const pathSeparatorRefused = 'A profile name cannot contain / or \\.';
 const nameTakenText = 'File name already exist.';
 const duplicateFailedText = 'The profile could not be duplicated.';
+const exportFailedText = 'The JSON Resume could not be saved.';
+const importFailedText = 'The profile could not be imported.';
+
+// The schema and its validator load on first use, not with the app's first JavaScript.
+const jsonResumeFiles = () => import('@/app/home/jsonResume/validate');
+
+/** The name an imported profile asks for: the typed one, else the résumé's own; no path separators. */
+function wantedImportName(typed: string, resumeName: string): string {
+  const name = typed.trim() === '' ? resumeName : typed.trim();
+  return name.replace(/[/\\]/g, '-');
+}
 
 /** The index of the row that carries the list's native ad. */
 const nativeAdRow = 4;
@@ -54,7 +72,7 @@ const nativeAdRow = 4;
 export function ChooseProfileScreen() {
   const place = usePlace();
   const home = useProvider('home');
-  const { session, toasts, ads, overlay } = useServices();
+  const { session, toasts, ads, overlay, device } = useServices();
   const toast = (text: string) => toasts.showToast(text);
   const [drafts, setDrafts] = useState<Draft[] | null>(null);
   const [dialog, setDialog] = useState<OpenDialog>(null);
@@ -225,6 +243,61 @@ export function ChooseProfileScreen() {
     }
   };
 
+  const exportJsonResume = async (draft: Draft) => {
+    const name = displayedName(draft.data().file_name);
+    try {
+      const [sections, { jsonResumeText }] = await Promise.all([
+        readProfileSections(session.firestore, draft.id),
+        jsonResumeFiles(),
+      ]);
+      const bytes = new TextEncoder().encode(jsonResumeText(sections));
+      const delivered = await deliverFile(device, `${name}.json`, bytes);
+      if (delivered === 'failed') toast(exportFailedText);
+    } catch (error) {
+      debugPrint(`catch ${error}`);
+      toast(exportFailedText);
+    }
+  };
+
+  const chooseImportFile = async (file: File) => {
+    const run = ++dialogRun.current;
+    let outcome: ReadResult;
+    try {
+      outcome = await (await jsonResumeFiles()).readJsonResume(file);
+    } catch (error) {
+      debugPrint(`catch ${error}`);
+      toast(importFailedText);
+      return;
+    }
+    // The dialog was closed or replaced while the file was read.
+    if (!mounted.current || dialogRun.current !== run) return;
+    const wanted = outcome.ok ? wantedImportName(nameText, outcome.resume.name) : '';
+    // Named as the live list stands now; the name is checked once more when the import is stored.
+    const taken = (drafts ?? []).map((draft) => displayedName(draft.data().file_name));
+    openDialog({ kind: 'import', outcome, wanted, shown: freeProfileName(wanted, taken) });
+  };
+
+  const importProfile = (outcome: ReadResult, wanted: string) =>
+    check(async (stillOpen) => {
+      if (!outcome.ok) return;
+      const docs = await ownDrafts();
+      if (docs === null || !stillOpen()) {
+        if (docs === null) toast(importFailedText);
+        return;
+      }
+      session.getAuthId();
+      const taken = docs.map((doc) => displayedName(doc.data().file_name));
+      const fileName = `${freeProfileName(wanted, taken)}${fileNameSuffix}`;
+      closeDialog();
+      setNameText('');
+      try {
+        await storeProfile(session, device, fileName, outcome.resume.sections);
+      } catch (error) {
+        debugPrint(`catch ${error}`);
+        toast(importFailedText);
+      }
+    });
+
   const edit = (draft: Draft) => {
     session.fileName = draft.data().file_name;
     session.draftsId = draft.id;
@@ -273,6 +346,7 @@ export function ChooseProfileScreen() {
                   actions={[
                     // More things to do with a profile, one line each.
                     { label: 'Duplicate', onSelect: () => void duplicate(draft) },
+                    { label: 'Export as JSON Resume', onSelect: () => void exportJsonResume(draft) },
                   ]}
                 />
               );
@@ -299,6 +373,16 @@ export function ChooseProfileScreen() {
         text={nameText}
         onTextChange={setNameText}
         onAction={() => void create()}
+        onCancel={closeDialog}
+        onImport={(file) => void chooseImportFile(file)}
+      />
+      <ImportJsonResumeDialog
+        open={dialog?.kind === 'import'}
+        outcome={dialog?.kind === 'import' ? dialog.outcome : null}
+        profileName={dialog?.kind === 'import' ? dialog.shown : ''}
+        onImport={() => {
+          if (dialog?.kind === 'import') void importProfile(dialog.outcome, dialog.wanted);
+        }}
         onCancel={closeDialog}
       />
       <ProfileNameDialog
