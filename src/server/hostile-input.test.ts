@@ -294,6 +294,9 @@ describe('hostile input', () => {
     const download = await app.inject({ method: 'GET', url: `/v1/storage/${path()}?token=x` });
     expect(download.statusCode).toBeGreaterThanOrEqual(400);
     expect(download.statusCode).toBeLessThan(500);
+    const removal = await app.inject({ method: 'DELETE', url: `/v1/storage/${path()}`, headers: auth() });
+    expect(removal.statusCode).toBeGreaterThanOrEqual(400);
+    expect(removal.statusCode).toBeLessThan(500);
   });
 
   it('wrote nothing outside the data folder and only hashed names inside it', async () => {
