@@ -68,7 +68,10 @@ describe('per-user quotas', () => {
   it('gives the bytes of a deleted object back, once', async () => {
     const { s, uid, token } = await start({ bytesPerUser: 3000 });
     const remove = (path: string) =>
-      fetch(`${s.url}/v1/storage/${path}`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } });
+      fetch(`${s.url}/v1/storage/${path}`, {
+        method: 'DELETE',
+        headers: { authorization: `Bearer ${token}` },
+      });
     const full = async (answer: Promise<Response>) => (await (await answer).json()).error?.message;
     expect((await upload(s, token, `PdfFile/${uid}/A`, pdf(2000))).status).toBe(200);
     expect(await full(upload(s, token, `PdfFile/${uid}/B`, pdf(2000)))).toMatch(/storage is full/);
