@@ -161,6 +161,7 @@ for (const phone of phones) {
       for (const name of ['Anna Format-3.pdf', 'Bob Format-1.pdf', longName]) {
         await expectTappable(page.getByRole('button', { name: `Download ${name}`, exact: true }));
         await expectTappable(page.getByRole('button', { name: `Share ${name}`, exact: true }));
+        await expectTappable(page.getByRole('button', { name: `More actions for ${name}`, exact: true }));
       }
       if (phone.width === 412) await snap(page, 'saved-list');
       expect(await seriousFindings(page)).toEqual([]);

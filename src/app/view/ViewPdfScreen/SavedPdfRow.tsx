@@ -74,6 +74,7 @@ function Thumbnail({ link, busy }: { link: string; busy: boolean }) {
 
 // Above the stretched open button, so they take their own taps.
 const rowControl = { position: 'relative', zIndex: 1, flexShrink: 0 } as const;
+const iconButton = { width: 48, height: 48, flexShrink: 0 } as const;
 
 export const waitingText = 'Waiting to upload';
 
@@ -185,32 +186,31 @@ export function SavedPdfRow({
               </Typography>
             )}
           </Box>
-          <IconButton
-            aria-label={`Download ${fileName}`}
-            onClick={onDownload}
-            sx={{ ...rowControl, width: 48, height: 48 }}
-          >
-            <Download sx={{ color: 'primary.main' }} />
-          </IconButton>
-          {/* Still focusable and tappable while waiting, so a tap can say why nothing is shared. */}
-          <IconButton
-            aria-label={`Share ${fileName}`}
-            aria-disabled={waiting || undefined}
-            aria-describedby={waiting ? waitingId : undefined}
-            onClick={onShare}
-            sx={{ ...rowControl, width: 48, height: 48, opacity: waiting ? 0.4 : 1 }}
-          >
-            <Share sx={{ color: 'primary.main' }} />
-          </IconButton>
-          <IconButton
-            aria-label={`More actions for ${fileName}`}
-            aria-haspopup="menu"
-            aria-expanded={menuAnchor !== null}
-            onClick={(event) => setMenuAnchor(event.currentTarget)}
-            sx={{ ...rowControl, width: 40, height: 48 }}
-          >
-            <MoreVert sx={{ color: 'primary.main' }} />
-          </IconButton>
+          {/* Side by side without the row's gap: 48 pixels each is room enough for a finger. */}
+          <Box sx={{ ...rowControl, display: 'flex' }}>
+            <IconButton aria-label={`Download ${fileName}`} onClick={onDownload} sx={iconButton}>
+              <Download sx={{ color: 'primary.main' }} />
+            </IconButton>
+            {/* Still focusable and tappable while waiting, so a tap can say why nothing is shared. */}
+            <IconButton
+              aria-label={`Share ${fileName}`}
+              aria-disabled={waiting || undefined}
+              aria-describedby={waiting ? waitingId : undefined}
+              onClick={onShare}
+              sx={{ ...iconButton, opacity: waiting ? 0.4 : 1 }}
+            >
+              <Share sx={{ color: 'primary.main' }} />
+            </IconButton>
+            <IconButton
+              aria-label={`More actions for ${fileName}`}
+              aria-haspopup="menu"
+              aria-expanded={menuAnchor !== null}
+              onClick={(event) => setMenuAnchor(event.currentTarget)}
+              sx={iconButton}
+            >
+              <MoreVert sx={{ color: 'primary.main' }} />
+            </IconButton>
+          </Box>
         </Box>
       </Card>
       {/* Outside the card, so its taps and presses are not the row's long press. */}
