@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { numberFor, phones, snap } from './phones';
 import { expectTappable, seriousFindings, signIn } from './profileSteps';
+import { storedDocs } from './storedDocs';
 import { expect, test } from './test';
 
 const longName =
@@ -129,11 +130,12 @@ for (const phone of phones) {
           when: '2024-11-23T12:00:00Z',
         },
       ]);
-      await expect(titles(page)).toHaveText(['Anna Format-3.pdf', 'Bob Format-1.pdf']);
+      // Newest first.
+      await expect(titles(page)).toHaveText(['Bob Format-1.pdf', 'Anna Format-3.pdf']);
       await seed(page, [
         { id: 'CLongFormat-2', fileName: longName, photo: false, when: '2025-01-01T12:00:00Z' },
       ]);
-      await expect(titles(page)).toHaveText(['Anna Format-3.pdf', 'Bob Format-1.pdf', longName]);
+      await expect(titles(page)).toHaveText([longName, 'Bob Format-1.pdf', 'Anna Format-3.pdf']);
 
       await expect(row(page, 'Anna Format-3.pdf').getByText('5/3/2024')).toBeVisible();
       await expect(row(page, 'Bob Format-1.pdf').getByRole('img', { name: 'PDF document' })).toBeVisible();
@@ -159,6 +161,7 @@ for (const phone of phones) {
       for (const name of ['Anna Format-3.pdf', 'Bob Format-1.pdf', longName]) {
         await expectTappable(page.getByRole('button', { name: `Download ${name}`, exact: true }));
         await expectTappable(page.getByRole('button', { name: `Share ${name}`, exact: true }));
+        await expectTappable(page.getByRole('button', { name: `More actions for ${name}`, exact: true }));
       }
       if (phone.width === 412) await snap(page, 'saved-list');
       expect(await seriousFindings(page)).toEqual([]);
@@ -225,4 +228,76 @@ test("only the signed-in user's records are listed; a photograph that cannot be 
   const mine = row(page, 'Mine Format-2.pdf');
   await expect(mine.getByRole('img', { name: 'Photograph not available' })).toBeVisible();
   await expectTappable(mine.getByRole('button', { name: 'Download Mine Format-2.pdf' }));
+});
+
+test.describe('deleting a saved résumé', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('goes from a second tab without a reload, and its old link no longer downloads', async ({ page }) => {
+    test.setTimeout(90000);
+    await signIn(page, numberFor(412, 530).digits);
+    await seed(page, [
+      {
+        id: 'Anna Format-3Format-3',
+        fileName: 'Anna Format-3.pdf',
+        photo: false,
+        when: '2024-03-05T12:00:00Z',
+      },
+      {
+        id: 'Bob Format-1Format-1',
+        fileName: 'Bob Format-1.pdf',
+        photo: false,
+        when: '2024-11-23T12:00:00Z',
+      },
+    ]);
+    const links = Object.fromEntries(
+      (await storedDocs(page, 'pdfDetails')).map((doc) => [doc.data.file_name, doc.data.pdfLink as string]),
+    );
+    const second = await page.context().newPage();
+    await second.goto('/');
+    for (const tab of [page, second]) {
+      await openList(tab);
+      await expect(titles(tab)).toHaveText(['Bob Format-1.pdf', 'Anna Format-3.pdf']);
+    }
+    expect((await page.request.get(links['Anna Format-3.pdf'])).status()).toBe(200);
+
+    // From the row's menu; "No" and the system back leave it.
+    const question = page.getByRole('dialog');
+    const more = page.getByRole('button', { name: 'More actions for Anna Format-3.pdf' });
+    await expectTappable(more);
+    await more.click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await expect(question).toContainText('Delete Anna Format-3.pdf?');
+    await page.getByRole('button', { name: 'No' }).click();
+    await expect(question).toBeHidden();
+    await more.click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await page.goBack();
+    await expect(question).toBeHidden();
+    await expect(listHeading(page)).toBeVisible();
+    await more.click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+
+    await expect(titles(page)).toHaveText(['Bob Format-1.pdf']);
+    await expect(titles(second)).toHaveText(['Bob Format-1.pdf']);
+    expect((await page.request.get(links['Anna Format-3.pdf'])).status()).toBe(404);
+    expect((await storedDocs(page, 'pdfDetails')).map((doc) => doc.data.file_name)).toEqual([
+      'Bob Format-1.pdf',
+    ]);
+
+    // A long press on the row asks the same, and opens nothing.
+    const date = await row(second, 'Bob Format-1.pdf').getByText('23/11/2024').boundingBox();
+    if (!date) throw new Error('the date is not drawn');
+    await second.mouse.move(date.x + date.width / 2, date.y + date.height / 2);
+    await second.mouse.down();
+    await expect(second.getByRole('dialog')).toContainText('Delete Bob Format-1.pdf?');
+    await second.mouse.up();
+    await second.getByRole('button', { name: 'Yes' }).click();
+    await expect(second.getByText('No Data found..')).toBeVisible();
+    await expect(page.getByText('No Data found..')).toBeVisible();
+    await expect(listHeading(second)).toBeVisible();
+    expect((await page.request.get(links['Bob Format-1.pdf'])).status()).toBe(404);
+    expect(await seriousFindings(page)).toEqual([]);
+  });
 });

@@ -54,6 +54,11 @@ class StorageRef implements StorageReference {
     return url;
   }
 
+  async delete(): Promise<void> {
+    await this.ctx.http.request('DELETE', this.url());
+    this.ctx.downloadUrls.delete(this.fullPath);
+  }
+
   private absolute(url: string): string {
     return this.ctx.baseUrl && url.startsWith('/') ? `${this.ctx.baseUrl}${url}` : url;
   }

@@ -54,6 +54,12 @@ export class StatusSync implements Sync {
   }
 }
 
+/** Why a stored file was not deleted: deletes of files are not kept for later. */
+export const deleteNeedsNetworkMessage = 'Deleting a saved file needs the internet. Connect and try again.';
+
+/** Why a file still on its way to the cloud cannot be deleted yet. */
+export const deleteWaitsMessage = 'This file is still waiting to upload. Delete it once it has been sent.';
+
 /** Why a file cannot wait on the device for the network. */
 export const queueFullMessage =
   'There is no room on this phone for more files waiting to be sent. Connect to the internet and try again.';

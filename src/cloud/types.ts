@@ -146,6 +146,8 @@ export interface StorageReference {
   putData(bytes: Uint8Array): Promise<void>;
   putFile(file: Blob): Promise<void>;
   getDownloadURL(): Promise<string>;
+  /** Removes the object; its links stop working. Deleting a missing object succeeds. */
+  delete(): Promise<void>;
 }
 
 export interface Storage {

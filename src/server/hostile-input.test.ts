@@ -294,6 +294,11 @@ describe('hostile input', () => {
     const download = await app.inject({ method: 'GET', url: `/v1/storage/${path()}?token=x` });
     expect(download.statusCode).toBeGreaterThanOrEqual(400);
     expect(download.statusCode).toBeLessThan(500);
+    // A lone "." is tidied away before routing; what is left is a clean path of the caller's own,
+    // which is the only kind a delete may answer for.
+    const removal = await app.inject({ method: 'DELETE', url: `/v1/storage/${path()}`, headers: auth() });
+    expect(removal.statusCode).toBeLessThan(500);
+    if (removal.statusCode < 400) expect(removal.json()).toEqual({ path: `ImageFile/${uid}/escaped.png` });
   });
 
   it('wrote nothing outside the data folder and only hashed names inside it', async () => {

@@ -141,6 +141,7 @@ export class ObjectStore {
       get: db.prepare<[string], ObjectRow>(
         'SELECT owner, file_name, token, content_type, size FROM objects WHERE path = ?',
       ),
+      remove: db.prepare<[string]>('DELETE FROM objects WHERE path = ?'),
       put: db.prepare(
         'INSERT INTO objects (path, owner, file_name, token, content_type, size, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) ' +
           'ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at',
@@ -226,6 +227,25 @@ export class ObjectStore {
     this.quotas.charge(user.uid, added, 0);
     this.statements.put.run(path, user.uid, fileName, token, contentType, size, this.now());
     return { path, token };
+  }
+
+  /**
+   * Removes the object at `path` with its file and gives its bytes back to the owner's quota. Its
+   * token goes with the row, so links handed out before answer 404, and a later upload to the same
+   * path gets a token of its own. A missing object is no error: a delete sent twice succeeds.
+   */
+  delete(user: SessionUser, path: string): void {
+    this.checkOwner(user, path);
+    this.quotas.countWrite(user.uid);
+    const removed = this.db.transaction(() => {
+      const row = this.statements.get.get(path);
+      if (!row) return null;
+      this.statements.remove.run(path);
+      this.quotas.charge(row.owner, -row.size, 0);
+      return row.file_name;
+    })();
+    // After the row is gone: a download either finds no row or has the file already open.
+    if (removed !== null) removeQuietly(join(this.dir, removed));
   }
 
   /** The owner's view of an object: its download token. */

@@ -65,6 +65,23 @@ describe('per-user quotas', () => {
     expect((await api.set('drafts', 'd3', doc)).status).toBe(200);
   });
 
+  it('gives the bytes of a deleted object back, once', async () => {
+    const { s, uid, token } = await start({ bytesPerUser: 3000 });
+    const remove = (path: string) =>
+      fetch(`${s.url}/v1/storage/${path}`, {
+        method: 'DELETE',
+        headers: { authorization: `Bearer ${token}` },
+      });
+    const full = async (answer: Promise<Response>) => (await (await answer).json()).error?.message;
+    expect((await upload(s, token, `PdfFile/${uid}/A`, pdf(2000))).status).toBe(200);
+    expect(await full(upload(s, token, `PdfFile/${uid}/B`, pdf(2000)))).toMatch(/storage is full/);
+    expect((await remove(`PdfFile/${uid}/A`)).status).toBe(200);
+    // Deleting what is already gone gives nothing back a second time.
+    expect((await remove(`PdfFile/${uid}/A`)).status).toBe(200);
+    expect((await upload(s, token, `PdfFile/${uid}/B`, pdf(2900))).status).toBe(200);
+    expect(await full(upload(s, token, `PdfFile/${uid}/C`, pdf(200)))).toMatch(/storage is full/);
+  });
+
   it('limits the documents one user keeps; a replaced document is not a new one', async () => {
     const { uid, api } = await start({ documentsPerUser: 2 });
     const doc = { auth_id: uid };
@@ -77,11 +94,16 @@ describe('per-user quotas', () => {
     expect((await api.add('drafts', doc)).status).toBe(200);
   });
 
-  it('limits writes per rolling minute, uploads included', async () => {
+  it('limits writes per rolling minute, uploads and deletes of objects included', async () => {
     const { s, uid, token, api } = await start({ writesPerMinute: 3 });
     expect((await api.set('drafts', 'a', { auth_id: uid })).status).toBe(200);
     expect((await api.update('drafts', 'a', { n: 1 })).status).toBe(200);
     expect((await upload(s, token, `PdfFile/${uid}/A`, pdf(100))).status).toBe(200);
+    const removal = await fetch(`${s.url}/v1/storage/PdfFile/${uid}/A`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(await outcome(removal)).toEqual(exhausted);
     const over = await api.delete('drafts', 'a');
     expect({ status: over.status, code: over.body.error.code }).toEqual(exhausted);
     clock += 60 * 1000;

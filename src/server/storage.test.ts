@@ -162,6 +162,72 @@ describe('storage', () => {
   });
 });
 
+function remove(path: string, bearer: string | null = token) {
+  const headers: Record<string, string> = bearer ? { authorization: `Bearer ${bearer}` } : {};
+  return fetch(`${server.url}/v1/storage/${path}`, { method: 'DELETE', headers });
+}
+
+const storedFiles = () => readdirSync(join(server.dataDir, 'objects')).length;
+
+describe('deleting an object', () => {
+  it('removes the object and its file, and the links handed out before stop working', async () => {
+    const path = `PdfFile/${uid}/Gone Format-2`;
+    const first = local((await (await put(path, samples.pdf)).json()).downloadUrl);
+    const files = storedFiles();
+
+    const answer = await remove(encodeURI(path));
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ path });
+    expect(storedFiles()).toBe(files - 1);
+    expect((await fetch(first)).status).toBe(404);
+    const meta = await fetch(`${server.url}/v1/storage/${encodeURI(path)}?meta=1`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(meta.status).toBe(404);
+
+    // A new upload to the same path is a new object: the old link stays refused.
+    const second = local((await (await put(path, samples.pdf)).json()).downloadUrl);
+    expect(second).not.toBe(first);
+    expect((await fetch(first)).status).toBe(403);
+    expect((await fetch(second)).status).toBe(200);
+  });
+
+  it('succeeds for an object that is not there, so a delete sent twice is no error', async () => {
+    const path = `ImageFile/${uid}/twice.png`;
+    await put(path, samples.png);
+    expect((await remove(path)).status).toBe(200);
+    expect((await remove(path)).status).toBe(200);
+    expect((await remove(`PdfFile/${uid}/never-uploaded`)).status).toBe(200);
+  });
+
+  it('lets no one but the owner delete, and keeps the object for the owner', async () => {
+    const path = `PdfFile/${uid}/Kept Format-1`;
+    const link = local((await (await put(path, samples.pdf)).json()).downloadUrl);
+    const other = await server.signIn('+919876500001');
+    const refusals: [string, Response, number, string][] = [
+      ['another user', await remove(encodeURI(path), other.token), 403, 'permission-denied'],
+      ['no session', await remove(encodeURI(path), null), 401, 'unauthenticated'],
+      ['a made-up session', await remove(encodeURI(path), 'made-up'), 401, 'unauthenticated'],
+      // The other user's own folder climbed out of: the path is refused before any owner is read.
+      [
+        'a climb out of their folder',
+        await remove(`PdfFile/${other.uid}/..%2F..%2FPdfFile%2F${uid}%2FKept%20Format-1`, other.token),
+        400,
+        'invalid-argument',
+      ],
+      ['no path', await remove('', other.token), 400, 'invalid-argument'],
+    ];
+    for (const [label, answer, status, code] of refusals) {
+      expect({ label, status: answer.status, code: (await answer.json()).error.code }).toEqual({
+        label,
+        status,
+        code,
+      });
+    }
+    expect((await fetch(link)).status).toBe(200);
+  });
+});
+
 describe('what a download is served as', () => {
   it('names the file and tells its kind by its bytes alone, whatever the upload said', async () => {
     // A PNG named like a PDF, sent as a PDF, inside the photographs folder.

@@ -12,6 +12,7 @@ const MetaQuery = Type.Object({ meta: Type.String() });
 /** Uploads are the object's raw bytes, whatever content type the client names, read as they come. */
 const Bytes = Type.Unsafe<Readable | undefined>({ description: 'the raw bytes of the object' });
 const ObjectAnswer = Type.Object({ path: Type.String(), downloadUrl: Type.String() });
+const DeletedAnswer = Type.Object({ path: Type.String() });
 const Download = Type.Unsafe({ type: 'string', format: 'binary', description: 'the bytes of the object' });
 
 function objectPath(params: { '*': string }): string {
@@ -146,6 +147,16 @@ export const ownerStorageRoutes: FastifyPluginAsyncTypebox = async (app) => {
         length !== undefined && /^\d+$/.test(length) ? Number(length) : undefined,
       );
       return answer(publicOrigin(request), stored);
+    },
+  );
+
+  app.delete(
+    '/v1/storage/*',
+    { schema: { params: ObjectParams, response: { 200: DeletedAnswer, ...errorResponses } } },
+    async (request) => {
+      const path = objectPath(request.params);
+      objects.delete(signedIn(request), path);
+      return { path };
     },
   );
 

@@ -12,8 +12,8 @@ import { createFakeDevice, type FakeDevice } from '@/device/FakeDevice';
 import { pickedFile } from '@/device/FakePicturePicker';
 import { startTestServer } from '@/server/testing';
 import { Collections } from '@/shared/names';
-import { RecordSchemas } from '@/shared/records';
-import type { Singleton } from './Singleton';
+import { type PdfDetailsRecord, RecordSchemas } from '@/shared/records';
+import { type Singleton, savedPdfPath } from './Singleton';
 
 const phone = '+919876543210';
 const pdfBytes = (text: string) => new TextEncoder().encode(`%PDF-1.4\n% ${text}\n%%EOF\n`);
@@ -567,5 +567,52 @@ describe('savePdf', () => {
     expect(dismiss).not.toHaveBeenCalled();
     expect(await stored(Collections.pdfDetails, `${id}Broken Format-1Format-1`)).toBeUndefined();
     dismiss.mockRestore();
+  });
+});
+
+describe('deleteSavedPdf', () => {
+  beforeEach(() => signIn());
+
+  it('removes the file and the record; the link handed out before no longer downloads', async () => {
+    const id = openProfile('Gone');
+    await session.userPersonalDetails('Gone', '', '', '', '', '', null, pop());
+    const link = (await session.savePdf(pdfBytes('gone'), 'Gone Format-2', 'Format-2')) ?? '';
+    const recordId = `${id}Gone Format-2Format-2`;
+    const record = await stored(Collections.pdfDetails, recordId);
+    expect((await fetch(link)).status).toBe(200);
+
+    await session.deleteSavedPdf(recordId, record as PdfDetailsRecord);
+    expect((await fetch(link)).status).toBe(404);
+    expect(await stored(Collections.pdfDetails, recordId)).toBeUndefined();
+  });
+
+  it('keeps the file when asked to, and removes only the record', async () => {
+    const id = openProfile('Twice');
+    await session.userPersonalDetails('Twice', '', '', '', '', '', null, pop());
+    const link = (await session.savePdf(pdfBytes('kept'), 'Twice Format-1', 'Format-1')) ?? '';
+    const recordId = `${id}Twice Format-1Format-1`;
+    const record = await stored(Collections.pdfDetails, recordId);
+    await session.deleteSavedPdf(recordId, record as PdfDetailsRecord, true);
+    expect((await fetch(link)).status).toBe(200);
+    expect(await stored(Collections.pdfDetails, recordId)).toBeUndefined();
+  });
+});
+
+describe('savedPdfPath', () => {
+  it.each([
+    [
+      'the object in a link of the store',
+      'https://q.example/v1/storage/PdfFile/u1/Ann%C3%A9e%20Format-1?token=t',
+      'PdfFile/u1/Année Format-1',
+    ],
+    [
+      'a link of the store at another origin',
+      'http://127.0.0.1:8080/v1/storage/PdfFile/u1/B?token=t',
+      'PdfFile/u1/B',
+    ],
+    ['a local link of a file still waiting', 'blob:http://localhost/1234', 'PdfFile/me/Anna Format-3'],
+    ['no address at all', '', 'PdfFile/me/Anna Format-3'],
+  ])('reads %s', (_case, pdfLink, path) => {
+    expect(savedPdfPath({ pdfLink, file_name: 'Anna Format-3.pdf' }, 'PdfFile/me/')).toBe(path);
   });
 });

@@ -356,4 +356,32 @@ export class Singleton {
       return undefined;
     }
   }
+
+  /**
+   * Removes a saved résumé: its stored file first, then its record, so that a file the cloud could
+   * not delete keeps its row, to be tried again. `keepFile` when another record names the same file.
+   */
+  async deleteSavedPdf(id: string, record: PdfDetailsRecord, keepFile = false): Promise<void> {
+    if (!keepFile) {
+      await this.storage.ref(savedPdfPath(record, this.userFolder(StorageFolders.pdfs))).delete();
+    }
+    await this.firestore.collection<PdfDetailsRecord>(Collections.pdfDetails).doc(id).delete();
+  }
+}
+
+/**
+ * The stored file a saved résumé's record names: the object path inside its download link, or,
+ * for a link that is not one of the store's (still waiting on the phone), the file name in `folder`.
+ */
+export function savedPdfPath(
+  record: Pick<PdfDetailsRecord, 'pdfLink' | 'file_name'>,
+  folder: string,
+): string {
+  try {
+    const path = new URL(record.pdfLink).pathname.match(/\/v1\/storage\/(.+)$/)?.[1];
+    if (path) return path.split('/').map(decodeURIComponent).join('/');
+  } catch {
+    // not an address at all
+  }
+  return `${folder}${record.file_name.replace(/\.pdf$/, '')}`;
 }

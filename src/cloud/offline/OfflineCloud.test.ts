@@ -4,7 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '@/server/testing';
 import { initializeCloud, memoryStorage, type ServerCloud, saveSession } from '../ServerCloud';
-import { queueFullMessage } from '../sync';
+import { deleteNeedsNetworkMessage, deleteWaitsMessage, queueFullMessage } from '../sync';
 import type { DocumentData, QuerySnapshot, SyncStatus } from '../types';
 import { TestNetwork } from './testNetwork';
 
@@ -458,6 +458,29 @@ describe('files', () => {
     );
     expect(new Uint8Array(await download.arrayBuffer())).toEqual(png);
     expect(network.sent.map((line) => line.split(' ')[0])).toEqual(['PUT', 'PUT']);
+  });
+
+  it('are deleted on the server at once, and not at all while offline or still waiting', async () => {
+    const session = await server.signIn(freshNumber());
+    const { cloud, network, events } = await phone(session);
+    const ref = cloud.storage.ref(`ImageFile/${session.uid}/gone.png`);
+    await ref.putData(png);
+    const link = await ref.getDownloadURL();
+    const unavailable = (message: string) => ({ code: 'unavailable', message });
+
+    network.down();
+    await expect(ref.delete()).rejects.toMatchObject(unavailable(deleteNeedsNetworkMessage));
+    // Nothing was kept to send later: the file is still there once the network is back.
+    const waiting = cloud.storage.ref(`ImageFile/${session.uid}/waiting.png`);
+    await waiting.putData(png);
+    await expect(waiting.delete()).rejects.toMatchObject(unavailable(deleteWaitsMessage));
+    network.upAgain(events);
+    await settled(cloud);
+    expect((await fetch(link)).status).toBe(200);
+
+    await ref.delete();
+    expect((await fetch(link)).status).toBe(404);
+    await expect(ref.getDownloadURL()).rejects.toMatchObject({ code: 'not-found' });
   });
 
   it('are refused with a clear message past the budget of the device', async () => {

@@ -5,7 +5,7 @@ import { Snapshot } from '../documents';
 import type { Http } from '../http';
 import { segment } from '../http';
 import type { WireDoc } from '../LiveQueries';
-import { queueFullMessage } from '../sync';
+import { deleteNeedsNetworkMessage, deleteWaitsMessage, queueFullMessage } from '../sync';
 import {
   type Auth,
   CloudError,
@@ -566,6 +566,16 @@ export class OfflineCloud {
         const local = await this.copy();
         const waiting = local?.waitingFileUrl(direct.fullPath);
         return waiting ?? direct.getDownloadURL();
+      },
+      // Straight to the server, never through the outbox: a delete kept for later would leave the
+      // file's links working meanwhile, and the person believing it gone.
+      delete: async () => {
+        const local = await this.copy();
+        if (local?.waitingFileUrl(direct.fullPath) !== undefined) {
+          throw new CloudError('unavailable', deleteWaitsMessage);
+        }
+        const sent = await this.server(() => direct.delete());
+        if (!sent.ok) throw new CloudError('unavailable', deleteNeedsNetworkMessage);
       },
     };
   }

@@ -2,18 +2,16 @@ import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Person from '@mui/icons-material/Person';
 import { Avatar, Box, Button, Card, IconButton, Menu, MenuItem, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useId, useState } from 'react';
+import { useLongPress } from '@/app/shell/useLongPress';
+
+export { longPressMs } from '@/app/shell/useLongPress';
 
 /** One more thing to do with a profile, offered in the row's menu. */
 export interface ProfileAction {
   label: string;
   onSelect: () => void;
 }
-
-/** How long a finger rests on a row before it counts as a long press. */
-export const longPressMs = 500;
-// A finger that moves further than this is scrolling, not pressing.
-const slopPx = 10;
 
 // Out of sight until focused, so screen readers and keyboards reach what a long press does.
 const revealedOnFocus = {
@@ -41,63 +39,6 @@ const revealedOnFocus = {
 } as const;
 
 const rowButton = { flex: 1, minHeight: 48, fontSize: 16 } as const;
-
-/** A long press on the element, by finger, by mouse hold or by the context menu gesture. */
-function useLongPress(onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  // Phones also send a context menu event at about the moment the timer fires: one press, one call.
-  const firedAt = useRef(Number.NEGATIVE_INFINITY);
-  // The click that ends a long press must not also press the button under the finger.
-  const swallowClick = useRef(false);
-  const latest = useRef(onLongPress);
-  latest.current = onLongPress;
-
-  const cancel = () => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-    start.current = null;
-  };
-  useEffect(() => () => clearTimeout(timer.current), []);
-
-  const fire = () => {
-    cancel();
-    if (Date.now() - firedAt.current < 1000) return;
-    firedAt.current = Date.now();
-    swallowClick.current = true;
-    latest.current();
-  };
-
-  return {
-    onPointerDown: (event: React.PointerEvent) => {
-      swallowClick.current = false;
-      cancel();
-      if (event.button !== 0) return;
-      start.current = { x: event.clientX, y: event.clientY };
-      timer.current = setTimeout(fire, longPressMs);
-    },
-    onPointerMove: (event: React.PointerEvent) => {
-      const from = start.current;
-      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > slopPx) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    onKeyDownCapture: () => {
-      swallowClick.current = false;
-    },
-    onContextMenu: (event: React.MouseEvent) => {
-      event.preventDefault();
-      fire();
-    },
-    onClickCapture: (event: React.MouseEvent) => {
-      if (!swallowClick.current) return;
-      swallowClick.current = false;
-      event.stopPropagation();
-      event.preventDefault();
-    },
-  };
-}
 
 /** One profile of the chooser: its name and date, rename, Edit, View; a long press deletes. */
 export function ProfileRow({

@@ -42,6 +42,7 @@ function heldStorage() {
             });
           }),
         getDownloadURL: async () => `https://files.test/${path}?token=t`,
+        delete: async () => {},
       };
     },
   };

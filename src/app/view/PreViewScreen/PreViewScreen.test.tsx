@@ -69,6 +69,7 @@ function holdingStorage() {
       },
       putFile: async () => {},
       getDownloadURL: async () => `https://files.example/${path}`,
+      delete: async () => {},
     }),
   };
   return { storage, puts, upload };

@@ -1,10 +1,12 @@
 import Download from '@mui/icons-material/Download';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Schedule from '@mui/icons-material/Schedule';
 import Share from '@mui/icons-material/Share';
-import { Box, ButtonBase, Card, IconButton, Skeleton, Typography } from '@mui/material';
+import { Box, ButtonBase, Card, IconButton, Menu, MenuItem, Skeleton, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useId, useState } from 'react';
+import { useLongPress } from '@/app/shell/useLongPress';
 import { imageCache } from './imageCache';
 
 const thumbnailSize = 50;
@@ -72,12 +74,14 @@ function Thumbnail({ link, busy }: { link: string; busy: boolean }) {
 
 // Above the stretched open button, so they take their own taps.
 const rowControl = { position: 'relative', zIndex: 1, flexShrink: 0 } as const;
+const iconButton = { width: 48, height: 48, flexShrink: 0 } as const;
 
 export const waitingText = 'Waiting to upload';
 
 /**
- * One uploaded résumé: thumbnail, name, date, download and share; a tap elsewhere opens it. A
- * résumé still waiting on the phone says so, and its share button says why it waits.
+ * One uploaded résumé: thumbnail, name, date, download, share and a menu with "Delete"; a tap
+ * elsewhere opens it, a long press asks to delete it. A résumé still waiting on the phone says
+ * so, and its share button says why it waits.
  */
 export function SavedPdfRow({
   fileName,
@@ -89,6 +93,7 @@ export function SavedPdfRow({
   onOpen,
   onDownload,
   onShare,
+  onDelete,
 }: {
   fileName: string;
   date: string;
@@ -101,89 +106,125 @@ export function SavedPdfRow({
   onOpen: () => void;
   onDownload: () => void;
   onShare: () => void;
+  onDelete: () => void;
 }) {
   const titleId = useId();
   const waitingId = useId();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const press = useLongPress(onDelete);
   return (
-    <Card
-      component="li"
-      aria-labelledby={titleId}
-      elevation={2}
-      sx={{ mx: '10px', my: '6px', borderRadius: '12px' }}
-    >
-      {nativeAd}
-      <Box
+    <>
+      <Card
+        component="li"
+        aria-labelledby={titleId}
+        elevation={2}
+        {...press}
         sx={{
-          position: 'relative',
-          display: 'flex',
-          alignItems: 'center',
-          gap: '12px',
-          p: '10px 4px 10px 12px',
+          mx: '10px',
+          my: '6px',
+          borderRadius: '12px',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+          WebkitTouchCallout: 'none',
         }}
       >
-        {/* The whole line opens the résumé; the icon buttons sit above it. */}
-        <ButtonBase
-          aria-labelledby={titleId}
-          onClick={onOpen}
+        {nativeAd}
+        <Box
           sx={{
-            position: 'absolute',
-            inset: 0,
-            '&.Mui-focusVisible': { outline: '3px solid #FFB300', outlineOffset: -3 },
+            position: 'relative',
+            display: 'flex',
+            alignItems: 'center',
+            gap: '12px',
+            p: '10px 4px 10px 12px',
           }}
-        />
-        <Box sx={{ flexShrink: 0, display: 'flex', pointerEvents: 'none' }}>
-          {imageLink === '' ? (
-            <PictureAsPdf titleAccess="PDF document" sx={{ fontSize: thumbnailSize, color: 'error.main' }} />
-          ) : (
-            <Thumbnail link={imageLink} busy={busy} />
-          )}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0, pointerEvents: 'none' }}>
-          <Typography
-            id={titleId}
-            component="h2"
+        >
+          {/* The whole line opens the résumé; the icon buttons sit above it. */}
+          <ButtonBase
+            aria-labelledby={titleId}
+            onClick={onOpen}
             sx={{
-              fontWeight: 'bold',
-              fontSize: 16,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              overflowWrap: 'anywhere',
+              position: 'absolute',
+              inset: 0,
+              '&.Mui-focusVisible': { outline: '3px solid #FFB300', outlineOffset: -3 },
             }}
-          >
-            {fileName}
-          </Typography>
-          <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{date}</Typography>
-          {waiting && (
+          />
+          <Box sx={{ flexShrink: 0, display: 'flex', pointerEvents: 'none' }}>
+            {imageLink === '' ? (
+              <PictureAsPdf
+                titleAccess="PDF document"
+                sx={{ fontSize: thumbnailSize, color: 'error.main' }}
+              />
+            ) : (
+              <Thumbnail link={imageLink} busy={busy} />
+            )}
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0, pointerEvents: 'none' }}>
             <Typography
-              id={waitingId}
-              sx={{ display: 'flex', alignItems: 'center', gap: '4px', fontSize: 13, color: '#6A5F8A' }}
+              id={titleId}
+              component="h2"
+              sx={{
+                fontWeight: 'bold',
+                fontSize: 16,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                overflowWrap: 'anywhere',
+              }}
             >
-              <Schedule aria-hidden sx={{ fontSize: 15 }} />
-              {waitingText}
+              {fileName}
             </Typography>
-          )}
+            <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{date}</Typography>
+            {waiting && (
+              <Typography
+                id={waitingId}
+                sx={{ display: 'flex', alignItems: 'center', gap: '4px', fontSize: 13, color: '#6A5F8A' }}
+              >
+                <Schedule aria-hidden sx={{ fontSize: 15 }} />
+                {waitingText}
+              </Typography>
+            )}
+          </Box>
+          {/* Side by side without the row's gap: 48 pixels each is room enough for a finger. */}
+          <Box sx={{ ...rowControl, display: 'flex' }}>
+            <IconButton aria-label={`Download ${fileName}`} onClick={onDownload} sx={iconButton}>
+              <Download sx={{ color: 'primary.main' }} />
+            </IconButton>
+            {/* Still focusable and tappable while waiting, so a tap can say why nothing is shared. */}
+            <IconButton
+              aria-label={`Share ${fileName}`}
+              aria-disabled={waiting || undefined}
+              aria-describedby={waiting ? waitingId : undefined}
+              onClick={onShare}
+              sx={{ ...iconButton, opacity: waiting ? 0.4 : 1 }}
+            >
+              <Share sx={{ color: 'primary.main' }} />
+            </IconButton>
+            <IconButton
+              aria-label={`More actions for ${fileName}`}
+              aria-haspopup="menu"
+              aria-expanded={menuAnchor !== null}
+              onClick={(event) => setMenuAnchor(event.currentTarget)}
+              sx={iconButton}
+            >
+              <MoreVert sx={{ color: 'primary.main' }} />
+            </IconButton>
+          </Box>
         </Box>
-        <IconButton
-          aria-label={`Download ${fileName}`}
-          onClick={onDownload}
-          sx={{ ...rowControl, width: 48, height: 48 }}
+      </Card>
+      {/* Outside the card, so its taps and presses are not the row's long press. */}
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            setMenuAnchor(null);
+            onDelete();
+          }}
         >
-          <Download sx={{ color: 'primary.main' }} />
-        </IconButton>
-        {/* Still focusable and tappable while waiting, so a tap can say why nothing is shared. */}
-        <IconButton
-          aria-label={`Share ${fileName}`}
-          aria-disabled={waiting || undefined}
-          aria-describedby={waiting ? waitingId : undefined}
-          onClick={onShare}
-          sx={{ ...rowControl, width: 48, height: 48, opacity: waiting ? 0.4 : 1 }}
-        >
-          <Share sx={{ color: 'primary.main' }} />
-        </IconButton>
-      </Box>
-    </Card>
+          Delete
+        </MenuItem>
+      </Menu>
+    </>
   );
 }

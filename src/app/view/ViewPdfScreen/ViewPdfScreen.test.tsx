@@ -2,16 +2,23 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { NativeAd } from '@/app/home/HomeProvider';
+import { longPressMs } from '@/app/shell/useLongPress';
 import { MemoryFirestore } from '@/app/testing/memoryFirestore';
 import { type ServerProfile, serverProfile } from '@/app/testing/serverProfile';
 import { renderScreen } from '@/app/testing/testHarness';
 import { saveAndShared, savePdfFromWeb } from '@/app/view/deviceSave';
-import { Timestamp } from '@/cloud/index';
+import { CloudError, deleteWaitsMessage, type Storage, Timestamp } from '@/cloud/index';
 import { startTestServer, type TestServer } from '@/server/testing';
 import type { PdfDetailsRecord } from '@/shared/records';
 import { imageCache } from './imageCache';
 import { waitingText } from './SavedPdfRow';
-import { bannerRenewalMs, openingBusyMs, shareWaitsMessage, ViewPdfScreen } from './ViewPdfScreen';
+import {
+  bannerRenewalMs,
+  deleteFailedMessage,
+  openingBusyMs,
+  shareWaitsMessage,
+  ViewPdfScreen,
+} from './ViewPdfScreen';
 
 vi.mock(import('@/app/view/deviceSave'), async (importOriginal) => ({
   ...(await importOriginal()),
@@ -78,11 +85,36 @@ function record(
   };
 }
 
+/** A file store that records what was deleted; `fail` makes the next deletes refuse. */
+function deletingStorage() {
+  const deleted: string[] = [];
+  const control: { fail: Error | null } = { fail: null };
+  const storage: Storage = {
+    ref: (path) => ({
+      fullPath: path,
+      name: path.split('/').at(-1) ?? '',
+      putData: async () => {},
+      putFile: async () => {},
+      getDownloadURL: async () => `https://files.test/${path}`,
+      delete: async () => {
+        if (control.fail) throw control.fail;
+        deleted.push(path);
+      },
+    }),
+  };
+  return { storage, deleted, control };
+}
+
 /** The list over a store holding the given "pdfDetails" records by identifier. */
-async function openList(records: Record<string, PdfDetailsRecord> = {}, store = new MemoryFirestore()) {
+async function openList(
+  records: Record<string, PdfDetailsRecord> = {},
+  store = new MemoryFirestore(),
+  storage: Storage = deletingStorage().storage,
+) {
   for (const [id, data] of Object.entries(records)) store.put('pdfDetails', id, data);
   const rendered = renderScreen(<ViewPdfScreen />, { login: true, number: '+919876543210' }, true, {
     firestore: store,
+    storage,
   });
   // The first result comes on a later tick, also under fake timers.
   await act(async () => {});
@@ -112,19 +144,35 @@ describe('ViewPdfScreen list', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  it("lists the user's own records in the store's order, whole names, and follows the store live", async () => {
+  it("lists the user's own records newest first, whole names, and follows the store live", async () => {
+    const at = (day: number) => ({ when: new Date(2024, 2, day, 9, 0) });
     const { store } = await openList({
-      b: record('Bob Format-2'),
-      a: record('Anna Format-3'),
-      t: record('Theirs Format-1', { owner: 'user-2' }),
+      b: record('Bob Format-2', at(5)),
+      a: record('Anna Format-3', at(7)),
+      // Of one moment: in the order of their identifiers.
+      d: record('Dora Format-1', at(5)),
+      c: record('Cara Format-4', at(5)),
+      t: record('Theirs Format-1', { owner: 'user-2', ...at(9) }),
     });
-    expect(titles()).toEqual(['Anna Format-3.pdf', 'Bob Format-2.pdf']);
+    expect(titles()).toEqual([
+      'Anna Format-3.pdf',
+      'Bob Format-2.pdf',
+      'Cara Format-4.pdf',
+      'Dora Format-1.pdf',
+    ]);
 
-    act(() => store.put('pdfDetails', 'c', record('Cara Format-4')));
-    expect(titles()).toEqual(['Anna Format-3.pdf', 'Bob Format-2.pdf', 'Cara Format-4.pdf']);
-    act(() => store.put('pdfDetails', 'a', record('Anna Format-1')));
-    act(() => store.put('pdfDetails', 'u', record('Also theirs', { owner: 'user-2' })));
-    expect(titles()).toEqual(['Anna Format-1.pdf', 'Bob Format-2.pdf', 'Cara Format-4.pdf']);
+    act(() => store.put('pdfDetails', 'e', record('Eve Format-2', at(8))));
+    expect(titles()[0]).toBe('Eve Format-2.pdf');
+    // Saved again later: it moves to the top.
+    act(() => store.put('pdfDetails', 'd', record('Dora Format-1', at(9))));
+    act(() => store.put('pdfDetails', 'u', record('Also theirs', { owner: 'user-2', ...at(10) })));
+    expect(titles()).toEqual([
+      'Dora Format-1.pdf',
+      'Eve Format-2.pdf',
+      'Anna Format-3.pdf',
+      'Bob Format-2.pdf',
+      'Cara Format-4.pdf',
+    ]);
   });
 
   describe('dates in local time', () => {
@@ -264,6 +312,111 @@ describe('ViewPdfScreen rows still waiting on the phone', () => {
       'https://files.test/PdfFile/Anna%20Format-3',
       'Anna Format-3.pdf',
     );
+  });
+});
+
+describe('ViewPdfScreen deleting a saved résumé', () => {
+  /** A record as the cloud writes it: its link names the stored object. */
+  const uploaded = (name: string, day = 5) => ({
+    ...record(name, { when: new Date(2024, 2, day, 9, 0) }),
+    pdfLink: `https://q.example/v1/storage/PdfFile/${me}/${encodeURIComponent(name)}?token=t0k`,
+  });
+  const question = () => screen.queryByRole('dialog');
+  const chooseDelete = (fileName: string) => {
+    // The first row of that name: two profiles of one name may list one file twice.
+    fireEvent.click(screen.getAllByRole('button', { name: `More actions for ${fileName}` })[0]);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+  };
+  /** Answers the question and waits until it has gone, and the list is in reach again. */
+  const answer = async (choice: 'Yes' | 'No') => {
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: choice })));
+    await waitFor(() => expect(question()).toBeNull());
+  };
+
+  it('asks first; "No" keeps it, "Yes" removes the file and the record', async () => {
+    const { storage, deleted } = deletingStorage();
+    const { store } = await openList(
+      { a: uploaded('Anna Format-3', 7), b: uploaded('Bob Format-2') },
+      undefined,
+      storage,
+    );
+    chooseDelete('Anna Format-3.pdf');
+    expect(question()?.textContent).toContain('Delete Anna Format-3.pdf?');
+    await answer('No');
+    expect(deleted).toEqual([]);
+    expect(titles()).toEqual(['Anna Format-3.pdf', 'Bob Format-2.pdf']);
+
+    chooseDelete('Anna Format-3.pdf');
+    await answer('Yes');
+    expect(deleted).toEqual([`PdfFile/${me}/Anna Format-3`]);
+    expect(titles()).toEqual(['Bob Format-2.pdf']);
+    expect((await store.collection('pdfDetails').doc('a').get()).exists).toBe(false);
+  });
+
+  it('asks on a long press, which opens nothing, and the back action closes the question', async () => {
+    vi.useFakeTimers();
+    const { navigator } = await openList({ a: uploaded('Anna Format-3') });
+    const line = within(row('Anna Format-3.pdf')).getByRole('button', { name: 'Anna Format-3.pdf' });
+    fireEvent.pointerDown(line, { button: 0, clientX: 10, clientY: 10 });
+    act(() => vi.advanceTimersByTime(longPressMs - 50));
+    expect(question()).toBeNull();
+    act(() => vi.advanceTimersByTime(50));
+    expect(question()).not.toBeNull();
+    fireEvent.pointerUp(line);
+    fireEvent.click(line);
+    expect(navigator.pages).toHaveLength(1);
+
+    act(() => navigator.maybePop());
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(question()).toBeNull();
+    expect(navigator.pages).toHaveLength(1);
+    expect(titles()).toEqual(['Anna Format-3.pdf']);
+  });
+
+  it.each([
+    [
+      'the cloud cannot be reached',
+      new CloudError('unavailable', 'Needs the internet.'),
+      'Needs the internet.',
+    ],
+    ['the cloud refuses', new CloudError('permission-denied', 'not yours'), deleteFailedMessage],
+    ['something else fails', new Error('boom'), deleteFailedMessage],
+  ])('keeps the row and says so when %s', async (_case, error, said) => {
+    const { storage, control } = deletingStorage();
+    control.fail = error;
+    const { services, store } = await openList({ a: uploaded('Anna Format-3') }, undefined, storage);
+    const toasts = vi.spyOn(services.toasts, 'showToast');
+    chooseDelete('Anna Format-3.pdf');
+    await answer('Yes');
+    expect(toasts).toHaveBeenCalledWith(said);
+    expect(titles()).toEqual(['Anna Format-3.pdf']);
+    expect((await store.collection('pdfDetails').doc('a').get()).exists).toBe(true);
+  });
+
+  it('keeps a file that another record still names, and deletes it with the last one', async () => {
+    const { storage, deleted } = deletingStorage();
+    // Two profiles of one name saved the same layout: one file, two records.
+    await openList({ a: uploaded('Anna Format-1', 6), b: uploaded('Anna Format-1') }, undefined, storage);
+    chooseDelete('Anna Format-1.pdf');
+    await answer('Yes');
+    expect(deleted).toEqual([]);
+    expect(titles()).toEqual(['Anna Format-1.pdf']);
+    chooseDelete('Anna Format-1.pdf');
+    await answer('Yes');
+    expect(deleted).toEqual([`PdfFile/${me}/Anna Format-1`]);
+    expect(screen.getByText('No Data found..')).toBeTruthy();
+  });
+
+  it('does not ask about a résumé still waiting on the phone, and says why', async () => {
+    const { storage, deleted } = deletingStorage();
+    const store = new MemoryFirestore();
+    store.put('pdfDetails', 'a', { ...record('Anna Format-3'), pdfLink: 'blob:http://localhost/q' }, true);
+    const { services } = await openList({}, store, storage);
+    const toasts = vi.spyOn(services.toasts, 'showToast');
+    chooseDelete('Anna Format-3.pdf');
+    expect(question()).toBeNull();
+    expect(toasts).toHaveBeenCalledWith(deleteWaitsMessage);
+    expect(deleted).toEqual([]);
   });
 });
 

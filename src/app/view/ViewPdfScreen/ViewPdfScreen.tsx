@@ -1,5 +1,5 @@
-import { Box, CircularProgress, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { Box, Button, CircularProgress, DialogActions, DialogContent, Typography } from '@mui/material';
+import { useEffect, useId, useRef, useState } from 'react';
 import { AdSize } from '@/ads/ads';
 import { ScreenBannerBar } from '@/app/ads/BannerBar';
 import { ListNativeAd } from '@/app/ads/ListNativeAd';
@@ -7,11 +7,12 @@ import { useScreenBanner } from '@/app/ads/ScreenBanner';
 import { displayedDate } from '@/app/home/profileNames';
 import { useProvider, useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/services/debugPrint';
+import { AppDialog } from '@/app/shell/AppDialog';
 import { usePlace } from '@/app/shell/Navigator';
 import { ScreenAppBar } from '@/app/shell/ScreenAppBar';
 import { saveAndShared, savePdfFromWeb, showSaveOutcome } from '@/app/view/deviceSave';
 import { clearLeftoverDownload, downloadStatus } from '@/app/view/downloadOverlay';
-import type { QueryDocumentSnapshot } from '@/cloud/index';
+import { CloudError, deleteWaitsMessage, type QueryDocumentSnapshot, Timestamp } from '@/cloud/index';
 import { Collections } from '@/shared/names';
 import type { PdfDetailsRecord } from '@/shared/records';
 import { SavedPdfRow } from './SavedPdfRow';
@@ -25,6 +26,17 @@ export const bannerRenewalMs = 55_000;
 
 /** Said when a résumé still on its way to the cloud is shared. */
 export const shareWaitsMessage = 'This résumé is still waiting to upload. Share it once it has been sent.';
+
+/** Said when a résumé could not be deleted for a reason the cloud did not put in words. */
+export const deleteFailedMessage = 'The résumé could not be deleted. Try again.';
+
+const millis = (record: PdfDetailsRecord) =>
+  record.timestamp instanceof Timestamp ? record.timestamp.toMillis() : Number.NEGATIVE_INFINITY;
+
+/** Newest first; records of one moment in the order of their identifiers. */
+export function newestFirst(a: Saved, b: Saved): number {
+  return millis(b.data()) - millis(a.data()) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
 
 /** The index of the row that carries the list's native ad. */
 const nativeAdRow = 2;
@@ -45,6 +57,8 @@ export function ViewPdfScreen() {
   // Answers that arrive after the list has closed change nothing on it.
   const mounted = useRef(true);
   const [adLoaded, setAdLoaded] = useState(false);
+  // The résumé the delete question is about.
+  const [asked, setAsked] = useState<Saved | null>(null);
   const banner = useScreenBanner(AdSize.leaderboard, () => setAdLoaded(true));
 
   useEffect(() => {
@@ -69,7 +83,7 @@ export function ViewPdfScreen() {
         .where('auth_id', '==', session.authId)
         .onSnapshot(
           (snapshot) => {
-            if (mounted.current) setSaved(snapshot.docs);
+            if (mounted.current) setSaved([...snapshot.docs].sort(newestFirst));
           },
           // The progress indicator stays: the list has no error display of its own.
           (error) => debugPrint(`catch ${error}`),
@@ -119,6 +133,31 @@ export function ViewPdfScreen() {
     );
   };
 
+  const askDelete = (doc: Saved) => {
+    // Its file is not in the cloud yet, and the upload waiting for it would bring it back.
+    if (doc.metadata.hasPendingWrites) toasts.showToast(deleteWaitsMessage);
+    else setAsked(doc);
+  };
+
+  const deleteAsked = async () => {
+    const doc = asked;
+    setAsked(null);
+    if (!doc) return;
+    const record = doc.data();
+    // Two profiles of one name write one file; it goes with the last record that names it.
+    const shared = (saved ?? []).some(
+      (other) => other.id !== doc.id && other.data().pdfLink === record.pdfLink,
+    );
+    try {
+      await session.deleteSavedPdf(doc.id, record, shared);
+    } catch (error) {
+      debugPrint(`catch ${error}`);
+      toasts.showToast(
+        error instanceof CloudError && error.code === 'unavailable' ? error.message : deleteFailedMessage,
+      );
+    }
+  };
+
   const busy = opening || downloads > 0;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: '#F7F6FB' }}>
@@ -155,6 +194,7 @@ export function ViewPdfScreen() {
                     void downloadFile(record.file_name);
                   }}
                   onShare={() => (waiting ? toasts.showToast(shareWaitsMessage) : share(record))}
+                  onDelete={() => askDelete(doc)}
                 />
               );
             })}
@@ -163,7 +203,46 @@ export function ViewPdfScreen() {
       </Box>
       {/* The foot keeps the banner's height from the start, so the first banner moves no row. */}
       <ScreenBannerBar banner={banner} show={adLoaded} />
+      <DeleteSavedDialog
+        fileName={asked?.data().file_name ?? null}
+        onYes={() => void deleteAsked()}
+        onNo={() => setAsked(null)}
+      />
     </Box>
+  );
+}
+
+/** The question before a saved résumé, its file and its links are removed. */
+function DeleteSavedDialog({
+  fileName,
+  onYes,
+  onNo,
+}: {
+  /** The résumé asked about; null, no question. */
+  fileName: string | null;
+  onYes: () => void;
+  onNo: () => void;
+}) {
+  const questionId = useId();
+  // Keeps the name while the dialog fades out.
+  const shown = useRef('');
+  if (fileName !== null) shown.current = fileName;
+  return (
+    <AppDialog open={fileName !== null} onClose={onNo} aria-labelledby={questionId}>
+      <DialogContent>
+        <Typography id={questionId} sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
+          Delete {shown.current}? Its download links stop working.
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ justifyContent: 'center', gap: 1, pb: 2 }}>
+        <Button variant="contained" disableElevation sx={{ minWidth: 64, minHeight: 48 }} onClick={onYes}>
+          Yes
+        </Button>
+        <Button variant="contained" disableElevation sx={{ minWidth: 64, minHeight: 48 }} onClick={onNo}>
+          No
+        </Button>
+      </DialogActions>
+    </AppDialog>
   );
 }
 
