@@ -2,6 +2,7 @@ import { Box, Button, DialogActions, DialogContent, Stack, TextField, Typography
 import { useId, useRef } from 'react';
 import type { ReadResult } from '@/app/home/jsonResume/validate';
 import { AppDialog } from '@/app/shell/AppDialog';
+import { YesNoDialog } from '@/app/shell/YesNoDialog';
 
 const fullWidthButton = { minHeight: 48, fontSize: 16 } as const;
 
@@ -172,22 +173,5 @@ export function DeleteProfileDialog({
   onYes: () => void;
   onNo: () => void;
 }) {
-  const questionId = useId();
-  return (
-    <AppDialog open={open} onClose={onNo} aria-labelledby={questionId}>
-      <DialogContent>
-        <Typography id={questionId} sx={{ textAlign: 'center' }}>
-          Are you sure want to delete ?
-        </Typography>
-      </DialogContent>
-      <DialogActions sx={{ justifyContent: 'center', gap: 1, pb: 2 }}>
-        <Button variant="contained" disableElevation sx={{ minWidth: 64, minHeight: 48 }} onClick={onYes}>
-          Yes
-        </Button>
-        <Button variant="contained" disableElevation sx={{ minWidth: 64, minHeight: 48 }} onClick={onNo}>
-          No
-        </Button>
-      </DialogActions>
-    </AppDialog>
-  );
+  return <YesNoDialog open={open} question="Are you sure want to delete ?" onYes={onYes} onNo={onNo} />;
 }

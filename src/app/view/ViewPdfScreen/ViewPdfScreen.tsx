@@ -1,5 +1,5 @@
-import { Box, Button, CircularProgress, DialogActions, DialogContent, Typography } from '@mui/material';
-import { useEffect, useId, useRef, useState } from 'react';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
 import { AdSize } from '@/ads/ads';
 import { ScreenBannerBar } from '@/app/ads/BannerBar';
 import { ListNativeAd } from '@/app/ads/ListNativeAd';
@@ -7,9 +7,9 @@ import { useScreenBanner } from '@/app/ads/ScreenBanner';
 import { displayedDate } from '@/app/home/profileNames';
 import { useProvider, useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/services/debugPrint';
-import { AppDialog } from '@/app/shell/AppDialog';
 import { usePlace } from '@/app/shell/Navigator';
 import { ScreenAppBar } from '@/app/shell/ScreenAppBar';
+import { YesNoDialog } from '@/app/shell/YesNoDialog';
 import { saveAndShared, savePdfFromWeb, showSaveOutcome } from '@/app/view/deviceSave';
 import { clearLeftoverDownload, downloadStatus } from '@/app/view/downloadOverlay';
 import { CloudError, deleteWaitsMessage, type QueryDocumentSnapshot, Timestamp } from '@/cloud/index';
@@ -223,26 +223,16 @@ function DeleteSavedDialog({
   onYes: () => void;
   onNo: () => void;
 }) {
-  const questionId = useId();
   // Keeps the name while the dialog fades out.
   const shown = useRef('');
   if (fileName !== null) shown.current = fileName;
   return (
-    <AppDialog open={fileName !== null} onClose={onNo} aria-labelledby={questionId}>
-      <DialogContent>
-        <Typography id={questionId} sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
-          Delete {shown.current}? Its download links stop working.
-        </Typography>
-      </DialogContent>
-      <DialogActions sx={{ justifyContent: 'center', gap: 1, pb: 2 }}>
-        <Button variant="contained" disableElevation sx={{ minWidth: 64, minHeight: 48 }} onClick={onYes}>
-          Yes
-        </Button>
-        <Button variant="contained" disableElevation sx={{ minWidth: 64, minHeight: 48 }} onClick={onNo}>
-          No
-        </Button>
-      </DialogActions>
-    </AppDialog>
+    <YesNoDialog
+      open={fileName !== null}
+      question={`Delete ${shown.current}? Its download links stop working.`}
+      onYes={onYes}
+      onNo={onNo}
+    />
   );
 }
 
