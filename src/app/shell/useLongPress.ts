@@ -5,6 +5,13 @@ export const longPressMs = 500;
 // A finger that moves further than this is scrolling, not pressing.
 const slopPx = 10;
 
+/** Styles of an element that takes long presses: a held finger selects no text and opens no callout. */
+export const longPressSurface = {
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+} as const;
+
 /** A long press on the element, by finger, by mouse hold or by the context menu gesture. */
 export function useLongPress(onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);

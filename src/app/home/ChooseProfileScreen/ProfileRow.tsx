@@ -3,7 +3,7 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import Person from '@mui/icons-material/Person';
 import { Avatar, Box, Button, Card, IconButton, Menu, MenuItem, Typography } from '@mui/material';
 import { type ReactNode, useId, useState } from 'react';
-import { useLongPress } from '@/app/shell/useLongPress';
+import { longPressSurface, useLongPress } from '@/app/shell/useLongPress';
 
 export { longPressMs } from '@/app/shell/useLongPress';
 
@@ -80,9 +80,7 @@ export function ProfileRow({
         // Holds the out-of-sight delete button, so it cannot stretch the list sideways.
         position: 'relative',
         borderRadius: '12px',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
+        ...longPressSurface,
       }}
     >
       {nativeAd}

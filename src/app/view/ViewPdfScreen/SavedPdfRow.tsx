@@ -6,7 +6,7 @@ import Schedule from '@mui/icons-material/Schedule';
 import Share from '@mui/icons-material/Share';
 import { Box, ButtonBase, Card, IconButton, Menu, MenuItem, Skeleton, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useId, useState } from 'react';
-import { useLongPress } from '@/app/shell/useLongPress';
+import { longPressSurface, useLongPress } from '@/app/shell/useLongPress';
 import { imageCache } from './imageCache';
 
 const thumbnailSize = 50;
@@ -123,9 +123,7 @@ export function SavedPdfRow({
           mx: '10px',
           my: '6px',
           borderRadius: '12px',
-          userSelect: 'none',
-          WebkitUserSelect: 'none',
-          WebkitTouchCallout: 'none',
+          ...longPressSurface,
         }}
       >
         {nativeAd}
