@@ -96,18 +96,23 @@ export class LocalCopy {
     return copy;
   }
 
-  /** Reads everything again; another tab may have written. */
-  async reload(): Promise<void> {
-    const tx = this.db.transaction(['docs', 'outbox', 'meta', 'files'], 'readonly');
+  /**
+   * Reads again what another tab may have written: everything, or only the outbox and the
+   * addresses of sent files, which is all a sender needs.
+   */
+  async reload(what: 'all' | 'outbox' = 'all'): Promise<void> {
+    const tx = this.db.transaction(['docs', 'outbox', 'meta'], 'readonly');
     const [docs, outbox, metaKeys, metaValues] = await Promise.all([
-      tx.objectStore('docs').getAll(),
+      what === 'all' ? tx.objectStore('docs').getAll() : null,
       tx.objectStore('outbox').getAll(),
       tx.objectStore('meta').getAllKeys(),
       tx.objectStore('meta').getAll(),
     ]);
-    this.docs.clear();
-    this.pathsByCollection.clear();
-    for (const doc of docs) this.putDoc(doc);
+    if (docs) {
+      this.docs.clear();
+      this.pathsByCollection.clear();
+      for (const doc of docs) this.putDoc(doc);
+    }
     this.setOutbox(outbox);
     metaKeys.forEach((key, i) => {
       const value = metaValues[i];

@@ -616,6 +616,8 @@ export class OfflineCloud {
   private async drain(): Promise<'done' | 'wait' | 'stop'> {
     const local = await this.copy();
     if (!local || local.entries.length === 0) return 'done';
+    // The browser knows it has no network: nothing to read or ask until it has one.
+    if (this.options.browserOnline?.() === false) return 'wait';
     const name = `quillio-outbox-${local.uid}`;
     const run = () => this.sendAll(local);
     return this.options.locks ? await this.options.locks.request(name, run) : await run();
@@ -636,7 +638,7 @@ export class OfflineCloud {
   /** Sends the outbox in order; 'wait' when the server could not take it now. */
   private async sendAll(local: LocalCopy): Promise<'done' | 'wait' | 'stop'> {
     // Another tab may have sent or recorded meanwhile.
-    await local.reload();
+    await local.reload('outbox');
     this.publish();
     const held = new Set<string>();
     for (const entry of [...local.entries]) {
@@ -649,7 +651,7 @@ export class OfflineCloud {
         held.add(path);
         continue;
       }
-      if (!this.canTryServer() && this.options.browserOnline?.() === false) return 'wait';
+      if (this.options.browserOnline?.() === false) return 'wait';
       this.setSending(true);
       try {
         const sendSeq = await local.numberForSending(entry);
