@@ -1,8 +1,9 @@
 // Accessibility of the sign-in path: axe finds nothing serious, dialogs are named, screens have
 // headings, and what a finger taps is at least 48 by 48.
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { commonPhone, numberFor, phoneField, sendCode, typeCode } from './phones';
+import { expectTappable } from './profileSteps';
 import { expect, test } from './test';
 
 /** The serious and critical findings of axe on the page as it is now. */
@@ -12,12 +13,6 @@ async function seriousFindings(page: Page) {
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-async function expectTappable(target: Locator) {
-  const box = await target.boundingBox();
-  expect(box?.width).toBeGreaterThanOrEqual(48);
-  expect(box?.height).toBeGreaterThanOrEqual(48);
 }
 
 for (const phone of commonPhone) {

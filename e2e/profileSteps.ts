@@ -155,8 +155,13 @@ export async function seriousFindings(page: Page) {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
+// A box scaled by a finished transition can measure 47.99999: layout is in 1/64 px, so anything
+// within a hundredth of a pixel is the 48 it was given.
+const TAP_MIN = 48 - 0.01;
+
 export async function expectTappable(target: Locator): Promise<void> {
   const box = await target.boundingBox();
-  expect(box?.width, (await target.getAttribute('aria-label')) ?? '').toBeGreaterThanOrEqual(48);
-  expect(box?.height).toBeGreaterThanOrEqual(48);
+  const name = (await target.getAttribute('aria-label')) ?? '';
+  expect(box?.width, name).toBeGreaterThanOrEqual(TAP_MIN);
+  expect(box?.height, name).toBeGreaterThanOrEqual(TAP_MIN);
 }

@@ -2,6 +2,7 @@
 // never over the app bar, the controls or the banner, and with finger-sized buttons.
 import type { Locator, Page } from '@playwright/test';
 import { type ProbeApp, serveProbeApp } from './probeApp';
+import { expectTappable } from './profileSteps';
 import { expect, test } from './test';
 
 let probe: ProbeApp;
@@ -57,11 +58,7 @@ for (const [width, height] of [
     const notices = page.getByRole('list', { name: 'Changes not saved' });
     await expect(notices.getByRole('listitem')).toHaveCount(2);
     await expectAbove(strip, signOut);
-    for (const button of await notices.getByRole('button').all()) {
-      const size = await box(button);
-      expect(size.height).toBeGreaterThanOrEqual(48);
-      expect(size.width).toBeGreaterThanOrEqual(48);
-    }
+    for (const button of await notices.getByRole('button').all()) await expectTappable(button);
     await page.screenshot({ path: `test-results/sync/${width}-home-refused.png` });
 
     await notices.getByRole('button', { name: 'Discard the upload of your photograph' }).click();
