@@ -1,0 +1,67 @@
+// The text layer's contract with the box layer: paragraphs in, measured lines out, lines drawn.
+// Measures are PDF points; y grows downwards from the top of the paragraph.
+
+export type TextStyle = {
+  size: number;
+  bold: boolean;
+  italic: boolean;
+  /** #rrggbb */
+  color: string;
+  letterSpacing: number;
+  underline: boolean;
+};
+
+/** A piece of a paragraph in one style, perhaps covered by a link. */
+export type Span = { text: string; style: TextStyle; link?: string };
+
+/**
+ * The pieces a word may be broken into, in order, joined giving back the word; a line may end
+ * between two pieces. Without it, a word breaks only where the Unicode rules let it and the
+ * layouts' long-word rule allows.
+ */
+export type BreakWord = (word: string) => string[];
+
+export type Paragraph = {
+  spans: Span[];
+  align: 'left' | 'center' | 'right';
+  /** First-line indent. */
+  indent: number;
+  /** Lines past this many are not laid out. */
+  maxLines?: number;
+  breakWord?: BreakWord;
+};
+
+/** A run of one face and style, placed on its line, in visual order. */
+export type PlacedRun = {
+  text: string;
+  /** A face the text layer knows by this name (a standard font or an embedded one). */
+  face: string;
+  style: TextStyle;
+  link?: string;
+  /** From the line box's left edge. */
+  x: number;
+  width: number;
+  rtl: boolean;
+};
+
+export type Line = {
+  runs: PlacedRun[];
+  /** From the paragraph box's left edge: where alignment and indent put the line. */
+  x: number;
+  /** Of the drawn runs, trailing spaces left out. */
+  width: number;
+  /** Top of this line from the top of the paragraph. */
+  top: number;
+  height: number;
+  /** Baseline below the line's top. */
+  ascent: number;
+  /** The line's logical text, as typed. */
+  text: string;
+};
+
+export type ParagraphLayout = {
+  lines: Line[];
+  /** The widest line. */
+  width: number;
+  height: number;
+};
