@@ -1,0 +1,470 @@
+import type { PageContext, PdfNode, Style, TextNode, TextPiece, ViewNode } from './nodes';
+import { layoutParagraph } from './text/layout';
+import type { Line, Paragraph, Span, TextStyle } from './text/types';
+
+// The box layer: a small flexbox for the styles the layouts use, laid out in one pass from the
+// top down. Boxes are immutable and cached per node and width, so the pages after a break lay
+// out again only what the break changed.
+
+export type Edges = { top: number; right: number; bottom: number; left: number };
+
+/** The text style a node passes to its children. */
+export type Inherited = {
+  fontSize: number;
+  bold: boolean;
+  italic: boolean;
+  color: string;
+  letterSpacing: number;
+  textAlign: 'left' | 'center' | 'right';
+  underline: boolean;
+};
+
+export type Box = {
+  node: PdfNode;
+  width: number;
+  height: number;
+  margin: Edges;
+  padding: Edges;
+  border: Edges;
+  kids: Placed[];
+  /** A text's lines, tops from the text's content box. */
+  lines?: Line[];
+  inherited: Inherited;
+};
+
+/** A child box at its border box's offset from its parent's border box. */
+export type Placed = { box: Box; x: number; y: number };
+
+export const DefaultInherited: Inherited = {
+  fontSize: 18,
+  bold: false,
+  italic: false,
+  color: '#000000',
+  letterSpacing: 0,
+  textAlign: 'left',
+  underline: false,
+};
+
+const Zero: Edges = { top: 0, right: 0, bottom: 0, left: 0 };
+
+function edges(all: number | undefined, t?: number, r?: number, b?: number, l?: number): Edges {
+  const a = all ?? 0;
+  if (a === 0 && t === undefined && r === undefined && b === undefined && l === undefined) return Zero;
+  return { top: t ?? a, right: r ?? a, bottom: b ?? a, left: l ?? a };
+}
+
+export const marginOf = (s: Style) => edges(s.margin, s.marginTop, s.marginRight, s.marginBottom, s.marginLeft);
+export const paddingOf = (s: Style) =>
+  edges(s.padding, s.paddingTop, s.paddingRight, s.paddingBottom, s.paddingLeft);
+export const borderOf = (s: Style) =>
+  edges(s.borderWidth, s.borderTopWidth, s.borderRightWidth, s.borderBottomWidth, s.borderLeftWidth);
+
+function length(value: number | `${number}%` | undefined, of: number): number | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value === 'number') return value;
+  return (Number.parseFloat(value) / 100) * of;
+}
+
+const Colours: Record<string, string> = { black: '#000000', white: '#ffffff' };
+const colour = (value: string) => Colours[value] ?? value;
+
+function inherit(parent: Inherited, s: Style): Inherited {
+  if (
+    s.fontSize === undefined &&
+    s.fontWeight === undefined &&
+    s.fontStyle === undefined &&
+    s.color === undefined &&
+    s.letterSpacing === undefined &&
+    s.textAlign === undefined &&
+    s.textDecoration === undefined
+  ) {
+    return parent;
+  }
+  return {
+    fontSize: s.fontSize ?? parent.fontSize,
+    bold: s.fontWeight === undefined ? parent.bold : s.fontWeight === 'bold' || (typeof s.fontWeight === 'number' && s.fontWeight >= 600),
+    italic: s.fontStyle === undefined ? parent.italic : s.fontStyle === 'italic',
+    color: s.color === undefined ? parent.color : colour(s.color),
+    letterSpacing: s.letterSpacing ?? parent.letterSpacing,
+    textAlign: s.textAlign ?? parent.textAlign,
+    underline: s.textDecoration === undefined ? parent.underline : s.textDecoration === 'underline',
+  };
+}
+
+const styleCache = new WeakMap<Inherited, TextStyle>();
+
+function textStyle(inh: Inherited): TextStyle {
+  let style = styleCache.get(inh);
+  if (!style) {
+    style = {
+      size: inh.fontSize,
+      bold: inh.bold,
+      italic: inh.italic,
+      color: inh.color,
+      letterSpacing: inh.letterSpacing,
+      underline: inh.underline,
+    };
+    styleCache.set(inh, style);
+  }
+  return style;
+}
+
+function spansOf(pieces: TextPiece[], inh: Inherited, link: string | undefined, out: Span[]): Span[] {
+  for (const piece of pieces) {
+    if (typeof piece === 'string') {
+      if (piece === '') continue;
+      const span: Span = { text: piece, style: textStyle(inh) };
+      if (link !== undefined) span.link = link;
+      out.push(span);
+    } else {
+      spansOf(piece.pieces, inherit(inh, piece.style), piece.link ?? link, out);
+    }
+  }
+  return out;
+}
+
+export function paragraphOf(node: TextNode, inh: Inherited, page: PageContext | null): Paragraph {
+  const pieces = node.props.render ? [node.props.render(page ?? { pageNumber: 1, totalPages: 1 })] : node.pieces;
+  const paragraph: Paragraph = {
+    spans: spansOf(pieces, inh, node.link, []),
+    align: inh.textAlign,
+    indent: node.style.textIndent ?? 0,
+  };
+  if (node.style.maxLines !== undefined) paragraph.maxLines = node.style.maxLines;
+  if (node.props.breakWord) paragraph.breakWord = node.props.breakWord;
+  return paragraph;
+}
+
+/** What a layout pass knows beyond the node: the page being composed, for page numbers. */
+export type LayoutContext = { page: PageContext | null };
+
+type CacheEntry = { inherited: Inherited; key: string; box: Box };
+const cache = new WeakMap<PdfNode, CacheEntry[]>();
+
+const dynamicCache = new WeakMap<PdfNode, boolean>();
+/** True when the node shows a page number somewhere inside: its boxes differ per page. */
+function isDynamic(node: PdfNode): boolean {
+  let known = dynamicCache.get(node);
+  if (known === undefined) {
+    known =
+      node.kind === 'text' ? node.props.render !== undefined : node.kind === 'view' && node.children.some(isDynamic);
+    dynamicCache.set(node, known);
+  }
+  return known;
+}
+
+/**
+ * Lays out `node` in `available` width: exactly that wide when `exact`, else as wide as its
+ * content up to that. `parentWidth` is what percentages are of.
+ */
+export function layoutNode(
+  node: PdfNode,
+  parent: Inherited,
+  available: number,
+  exact: boolean,
+  parentWidth: number,
+  context: LayoutContext,
+): Box {
+  const inh = node.kind === 'image' ? parent : inherit(parent, node.style);
+  const dynamic = isDynamic(node);
+  const key = `${available}|${exact ? 1 : 0}|${parentWidth}`;
+  if (!dynamic) {
+    const entries = cache.get(node);
+    if (entries) {
+      for (const entry of entries) if (entry.inherited === inh && entry.key === key) return entry.box;
+    }
+  }
+  let box: Box;
+  if (node.kind === 'text') box = layoutText(node, inh, available, exact, parentWidth, context);
+  else if (node.kind === 'image') box = layoutImage(node, inh, available, parentWidth);
+  else box = layoutView(node, inh, available, exact, parentWidth, context);
+  if (!dynamic) {
+    const entries = cache.get(node);
+    if (entries) entries.push({ inherited: inh, key, box });
+    else cache.set(node, [{ inherited: inh, key, box }]);
+  }
+  return box;
+}
+
+function horizontal(e: Edges): number {
+  return e.left + e.right;
+}
+
+function vertical(e: Edges): number {
+  return e.top + e.bottom;
+}
+
+function clampWidth(style: Style, width: number, parentWidth: number): number {
+  const max = length(style.maxWidth, parentWidth);
+  return max !== undefined && width > max ? max : width;
+}
+
+const AlignFactor = { left: 0, center: 0.5, right: 1 } as const;
+
+function layoutText(
+  node: TextNode,
+  inh: Inherited,
+  available: number,
+  exact: boolean,
+  parentWidth: number,
+  context: LayoutContext,
+): Box {
+  const s = node.style;
+  const margin = marginOf(s);
+  const padding = paddingOf(s);
+  const border = borderOf(s);
+  const frame = horizontal(padding) + horizontal(border);
+  const given = length(s.width, parentWidth);
+  const outer = clampWidth(s, given ?? available, parentWidth);
+  const room = Math.max(0, outer - frame);
+  let lines = node.lines ?? layoutParagraph(paragraphOf(node, inh, context.page), room).lines;
+  let width = outer;
+  if (given === undefined && !exact) {
+    // As wide as the widest line: the lines' alignment is redone against that width.
+    let widest = 0;
+    for (const line of lines) widest = Math.max(widest, line.width + (line === lines[0] ? Math.max(0, line.x) : 0));
+    widest = Math.min(room, widest);
+    const shift = (room - widest) * AlignFactor[inh.textAlign];
+    if (shift !== 0) lines = lines.map((line) => ({ ...line, x: line.x - shift }));
+    width = widest + frame;
+  }
+  const last = lines[lines.length - 1];
+  const content = last ? last.top + last.height - (lines[0]?.top ?? 0) : 0;
+  const height = s.height ?? Math.max(s.minHeight ?? 0, content + vertical(padding) + vertical(border));
+  return { node, width, height, margin, padding, border, kids: [], lines, inherited: inh };
+}
+
+function layoutImage(node: PdfNode & { kind: 'image' }, inh: Inherited, available: number, parentWidth: number): Box {
+  const s = node.style;
+  const width = length(s.width, parentWidth) ?? available;
+  const height = s.height ?? width;
+  return { node, width, height, margin: marginOf(s), padding: Zero, border: Zero, kids: [], inherited: inh };
+}
+
+type Flex = { grow: number; shrink: number; basis: number | undefined };
+
+function flexOf(s: Style, parentWidth: number): Flex {
+  if (s.flex !== undefined) {
+    return { grow: s.flexGrow ?? s.flex, shrink: s.flexShrink ?? 1, basis: s.flexBasis ?? 0 };
+  }
+  return { grow: s.flexGrow ?? 0, shrink: s.flexShrink ?? 1, basis: s.flexBasis ?? length(s.width, parentWidth) };
+}
+
+function layoutView(
+  node: ViewNode,
+  inh: Inherited,
+  available: number,
+  exact: boolean,
+  parentWidth: number,
+  context: LayoutContext,
+): Box {
+  const s = node.style;
+  const margin = marginOf(s);
+  const padding = paddingOf(s);
+  const border = borderOf(s);
+  const frame = horizontal(padding) + horizontal(border);
+  const given = length(s.width, parentWidth);
+  let width = clampWidth(s, given ?? available, parentWidth);
+  const row = s.flexDirection === 'row';
+  const flowing: PdfNode[] = [];
+  const absolute: PdfNode[] = [];
+  for (const child of node.children) (child.style.position === 'absolute' ? absolute : flowing).push(child);
+
+  if (given === undefined && !exact) {
+    // Fit the content: measure the children loosely, then lay them out at the width found.
+    const room = Math.max(0, width - frame);
+    let content = 0;
+    if (row && s.flexWrap !== 'wrap') {
+      for (const child of flowing) {
+        const m = marginOf(child.style);
+        const basis = flexOf(child.style, room).basis;
+        content +=
+          (basis ?? layoutNode(child, inh, Math.max(0, room - horizontal(m)), false, room, context).width) + horizontal(m);
+      }
+    } else {
+      for (const child of flowing) {
+        const m = marginOf(child.style);
+        const w = layoutNode(child, inh, Math.max(0, room - horizontal(m)), false, room, context).width;
+        content = Math.max(content, w + horizontal(m));
+      }
+    }
+    width = Math.min(width, content + frame);
+  }
+
+  const inner = Math.max(0, width - frame);
+  const top = padding.top + border.top;
+  const left = padding.left + border.left;
+  let kids: Placed[];
+  let contentHeight: number;
+  if (!row) [kids, contentHeight] = column(flowing, s, inh, inner, top, left, context);
+  else if (s.flexWrap === 'wrap') [kids, contentHeight] = wrappedRow(flowing, s, inh, inner, top, left, context);
+  else [kids, contentHeight] = flexRow(flowing, s, inh, inner, top, left, s.height, context);
+
+  const height =
+    s.height ?? Math.max(s.minHeight ?? 0, contentHeight + vertical(padding) + vertical(border));
+  for (const child of absolute) kids.push(placeAbsolute(child, inh, width, height, border, context));
+  return { node, width, height, margin, padding, border, kids, inherited: inh };
+}
+
+function alignOf(child: PdfNode, parent: Style): NonNullable<Style['alignItems']> {
+  return child.style.alignSelf ?? parent.alignItems ?? 'stretch';
+}
+
+function column(
+  children: PdfNode[],
+  s: Style,
+  inh: Inherited,
+  inner: number,
+  top: number,
+  left: number,
+  context: LayoutContext,
+): [Placed[], number] {
+  const kids: Placed[] = [];
+  let y = top;
+  for (const child of children) {
+    const m = marginOf(child.style);
+    const room = Math.max(0, inner - horizontal(m));
+    const align = alignOf(child, s);
+    const stretch = align === 'stretch' && child.style.width === undefined;
+    const box = layoutNode(child, inh, room, stretch, inner, context);
+    let x = left + m.left;
+    if (align === 'center') x += (room - box.width) / 2;
+    else if (align === 'flex-end') x += room - box.width;
+    y += m.top;
+    kids.push({ box, x, y });
+    y += box.height + m.bottom;
+  }
+  return [kids, y - top];
+}
+
+function flexRow(
+  children: PdfNode[],
+  s: Style,
+  inh: Inherited,
+  inner: number,
+  top: number,
+  left: number,
+  fixedHeight: number | undefined,
+  context: LayoutContext,
+): [Placed[], number] {
+  const items = children.map((child) => {
+    const m = marginOf(child.style);
+    const flex = flexOf(child.style, inner);
+    let basis = flex.basis ?? layoutNode(child, inh, Math.max(0, inner - horizontal(m)), false, inner, context).width;
+    basis = clampWidth(child.style, basis, inner);
+    return { child, m, flex, width: basis };
+  });
+  let free = inner;
+  for (const item of items) free -= item.width + horizontal(item.m);
+  if (free > 0) {
+    const grow = items.reduce((sum, item) => sum + item.flex.grow, 0);
+    if (grow > 0) {
+      for (const item of items) item.width = clampWidth(item.child.style, item.width + (free * item.flex.grow) / grow, inner);
+      free = inner - items.reduce((sum, item) => sum + item.width + horizontal(item.m), 0);
+    }
+  } else if (free < 0) {
+    const scaled = items.reduce((sum, item) => sum + item.flex.shrink * item.width, 0);
+    if (scaled > 0) {
+      for (const item of items) item.width = Math.max(0, item.width + (free * item.flex.shrink * item.width) / scaled);
+      free = 0;
+    }
+  }
+  const boxes = items.map((item) => layoutNode(item.child, inh, item.width, true, inner, context));
+  let lineHeight = 0;
+  boxes.forEach((box, i) => {
+    lineHeight = Math.max(lineHeight, box.height + vertical(items[i].m));
+  });
+  const rowInner = fixedHeight !== undefined ? fixedHeight : lineHeight;
+  let x = left;
+  let gap = 0;
+  if (free > 0) {
+    if (s.justifyContent === 'space-between' && items.length > 1) gap = free / (items.length - 1);
+    else if (s.justifyContent === 'center') x += free / 2;
+    else if (s.justifyContent === 'flex-end') x += free;
+  }
+  const kids: Placed[] = [];
+  boxes.forEach((box, i) => {
+    const { m, child } = items[i];
+    const align = alignOf(child, s);
+    let placed = box;
+    let y = top + m.top;
+    const room = rowInner - vertical(m);
+    if (align === 'stretch' && child.style.height === undefined) {
+      if (box.height !== room) placed = { ...box, height: room };
+    } else if (align === 'center') {
+      y += (room - box.height) / 2;
+    } else if (align === 'flex-end') {
+      y += room - box.height;
+    }
+    x += m.left;
+    kids.push({ box: placed, x, y });
+    x += box.width + m.right + gap;
+  });
+  return [kids, lineHeight];
+}
+
+function wrappedRow(
+  children: PdfNode[],
+  s: Style,
+  inh: Inherited,
+  inner: number,
+  top: number,
+  left: number,
+  context: LayoutContext,
+): [Placed[], number] {
+  const kids: Placed[] = [];
+  let lineStart = 0;
+  let x = 0;
+  let y = top;
+  let lineHeight = 0;
+  const finishLine = () => {
+    for (let i = lineStart; i < kids.length; i++) {
+      const kid = kids[i];
+      const m = kid.box.margin;
+      const align = alignOf(kid.box.node, s);
+      const room = lineHeight - vertical(m);
+      if (align === 'stretch' && kid.box.node.style.height === undefined) {
+        if (kid.box.height !== room) kid.box = { ...kid.box, height: room };
+      } else if (align === 'center') kid.y += (room - kid.box.height) / 2;
+      else if (align === 'flex-end') kid.y += room - kid.box.height;
+    }
+    y += lineHeight;
+    lineStart = kids.length;
+    lineHeight = 0;
+    x = 0;
+  };
+  for (const child of children) {
+    const m = marginOf(child.style);
+    const box = layoutNode(child, inh, Math.max(0, inner - horizontal(m)), false, inner, context);
+    const outer = box.width + horizontal(m);
+    if (x > 0 && x + outer > inner) finishLine();
+    kids.push({ box, x: left + x + m.left, y: y + m.top });
+    x += outer;
+    lineHeight = Math.max(lineHeight, box.height + vertical(m));
+  }
+  if (kids.length > lineStart) finishLine();
+  return [kids, y - top];
+}
+
+function placeAbsolute(
+  child: PdfNode,
+  inh: Inherited,
+  width: number,
+  height: number,
+  border: Edges,
+  context: LayoutContext,
+): Placed {
+  const s = child.style;
+  const room = width - horizontal(border);
+  const exact = s.left !== undefined && s.right !== undefined;
+  const box = layoutNode(child, inh, exact ? room - (s.left ?? 0) - (s.right ?? 0) : room, exact, room, context);
+  const x =
+    s.left !== undefined ? border.left + s.left : s.right !== undefined ? width - border.right - s.right - box.width : border.left;
+  const y =
+    s.top !== undefined
+      ? border.top + s.top
+      : s.bottom !== undefined
+        ? height - border.bottom - s.bottom - box.height
+        : border.top;
+  return { box, x, y };
+}

@@ -1,0 +1,99 @@
+import type {
+  FlowProps,
+  ImageNode,
+  PageContext,
+  PdfChild,
+  PdfNode,
+  Style,
+  TextNode,
+  TextPiece,
+  ViewNode,
+} from './nodes';
+
+// The layouts' vocabulary, named and shaped as the layouts have always written it.
+
+type Common = FlowProps & { style?: Style; debug?: boolean };
+
+/** Nodes in order, with nothing, booleans and nesting flattened away; strings become texts. */
+export function flatten(children: PdfChild, out: PdfNode[] = []): PdfNode[] {
+  if (children === null || children === undefined || typeof children === 'boolean') return out;
+  if (Array.isArray(children)) {
+    for (const child of children) flatten(child, out);
+    return out;
+  }
+  if (typeof children === 'string' || typeof children === 'number') {
+    out.push(textNode({}, {}, [String(children)]));
+    return out;
+  }
+  out.push(children);
+  return out;
+}
+
+function flowProps({ fixed, wrap, minPresenceAhead, role }: FlowProps): FlowProps {
+  const props: FlowProps = {};
+  if (fixed) props.fixed = true;
+  if (wrap !== undefined) props.wrap = wrap;
+  if (minPresenceAhead) props.minPresenceAhead = minPresenceAhead;
+  if (role) props.role = role;
+  return props;
+}
+
+export function View(props: Common & { children?: PdfChild }): ViewNode {
+  return { kind: 'view', style: props.style ?? {}, props: flowProps(props), children: flatten(props.children) };
+}
+
+function pieces(children: PdfChild, out: TextPiece[] = []): TextPiece[] {
+  if (children === null || children === undefined || typeof children === 'boolean') return out;
+  if (Array.isArray(children)) {
+    for (const child of children) pieces(child, out);
+  } else if (typeof children === 'string' || typeof children === 'number') {
+    out.push(String(children));
+  } else if (children.kind === 'text') {
+    out.push({ style: children.style, link: children.link, pieces: children.pieces });
+  }
+  return out;
+}
+
+function textNode(style: Style, props: TextNode['props'], content: TextPiece[], link?: string): TextNode {
+  const node: TextNode = { kind: 'text', style, props, pieces: content };
+  if (link !== undefined) node.link = link;
+  return node;
+}
+
+export function Text(
+  props: Common & {
+    children?: PdfChild;
+    hyphenationCallback?: (word: string) => string[] | { string: string }[];
+    render?: (page: PageContext) => string;
+  },
+): TextNode {
+  const textProps: TextNode['props'] = flowProps(props);
+  const callback = props.hyphenationCallback;
+  if (callback) {
+    textProps.breakWord = (word) => callback(word).map((part) => (typeof part === 'string' ? part : part.string));
+  }
+  if (props.render) textProps.render = props.render;
+  return textNode(props.style ?? {}, textProps, pieces(props.children));
+}
+
+/** Text covered by a link; inside a text it is one of its pieces. */
+export function Link(props: Common & { src: string; children?: PdfChild }): TextNode {
+  return textNode(props.style ?? {}, { ...flowProps(props), role: 'Link' }, pieces(props.children), props.src);
+}
+
+export function Image(props: Common & { src: Uint8Array; alt?: string }): ImageNode {
+  return { kind: 'image', style: props.style ?? {}, props: { ...flowProps(props), alt: props.alt }, bytes: props.src };
+}
+
+export type PageNode = { kind: 'page'; size: [number, number]; style: Style; children: PdfNode[] };
+
+export function Page(props: { size: [number, number]; style?: Style; wrap?: boolean; children?: PdfChild }): PageNode {
+  return { kind: 'page', size: props.size, style: props.style ?? {}, children: flatten(props.children) };
+}
+
+export type DocumentElement = { kind: 'document'; lang: string; title?: string; pages: PageNode[] };
+
+export function Document(props: { lang?: string; title?: string; children?: PageNode | PageNode[] }): DocumentElement {
+  const pages = ([] as PageNode[]).concat(props.children ?? []);
+  return { kind: 'document', lang: props.lang ?? 'en', title: props.title, pages };
+}
