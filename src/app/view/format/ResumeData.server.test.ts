@@ -8,7 +8,7 @@ import { signedInCloud } from '@/cloud/testing';
 import type { DocumentData, Firestore } from '@/cloud/types';
 import { startTestServer } from '@/server/testing';
 import { Collections, StorageFolders } from '@/shared/names';
-import { renderFormat1 } from './Format1';
+import { renderFormat1 } from './format1';
 import { clearPhotoCache, loadResumeData } from './ResumeData';
 import { renderToBytes } from './render';
 import { languageDoc, personalDoc, referenceDoc } from './testing/fixtures';

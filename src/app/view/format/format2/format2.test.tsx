@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { renderFormat2 } from './Format2';
-import { Colours, ContentWidth, PageMargin } from './PageConventions';
-import type { ResumeData } from './ResumeData';
-import { renderToBytes } from './render';
+import { Colours, ContentWidth, PageMargin } from '../PageConventions';
+import type { ResumeData } from '../ResumeData';
+import { renderToBytes } from '../render';
 import {
   absentDocuments,
   emptySections,
@@ -11,8 +10,9 @@ import {
   noPhoto,
   richSample,
   skillsEmptyText,
-} from './testing/fixtures';
-import { allTexts, findText, type ReadPdf, readPdf } from './testing/readPdf';
+} from '../testing/fixtures';
+import { allTexts, findText, type ReadPdf, readPdf } from '../testing/readPdf';
+import { renderFormat2 } from '.';
 
 async function render(data: ResumeData): Promise<ReadPdf> {
   return readPdf(await renderToBytes(renderFormat2(data)));

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { renderFormat1 } from './Format1';
-import { ContentWidth, PageMargin } from './PageConventions';
-import type { ResumeData } from './ResumeData';
-import { renderToBytes } from './render';
+import { ContentWidth, PageMargin } from '../PageConventions';
+import type { ResumeData } from '../ResumeData';
+import { renderToBytes } from '../render';
 import {
   absentDocuments,
   academicDoc,
@@ -18,8 +17,9 @@ import {
   richSample,
   sampleAcademic,
   skillsEmptyText,
-} from './testing/fixtures';
-import { allTexts, findText, type ReadPdf, readPdf } from './testing/readPdf';
+} from '../testing/fixtures';
+import { allTexts, findText, type ReadPdf, readPdf } from '../testing/readPdf';
+import { renderFormat1 } from '.';
 
 async function render(data: ResumeData): Promise<ReadPdf> {
   return readPdf(await renderToBytes(renderFormat1(data)));

@@ -1,0 +1,106 @@
+import { Cell, Column, Spacer } from '../boxes';
+import { textHeight } from '../metrics';
+import { ContentHeight } from '../PageConventions';
+import { Safety } from '../pageFlow';
+import { View } from '../primitives';
+import type { ExperienceEntry } from '../ResumeData';
+import { Txt } from '../text';
+import { LabelA } from './labels';
+import { ContentCell, LabelCell, lineOf, Sizes } from './sizes';
+
+/** The spacer closing each experience entry. */
+export const EntryClosing = 10;
+
+function experienceEntryHeight(e: ExperienceEntry): number {
+  return (
+    textHeight(e.jobTitle, ContentCell) +
+    textHeight(e.companyName, ContentCell, Sizes.body, true) +
+    textHeight(`${e.startDate} To ${e.endDate}`, ContentCell) +
+    lineOf(Sizes.body) +
+    textHeight(e.details, ContentCell) +
+    2 +
+    2 +
+    2 +
+    10
+  );
+}
+
+function ExperienceEntryView({
+  entry,
+  splittable,
+  indent = 0,
+}: {
+  entry: ExperienceEntry;
+  splittable: boolean;
+  indent?: number;
+}) {
+  return (
+    // Margins and padding stand for the spacers 2 high between the lines and 10 high after.
+    <View
+      style={{
+        alignItems: 'flex-start',
+        alignSelf: 'stretch',
+        flexShrink: 0,
+        marginLeft: indent,
+        paddingBottom: EntryClosing,
+      }}
+      wrap={splittable}
+    >
+      <Txt style={{ marginBottom: 2 }}>{entry.jobTitle}</Txt>
+      <Txt bold style={{ marginBottom: 2 }}>
+        {entry.companyName}
+      </Txt>
+      <Txt style={{ marginBottom: 2 }}>{`${entry.startDate} To ${entry.endDate}`}</Txt>
+      <View style={{ alignSelf: 'stretch' }}>
+        <Txt bold letterSpacing={1}>
+          {'Details :- '}
+        </Txt>
+        <Txt>{entry.details}</Txt>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The label beside the first entry, in a row that moves to the next page whole, so the label
+ * never ends a page alone. The other entries follow under the first, set in by the label
+ * cell's width: a margin the engine keeps on every page an entry lands on or continues to.
+ */
+export function Experience({ entries }: { entries: ExperienceEntry[] }) {
+  const [first, ...rest] = entries;
+  const firstSplits = (50 + experienceEntryHeight(first)) * Safety > ContentHeight;
+  return (
+    <Column>
+      <View
+        style={{ flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch', flexShrink: 0 }}
+        wrap={firstSplits}
+      >
+        <Cell weight={2}>
+          <Column>
+            <Spacer height={50} />
+            <LabelA>{'EXPERIENCE : '}</LabelA>
+          </Column>
+        </Cell>
+        <Cell weight={4}>
+          <Column>
+            <Spacer height={50} />
+            <ExperienceEntryView entry={first} splittable={firstSplits} />
+          </Column>
+        </Cell>
+      </View>
+      {rest.map((entry, i) => (
+        <ExperienceEntryView
+          // biome-ignore lint/suspicious/noArrayIndexKey: entries are the stored list order
+          key={i}
+          entry={entry}
+          indent={LabelCell}
+          splittable={experienceEntryHeight(entry) * Safety > ContentHeight}
+        />
+      ))}
+    </Column>
+  );
+}
+
+export function experienceHeight(entries: ExperienceEntry[]): number {
+  return 50 + entries.reduce((s, e) => s + experienceEntryHeight(e), 0);
+}

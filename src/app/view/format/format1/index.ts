@@ -1,0 +1,1 @@
+export { renderFormat1 } from './document';

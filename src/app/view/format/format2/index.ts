@@ -1,0 +1,1 @@
+export { renderFormat2 } from './document';
