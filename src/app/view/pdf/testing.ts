@@ -1,0 +1,30 @@
+import type { Line, Paragraph, ParagraphLayout } from './text/types';
+
+// A text layer stand-in for box-layer tests: every character is half its size wide, lines
+// 1.1 × size high, broken greedily at spaces; what the box layer does with lines is the point.
+
+export function monospaceParagraph(p: Paragraph, width: number): ParagraphLayout {
+  const size = p.spans[0]?.style.size ?? 12;
+  const text = p.spans.map((s) => s.text).join('');
+  const charWidth = size / 2;
+  const height = size * 1.1;
+  const lines: Line[] = [];
+  const push = (t: string) => {
+    const w = t.length * charWidth;
+    const x = p.align === 'center' ? (width - w) / 2 : p.align === 'right' ? width - w : 0;
+    lines.push({ runs: [], x, width: w, top: lines.length * height, height, ascent: size * 0.9, text: t });
+  };
+  for (const paragraph of text.split('\n')) {
+    let line = '';
+    for (const word of paragraph.split(' ')) {
+      const next = line === '' ? word : `${line} ${word}`;
+      if (line !== '' && next.length * charWidth > width) {
+        push(line);
+        line = word;
+      } else line = next;
+    }
+    push(line);
+  }
+  const shown = p.maxLines ? lines.slice(0, p.maxLines) : lines;
+  return { lines: shown, width: Math.max(0, ...shown.map((l) => l.width)), height: shown.length * height };
+}
