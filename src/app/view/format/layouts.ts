@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { renderFormat1 } from './Format1';
 import { renderFormat2 } from './Format2';
-import { renderFormat4 } from './Format4';
 import { renderFormat3 } from './format3';
+import { renderFormat4 } from './format4';
 import type { ResumeData } from './ResumeData';
 
 /** Layout label → the layout's document for gathered résumé data. */
