@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Firestore } from '@/cloud/types';
-import { Format3, renderFormat3 } from './Format3';
+import { renderFormat3 } from './format3';
+import { Format3 } from './generators';
 import type { ResumeData } from './ResumeData';
 import { renderToBytes } from './render';
 import {

@@ -1,6 +1,8 @@
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Format4, renderFormat4, webAddress } from './Format4';
+import { renderFormat4 } from './format4';
+import { webAddress } from './format4/headerLink';
+import { Format4 } from './generators';
 import type { ResumeData } from './ResumeData';
 import { renderToBytes } from './render';
 import {

@@ -1,7 +1,7 @@
 import { Document, Page, Text, View } from '@react-pdf/renderer';
 import { describe, expect, it } from 'vitest';
-import { renderFormat4 } from './Format4';
 import { renderFormat2 } from './format2';
+import { renderFormat4 } from './format4';
 import { Layouts } from './layouts';
 import { PageMargin } from './PageConventions';
 import type { ResumeData } from './ResumeData';

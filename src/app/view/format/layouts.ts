@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
-import { renderFormat3 } from './Format3';
-import { renderFormat4 } from './Format4';
 import { renderFormat1 } from './format1';
 import { renderFormat2 } from './format2';
+import { renderFormat3 } from './format3';
+import { renderFormat4 } from './format4';
 import type { ResumeData } from './ResumeData';
 
 /** Layout label → the layout's document for gathered résumé data. */

@@ -1,0 +1,1 @@
+export { renderFormat3 } from './document';

@@ -1,0 +1,1 @@
+export { renderFormat4 } from './document';
