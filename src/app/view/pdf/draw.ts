@@ -1,7 +1,7 @@
 import type { Box, Placed } from './layout';
 import type { PdfNode, Role } from './nodes';
-import { originOf } from './paginate';
 import type { ComposedPage } from './paginate';
+import { originOf } from './paginate';
 import { drawLine } from './text/draw';
 
 // Draws composed pages onto the PDF writer and tags what it draws: texts and figures are marked
@@ -49,7 +49,8 @@ function drawDecoration(doc: Writer, box: Box, x: number, y: number): void {
   const { width, height, border } = box;
   if (s.backgroundColor && width > 0 && height > 0) {
     artifact(doc, () => {
-      if (s.borderRadius) doc.roundedRect(x, y, width, height, Math.min(s.borderRadius, width / 2, height / 2));
+      if (s.borderRadius)
+        doc.roundedRect(x, y, width, height, Math.min(s.borderRadius, width / 2, height / 2));
       else doc.rect(x, y, width, height);
       doc.fill(colour(s.backgroundColor as string));
     });
@@ -59,9 +60,11 @@ function drawDecoration(doc: Writer, box: Box, x: number, y: number): void {
       const side = (c: string | undefined) => colour(c ?? s.borderColor ?? '#000000');
       // Each side a filled band, mitred by overlap: the same paint as stroked edges.
       if (border.top) doc.rect(x, y, width, border.top).fill(side(s.borderTopColor));
-      if (border.bottom) doc.rect(x, y + height - border.bottom, width, border.bottom).fill(side(s.borderBottomColor));
+      if (border.bottom)
+        doc.rect(x, y + height - border.bottom, width, border.bottom).fill(side(s.borderBottomColor));
       if (border.left) doc.rect(x, y, border.left, height).fill(side(s.borderLeftColor));
-      if (border.right) doc.rect(x + width - border.right, y, border.right, height).fill(side(s.borderRightColor));
+      if (border.right)
+        doc.rect(x + width - border.right, y, border.right, height).fill(side(s.borderRightColor));
     });
   }
 }
@@ -69,7 +72,9 @@ function drawDecoration(doc: Writer, box: Box, x: number, y: number): void {
 function drawImage(doc: Writer, box: Box, x: number, y: number): void {
   const node = box.node;
   if (node.kind !== 'image') return;
-  const image = (doc as unknown as { openImage(src: Uint8Array): { width: number; height: number } }).openImage(node.bytes);
+  const image = (
+    doc as unknown as { openImage(src: Uint8Array): { width: number; height: number } }
+  ).openImage(node.bytes);
   const { width, height } = box;
   // Cover: scaled to fill the box, centred, the overflow clipped.
   const scale = Math.max(width / image.width, height / image.height);
@@ -77,7 +82,10 @@ function drawImage(doc: Writer, box: Box, x: number, y: number): void {
   const h = image.height * scale;
   doc.save();
   doc.rect(x, y, width, height).clip();
-  doc.image(image as unknown as ArrayBuffer, x + (width - w) / 2, y + (height - h) / 2, { width: w, height: h });
+  doc.image(image as unknown as ArrayBuffer, x + (width - w) / 2, y + (height - h) / 2, {
+    width: w,
+    height: h,
+  });
   doc.restore();
 }
 
@@ -97,12 +105,19 @@ function drawBox(doc: Writer, tags: Tagging, p: Placed, ox: number, oy: number, 
   }
   if (node.kind === 'view') {
     drawDecoration(doc, box, x, y);
-    const inner = parent && node.props.role && node.props.role !== 'Artifact' ? element(doc, tags, node, node.props.role, parent) : parent;
-    for (const kid of box.kids) drawBox(doc, tags, kid, x, y, { parent: node.props.role === 'Artifact' ? null : inner });
+    const inner =
+      parent && node.props.role && node.props.role !== 'Artifact'
+        ? element(doc, tags, node, node.props.role, parent)
+        : parent;
+    for (const kid of box.kids)
+      drawBox(doc, tags, kid, x, y, { parent: node.props.role === 'Artifact' ? null : inner });
     return;
   }
   if (node.kind === 'image') {
-    if (!parent) return artifact(doc, () => drawImage(doc, box, x, y));
+    if (!parent) {
+      artifact(doc, () => drawImage(doc, box, x, y));
+      return;
+    }
     const figure = element(doc, tags, node, 'Figure', parent, { alt: node.props.alt ?? 'Photograph' });
     const content = doc.markStructureContent('Figure');
     figure.add(content);
@@ -116,7 +131,8 @@ function drawBox(doc: Writer, tags: Tagging, p: Placed, ox: number, oy: number, 
   const left = x + box.padding.left + box.border.left;
   const top = y + box.padding.top + box.border.top - lines[0].top;
   const role = node.props.role ?? 'P';
-  const linked = node.link !== undefined || lines.some((line) => line.runs.some((run) => run.link !== undefined));
+  const linked =
+    node.link !== undefined || lines.some((line) => line.runs.some((run) => run.link !== undefined));
   if (!parent || role === 'Artifact') {
     artifact(doc, () => {
       for (const line of lines) drawLine(doc, line, left + line.x, top + line.top);

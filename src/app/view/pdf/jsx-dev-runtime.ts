@@ -1,3 +1,4 @@
 // The development transform calls jsxDEV; documents are built the same way.
-export { Fragment, jsx as jsxDEV } from './jsx-runtime';
+
 export type { JSX } from './jsx-runtime';
+export { Fragment, jsx as jsxDEV } from './jsx-runtime';

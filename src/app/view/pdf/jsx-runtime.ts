@@ -22,6 +22,7 @@ export namespace JSX {
     // biome-ignore lint/complexity/noBannedTypes: the shape TypeScript reads children from
     children: {};
   }
+  // biome-ignore lint/suspicious/noEmptyInterface: no intrinsic elements; every tag is a component
   export interface IntrinsicElements {}
   export interface IntrinsicAttributes {
     key?: string | number;

@@ -3,9 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { DefaultInherited, layoutNode, type Placed } from './layout';
 import type { PdfNode } from './nodes';
 import { Text, View } from './primitives';
-import { monospaceParagraph } from './testing';
 
-vi.mock('./text/layout', () => ({ layoutParagraph: monospaceParagraph }));
+vi.mock('./text/layout', async () => ({ layoutParagraph: (await import('./testing')).monospaceParagraph }));
 
 const lay = (node: PdfNode, width = 200) =>
   layoutNode(node, { ...DefaultInherited, fontSize: 10 }, width, true, width, { page: null });
@@ -81,7 +80,9 @@ describe('the box layer', () => {
     const chips = lay(
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start' }}>
         {['aaaaaaaaaaaa', 'bbbbbbbbbbbb', 'cccccccccccccccc', 'dd'].map((t) => (
-          <Text style={{ margin: 5 }}>{t}</Text>
+          <Text key={t} style={{ margin: 5 }}>
+            {t}
+          </Text>
         ))}
       </View>,
       150,

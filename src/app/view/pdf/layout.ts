@@ -53,7 +53,8 @@ function edges(all: number | undefined, t?: number, r?: number, b?: number, l?: 
   return { top: t ?? a, right: r ?? a, bottom: b ?? a, left: l ?? a };
 }
 
-export const marginOf = (s: Style) => edges(s.margin, s.marginTop, s.marginRight, s.marginBottom, s.marginLeft);
+export const marginOf = (s: Style) =>
+  edges(s.margin, s.marginTop, s.marginRight, s.marginBottom, s.marginLeft);
 export const paddingOf = (s: Style) =>
   edges(s.padding, s.paddingTop, s.paddingRight, s.paddingBottom, s.paddingLeft);
 export const borderOf = (s: Style) =>
@@ -82,7 +83,10 @@ function inherit(parent: Inherited, s: Style): Inherited {
   }
   return {
     fontSize: s.fontSize ?? parent.fontSize,
-    bold: s.fontWeight === undefined ? parent.bold : s.fontWeight === 'bold' || (typeof s.fontWeight === 'number' && s.fontWeight >= 600),
+    bold:
+      s.fontWeight === undefined
+        ? parent.bold
+        : s.fontWeight === 'bold' || (typeof s.fontWeight === 'number' && s.fontWeight >= 600),
     italic: s.fontStyle === undefined ? parent.italic : s.fontStyle === 'italic',
     color: s.color === undefined ? parent.color : colour(s.color),
     letterSpacing: s.letterSpacing ?? parent.letterSpacing,
@@ -124,7 +128,9 @@ function spansOf(pieces: TextPiece[], inh: Inherited, link: string | undefined, 
 }
 
 export function paragraphOf(node: TextNode, inh: Inherited, page: PageContext | null): Paragraph {
-  const pieces = node.props.render ? [node.props.render(page ?? { pageNumber: 1, totalPages: 1 })] : node.pieces;
+  const pieces = node.props.render
+    ? [node.props.render(page ?? { pageNumber: 1, totalPages: 1 })]
+    : node.pieces;
   const paragraph: Paragraph = {
     spans: spansOf(pieces, inh, node.link, []),
     align: inh.textAlign,
@@ -147,7 +153,9 @@ function isDynamic(node: PdfNode): boolean {
   let known = dynamicCache.get(node);
   if (known === undefined) {
     known =
-      node.kind === 'text' ? node.props.render !== undefined : node.kind === 'view' && node.children.some(isDynamic);
+      node.kind === 'text'
+        ? node.props.render !== undefined
+        : node.kind === 'view' && node.children.some(isDynamic);
     dynamicCache.set(node, known);
   }
   return known;
@@ -222,7 +230,8 @@ function layoutText(
   if (given === undefined && !exact) {
     // As wide as the widest line: the lines' alignment is redone against that width.
     let widest = 0;
-    for (const line of lines) widest = Math.max(widest, line.width + (line === lines[0] ? Math.max(0, line.x) : 0));
+    for (const line of lines)
+      widest = Math.max(widest, line.width + (line === lines[0] ? Math.max(0, line.x) : 0));
     widest = Math.min(room, widest);
     const shift = (room - widest) * AlignFactor[inh.textAlign];
     if (shift !== 0) lines = lines.map((line) => ({ ...line, x: line.x - shift }));
@@ -234,7 +243,12 @@ function layoutText(
   return { node, width, height, margin, padding, border, kids: [], lines, inherited: inh };
 }
 
-function layoutImage(node: PdfNode & { kind: 'image' }, inh: Inherited, available: number, parentWidth: number): Box {
+function layoutImage(
+  node: PdfNode & { kind: 'image' },
+  inh: Inherited,
+  available: number,
+  parentWidth: number,
+): Box {
   const s = node.style;
   const width = length(s.width, parentWidth) ?? available;
   const height = s.height ?? width;
@@ -247,7 +261,11 @@ function flexOf(s: Style, parentWidth: number): Flex {
   if (s.flex !== undefined) {
     return { grow: s.flexGrow ?? s.flex, shrink: s.flexShrink ?? 1, basis: s.flexBasis ?? 0 };
   }
-  return { grow: s.flexGrow ?? 0, shrink: s.flexShrink ?? 1, basis: s.flexBasis ?? length(s.width, parentWidth) };
+  return {
+    grow: s.flexGrow ?? 0,
+    shrink: s.flexShrink ?? 1,
+    basis: s.flexBasis ?? length(s.width, parentWidth),
+  };
 }
 
 function layoutView(
@@ -279,7 +297,8 @@ function layoutView(
         const m = marginOf(child.style);
         const basis = flexOf(child.style, room).basis;
         content +=
-          (basis ?? layoutNode(child, inh, Math.max(0, room - horizontal(m)), false, room, context).width) + horizontal(m);
+          (basis ?? layoutNode(child, inh, Math.max(0, room - horizontal(m)), false, room, context).width) +
+          horizontal(m);
       }
     } else {
       for (const child of flowing) {
@@ -297,11 +316,11 @@ function layoutView(
   let kids: Placed[];
   let contentHeight: number;
   if (!row) [kids, contentHeight] = column(flowing, s, inh, inner, top, left, context);
-  else if (s.flexWrap === 'wrap') [kids, contentHeight] = wrappedRow(flowing, s, inh, inner, top, left, context);
+  else if (s.flexWrap === 'wrap')
+    [kids, contentHeight] = wrappedRow(flowing, s, inh, inner, top, left, context);
   else [kids, contentHeight] = flexRow(flowing, s, inh, inner, top, left, s.height, context);
 
-  const height =
-    s.height ?? Math.max(s.minHeight ?? 0, contentHeight + vertical(padding) + vertical(border));
+  const height = s.height ?? Math.max(s.minHeight ?? 0, contentHeight + vertical(padding) + vertical(border));
   for (const child of absolute) kids.push(placeAbsolute(child, inh, width, height, border, context));
   return { node, width, height, margin, padding, border, kids, inherited: inh };
 }
@@ -350,7 +369,8 @@ function flexRow(
   const items = children.map((child) => {
     const m = marginOf(child.style);
     const flex = flexOf(child.style, inner);
-    let basis = flex.basis ?? layoutNode(child, inh, Math.max(0, inner - horizontal(m)), false, inner, context).width;
+    let basis =
+      flex.basis ?? layoutNode(child, inh, Math.max(0, inner - horizontal(m)), false, inner, context).width;
     basis = clampWidth(child.style, basis, inner);
     return { child, m, flex, width: basis };
   });
@@ -359,13 +379,15 @@ function flexRow(
   if (free > 0) {
     const grow = items.reduce((sum, item) => sum + item.flex.grow, 0);
     if (grow > 0) {
-      for (const item of items) item.width = clampWidth(item.child.style, item.width + (free * item.flex.grow) / grow, inner);
+      for (const item of items)
+        item.width = clampWidth(item.child.style, item.width + (free * item.flex.grow) / grow, inner);
       free = inner - items.reduce((sum, item) => sum + item.width + horizontal(item.m), 0);
     }
   } else if (free < 0) {
     const scaled = items.reduce((sum, item) => sum + item.flex.shrink * item.width, 0);
     if (scaled > 0) {
-      for (const item of items) item.width = Math.max(0, item.width + (free * item.flex.shrink * item.width) / scaled);
+      for (const item of items)
+        item.width = Math.max(0, item.width + (free * item.flex.shrink * item.width) / scaled);
       free = 0;
     }
   }
@@ -457,9 +479,20 @@ function placeAbsolute(
   const s = child.style;
   const room = width - horizontal(border);
   const exact = s.left !== undefined && s.right !== undefined;
-  const box = layoutNode(child, inh, exact ? room - (s.left ?? 0) - (s.right ?? 0) : room, exact, room, context);
+  const box = layoutNode(
+    child,
+    inh,
+    exact ? room - (s.left ?? 0) - (s.right ?? 0) : room,
+    exact,
+    room,
+    context,
+  );
   const x =
-    s.left !== undefined ? border.left + s.left : s.right !== undefined ? width - border.right - s.right - box.width : border.left;
+    s.left !== undefined
+      ? border.left + s.left
+      : s.right !== undefined
+        ? width - border.right - s.right - box.width
+        : border.left;
   const y =
     s.top !== undefined
       ? border.top + s.top

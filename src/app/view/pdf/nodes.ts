@@ -68,7 +68,24 @@ export type Align = 'flex-start' | 'flex-end' | 'center' | 'stretch';
 export type PageContext = { pageNumber: number; totalPages: number };
 
 /** Structure roles of the tagged PDF. */
-export type Role = 'H1' | 'H2' | 'H3' | 'P' | 'L' | 'LI' | 'Lbl' | 'LBody' | 'Table' | 'TR' | 'TH' | 'TD' | 'Figure' | 'Sect' | 'Div' | 'Link' | 'Artifact';
+export type Role =
+  | 'H1'
+  | 'H2'
+  | 'H3'
+  | 'P'
+  | 'L'
+  | 'LI'
+  | 'Lbl'
+  | 'LBody'
+  | 'Table'
+  | 'TR'
+  | 'TH'
+  | 'TD'
+  | 'Figure'
+  | 'Sect'
+  | 'Div'
+  | 'Link'
+  | 'Artifact';
 
 /** Pagination and tagging props shared by every node. */
 export type FlowProps = {

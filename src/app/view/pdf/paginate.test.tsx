@@ -4,9 +4,8 @@ import type { Placed } from './layout';
 import type { PdfChild } from './nodes';
 import { type ComposedPage, paginate } from './paginate';
 import { Page, Text, View } from './primitives';
-import { monospaceParagraph } from './testing';
 
-vi.mock('./text/layout', () => ({ layoutParagraph: monospaceParagraph }));
+vi.mock('./text/layout', async () => ({ layoutParagraph: (await import('./testing')).monospaceParagraph }));
 
 /** Pages 100 high with 10 of padding: 80 of content, lines 11 high at size 10. */
 function pages(children: PdfChild): ComposedPage[] {
@@ -18,7 +17,8 @@ function texts(page: ComposedPage): string[] {
   const out: string[] = [];
   const walk = (p: Placed, oy: number) => {
     const y = oy + p.y;
-    for (const line of p.box.lines ?? []) out.push(`${line.text}@${Math.round((y + line.top - (p.box.lines?.[0].top ?? 0)) * 10) / 10}`);
+    for (const line of p.box.lines ?? [])
+      out.push(`${line.text}@${Math.round((y + line.top - (p.box.lines?.[0].top ?? 0)) * 10) / 10}`);
     for (const kid of p.box.kids) walk(kid, y);
   };
   for (const kid of page.kids) walk(kid, 0);
@@ -39,11 +39,11 @@ describe('pagination', () => {
 
   it('splits a text between its lines, keeping two lines on each side', () => {
     const lines = Array.from({ length: 10 }, (_, i) => `l${i}`).join('\n');
-    const result = pages([block('a', 30), <Text>{lines}</Text>]);
+    const result = pages([block('a', 30), <Text key="t">{lines}</Text>]);
     // 50 of room after the block: four lines of 11 fit.
     expect(result.map(texts)[0]).toEqual(['a@10', 'l0@40', 'l1@51', 'l2@62', 'l3@73']);
     expect(result.map(texts)[1][0]).toBe('l4@10');
-    const widows = pages([block('a', 30), <Text>{'m0\nm1\nm2\nm3\nm4'}</Text>]);
+    const widows = pages([block('a', 30), <Text key="t">{'m0\nm1\nm2\nm3\nm4'}</Text>]);
     expect(widows.map(texts)).toEqual([
       ['a@10', 'm0@40', 'm1@51', 'm2@62'],
       ['m3@10', 'm4@21'],
@@ -73,7 +73,10 @@ describe('pagination', () => {
         <Text>label</Text>
       </View>
     );
-    expect(pages([block('a', 50), label, block('t', 40)]).map(texts)).toEqual([['a@10'], ['label@10', 't@21']]);
+    expect(pages([block('a', 50), label, block('t', 40)]).map(texts)).toEqual([
+      ['a@10'],
+      ['label@10', 't@21'],
+    ]);
     expect(pages([label, block('t', 100)]).map(texts)[0]).toEqual(['label@10', 't@21']);
   });
 
@@ -86,6 +89,10 @@ describe('pagination', () => {
       block('b', 60),
       block('c', 60),
     ]);
-    expect(result.map((page) => texts(page).filter((t) => t.includes('/')))).toEqual([['1/3@89'], ['2/3@89'], ['3/3@89']]);
+    expect(result.map((page) => texts(page).filter((t) => t.includes('/')))).toEqual([
+      ['1/3@89'],
+      ['2/3@89'],
+      ['3/3@89'],
+    ]);
   });
 });

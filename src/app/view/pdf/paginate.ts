@@ -75,7 +75,10 @@ function splitNodes(height: number, contentArea: number, kids: Placed[]): [Place
     }
     if (shouldBreak(child, future, height, current)) {
       current.push(...futureFixed());
-      next.push(derived({ ...node, props: { ...node.props, wrap: true } } as PdfNode, node), ...futureNodes());
+      next.push(
+        derived({ ...node, props: { ...node.props, wrap: true } } as PdfNode, node),
+        ...futureNodes(),
+      );
       break;
     }
     if (height + Slack < end(child)) {
@@ -168,7 +171,12 @@ function pageRoot(page: PageNode, children: PdfNode[]): ViewNode {
   return { kind: 'view', style: { ...page.style, width, height }, props: {}, children };
 }
 
-function layoutPage(page: PageNode, children: PdfNode[], context: PageContext | null, inherited: Inherited): Box {
+function layoutPage(
+  page: PageNode,
+  children: PdfNode[],
+  context: PageContext | null,
+  inherited: Inherited,
+): Box {
   const [width] = page.size;
   return layoutNode(pageRoot(page, children), inherited, width, true, width, { page: context });
 }

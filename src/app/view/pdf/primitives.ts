@@ -39,7 +39,12 @@ function flowProps({ fixed, wrap, minPresenceAhead, role }: FlowProps): FlowProp
 }
 
 export function View(props: Common & { children?: PdfChild }): ViewNode {
-  return { kind: 'view', style: props.style ?? {}, props: flowProps(props), children: flatten(props.children) };
+  return {
+    kind: 'view',
+    style: props.style ?? {},
+    props: flowProps(props),
+    children: flatten(props.children),
+  };
 }
 
 function pieces(children: PdfChild, out: TextPiece[] = []): TextPiece[] {
@@ -70,7 +75,8 @@ export function Text(
   const textProps: TextNode['props'] = flowProps(props);
   const callback = props.hyphenationCallback;
   if (callback) {
-    textProps.breakWord = (word) => callback(word).map((part) => (typeof part === 'string' ? part : part.string));
+    textProps.breakWord = (word) =>
+      callback(word).map((part) => (typeof part === 'string' ? part : part.string));
   }
   if (props.render) textProps.render = props.render;
   return textNode(props.style ?? {}, textProps, pieces(props.children));
@@ -78,22 +84,41 @@ export function Text(
 
 /** Text covered by a link; inside a text it is one of its pieces. */
 export function Link(props: Common & { src: string; children?: PdfChild }): TextNode {
-  return textNode(props.style ?? {}, { ...flowProps(props), role: 'Link' }, pieces(props.children), props.src);
+  return textNode(
+    props.style ?? {},
+    { ...flowProps(props), role: 'Link' },
+    pieces(props.children),
+    props.src,
+  );
 }
 
 export function Image(props: Common & { src: Uint8Array; alt?: string }): ImageNode {
-  return { kind: 'image', style: props.style ?? {}, props: { ...flowProps(props), alt: props.alt }, bytes: props.src };
+  return {
+    kind: 'image',
+    style: props.style ?? {},
+    props: { ...flowProps(props), alt: props.alt },
+    bytes: props.src,
+  };
 }
 
 export type PageNode = { kind: 'page'; size: [number, number]; style: Style; children: PdfNode[] };
 
-export function Page(props: { size: [number, number]; style?: Style; wrap?: boolean; children?: PdfChild }): PageNode {
+export function Page(props: {
+  size: [number, number];
+  style?: Style;
+  wrap?: boolean;
+  children?: PdfChild;
+}): PageNode {
   return { kind: 'page', size: props.size, style: props.style ?? {}, children: flatten(props.children) };
 }
 
 export type DocumentElement = { kind: 'document'; lang: string; title?: string; pages: PageNode[] };
 
-export function Document(props: { lang?: string; title?: string; children?: PageNode | PageNode[] }): DocumentElement {
+export function Document(props: {
+  lang?: string;
+  title?: string;
+  children?: PageNode | PageNode[];
+}): DocumentElement {
   const pages = ([] as PageNode[]).concat(props.children ?? []);
   return { kind: 'document', lang: props.lang ?? 'en', title: props.title, pages };
 }
