@@ -82,7 +82,7 @@ describe('pagination', () => {
 
   it('numbers pages once their count is known', () => {
     const result = pages([
-      <View fixed style={{ position: 'absolute', left: 10, right: 10, bottom: 0 }}>
+      <View key="footer" fixed style={{ position: 'absolute', left: 10, right: 10, bottom: 0 }}>
         <Text render={({ pageNumber, totalPages }) => `${pageNumber}/${totalPages}`} />
       </View>,
       block('a', 60),
