@@ -49,6 +49,8 @@ export type Style = {
   alignSelf?: Align;
   justifyContent?: 'flex-start' | 'flex-end' | 'center' | 'space-between';
   objectFit?: 'cover';
+  /** hidden: what reaches past the box is cut off. */
+  overflow?: 'hidden' | 'visible';
   // Text (inherited)
   fontFamily?: string | string[];
   fontSize?: number;

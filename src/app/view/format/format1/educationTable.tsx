@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { textHeight } from '../metrics';
 import { Colours, ContentHeight, ContentWidth } from '../PageConventions';
 import { numbered, Safety } from '../pageFlow';

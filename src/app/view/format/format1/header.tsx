@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Colours, ContentWidth } from '../PageConventions';
 import { View } from '../primitives';
 import { Txt } from '../text';

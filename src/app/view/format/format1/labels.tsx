@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Txt } from '../text';
 import { Sizes } from './sizes';
 

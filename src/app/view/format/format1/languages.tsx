@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Cell, Row } from '../boxes';
 import { numbered } from '../pageFlow';
 import { View } from '../primitives';

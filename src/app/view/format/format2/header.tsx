@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Spacer } from '../boxes';
 import { Colours } from '../PageConventions';
 import { View } from '../primitives';

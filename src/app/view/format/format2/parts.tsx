@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Cell, CellGap } from '../boxes';
 import { numbered } from '../pageFlow';
 import type { PdfNode } from '../primitives';

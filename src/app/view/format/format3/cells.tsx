@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Colours } from '../PageConventions';
 import { Piece as PageFlowPiece } from '../pageFlow';
 import { type PdfNode, Text, View } from '../primitives';

@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Spacer } from '../boxes';
 import { numbered } from '../pageFlow';
 import type { PdfNode } from '../primitives';

@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { textWidth } from '../metrics';
 import { type PdfNode, View } from '../primitives';
 import { ContentCellWidth, lines } from './sizes';

@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { CellGap, Spacer } from '../boxes';
 import { Colours } from '../PageConventions';
 import { type PdfNode, View } from '../primitives';

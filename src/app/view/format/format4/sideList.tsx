@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { _Category } from '../blocks';
 import { CellGap, Spacer } from '../boxes';
 import { Anchor, numbered } from '../pageFlow';
