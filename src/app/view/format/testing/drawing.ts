@@ -104,6 +104,7 @@ type GState = {
   fillAlpha: number;
   strokeAlpha: number;
   lineWidth: number;
+  lineCap: number;
   font: string;
   fontSize: number;
   charSpacing: number;
@@ -177,6 +178,7 @@ async function drawPage(page: PdfjsPage): Promise<DrawnPage> {
     fillAlpha: 1,
     strokeAlpha: 1,
     lineWidth: 1,
+    lineCap: 0,
     font: '',
     fontSize: 0,
     charSpacing: 0,
@@ -263,11 +265,15 @@ async function drawPage(page: PdfjsPage): Promise<DrawnPage> {
       case OPS.setLineWidth:
         gs.lineWidth = Number(args[0]);
         break;
+      case OPS.setLineCap:
+        gs.lineCap = Number(args[0]);
+        break;
       case OPS.setGState:
         for (const [key, value] of args[0] as [string, unknown][]) {
           if (key === 'ca') gs.fillAlpha = Number(value);
           else if (key === 'CA') gs.strokeAlpha = Number(value);
           else if (key === 'LW') gs.lineWidth = Number(value);
+          else if (key === 'LC') gs.lineCap = Number(value);
         }
         break;
       case OPS.clip:
@@ -283,15 +289,21 @@ async function drawPage(page: PdfjsPage): Promise<DrawnPage> {
           const fills = (fillOps.has(paint) || fillStrokeOps.has(paint)) && gs.fillAlpha > 0;
           const strokes = (strokeOps.has(paint) || fillStrokeOps.has(paint)) && gs.strokeAlpha > 0;
           if (fills || strokes) {
-            // A stroke covers half its width either side of the outline.
             const scale = Math.sqrt(Math.abs(gs.ctm[0] * gs.ctm[3] - gs.ctm[1] * gs.ctm[2]));
             const lineWidth = gs.lineWidth * scale;
+            // A stroke covers half its width either side of the outline; butt ends of a straight
+            // rule stop at its ends.
             const half = strokes ? lineWidth / 2 : 0;
+            const wide = geometric.x1 - geometric.x0 > 1e-6;
+            const tall = geometric.y1 - geometric.y0 > 1e-6;
+            const butt = gs.lineCap === 0;
+            const hx = butt && wide && !tall ? 0 : half;
+            const hy = butt && tall && !wide ? 0 : half;
             const reach = {
-              x0: geometric.x0 - half,
-              y0: geometric.y0 - half,
-              x1: geometric.x1 + half,
-              y1: geometric.y1 + half,
+              x0: geometric.x0 - hx,
+              y0: geometric.y0 - hy,
+              x1: geometric.x1 + hx,
+              y1: geometric.y1 + hy,
             };
             const seen = intersect(reach, gs.clip);
             if (!isEmpty(seen)) {
@@ -429,7 +441,8 @@ function joint(run: Run, next: Run): '' | ' ' | null {
   const gap = next.x - run.end;
   // Kerning pulls a glyph back by up to a fifth of an em or so; no word space is that narrow.
   if (gap > -space && gap < space / 3) return '';
-  if (Math.abs(gap - space) < space / 3) return ' ';
+  // A word space, give or take the kerning either side of it (Helvetica kerns " T" and "T ").
+  if (gap < space * 1.5) return ' ';
   return null;
 }
 
