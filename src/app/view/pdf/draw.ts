@@ -58,13 +58,18 @@ function drawDecoration(doc: Writer, box: Box, x: number, y: number): void {
   if (border.top || border.right || border.bottom || border.left) {
     artifact(doc, () => {
       const side = (c: string | undefined) => colour(c ?? s.borderColor ?? '#000000');
-      // Each side a filled band, mitred by overlap: the same paint as stroked edges.
-      if (border.top) doc.rect(x, y, width, border.top).fill(side(s.borderTopColor));
-      if (border.bottom)
-        doc.rect(x, y + height - border.bottom, width, border.bottom).fill(side(s.borderBottomColor));
-      if (border.left) doc.rect(x, y, border.left, height).fill(side(s.borderLeftColor));
-      if (border.right)
-        doc.rect(x + width - border.right, y, border.right, height).fill(side(s.borderRightColor));
+      // Each side its band, stroked twice as wide inside a clip of itself: the band painted
+      // edge to edge, as other writers draw borders.
+      const band = (bx: number, by: number, bw: number, bh: number, thickness: number, c: string | undefined) => {
+        doc.save();
+        doc.rect(bx, by, bw, bh).clip();
+        doc.rect(bx, by, bw, bh).lineWidth(thickness * 2).stroke(side(c));
+        doc.restore();
+      };
+      if (border.top) band(x, y, width, border.top, border.top, s.borderTopColor);
+      if (border.right) band(x + width - border.right, y, border.right, height, border.right, s.borderRightColor);
+      if (border.bottom) band(x, y + height - border.bottom, width, border.bottom, border.bottom, s.borderBottomColor);
+      if (border.left) band(x, y, border.left, height, border.left, s.borderLeftColor);
     });
   }
 }
@@ -135,7 +140,7 @@ function drawBox(doc: Writer, tags: Tagging, p: Placed, ox: number, oy: number, 
     node.link !== undefined || lines.some((line) => line.runs.some((run) => run.link !== undefined));
   if (!parent || role === 'Artifact') {
     artifact(doc, () => {
-      for (const line of lines) drawLine(doc, line, left + line.x, top + line.top);
+      for (const line of lines) drawLine(doc, line, left, top);
     });
     return;
   }
@@ -147,7 +152,7 @@ function drawBox(doc: Writer, tags: Tagging, p: Placed, ox: number, oy: number, 
   }
   const content = doc.markStructureContent(target === undefined ? role : linked ? 'Link' : role);
   target.add(content);
-  for (const line of lines) drawLine(doc, line, left + line.x, top + line.top, linked ? target : undefined);
+  for (const line of lines) drawLine(doc, line, left, top);
   doc.endMarkedContent();
 }
 
