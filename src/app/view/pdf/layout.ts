@@ -229,9 +229,9 @@ function layoutText(
   let width = outer;
   if (given === undefined && !exact) {
     // As wide as the widest line: the lines' alignment is redone against that width.
+    const indent = s.textIndent ?? 0;
     let widest = 0;
-    for (const line of lines)
-      widest = Math.max(widest, line.width + (line === lines[0] ? Math.max(0, line.x) : 0));
+    for (const line of lines) widest = Math.max(widest, line.advance + (line === lines[0] ? indent : 0));
     widest = Math.min(room, widest);
     const shift = (room - widest) * AlignFactor[inh.textAlign];
     if (shift !== 0) lines = lines.map((line) => ({ ...line, x: line.x - shift }));
