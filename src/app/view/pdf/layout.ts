@@ -292,7 +292,8 @@ function layoutView(
     // Fit the content: measure the children loosely, then lay them out at the width found.
     const room = Math.max(0, width - frame);
     let content = 0;
-    if (row && s.flexWrap !== 'wrap') {
+    // A wrapping row takes the room its children need on one line, up to the room there is.
+    if (row) {
       for (const child of flowing) {
         const m = marginOf(child.style);
         const basis = flexOf(child.style, room).basis;
