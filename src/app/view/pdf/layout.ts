@@ -231,7 +231,11 @@ function layoutText(
     // As wide as the widest line: the lines' alignment is redone against that width.
     const indent = s.textIndent ?? 0;
     let widest = 0;
-    for (const line of lines) widest = Math.max(widest, line.advance + (line === lines[0] ? indent : 0));
+    // Spaces where a line broke are the break; those closing the text still take room.
+    lines.forEach((line, i) => {
+      const used = i === lines.length - 1 ? line.advance : line.width;
+      widest = Math.max(widest, used + (i === 0 ? indent : 0));
+    });
     widest = Math.min(room, widest);
     const shift = (room - widest) * AlignFactor[inh.textAlign];
     if (shift !== 0) lines = lines.map((line) => ({ ...line, x: line.x - shift }));
