@@ -25,7 +25,9 @@ export function _Category({ title }: { title: string }) {
         marginBottom: 10,
       }}
     >
-      <Txt size={18}>{title}</Txt>
+      <Txt size={18} tag="H2">
+        {title}
+      </Txt>
     </View>
   );
 }

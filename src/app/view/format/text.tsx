@@ -1,5 +1,6 @@
 /** @jsxImportSource @/app/view/pdf */
 
+import type { Role } from '@/app/view/pdf/nodes';
 import { defaultBreakWord } from '@/app/view/pdf/text/layout';
 import type { Style } from './PageConventions';
 import type { PdfNode } from './primitives';
@@ -27,6 +28,8 @@ export type TextProps = {
   /** Keeps the text on one line (it may then run past its box). */
   oneLine?: boolean;
   style?: Style;
+  /** What a screen reader and a résumé parser take it for. */
+  tag?: Role;
 };
 
 function plainText(children: PdfNode): string {
@@ -46,6 +49,7 @@ export function Txt({
   align,
   oneLine,
   style,
+  tag,
 }: TextProps) {
   const text = plainText(children);
   const textStyle: Style = {
@@ -59,7 +63,11 @@ export function Txt({
   };
   // The engine reads maxLines from the style only; it picks each character's face itself.
   if (oneLine) textStyle.maxLines = 1;
-  return <Text style={clean(textStyle)}>{text}</Text>;
+  return (
+    <Text tag={tag} style={clean(textStyle)}>
+      {text}
+    </Text>
+  );
 }
 
 function clean(style: Style): Style {
@@ -70,5 +78,5 @@ function clean(style: Style): Style {
 
 /** An empty text: the stand-in for an absent section and a spacing line inside blocks. */
 export function EmptyText() {
-  return <Text> </Text>;
+  return <Text tag="Artifact"> </Text>;
 }

@@ -60,15 +60,27 @@ function drawDecoration(doc: Writer, box: Box, x: number, y: number): void {
       const side = (c: string | undefined) => colour(c ?? s.borderColor ?? '#000000');
       // Each side its band, stroked twice as wide inside a clip of itself: the band painted
       // edge to edge, as other writers draw borders.
-      const band = (bx: number, by: number, bw: number, bh: number, thickness: number, c: string | undefined) => {
+      const band = (
+        bx: number,
+        by: number,
+        bw: number,
+        bh: number,
+        thickness: number,
+        c: string | undefined,
+      ) => {
         doc.save();
         doc.rect(bx, by, bw, bh).clip();
-        doc.rect(bx, by, bw, bh).lineWidth(thickness * 2).stroke(side(c));
+        doc
+          .rect(bx, by, bw, bh)
+          .lineWidth(thickness * 2)
+          .stroke(side(c));
         doc.restore();
       };
       if (border.top) band(x, y, width, border.top, border.top, s.borderTopColor);
-      if (border.right) band(x + width - border.right, y, border.right, height, border.right, s.borderRightColor);
-      if (border.bottom) band(x, y + height - border.bottom, width, border.bottom, border.bottom, s.borderBottomColor);
+      if (border.right)
+        band(x + width - border.right, y, border.right, height, border.right, s.borderRightColor);
+      if (border.bottom)
+        band(x, y + height - border.bottom, width, border.bottom, border.bottom, s.borderBottomColor);
       if (border.left) band(x, y, border.left, height, border.left, s.borderLeftColor);
     });
   }
@@ -105,17 +117,17 @@ function drawBox(doc: Writer, tags: Tagging, p: Placed, ox: number, oy: number, 
   if (parent && node.props.fixed) {
     // A fixed node without a role (a footer) is furniture; one with a role counts once.
     const origin = originOf(node);
-    if (!node.props.role || tags.seen.has(origin)) parent = null;
+    if (!node.props.tag || tags.seen.has(origin)) parent = null;
     tags.seen.add(origin);
   }
   if (node.kind === 'view') {
     drawDecoration(doc, box, x, y);
     const inner =
-      parent && node.props.role && node.props.role !== 'Artifact'
-        ? element(doc, tags, node, node.props.role, parent)
+      parent && node.props.tag && node.props.tag !== 'Artifact'
+        ? element(doc, tags, node, node.props.tag, parent)
         : parent;
     for (const kid of box.kids)
-      drawBox(doc, tags, kid, x, y, { parent: node.props.role === 'Artifact' ? null : inner });
+      drawBox(doc, tags, kid, x, y, { parent: node.props.tag === 'Artifact' ? null : inner });
     return;
   }
   if (node.kind === 'image') {
@@ -135,7 +147,7 @@ function drawBox(doc: Writer, tags: Tagging, p: Placed, ox: number, oy: number, 
   if (lines.length === 0) return;
   const left = x + box.padding.left + box.border.left;
   const top = y + box.padding.top + box.border.top - lines[0].top;
-  const role = node.props.role ?? 'P';
+  const role = node.props.tag ?? 'P';
   const linked =
     node.link !== undefined || lines.some((line) => line.runs.some((run) => run.link !== undefined));
   if (!parent || role === 'Artifact') {

@@ -97,7 +97,7 @@ export type FlowProps = {
   wrap?: boolean;
   /** The room that must follow this node on its page, else it moves to the next. */
   minPresenceAhead?: number;
-  role?: Role;
+  tag?: Role;
 };
 
 export type ViewNode = {

@@ -29,12 +29,12 @@ export function flatten(children: PdfChild, out: PdfNode[] = []): PdfNode[] {
   return out;
 }
 
-function flowProps({ fixed, wrap, minPresenceAhead, role }: FlowProps): FlowProps {
+function flowProps({ fixed, wrap, minPresenceAhead, tag }: FlowProps): FlowProps {
   const props: FlowProps = {};
   if (fixed) props.fixed = true;
   if (wrap !== undefined) props.wrap = wrap;
   if (minPresenceAhead) props.minPresenceAhead = minPresenceAhead;
-  if (role) props.role = role;
+  if (tag) props.tag = tag;
   return props;
 }
 
@@ -84,12 +84,7 @@ export function Text(
 
 /** Text covered by a link; inside a text it is one of its pieces. */
 export function Link(props: Common & { src: string; children?: PdfChild }): TextNode {
-  return textNode(
-    props.style ?? {},
-    { ...flowProps(props), role: 'Link' },
-    pieces(props.children),
-    props.src,
-  );
+  return textNode(props.style ?? {}, { ...flowProps(props), tag: 'Link' }, pieces(props.children), props.src);
 }
 
 export function Image(props: Common & { src: Uint8Array; alt?: string }): ImageNode {

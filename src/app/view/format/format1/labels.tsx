@@ -5,7 +5,7 @@ import { Sizes } from './sizes';
 /** The spaced-out label of a label row. */
 export function LabelA({ children }: { children: string }) {
   return (
-    <Txt size={Sizes.label} letterSpacing={1}>
+    <Txt size={Sizes.label} letterSpacing={1} tag="H2">
       {children}
     </Txt>
   );
@@ -13,5 +13,9 @@ export function LabelA({ children }: { children: string }) {
 
 /** The plain label of a label row. */
 export function LabelB({ children }: { children: string }) {
-  return <Txt size={Sizes.label}>{children}</Txt>;
+  return (
+    <Txt size={Sizes.label} tag="H2">
+      {children}
+    </Txt>
+  );
 }

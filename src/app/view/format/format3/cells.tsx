@@ -12,7 +12,7 @@ const DottedRule = '.'.repeat(101);
 export function Label({ children }: { children: string }) {
   // Line spacing only separates wrapped lines; the labels are one line each.
   return (
-    <Txt size={Sizes.label} letterSpacing={1} align="left">
+    <Txt size={Sizes.label} letterSpacing={1} align="left" tag="H2">
       {children}
     </Txt>
   );
@@ -25,7 +25,11 @@ export function Label({ children }: { children: string }) {
 export function Dots() {
   return (
     <View style={{ alignSelf: 'stretch', overflow: 'hidden' }}>
-      <Text hyphenationCallback={(word) => [word]} style={{ color: Colours.grey, maxLines: 1 }}>
+      <Text
+        tag="Artifact"
+        hyphenationCallback={(word) => [word]}
+        style={{ color: Colours.grey, maxLines: 1 }}
+      >
         {DottedRule}
       </Text>
     </View>

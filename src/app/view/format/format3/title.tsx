@@ -21,7 +21,7 @@ export function Title() {
         justifyContent: 'flex-end',
       }}
     >
-      <Txt size={Sizes.title} bold color={Colours.black}>
+      <Txt size={Sizes.title} bold color={Colours.black} tag="H1">
         RESUME
       </Txt>
     </View>
