@@ -17,24 +17,26 @@ function taggedPdf(compress: boolean) {
       const photo = doc.markStructureContent('Figure');
       doc.image(Buffer.from(samplePhoto), 300, 50, { width: 50 });
       doc.endMarkedContent();
-      section.add(doc.struct('H1', () => doc.font('Helvetica-Bold').text('Anna Keller', 50, 50)));
-      section.add(doc.struct('P', () => doc.font('Helvetica').text('Writes software in Pune.', 50, 80)));
+      section.add(doc.struct('H1', {}, () => doc.font('Helvetica-Bold').text('Anna Keller', 50, 50)));
+      section.add(doc.struct('P', {}, () => doc.font('Helvetica').text('Writes software in Pune.', 50, 80)));
       const list = doc.struct('L');
       section.add(list);
       for (const item of ['TypeScript', 'SQL']) {
         const li = doc.struct('LI');
         list.add(li);
-        li.add(doc.struct('LBody', () => doc.text(item)));
+        li.add(doc.struct('LBody', {}, () => doc.text(item)));
       }
       list.end();
       const link = doc.struct('Link');
       section.add(link);
       link.add(() => doc.text('linkedin.com/in/anna', 50, 160));
-      doc.link(50, 160, 100, 12, 'https://www.linkedin.com/in/anna', { structParent: link });
+      // pdfkit ties an annotation to the element given as its structParent (not in its typings).
+      const tie = { structParent: link } as PDFKit.Mixins.AnnotationOption;
+      doc.link(50, 160, 100, 12, 'https://www.linkedin.com/in/anna', tie);
       link.end();
       section.add(doc.struct('Figure', { alt: 'Portrait of Anna' }, [photo]));
       doc.addPage();
-      section.add(doc.struct('P', () => doc.text('Page two.', 50, 50)));
+      section.add(doc.struct('P', {}, () => doc.text('Page two.', 50, 50)));
       section.end();
     },
     { tagged: true, lang: 'en-GB', compress } as PDFKit.PDFDocumentOptions,
