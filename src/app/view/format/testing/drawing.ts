@@ -439,8 +439,9 @@ function joint(run: Run, next: Run): '' | ' ' | null {
   if (Math.abs(run.y - next.y) > 0.1) return null;
   const space = spaceEm * run.size;
   const gap = next.x - run.end;
+  if (gap <= -space) return null;
   // Kerning pulls a glyph back by up to a fifth of an em or so; no word space is that narrow.
-  if (gap > -space && gap < space / 3) return '';
+  if (gap < space / 3) return '';
   // A word space, give or take the kerning either side of it (Helvetica kerns " T" and "T ").
   if (gap < space * 1.5) return ' ';
   return null;
@@ -457,7 +458,8 @@ function runsOf(pieces: Glyph[][]): DrawnText[] {
     let current: Run | null = null;
     let blanks = '';
     for (const g of piece) {
-      if (/^\s*$/.test(g.ch)) {
+      // A glyph without a character (an unmapped one) still takes its room; only a drawn blank is a gap.
+      if (g.ch !== '' && /^\s+$/.test(g.ch)) {
         if (current) blanks += ' ';
         continue;
       }
@@ -482,21 +484,26 @@ function runsOf(pieces: Glyph[][]): DrawnText[] {
       blanks = '';
     }
   }
-  runs.sort((a, b) => a.y - b.y || a.x - b.x);
-  const merged: Run[] = [];
+  // Lines first (baselines within 0.1 pt), then left to right, whatever order they were drawn in.
+  runs.sort((a, b) => a.y - b.y);
+  const lines: Run[][] = [];
   for (const run of runs) {
-    // The run it may continue is the nearest earlier one on the same line that ends before it.
-    let joined = false;
-    for (let k = merged.length - 1; k >= 0 && merged[k].y >= run.y - 0.1; k--) {
-      const join = joint(merged[k], run);
-      if (join !== null) {
-        merged[k].text += join + run.text;
-        merged[k].end = run.end;
-        joined = true;
-        break;
-      }
+    const last = lines.at(-1);
+    if (last && run.y - last[0].y <= 0.1) last.push(run);
+    else lines.push([run]);
+  }
+  const merged: Run[] = [];
+  for (const line of lines) {
+    const joinedLine: Run[] = [];
+    for (const run of line.sort((a, b) => a.x - b.x)) {
+      // The run it continues is the nearest one to its left in the same style that ends close by.
+      const before = joinedLine.findLast((r) => joint(r, run) !== null);
+      if (before) {
+        before.text += (joint(before, run) ?? '') + run.text;
+        before.end = run.end;
+      } else joinedLine.push({ ...run });
     }
-    if (!joined) merged.push({ ...run });
+    merged.push(...joinedLine);
   }
   return merged
     .map((r) => ({
