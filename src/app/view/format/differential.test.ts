@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type LayoutLabel, Layouts } from './layouts';
 import { renderToBytes } from './render';
-import { fixtureCases, readBaseline } from './testing/baselines';
+import { fixtureCases, readBaseline, storedBaselines } from './testing/baselines';
 import { compareDrawings, type IntendedDifference } from './testing/compareDrawings';
 import { drawingOf } from './testing/drawing';
 
@@ -29,4 +29,8 @@ describe.concurrent.each(layouts)('%s', (layout) => {
     const actual = await drawingOf(await renderToBytes(Layouts[layout](data)));
     expect(compareDrawings(actual, expected, { intended: intendedFor(layout, name) })).toEqual([]);
   });
+});
+
+it('stores drawings for exactly the cases there are', () => {
+  for (const layout of layouts) expect(storedBaselines(layout), layout).toEqual(cases.map((c) => c.name));
 });

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { LayoutLabel } from '../layouts';
 import type { ResumeData } from '../ResumeData';
@@ -60,4 +60,14 @@ export function baselinePath(layout: LayoutLabel, fixture: string): string {
 export function readBaseline(layout: LayoutLabel, fixture: string): Drawing | null {
   const path = baselinePath(layout, fixture);
   return existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as Drawing) : null;
+}
+
+/** The names of the cases a drawing is stored for. */
+export function storedBaselines(layout: LayoutLabel): string[] {
+  const dir = `${folder}${layout}`;
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((file) => file.endsWith('.json'))
+    .map((file) => file.slice(0, -'.json'.length))
+    .sort((a, b) => a.localeCompare(b));
 }
