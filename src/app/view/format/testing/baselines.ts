@@ -1,4 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LayoutLabel } from '../layouts';
 import type { ResumeData } from '../ResumeData';
@@ -7,7 +8,7 @@ import * as fixtures from './fixtures';
 
 // The cases the stored drawings cover: every layout with every sample résumé of fixtures.ts.
 
-const folder = fileURLToPath(new URL('./baseline/', import.meta.url));
+const folder = join(dirname(fileURLToPath(import.meta.url)), 'baseline/');
 
 function isResumeData(value: unknown): value is ResumeData {
   return (
