@@ -494,16 +494,21 @@ function runsOf(pieces: Glyph[][]): DrawnText[] {
   }
   const merged: Run[] = [];
   for (const line of lines) {
-    const joinedLine: Run[] = [];
-    for (const run of line.sort((a, b) => a.x - b.x)) {
-      // The run it continues is the nearest one to its left in the same style that ends close by.
-      const before = joinedLine.findLast((r) => joint(r, run) !== null);
-      if (before) {
-        before.text += (joint(before, run) ?? '') + run.text;
-        before.end = run.end;
-      } else joinedLine.push({ ...run });
-    }
-    merged.push(...joinedLine);
+    line.sort((a, b) => a.x - b.x);
+    // Each joined run, with the index in `line` of the last piece it took.
+    const joinedLine: { run: Run; last: number }[] = [];
+    line.forEach((run, index) => {
+      // It continues the run that took the piece just before it, if in the same style and close
+      // by: a piece of another style in between (a fallback font's glyph) keeps them apart.
+      const before = joinedLine.find((j) => j.last === index - 1);
+      const join = before ? joint(before.run, run) : null;
+      if (before && join !== null) {
+        before.run.text += join + run.text;
+        before.run.end = run.end;
+        before.last = index;
+      } else joinedLine.push({ run: { ...run }, last: index });
+    });
+    merged.push(...joinedLine.map((j) => j.run));
   }
   return merged
     .map((r) => ({
