@@ -9,7 +9,10 @@ import { drawingOf } from './testing/drawing';
 // each text's string, font, size, colour and position, each rule and box, the photograph and the
 // links. The stored drawings are the pages as they were first accepted (testing/writeBaselines.ts).
 
-/** Differences that are meant, each with its reason, and the cases it holds for. */
+/**
+ * Differences that are meant, each with its reason, and the cases it holds for (all when left
+ * out), e.g. { why: '…', layouts: ['Format-1'], kind: 'path', change: 'lineWidth' }.
+ */
 const intended: (IntendedDifference & { layouts?: LayoutLabel[]; fixtures?: string[] })[] = [];
 
 function intendedFor(layout: LayoutLabel, fixture: string): IntendedDifference[] {

@@ -11,7 +11,21 @@ import { openPdf } from './readPdf';
 // trees repeat shared parents on each page and do not say which are the same. The text of each
 // marked-content piece comes from pdfjs.
 
-const run = promisify(execFile);
+const execFileAsync = promisify(execFile);
+
+const packages: Record<string, string> = { qpdf: 'qpdf', pdfinfo: 'poppler-utils' };
+
+/** Runs a tool, saying which package to install when it is missing. */
+async function run(tool: string, args: string[], options: { maxBuffer?: number } = {}) {
+  try {
+    return await execFileAsync(tool, args, options);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new Error(`${tool} is not installed (apt-get install ${packages[tool] ?? tool})`);
+    }
+    throw error;
+  }
+}
 
 export type StructureNode = {
   /** The structure type as written, e.g. H1, P, L, LI, Figure. */
