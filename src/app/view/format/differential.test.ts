@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type LayoutLabel, Layouts } from './layouts';
 import { renderToBytes } from './render';
-import { fixtureCases, readBaseline } from './testing/baselines';
+import { fixtureCases, readBaseline, storedBaselines } from './testing/baselines';
 import { compareDrawings, type IntendedDifference } from './testing/compareDrawings';
 import { drawingOf } from './testing/drawing';
 
@@ -9,7 +9,10 @@ import { drawingOf } from './testing/drawing';
 // each text's string, font, size, colour and position, each rule and box, the photograph and the
 // links. The stored drawings are the pages as they were first accepted (testing/writeBaselines.ts).
 
-/** Differences that are meant, each with its reason, and the cases it holds for. */
+/**
+ * Differences that are meant, each with its reason, and the cases it holds for (all when left
+ * out), e.g. { why: '…', layouts: ['Format-1'], kind: 'path', change: 'lineWidth' }.
+ */
 const intended: (IntendedDifference & { layouts?: LayoutLabel[]; fixtures?: string[] })[] = [];
 
 function intendedFor(layout: LayoutLabel, fixture: string): IntendedDifference[] {
@@ -29,4 +32,8 @@ describe.concurrent.each(layouts)('%s', (layout) => {
     const actual = await drawingOf(await renderToBytes(Layouts[layout](data)));
     expect(compareDrawings(actual, expected, { intended: intendedFor(layout, name) })).toEqual([]);
   });
+});
+
+it('stores drawings for exactly the cases there are', () => {
+  for (const layout of layouts) expect(storedBaselines(layout), layout).toEqual(cases.map((c) => c.name));
 });

@@ -1,4 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LayoutLabel } from '../layouts';
 import type { ResumeData } from '../ResumeData';
@@ -7,7 +8,7 @@ import * as fixtures from './fixtures';
 
 // The cases the stored drawings cover: every layout with every sample résumé of fixtures.ts.
 
-const folder = fileURLToPath(new URL('./baseline/', import.meta.url));
+const folder = join(dirname(fileURLToPath(import.meta.url)), 'baseline/');
 
 function isResumeData(value: unknown): value is ResumeData {
   return (
@@ -60,4 +61,14 @@ export function baselinePath(layout: LayoutLabel, fixture: string): string {
 export function readBaseline(layout: LayoutLabel, fixture: string): Drawing | null {
   const path = baselinePath(layout, fixture);
   return existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as Drawing) : null;
+}
+
+/** The names of the cases a drawing is stored for. */
+export function storedBaselines(layout: LayoutLabel): string[] {
+  const dir = `${folder}${layout}`;
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((file) => file.endsWith('.json'))
+    .map((file) => file.slice(0, -'.json'.length))
+    .sort((a, b) => a.localeCompare(b));
 }

@@ -74,6 +74,15 @@ describe('drawingOf', () => {
         doc.font('Helvetica-Bold').text('Bold', 150, 100, { lineBreak: false });
         doc.font('Helvetica').text('Next', 150 + doc.widthOfString('Bold'), 100, { lineBreak: false });
         doc.fillColor('#ff0000').text('Red', 50, 130, { lineBreak: false });
+        // Drawn after the line's right end, yet to its left.
+        doc.fillColor('#000000').text('Far right', 400, 160, { lineBreak: false });
+        doc.text('Left', 50, 160, { lineBreak: false });
+        // A glyph of another face inside a word, as a fallback font draws it.
+        const sh = doc.widthOfString('Sh');
+        doc.text('Sh', 50, 190, { lineBreak: false });
+        doc.font('Helvetica-Bold').text('r', 50 + sh, 190, { lineBreak: false });
+        const r = doc.widthOfString('r');
+        doc.font('Helvetica').text('i', 50 + sh + r, 190, { lineBreak: false });
       }),
     );
     expect(drawing.pages[0].texts.map((t) => [t.str, t.font, t.color])).toEqual([
@@ -82,6 +91,11 @@ describe('drawingOf', () => {
       ['Bold', 'Helvetica-Bold', '#000000'],
       ['Next', 'Helvetica', '#000000'],
       ['Red', 'Helvetica', '#ff0000'],
+      ['Left', 'Helvetica', '#000000'],
+      ['Far right', 'Helvetica', '#000000'],
+      ['Sh', 'Helvetica', '#000000'],
+      ['r', 'Helvetica-Bold', '#000000'],
+      ['i', 'Helvetica', '#000000'],
     ]);
   });
 

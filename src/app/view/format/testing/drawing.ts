@@ -439,8 +439,9 @@ function joint(run: Run, next: Run): '' | ' ' | null {
   if (Math.abs(run.y - next.y) > 0.1) return null;
   const space = spaceEm * run.size;
   const gap = next.x - run.end;
+  if (gap <= -space) return null;
   // Kerning pulls a glyph back by up to a fifth of an em or so; no word space is that narrow.
-  if (gap > -space && gap < space / 3) return '';
+  if (gap < space / 3) return '';
   // A word space, give or take the kerning either side of it (Helvetica kerns " T" and "T ").
   if (gap < space * 1.5) return ' ';
   return null;
@@ -457,7 +458,8 @@ function runsOf(pieces: Glyph[][]): DrawnText[] {
     let current: Run | null = null;
     let blanks = '';
     for (const g of piece) {
-      if (/^\s*$/.test(g.ch)) {
+      // A glyph without a character (an unmapped one) still takes its room; only a drawn blank is a gap.
+      if (g.ch !== '' && /^\s+$/.test(g.ch)) {
         if (current) blanks += ' ';
         continue;
       }
@@ -482,21 +484,31 @@ function runsOf(pieces: Glyph[][]): DrawnText[] {
       blanks = '';
     }
   }
-  runs.sort((a, b) => a.y - b.y || a.x - b.x);
-  const merged: Run[] = [];
+  // Lines first (baselines within 0.1 pt), then left to right, whatever order they were drawn in.
+  runs.sort((a, b) => a.y - b.y);
+  const lines: Run[][] = [];
   for (const run of runs) {
-    // The run it may continue is the nearest earlier one on the same line that ends before it.
-    let joined = false;
-    for (let k = merged.length - 1; k >= 0 && merged[k].y >= run.y - 0.1; k--) {
-      const join = joint(merged[k], run);
-      if (join !== null) {
-        merged[k].text += join + run.text;
-        merged[k].end = run.end;
-        joined = true;
-        break;
-      }
-    }
-    if (!joined) merged.push({ ...run });
+    const last = lines.at(-1);
+    if (last && run.y - last[0].y <= 0.1) last.push(run);
+    else lines.push([run]);
+  }
+  const merged: Run[] = [];
+  for (const line of lines) {
+    line.sort((a, b) => a.x - b.x);
+    // Each joined run, with the index in `line` of the last piece it took.
+    const joinedLine: { run: Run; last: number }[] = [];
+    line.forEach((run, index) => {
+      // It continues the run that took the piece just before it, if in the same style and close
+      // by: a piece of another style in between (a fallback font's glyph) keeps them apart.
+      const before = joinedLine.find((j) => j.last === index - 1);
+      const join = before ? joint(before.run, run) : null;
+      if (before && join !== null) {
+        before.run.text += join + run.text;
+        before.run.end = run.end;
+        before.last = index;
+      } else joinedLine.push({ run: { ...run }, last: index });
+    });
+    merged.push(...joinedLine.map((j) => j.run));
   }
   return merged
     .map((r) => ({
