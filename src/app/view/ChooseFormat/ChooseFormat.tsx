@@ -8,6 +8,7 @@ import { debugPrint } from '@/app/services/debugPrint';
 import { assetUrl } from '@/app/shell/assetUrl';
 import { usePlace } from '@/app/shell/Navigator';
 import { ScreenAppBar } from '@/app/shell/ScreenAppBar';
+import { warmPdfEngine } from '@/app/view/format/generators';
 import type { LayoutLabel } from '@/app/view/format/layouts';
 
 const tiles: { label: LayoutLabel; picture: string; padding: number }[] = [
@@ -20,7 +21,7 @@ const tiles: { label: LayoutLabel; picture: string; padding: number }[] = [
 /** The four layouts of the current profile as pictures; a tap previews that layout. */
 export function ChooseFormat() {
   const place = usePlace();
-  const { overlay } = useServices();
+  const { overlay, session } = useServices();
   // A loaded banner draws itself; the screen only logs it.
   const banner = useScreenBanner(AdSize.leaderboard, () => debugPrint('Format Screen Ads load'));
 
@@ -30,6 +31,11 @@ export function ChooseFormat() {
     _initBannerAd();
     return () => banner.close();
   }, [banner]);
+
+  // While the tiles are looked at, the PDF worker gets ready for this profile: the first tap is warm.
+  useEffect(() => {
+    void warmPdfEngine({ firestore: session.firestore, draftsId: session.draftsId });
+  }, [session]);
 
   // Whatever opened this screen may have left the overlay up; every drawing closes it.
   useEffect(() => {
