@@ -202,19 +202,19 @@ try {
   const ratio = coldMs / warmMs;
   const ratioMet = ratio <= goals.coldOverWarm;
   console.log(
-    `  cold, tapped at once (Format-3):          ${atOnceMs.toFixed(0)} ms (${list(atOnce)}), ${verdict(atOnceMs, goals.coldMs)}`,
+    `  cold, tapped at once (Format-3):       ${atOnceMs.toFixed(0)} ms (${list(atOnce)}), ${verdict(atOnceMs, goals.coldMs)}`,
   );
   console.log(
-    `  cold, tapped after ${momentMs / 1000} s (Format-3):   ${coldMs.toFixed(0)} ms (${list(cold)}), ${verdict(coldMs, goals.coldMs)}`,
+    `  cold, tapped after ${momentMs / 1000} s (Format-3):  ${coldMs.toFixed(0)} ms (${list(cold)}), ${verdict(coldMs, goals.coldMs)}`,
   );
   console.log(
-    `  warm (Format-1, second layout):           ${warmMs.toFixed(0)} ms (${list(warm)}), ${verdict(warmMs, goals.warmMs)}`,
+    `  warm (Format-1, second layout):        ${warmMs.toFixed(0)} ms (${list(warm)}), ${verdict(warmMs, goals.warmMs)}`,
   );
   console.log(
     `  cold after ${momentMs / 1000} s / warm: ${ratio.toFixed(2)}×, goal ≤ ${goals.coldOverWarm}× → ${ratioMet ? 'met' : 'MISSED'}`,
   );
   console.log(
-    `  cold after ${momentMs / 1000} s, CPU slowed 4×:       ${slowMs.toFixed(0)} ms (${list(slow)}), ${verdict(slowMs, goals.slowColdMs)}`,
+    `  cold after ${momentMs / 1000} s, CPU slowed 4×:     ${slowMs.toFixed(0)} ms (${list(slow)}), ${verdict(slowMs, goals.slowColdMs)}`,
   );
   console.log(
     `longest main-thread task while the PDF is made: ${longTask(longest)}, goal < ${goals.longTaskMs} ms → ${longest < goals.longTaskMs ? 'met' : 'MISSED'}`,

@@ -4,9 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WorkerRequest } from '@/app/view/format/renderProtocol';
 import { personalDoc, skillsDoc } from '@/app/view/format/testing/fixtures';
 
+const viewer = vi.hoisted(() => ({ loads: 0 }));
+
 vi.mock('@/app/view/PdfViewer', () => ({
   PdfViewer: () => <div role="document" />,
-  loadPdfViewer: async () => ({}),
+  loadPdfViewer: async () => {
+    viewer.loads++;
+    return {};
+  },
 }));
 
 /** A worker that only records what the page posts to it. */
@@ -36,6 +41,7 @@ afterEach(() => {
 /** The chooser of profile P1, the generators' module fresh, so no worker is left from before. */
 async function openChooser() {
   FakeWorker.made = [];
+  viewer.loads = 0;
   vi.stubGlobal('Worker', FakeWorker);
   const { MemoryFirestore } = await import('@/app/testing/memoryFirestore');
   const { renderScreen } = await import('@/app/testing/testHarness');
@@ -54,6 +60,7 @@ describe('the template chooser', () => {
   it('starts the PDF worker on opening and warms it with the profile, before any tile is tapped', async () => {
     await openChooser();
     await waitFor(() => expect(FakeWorker.made[0]?.requests).toHaveLength(1));
+    expect(viewer.loads).toBe(1);
     const [worker] = FakeWorker.made;
     expect(worker.options).toEqual({ type: 'module' });
     const [warm] = worker.requests;

@@ -10,6 +10,7 @@ import { usePlace } from '@/app/shell/Navigator';
 import { ScreenAppBar } from '@/app/shell/ScreenAppBar';
 import { warmPdfEngine } from '@/app/view/format/generators';
 import type { LayoutLabel } from '@/app/view/format/layouts';
+import { loadPdfViewer } from '@/app/view/PdfViewer';
 
 const tiles: { label: LayoutLabel; picture: string; padding: number }[] = [
   { label: 'Format-1', picture: 'assets/images/format1.jpeg', padding: 10 },
@@ -32,9 +33,12 @@ export function ChooseFormat() {
     return () => banner.close();
   }, [banner]);
 
-  // While the tiles are looked at, the PDF worker gets ready for this profile: the first tap is warm.
+  // While the tiles are looked at, the PDF worker gets ready for this profile and the viewer loads:
+  // the first tap is as quick as the next. A failure here only leaves the tap to do it. The viewer
+  // parses in a worker of its own, so without workers (jsdom) it waits for the tap.
   useEffect(() => {
     void warmPdfEngine({ firestore: session.firestore, draftsId: session.draftsId });
+    if (typeof Worker === 'function') loadPdfViewer().catch(() => {});
   }, [session]);
 
   // Whatever opened this screen may have left the overlay up; every drawing closes it.
