@@ -147,8 +147,11 @@ function drawFloor({ pages, fonts, photo }: Drawing): Promise<Buffer> {
             .lineWidth(Math.max(0.5, Math.min(path.width, path.height)))
             .strokeColor(path.stroke)
             .stroke();
-        } else {
+        } else if (path.fill !== '#000000') {
           doc.rect(path.x, path.y, path.width, path.height).fillColor(path.fill).fill();
+        } else {
+          // The read-back does not tell a filled path from a stroked one; black boxes are borders.
+          doc.rect(path.x, path.y, path.width, path.height).lineWidth(1).strokeColor(path.stroke).stroke();
         }
       }
       if (photo) for (const image of page.images) doc.image(photo, image.x, image.y, image);
@@ -325,8 +328,8 @@ for (const label of labels) {
     const { n, pages } = found.get(target) as { n: number; pages: number };
     const data = grown(n);
     const drawing = await drawingOf(await render(label, data), data.photo);
-    const engine = (await warmMedian(() => render(label, data), 2, 5)) / pages;
-    const floor = (await warmMedian(() => drawFloor(drawing), 2, 5)) / pages;
+    const engine = (await warmMedian(() => render(label, data), 3, 9)) / pages;
+    const floor = (await warmMedian(() => drawFloor(drawing), 3, 9)) / pages;
     perPage.set(target, engine);
     cells.push(`${pages} p (${n} entries) ${engine.toFixed(1)} / ${floor.toFixed(1)}`);
   }
