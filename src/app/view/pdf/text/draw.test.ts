@@ -89,7 +89,11 @@ describe('drawLine', () => {
     const p: Paragraph = {
       spans: [
         { text: 'see ', style: style() },
-        { text: 'example.com', style: style({ underline: true, color: '#2196F3' }), link: 'https://example.com' },
+        {
+          text: 'example.com',
+          style: style({ underline: true, color: '#2196F3' }),
+          link: 'https://example.com',
+        },
       ],
       align: 'left',
       indent: 0,

@@ -114,7 +114,8 @@ function itemize(text: string, from: number, to: number, spans: SpanAt[]): Run[]
     const level = levels ? levels[i - from] : 0;
     const script = scriptOf(codePoint);
     const newScript = script !== '' && script !== runScript;
-    if (face !== runFace || s !== runSpan || level !== runLevel || (newScript && runScript !== '')) {
+    // Characters of no script before the first that has one make a run of their own.
+    if (face !== runFace || s !== runSpan || level !== runLevel || newScript) {
       flush(i);
       runStart = i;
       runFace = face;
@@ -143,21 +144,26 @@ function shapeRun(text: string, start: number, end: number, face: Face, span: Sp
 }
 
 /** The pieces a line may break between: words at spaces, then each word's own breaks. */
-function buildNodes(
-  text: string,
-  runs: Run[],
-  prefix: Float64Array,
-  base: number,
-  breakWord: BreakWord,
-): Node[] {
-  const syllables: { start: number; end: number; glue: boolean }[] = [];
+function buildNodes(text: string, runs: Run[], breakWord: BreakWord): Node[] {
+  const syllables: { start: number; end: number; glue: boolean; width: number }[] = [];
   for (const run of runs) {
+    let g = 0;
+    // Summed glyph by glyph from zero, as the breaks were chosen: ties between two ways of
+    // cutting a paragraph fall the same way.
+    const add = (start: number, end: number, glue: boolean) => {
+      let width = 0;
+      while (g < run.adv.length && run.gStart[g] < end) {
+        if (run.gStart[g] >= start) width += run.adv[g];
+        g++;
+      }
+      syllables.push({ start, end, glue, width });
+    };
     let i = run.start;
     while (i < run.end) {
       let j = i;
       if (text.charCodeAt(i) === 0x20) {
         while (j < run.end && text.charCodeAt(j) === 0x20) j++;
-        syllables.push({ start: i, end: j, glue: true });
+        add(i, j, true);
       } else {
         while (j < run.end && text.charCodeAt(j) !== 0x20) j++;
         const word = text.slice(i, j);
@@ -166,7 +172,7 @@ function buildNodes(
         let at = i;
         for (const part of parts) {
           if (part === '') continue;
-          syllables.push({ start: at, end: at + part.length, glue: part.trim() === '' });
+          add(at, at + part.length, part.trim() === '');
           at += part.length;
         }
       }
@@ -175,10 +181,9 @@ function buildNodes(
   }
   const nodes: Node[] = [];
   for (let k = 0; k < syllables.length; k++) {
-    const { start, end, glue } = syllables[k];
-    const width = prefix[end - base] - prefix[start - base];
+    const { start, end, glue, width } = syllables[k];
     if (glue) {
-      nodes.push({ type: 'glue', width, stretch: width / 2, shrink: width / 3, start, end });
+      nodes.push({ type: 'glue', width, stretch: (width * 3) / 6, shrink: (width * 3) / 9, start, end });
     } else {
       nodes.push({ type: 'box', width, start, end });
       const next = syllables[k + 1];
@@ -353,8 +358,11 @@ function placeLine(
     }
     if (!whole) break;
   }
+  // Run by run, as the engine the pages were made with adds them up.
+  const sums = new Array<number>(slices.length).fill(0);
+  for (const g of glyphs) sums[g.slice] += g.adv;
   let advance = 0;
-  for (const g of glyphs) advance += g.adv;
+  for (const sum of sums) advance += sum;
   const natural = advance;
   const box = boxWidth + overflowLeft + overflowRight;
   let x = boxX - overflowLeft;
@@ -433,7 +441,11 @@ export function layoutParagraph(p: Paragraph, width: number): ParagraphLayout {
   let all = '';
   for (const span of p.spans) all += span.text;
   const families: Family[] = familiesFor(all);
-  for (const span of p.spans) {
+  for (const given of p.spans) {
+    // A soft hyphen never shows: no break here adds a hyphen.
+    const span = given.text.includes('\u00ad')
+      ? { ...given, text: given.text.replaceAll('\u00ad', '') }
+      : given;
     if (span.text === '') continue;
     const key = `${span.style.bold ? 1 : 0}${span.style.italic ? 1 : 0}`;
     let stack = familyCache.get(key);
@@ -464,7 +476,7 @@ export function layoutParagraph(p: Paragraph, width: number): ParagraphLayout {
     let cuts: number[];
     if (prefix[to - from] <= first || width === Infinity) cuts = [];
     else {
-      cuts = breakLines(buildNodes(text, runs, prefix, from, breakWord), [first, width], to);
+      cuts = breakLines(buildNodes(text, runs, breakWord), [first, width], to);
     }
     let start = from;
     for (let c = 0; c <= cuts.length && lines.length < maxLines; c++) {
