@@ -185,7 +185,10 @@ type Variant = 'regular' | 'bold' | 'italic' | 'boldItalic';
 /** Each family's files; a family without a variant falls back upright, at its own weight. */
 const Files: Record<Family, Partial<Record<Variant, { name: string; file: string }>>> = {
   sans: {
-    regular: { name: 'NotoSans', file: '@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf' },
+    regular: {
+      name: 'NotoSans-Regular',
+      file: '@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf',
+    },
     bold: { name: 'NotoSans-Bold', file: '@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf' },
     italic: {
       name: 'NotoSans-Italic',
@@ -198,7 +201,7 @@ const Files: Record<Family, Partial<Record<Variant, { name: string; file: string
   },
   devanagari: {
     regular: {
-      name: 'NotoSansDevanagari',
+      name: 'NotoSansDevanagari-Regular',
       file: '@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf',
     },
     bold: {
@@ -208,7 +211,7 @@ const Files: Record<Family, Partial<Record<Variant, { name: string; file: string
   },
   symbols: {
     regular: {
-      name: 'NotoSansMath',
+      name: 'NotoSansMath-Regular',
       file: '@fontsource/noto-sans-math/files/noto-sans-math-latin-400-normal.woff',
     },
   },
@@ -242,17 +245,18 @@ async function readNode(file: string): Promise<Uint8Array> {
 
 // The bundler emits each file and gives its address; nothing is fetched until a text needs it.
 const BrowserUrls: Record<string, () => Promise<{ default: string }>> = {
-  NotoSans: () => import('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf?url'),
+  'NotoSans-Regular': () => import('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf?url'),
   'NotoSans-Bold': () => import('@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf?url'),
   'NotoSans-Italic': () =>
     import('@expo-google-fonts/noto-sans/400Regular_Italic/NotoSans_400Regular_Italic.ttf?url'),
   'NotoSans-BoldItalic': () =>
     import('@expo-google-fonts/noto-sans/700Bold_Italic/NotoSans_700Bold_Italic.ttf?url'),
-  NotoSansDevanagari: () =>
+  'NotoSansDevanagari-Regular': () =>
     import('@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf?url'),
   'NotoSansDevanagari-Bold': () =>
     import('@expo-google-fonts/noto-sans-devanagari/700Bold/NotoSansDevanagari_700Bold.ttf?url'),
-  NotoSansMath: () => import('@fontsource/noto-sans-math/files/noto-sans-math-latin-400-normal.woff?url'),
+  'NotoSansMath-Regular': () =>
+    import('@fontsource/noto-sans-math/files/noto-sans-math-latin-400-normal.woff?url'),
 };
 
 async function readBrowser(name: string): Promise<Uint8Array> {
