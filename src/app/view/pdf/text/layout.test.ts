@@ -267,6 +267,13 @@ describe('layoutParagraph', () => {
     expect(line.advance - line.width).toBeCloseTo(2 * 3.336, 9);
   });
 
+  it('gives an empty text one line of its size, and a text ending in a line break no extra one', () => {
+    const empty = layoutParagraph(paragraph(one('', { size: 10 })), 100);
+    expect(empty.lines.map((l) => [l.text, l.runs.length])).toEqual([['', 0]]);
+    expect(empty.height).toBeCloseTo(11, 9);
+    expect(layoutParagraph(paragraph(one('abc\n')), 100).lines.map((l) => l.text)).toEqual(['abc']);
+  });
+
   it('at an unbounded width breaks only at line breaks', () => {
     const layout = layoutParagraph(paragraph(one('one two three four five six seven\neight nine')), Infinity);
     expect(layout.lines.map((l) => l.text)).toEqual(['one two three four five six seven', 'eight nine']);

@@ -1,6 +1,6 @@
 import bidiFactory from 'bidi-js';
 import { getScript } from 'unicode-properties';
-import { type Face, type Family, faceStack, familiesFor } from './fonts';
+import { type Face, type Family, faceStack, familiesFor, standardFaceFor } from './fonts';
 import { breakLines, type Node } from './linebreak';
 import type { BreakWord, Line, Paragraph, ParagraphLayout, PlacedRun, Span } from './types';
 
@@ -457,7 +457,17 @@ export function layoutParagraph(p: Paragraph, width: number): ParagraphLayout {
     text += span.text;
   }
   const lines: Line[] = [];
-  if (spans.length === 0) return { lines, width: 0, advance: 0, height: 0 };
+  if (spans.length === 0) {
+    // An empty text still takes a line of its first style's height.
+    const first = p.spans[0];
+    if (!first || p.maxLines === 0) return { lines, width: 0, advance: 0, height: 0 };
+    const face = standardFaceFor(first.style.bold, first.style.italic);
+    const scale = first.style.size / face.unitsPerEm;
+    const height = (face.lineGap + face.ascent - face.descent) * scale;
+    const x = p.indent + (width === Infinity ? 0 : (width - p.indent) * AlignFactor[p.align]);
+    lines.push({ runs: [], x, width: 0, advance: 0, top: 0, height, ascent: face.ascent * scale, text: '' });
+    return { lines, width: 0, advance: 0, height };
+  }
   const breakWord = p.breakWord ?? defaultBreakWord;
   const maxLines = p.maxLines ?? Infinity;
   let top = 0;
