@@ -290,7 +290,7 @@ function shrinkDistances(
 
 const AlignFactor = { left: 0, center: 0.5, right: 1 } as const;
 
-/** Lays out one line [start, end) of a piece; `last` drops a closing line break. */
+/** Places the line [start, end) of a piece: its runs in visual order, aligned or pulled in. */
 function placeLine(
   text: string,
   runs: Run[],
@@ -476,15 +476,12 @@ export function layoutParagraph(p: Paragraph, width: number): ParagraphLayout {
     const newline = text.indexOf('\n', from);
     const to = newline < 0 ? text.length : newline + 1;
     const runs = itemize(text, from, to, spans);
-    const prefix = new Float64Array(to - from + 1);
-    // Widths by string offset: each glyph counts at its first character.
-    const byChar = new Float64Array(to - from);
-    for (const run of runs)
-      for (let g = 0; g < run.adv.length; g++) byChar[run.gStart[g] - from] += run.adv[g];
-    for (let i = 0; i < byChar.length; i++) prefix[i + 1] = prefix[i] + byChar[i];
+    let total = 0;
+    for (const run of runs) for (const adv of run.adv) total += adv;
     const first = width - p.indent;
     let cuts: number[];
-    if (prefix[to - from] <= first || width === Infinity) cuts = [];
+    // What fits whole on its first line is one line: no other set of breaks scores better.
+    if (total <= first || width === Infinity) cuts = [];
     else {
       cuts = breakLines(buildNodes(text, runs, breakWord), [first, width], to);
     }
