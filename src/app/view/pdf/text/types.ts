@@ -42,8 +42,11 @@ export type PlacedRun = {
   x: number;
   width: number;
   rtl: boolean;
-  /** Added at each space when the line was pulled in to fit its width (negative). */
-  wordSpacing?: number;
+  /**
+   * When the line was pulled in to fit its width: the run's words (each with the spaces after
+   * it) and where each starts from the run's left edge.
+   */
+  words?: { text: string; x: number }[];
   /** Where its underline runs, from the line box's left edge, when the style has one. */
   underline?: { x: number; width: number };
 };
