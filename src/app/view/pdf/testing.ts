@@ -12,7 +12,7 @@ export function monospaceParagraph(p: Paragraph, width: number): ParagraphLayout
   const push = (t: string) => {
     const w = t.length * charWidth;
     const x = p.align === 'center' ? (width - w) / 2 : p.align === 'right' ? width - w : 0;
-    lines.push({ runs: [], x, width: w, top: lines.length * height, height, ascent: size * 0.9, text: t });
+    lines.push({ runs: [], x, width: w, advance: w, top: lines.length * height, height, ascent: size * 0.9, text: t });
   };
   for (const paragraph of text.split('\n')) {
     let line = '';
@@ -26,5 +26,6 @@ export function monospaceParagraph(p: Paragraph, width: number): ParagraphLayout
     push(line);
   }
   const shown = p.maxLines ? lines.slice(0, p.maxLines) : lines;
-  return { lines: shown, width: Math.max(0, ...shown.map((l) => l.width)), height: shown.length * height };
+  const widest = Math.max(0, ...shown.map((l) => l.width));
+  return { lines: shown, width: widest, advance: widest, height: shown.length * height };
 }
