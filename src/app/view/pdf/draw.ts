@@ -150,10 +150,28 @@ function drawBox(doc: Writer, tags: Tagging, p: Placed, ox: number, oy: number, 
   const role = node.props.tag ?? 'P';
   const linked =
     node.link !== undefined || lines.some((line) => line.runs.some((run) => run.link !== undefined));
+  // Each text in its own graphics state and each line in one inside it, as readers of the page
+  // expect texts to be told apart.
+  const drawLines = (linkParent?: StructElement) => {
+    doc.save();
+    for (const line of lines) {
+      doc.save();
+      drawLine(doc, line, left, top, linkParent);
+      doc.restore();
+    }
+    doc.restore();
+  };
+  // A link standing alone covers its whole text with one annotation.
+  const annotate = (linkParent?: StructElement) => {
+    if (node.link === undefined || node.link === '') return;
+    const content = box.width - box.padding.left - box.padding.right - box.border.left - box.border.right;
+    const height = box.height - box.padding.top - box.padding.bottom - box.border.top - box.border.bottom;
+    const options = (linkParent ? { structParent: linkParent } : {}) as PDFKit.Mixins.AnnotationOption;
+    doc.link(left, y + box.padding.top + box.border.top, content, height, node.link, options);
+  };
   if (!parent || role === 'Artifact') {
-    artifact(doc, () => {
-      for (const line of lines) drawLine(doc, line, left, top);
-    });
+    artifact(doc, () => drawLines());
+    annotate();
     return;
   }
   let target = element(doc, tags, node, role === 'Link' ? 'P' : role, parent);
@@ -162,10 +180,11 @@ function drawBox(doc: Writer, tags: Tagging, p: Placed, ox: number, oy: number, 
     target.add(link);
     target = link;
   }
-  const content = doc.markStructureContent(target === undefined ? role : linked ? 'Link' : role);
+  const content = doc.markStructureContent(linked ? 'Link' : role);
   target.add(content);
-  for (const line of lines) drawLine(doc, line, left, top);
+  drawLines(linked ? target : undefined);
   doc.endMarkedContent();
+  annotate(linked ? target : undefined);
 }
 
 export function drawPage(doc: Writer, tags: Tagging, page: ComposedPage): void {

@@ -132,7 +132,8 @@ export function paragraphOf(node: TextNode, inh: Inherited, page: PageContext | 
     ? [node.props.render(page ?? { pageNumber: 1, totalPages: 1 })]
     : node.pieces;
   const paragraph: Paragraph = {
-    spans: spansOf(pieces, inh, node.link, []),
+    // A link standing alone is one annotation over the whole text, drawn by its box.
+    spans: spansOf(pieces, inh, undefined, []),
     align: inh.textAlign,
     indent: node.style.textIndent ?? 0,
   };

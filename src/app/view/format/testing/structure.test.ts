@@ -86,7 +86,7 @@ describe('pdfinfoTagged', () => {
     expect(await pdfinfoTagged(await taggedPdf(true))).toBe('yes');
   });
 
-  it("says no for today's layouts", async () => {
-    expect(await pdfinfoTagged(await renderToBytes(Layouts['Format-1'](richSample())))).toBe('no');
+  it('says yes for the layouts', async () => {
+    expect(await pdfinfoTagged(await renderToBytes(Layouts['Format-1'](richSample())))).toBe('yes');
   });
 });

@@ -129,9 +129,9 @@ export function closeTexts(lines: TextLine[], minGap = 6): CloseTexts[] {
       // One band: the two overlap by at least half the smaller one's size.
       const shared = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
       if (shared < 0.5 * Math.min(a.size, b.size)) continue;
-      const gap = b.x - a.right;
+      // Positions come back rounded to a few decimals; so is the gap (and never -0).
+      const gap = Math.round((b.x - a.right) * 1000) / 1000 + 0;
       if (gap >= 0 && labelWithSpace.test(a.str)) continue;
-      // Positions come back rounded to a few decimals.
       if (gap < minGap - 0.01) found.push({ left: a, right: b, gap });
     }
   }

@@ -8,7 +8,14 @@ const underlineThickness = (size: number) => Math.max(0.5, Math.floor(size / 12)
  * Draws a line of a paragraph whose box has its top left corner at (x, top): each run at the
  * line's baseline in its face, size, colour and spacing, its underline, and a link over it.
  */
-export function drawLine(doc: PDFKit.PDFDocument, line: Line, x: number, top: number): void {
+export function drawLine(
+  doc: PDFKit.PDFDocument,
+  line: Line,
+  x: number,
+  top: number,
+  /** The structure element a link annotation belongs to, in a tagged document. */
+  linkParent?: PDFKit.PDFStructureElement,
+): void {
   const left = x + line.x;
   const lineTop = top + line.top;
   const baseline = lineTop + line.ascent;
@@ -26,13 +33,24 @@ export function drawLine(doc: PDFKit.PDFDocument, line: Line, x: number, top: nu
         baseline: 'alphabetic',
         characterSpacing: style.letterSpacing || 0,
       } as const;
-      if (run.words) for (const word of run.words) doc.text(word.text, runX + word.x, baseline, options);
-      else doc.text(text, runX, baseline, options);
+      if (run.words) {
+        for (const word of run.words) {
+          const characterSpacing = options.characterSpacing + word.spacing;
+          doc.text(word.text, runX + word.x, baseline, { ...options, characterSpacing });
+        }
+      } else doc.text(text, runX, baseline, options);
     }
     if (run.link !== undefined) {
       const scale = style.size / face.unitsPerEm;
       const height = (face.lineGap + face.ascent - face.descent) * scale;
-      doc.link(runX, baseline - height - face.descent * scale, run.width, height, run.link);
+      doc.link(
+        runX,
+        baseline - height - face.descent * scale,
+        run.width,
+        height,
+        run.link,
+        linkOptions(linkParent),
+      );
     }
     if (run.underline && run.underline.width > 0) {
       const thickness = underlineThickness(style.size);
@@ -46,4 +64,8 @@ export function drawLine(doc: PDFKit.PDFDocument, line: Line, x: number, top: nu
         .restore();
     }
   }
+}
+
+function linkOptions(parent: PDFKit.PDFStructureElement | undefined) {
+  return (parent ? { structParent: parent } : {}) as PDFKit.Mixins.AnnotationOption;
 }

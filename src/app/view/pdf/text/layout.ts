@@ -313,7 +313,15 @@ function placeLine(
   }
   const drawEnd = end > start && text.charCodeAt(end - 1) === 0x0a ? end - 1 : end;
   // The glyphs of the line in visual order.
-  type G = { adv: number; space: boolean; mark: boolean; runEnd: boolean; slice: number; at: number };
+  type G = {
+    adv: number;
+    space: boolean;
+    mark: boolean;
+    runEnd: boolean;
+    slice: number;
+    at: number;
+    pull: number;
+  };
   const glyphs: G[] = [];
   for (let k = 0; k < slices.length; k++) {
     const { run, from } = slices[k];
@@ -322,7 +330,15 @@ function placeLine(
     for (let g = 0; g < run.adv.length; g++) {
       const at = run.gStart[g];
       if (at < from || at >= to) continue;
-      glyphs.push({ adv: run.adv[g], space: run.space[g], mark: run.mark[g], runEnd: false, slice: k, at });
+      glyphs.push({
+        adv: run.adv[g],
+        space: run.space[g],
+        mark: run.mark[g],
+        runEnd: false,
+        slice: k,
+        at,
+        pull: 0,
+      });
     }
     if (run.level % 2 === 1) {
       const mine = glyphs.splice(first).reverse();
@@ -371,6 +387,7 @@ function placeLine(
     advance = 0;
     for (let i = 0; i < glyphs.length; i++) {
       glyphs[i].adv += distances[i];
+      glyphs[i].pull = distances[i];
       advance += glyphs[i].adv;
     }
   } else if (box !== Infinity) {
@@ -385,24 +402,34 @@ function placeLine(
     const { run, from } = slices[k];
     const to = Math.min(slices[k].to, drawEnd);
     let runWidth = 0;
-    let words: { text: string; x: number }[] | undefined;
+    let words: { text: string; x: number; spacing: number }[] | undefined;
     const split = shrunk && run.level % 2 === 0;
     let wordStart = from;
     let wordX = 0;
     let afterSpace = false;
+    // What the glyphs of the word were pulled in by, spread over them as character spacing.
+    let pull = 0;
+    let count = 0;
+    const spacing = () => (count > 0 ? pull / count : 0);
     for (let i = 0; i < glyphs.length; i++) {
       const g = glyphs[i];
       if (g.slice !== k) continue;
       if (split && afterSpace && !g.space) {
         words ??= [];
-        words.push({ text: text.slice(wordStart, g.at), x: wordX });
+        words.push({ text: text.slice(wordStart, g.at), x: wordX, spacing: spacing() });
         wordStart = g.at;
         wordX = runWidth;
+        pull = 0;
+        count = 0;
+      }
+      if (!g.space) {
+        pull += g.pull;
+        count += 1;
       }
       afterSpace = g.space;
       runWidth += g.adv;
     }
-    if (words) words.push({ text: text.slice(wordStart, to), x: wordX });
+    if (words) words.push({ text: text.slice(wordStart, to), x: wordX, spacing: spacing() });
     const style = run.span.style;
     const piece: PlacedRun = {
       text: text.slice(from, to),

@@ -44,9 +44,9 @@ export type PlacedRun = {
   rtl: boolean;
   /**
    * When the line was pulled in to fit its width: the run's words (each with the spaces after
-   * it) and where each starts from the run's left edge.
+   * it), where each starts from the run's left edge, and the spacing its letters were pulled in by.
    */
-  words?: { text: string; x: number }[];
+  words?: { text: string; x: number; spacing: number }[];
   /** Where its underline runs, from the line box's left edge, when the style has one. */
   underline?: { x: number; width: number };
 };
