@@ -407,10 +407,12 @@ function placeLine(
     let wordStart = from;
     let wordX = 0;
     let afterSpace = false;
-    // What the glyphs of the word were pulled in by, spread over them as character spacing.
+    // What the word's letters were pulled in by, spread between them as character spacing: the
+    // last letter's own pull only moves what follows, which is placed on its own.
     let pull = 0;
+    let lastPull = 0;
     let count = 0;
-    const spacing = () => (count > 0 ? pull / count : 0);
+    const spacing = () => (count > 1 ? (pull - lastPull) / (count - 1) : 0);
     for (let i = 0; i < glyphs.length; i++) {
       const g = glyphs[i];
       if (g.slice !== k) continue;
@@ -420,10 +422,12 @@ function placeLine(
         wordStart = g.at;
         wordX = runWidth;
         pull = 0;
+        lastPull = 0;
         count = 0;
       }
       if (!g.space) {
         pull += g.pull;
+        lastPull = g.pull;
         count += 1;
       }
       afterSpace = g.space;
