@@ -14,7 +14,16 @@ export function monospaceParagraph(p: Paragraph, width: number): ParagraphLayout
     const w = t.length * charWidth;
     const x = p.align === 'center' ? (width - w) / 2 : p.align === 'right' ? width - w : 0;
     const advance = broken ? w + charWidth : w;
-    lines.push({ runs: [], x, width: w, advance, top: lines.length * height, height, ascent: size * 0.9, text: t });
+    lines.push({
+      runs: [],
+      x,
+      width: w,
+      advance,
+      top: lines.length * height,
+      height,
+      ascent: size * 0.9,
+      text: t,
+    });
   };
   for (const paragraph of text.split('\n')) {
     let line = '';
