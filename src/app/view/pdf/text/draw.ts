@@ -21,13 +21,14 @@ export function drawLine(doc: PDFKit.PDFDocument, line: Line, x: number, top: nu
       // characters in the order given.
       const text = run.rtl && face.standard ? Array.from(run.text).reverse().join('') : run.text;
       doc.font(run.face).fontSize(style.size).fillColor(style.color);
-      const options = {
-        lineBreak: false,
-        baseline: 'alphabetic',
-        characterSpacing: style.letterSpacing || 0,
-      } as const;
-      if (run.words) for (const word of run.words) doc.text(word.text, runX + word.x, baseline, options);
-      else doc.text(text, runX, baseline, options);
+      const spacing = style.letterSpacing || 0;
+      const options = { lineBreak: false, baseline: 'alphabetic', characterSpacing: spacing } as const;
+      if (run.pieces) {
+        for (const piece of run.pieces) {
+          const characterSpacing = spacing + piece.spacing;
+          doc.text(piece.text, runX + piece.x, baseline, { ...options, characterSpacing });
+        }
+      } else doc.text(text, runX, baseline, options);
     }
     if (run.link !== undefined) {
       const scale = style.size / face.unitsPerEm;

@@ -313,7 +313,16 @@ function placeLine(
   }
   const drawEnd = end > start && text.charCodeAt(end - 1) === 0x0a ? end - 1 : end;
   // The glyphs of the line in visual order.
-  type G = { adv: number; space: boolean; mark: boolean; runEnd: boolean; slice: number; at: number };
+  type G = {
+    adv: number;
+    space: boolean;
+    mark: boolean;
+    runEnd: boolean;
+    slice: number;
+    at: number;
+    /** What pulling the line in took off its advance. */
+    pulled: number;
+  };
   const glyphs: G[] = [];
   for (let k = 0; k < slices.length; k++) {
     const { run, from } = slices[k];
@@ -322,7 +331,15 @@ function placeLine(
     for (let g = 0; g < run.adv.length; g++) {
       const at = run.gStart[g];
       if (at < from || at >= to) continue;
-      glyphs.push({ adv: run.adv[g], space: run.space[g], mark: run.mark[g], runEnd: false, slice: k, at });
+      glyphs.push({
+        adv: run.adv[g],
+        space: run.space[g],
+        mark: run.mark[g],
+        runEnd: false,
+        slice: k,
+        at,
+        pulled: 0,
+      });
     }
     if (run.level % 2 === 1) {
       const mine = glyphs.splice(first).reverse();
@@ -371,6 +388,7 @@ function placeLine(
     advance = 0;
     for (let i = 0; i < glyphs.length; i++) {
       glyphs[i].adv += distances[i];
+      glyphs[i].pulled = distances[i];
       advance += glyphs[i].adv;
     }
   } else if (box !== Infinity) {
@@ -385,24 +403,31 @@ function placeLine(
     const { run, from } = slices[k];
     const to = Math.min(slices[k].to, drawEnd);
     let runWidth = 0;
-    let words: { text: string; x: number }[] | undefined;
+    let pieces: { text: string; x: number; spacing: number }[] | undefined;
     const split = shrunk && run.level % 2 === 0;
-    let wordStart = from;
-    let wordX = 0;
-    let afterSpace = false;
+    let pieceStart = from;
+    let pieceX = 0;
+    let pulled = 0;
+    let lastAt = -1;
     for (let i = 0; i < glyphs.length; i++) {
       const g = glyphs[i];
       if (g.slice !== k) continue;
-      if (split && afterSpace && !g.space) {
-        words ??= [];
-        words.push({ text: text.slice(wordStart, g.at), x: wordX });
-        wordStart = g.at;
-        wordX = runWidth;
+      // A glyph pulled in by another amount starts a new piece, unless it is of the same
+      // character as the glyph before it.
+      if (split && lastAt >= 0 && g.pulled !== pulled && g.at !== lastAt) {
+        pieces ??= [];
+        pieces.push({ text: text.slice(pieceStart, g.at), x: pieceX, spacing: pulled });
+        pieceStart = g.at;
+        pieceX = runWidth;
       }
-      afterSpace = g.space;
+      if (g.at !== lastAt) pulled = g.pulled;
+      lastAt = g.at;
       runWidth += g.adv;
     }
-    if (words) words.push({ text: text.slice(wordStart, to), x: wordX });
+    if (split) {
+      pieces ??= [];
+      pieces.push({ text: text.slice(pieceStart, to), x: pieceX, spacing: pulled });
+    }
     const style = run.span.style;
     const piece: PlacedRun = {
       text: text.slice(from, to),
@@ -413,8 +438,8 @@ function placeLine(
       rtl: run.level % 2 === 1,
     };
     if (run.span.link !== undefined) piece.link = run.span.link;
-    // Drawn word by word, a pulled-in line keeps its words where they were laid.
-    if (words) piece.words = words;
+    // Drawn piece by piece, a pulled-in line keeps every glyph where it was laid.
+    if (pieces) piece.pieces = pieces;
     const underlineWidth = Math.min(width - underlineX, runWidth);
     if (style.underline) piece.underline = { x: underlineX, width: underlineWidth };
     underlineX += underlineWidth;

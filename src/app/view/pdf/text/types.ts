@@ -43,10 +43,11 @@ export type PlacedRun = {
   width: number;
   rtl: boolean;
   /**
-   * When the line was pulled in to fit its width: the run's words (each with the spaces after
-   * it) and where each starts from the run's left edge.
+   * When the line was pulled in to fit its width: the run cut where the amount its glyphs were
+   * pulled in changes, each piece with where it starts from the run's left edge and the spacing
+   * added to every glyph of it (negative), on top of the style's letter spacing.
    */
-  words?: { text: string; x: number }[];
+  pieces?: { text: string; x: number; spacing: number }[];
   /** Where its underline runs, from the line box's left edge, when the style has one. */
   underline?: { x: number; width: number };
 };
