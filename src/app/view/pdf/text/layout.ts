@@ -407,26 +407,30 @@ function placeLine(
     const split = shrunk && run.level % 2 === 0;
     let pieceStart = from;
     let pieceX = 0;
-    let pulled = 0;
+    let spacing = 0;
+    let before = 0;
     let lastAt = -1;
     for (let i = 0; i < glyphs.length; i++) {
       const g = glyphs[i];
       if (g.slice !== k) continue;
-      // A glyph pulled in by another amount starts a new piece, unless it is of the same
-      // character as the glyph before it.
-      if (split && lastAt >= 0 && g.pulled !== pulled && g.at !== lastAt) {
+      if (lastAt < 0) spacing = g.pulled;
+      // A piece's spacing places each glyph after the one before it; a glyph that the one before
+      // does not put in its place starts a new piece. Spaces are not seen, so they need not be
+      // in place: a pulled-in line is mostly one piece per word, as it would be without pulling.
+      else if (split && !g.space && before !== spacing && g.at !== lastAt) {
         pieces ??= [];
-        pieces.push({ text: text.slice(pieceStart, g.at), x: pieceX, spacing: pulled });
+        pieces.push({ text: text.slice(pieceStart, g.at), x: pieceX, spacing });
         pieceStart = g.at;
         pieceX = runWidth;
+        spacing = g.pulled;
       }
-      if (g.at !== lastAt) pulled = g.pulled;
+      before = g.pulled;
       lastAt = g.at;
       runWidth += g.adv;
     }
     if (split) {
       pieces ??= [];
-      pieces.push({ text: text.slice(pieceStart, to), x: pieceX, spacing: pulled });
+      pieces.push({ text: text.slice(pieceStart, to), x: pieceX, spacing });
     }
     const style = run.span.style;
     const piece: PlacedRun = {

@@ -43,9 +43,9 @@ export type PlacedRun = {
   width: number;
   rtl: boolean;
   /**
-   * When the line was pulled in to fit its width: the run cut where the amount its glyphs were
-   * pulled in changes, each piece with where it starts from the run's left edge and the spacing
-   * added to every glyph of it (negative), on top of the style's letter spacing.
+   * When the line was pulled in to fit its width: the run in pieces (mostly a word and the spaces
+   * after it), each with where it starts from the run's left edge and the spacing (negative) that
+   * puts its letters where they were laid, on top of the style's letter spacing.
    */
   pieces?: { text: string; x: number; spacing: number }[];
   /** Where its underline runs, from the line box's left edge, when the style has one. */
