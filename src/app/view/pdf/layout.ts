@@ -231,14 +231,14 @@ function layoutText(
   if (given === undefined && !exact) {
     // As wide as the widest line: the lines' alignment is redone against that width.
     const indent = s.textIndent ?? 0;
+    // Every line counts its spaces at the end, where it broke too. A widest line past the room
+    // still moves the lines by its share of the overhang, while the box keeps the room.
     let widest = 0;
-    // Spaces where a line broke are the break; those closing the text still take room.
     lines.forEach((line, i) => {
-      const used = i === lines.length - 1 ? line.advance : line.width;
-      widest = Math.max(widest, used + (i === 0 ? indent : 0));
+      widest = Math.max(widest, line.advance + (i === 0 ? indent : 0));
     });
-    widest = Math.min(room, widest);
     const shift = (room - widest) * AlignFactor[inh.textAlign];
+    widest = Math.min(room, widest);
     if (shift !== 0) lines = lines.map((line) => ({ ...line, x: line.x - shift }));
     width = widest + frame;
   }

@@ -116,4 +116,34 @@ describe('drawLine', () => {
     // One point thick at 12 pt, centred two thicknesses below the baseline.
     expect((underline?.y ?? 0) + (underline?.height ?? 0) / 2).toBeCloseTo(60 + 10.8 + 2, 1);
   });
+
+  it('draws a pulled-in line with every glyph where it was laid', () => {
+    // Thirty full stops, 3.336 each, that may not break, pulled into 98 points: the letters
+    // give up the 2.08 they are too wide evenly between them.
+    const p: Paragraph = {
+      spans: [{ text: '.'.repeat(30), style: style() }],
+      align: 'left',
+      indent: 0,
+      maxLines: 1,
+      breakWord: (word) => [word],
+    };
+    const [line] = layoutParagraph(p, 98).lines;
+    const calls: { text: string; x: number; spacing: number }[] = [];
+    const doc = {
+      font: () => doc,
+      fontSize: () => doc,
+      fillColor: () => doc,
+      text: (text: string, x: number, _y: number, options: { characterSpacing: number }) => {
+        calls.push({ text, x, spacing: options.characterSpacing });
+        return doc;
+      },
+    };
+    drawLine(doc as unknown as PDFKit.PDFDocument, line, 10, 20);
+    const glyphs = calls.flatMap((c) => Array.from(c.text, (_, i) => c.x + i * (3.336 + c.spacing)));
+    const step = (98 - 3.336) / 29;
+    expect(glyphs).toHaveLength(30);
+    glyphs.forEach((x, i) => {
+      expect(x).toBeCloseTo(10 + i * step, 6);
+    });
+  });
 });

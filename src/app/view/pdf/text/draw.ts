@@ -28,29 +28,19 @@ export function drawLine(
       // characters in the order given.
       const text = run.rtl && face.standard ? Array.from(run.text).reverse().join('') : run.text;
       doc.font(run.face).fontSize(style.size).fillColor(style.color);
-      const options = {
-        lineBreak: false,
-        baseline: 'alphabetic',
-        characterSpacing: style.letterSpacing || 0,
-      } as const;
-      if (run.words) {
-        for (const word of run.words) {
-          const characterSpacing = options.characterSpacing + word.spacing;
-          doc.text(word.text, runX + word.x, baseline, { ...options, characterSpacing });
+      const spacing = style.letterSpacing || 0;
+      const options = { lineBreak: false, baseline: 'alphabetic', characterSpacing: spacing } as const;
+      if (run.pieces) {
+        for (const piece of run.pieces) {
+          const characterSpacing = spacing + piece.spacing;
+          doc.text(piece.text, runX + piece.x, baseline, { ...options, characterSpacing });
         }
       } else doc.text(text, runX, baseline, options);
     }
     if (run.link !== undefined) {
       const scale = style.size / face.unitsPerEm;
       const height = (face.lineGap + face.ascent - face.descent) * scale;
-      doc.link(
-        runX,
-        baseline - height - face.descent * scale,
-        run.width,
-        height,
-        run.link,
-        linkOptions(linkParent),
-      );
+      doc.link(runX, baseline - height - face.descent * scale, run.width, height, run.link, linkOptions(linkParent));
     }
     if (run.underline && run.underline.width > 0) {
       const thickness = underlineThickness(style.size);

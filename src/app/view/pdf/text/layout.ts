@@ -320,7 +320,8 @@ function placeLine(
     runEnd: boolean;
     slice: number;
     at: number;
-    pull: number;
+    /** What pulling the line in took off its advance. */
+    pulled: number;
   };
   const glyphs: G[] = [];
   for (let k = 0; k < slices.length; k++) {
@@ -337,7 +338,7 @@ function placeLine(
         runEnd: false,
         slice: k,
         at,
-        pull: 0,
+        pulled: 0,
       });
     }
     if (run.level % 2 === 1) {
@@ -387,7 +388,7 @@ function placeLine(
     advance = 0;
     for (let i = 0; i < glyphs.length; i++) {
       glyphs[i].adv += distances[i];
-      glyphs[i].pull = distances[i];
+      glyphs[i].pulled = distances[i];
       advance += glyphs[i].adv;
     }
   } else if (box !== Infinity) {
@@ -402,38 +403,35 @@ function placeLine(
     const { run, from } = slices[k];
     const to = Math.min(slices[k].to, drawEnd);
     let runWidth = 0;
-    let words: { text: string; x: number; spacing: number }[] | undefined;
+    let pieces: { text: string; x: number; spacing: number }[] | undefined;
     const split = shrunk && run.level % 2 === 0;
-    let wordStart = from;
-    let wordX = 0;
-    let afterSpace = false;
-    // What the word's letters were pulled in by, spread between them as character spacing: the
-    // last letter's own pull only moves what follows, which is placed on its own.
-    let pull = 0;
-    let lastPull = 0;
-    let count = 0;
-    const spacing = () => (count > 1 ? (pull - lastPull) / (count - 1) : 0);
+    let pieceStart = from;
+    let pieceX = 0;
+    let spacing = 0;
+    let before = 0;
+    let lastAt = -1;
     for (let i = 0; i < glyphs.length; i++) {
       const g = glyphs[i];
       if (g.slice !== k) continue;
-      if (split && afterSpace && !g.space) {
-        words ??= [];
-        words.push({ text: text.slice(wordStart, g.at), x: wordX, spacing: spacing() });
-        wordStart = g.at;
-        wordX = runWidth;
-        pull = 0;
-        lastPull = 0;
-        count = 0;
+      if (lastAt < 0) spacing = g.pulled;
+      // A piece's spacing places each glyph after the one before it; a glyph that the one before
+      // does not put in its place starts a new piece. Spaces are not seen, so they need not be
+      // in place: a pulled-in line is mostly one piece per word, as it would be without pulling.
+      else if (split && !g.space && before !== spacing && g.at !== lastAt) {
+        pieces ??= [];
+        pieces.push({ text: text.slice(pieceStart, g.at), x: pieceX, spacing });
+        pieceStart = g.at;
+        pieceX = runWidth;
+        spacing = g.pulled;
       }
-      if (!g.space) {
-        pull += g.pull;
-        lastPull = g.pull;
-        count += 1;
-      }
-      afterSpace = g.space;
+      before = g.pulled;
+      lastAt = g.at;
       runWidth += g.adv;
     }
-    if (words) words.push({ text: text.slice(wordStart, to), x: wordX, spacing: spacing() });
+    if (split) {
+      pieces ??= [];
+      pieces.push({ text: text.slice(pieceStart, to), x: pieceX, spacing });
+    }
     const style = run.span.style;
     const piece: PlacedRun = {
       text: text.slice(from, to),
@@ -444,8 +442,8 @@ function placeLine(
       rtl: run.level % 2 === 1,
     };
     if (run.span.link !== undefined) piece.link = run.span.link;
-    // Drawn word by word, a pulled-in line keeps its words where they were laid.
-    if (words) piece.words = words;
+    // Drawn piece by piece, a pulled-in line keeps every glyph where it was laid.
+    if (pieces) piece.pieces = pieces;
     const underlineWidth = Math.min(width - underlineX, runWidth);
     if (style.underline) piece.underline = { x: underlineX, width: underlineWidth };
     underlineX += underlineWidth;

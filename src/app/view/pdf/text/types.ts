@@ -43,10 +43,11 @@ export type PlacedRun = {
   width: number;
   rtl: boolean;
   /**
-   * When the line was pulled in to fit its width: the run's words (each with the spaces after
-   * it), where each starts from the run's left edge, and the spacing its letters were pulled in by.
+   * When the line was pulled in to fit its width: the run in pieces (mostly a word and the spaces
+   * after it), each with where it starts from the run's left edge and the spacing (negative) that
+   * puts its letters where they were laid, on top of the style's letter spacing.
    */
-  words?: { text: string; x: number; spacing: number }[];
+  pieces?: { text: string; x: number; spacing: number }[];
   /** Where its underline runs, from the line box's left edge, when the style has one. */
   underline?: { x: number; width: number };
 };
