@@ -52,19 +52,6 @@ const intended: (IntendedDifference & { layouts?: LayoutLabel[]; fixtures?: stri
     change: 'missing',
     text: ':-',
   },
-  {
-    why:
-      'A job title beside its period gets 2.04 points more room: the period is measured with its ' +
-      'kerning now ("To" and the spaces around it), 148.04 rather than 150.08. "Principal Platform ' +
-      'Engineer " then fits its line as it is, where the stored pages pulled it in by 0.87; the ' +
-      'line starts in the same place.',
-    layouts: ['Format-3'],
-    fixtures: ['longResume'],
-    kind: 'text',
-    change: 'width',
-    text: 'Principal Platform Engineer',
-    matches: (d) => samePlace(d) && Math.abs(widthOf(d.actual) - widthOf(d.expected) - 0.87) < 0.05,
-  },
 ];
 
 function samePlace(d: Difference): boolean {

@@ -19,9 +19,10 @@ export const BaselineFactor = 0.9;
 export function textWidth(text: string, size = DefaultFontSize, bold = false): number {
   // For characters the standard fonts lack, count a wide glyph.
   if (needsFallback(text)) return text.length * size * 0.72;
+  // Glyph by glyph, without kerning: the estimates the pages have always been planned with.
   const face = standardFaceFor(bold, false);
   let units = 0;
-  for (const advance of face.shape(text).advances) units += advance;
+  for (const c of text) units += face.shape(c).advances[0] ?? 0;
   return (units / face.unitsPerEm) * size;
 }
 

@@ -40,7 +40,14 @@ export function drawLine(
     if (run.link !== undefined) {
       const scale = style.size / face.unitsPerEm;
       const height = (face.lineGap + face.ascent - face.descent) * scale;
-      doc.link(runX, baseline - height - face.descent * scale, run.width, height, run.link, linkOptions(linkParent));
+      doc.link(
+        runX,
+        baseline - height - face.descent * scale,
+        run.width,
+        height,
+        run.link,
+        linkOptions(linkParent),
+      );
     }
     if (run.underline && run.underline.width > 0) {
       const thickness = underlineThickness(style.size);
