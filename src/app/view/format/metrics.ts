@@ -16,14 +16,25 @@ export const LineFactor = 1.1;
 /** A line's baseline lies this far below its top, per point of size (the ascent of 900). */
 export const BaselineFactor = 0.9;
 
+/** Widths per point of size, by text. */
+const regularUnits = new Map<string, number>();
+const boldUnits = new Map<string, number>();
+
 export function textWidth(text: string, size = DefaultFontSize, bold = false): number {
   // For characters the standard fonts lack, count a wide glyph.
   if (needsFallback(text)) return text.length * size * 0.72;
   // Glyph by glyph, without kerning: the estimates the pages have always been planned with.
-  const face = standardFaceFor(bold, false);
-  let units = 0;
-  for (const c of text) units += face.shape(c).advances[0] ?? 0;
-  return (units / face.unitsPerEm) * size;
+  const known = bold ? boldUnits : regularUnits;
+  let units = known.get(text);
+  if (units === undefined) {
+    const face = standardFaceFor(bold, false);
+    units = 0;
+    for (const c of text) units += face.shape(c).advances[0] ?? 0;
+    units /= face.unitsPerEm;
+    if (known.size > 5000) known.clear();
+    known.set(text, units);
+  }
+  return units * size;
 }
 
 /** Lines that `text` takes at `width` when broken between words. */

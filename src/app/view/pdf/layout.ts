@@ -69,6 +69,12 @@ function length(value: number | `${number}%` | undefined, of: number): number | 
 const Colours: Record<string, string> = { black: '#000000', white: '#ffffff' };
 const colour = (value: string) => Colours[value] ?? value;
 
+const inheritedCache = new WeakMap<Inherited, Map<string, Inherited>>();
+
+/**
+ * The text style a node with style `s` passes on. The same parent and changes give the same
+ * object, so that boxes cached by it are found again on every page.
+ */
 function inherit(parent: Inherited, s: Style): Inherited {
   if (
     s.fontSize === undefined &&
@@ -81,7 +87,15 @@ function inherit(parent: Inherited, s: Style): Inherited {
   ) {
     return parent;
   }
-  return {
+  const key = `${s.fontSize}|${s.fontWeight}|${s.fontStyle}|${s.color}|${s.letterSpacing}|${s.textAlign}|${s.textDecoration}`;
+  let known = inheritedCache.get(parent);
+  if (!known) {
+    known = new Map();
+    inheritedCache.set(parent, known);
+  }
+  const found = known.get(key);
+  if (found) return found;
+  const made: Inherited = {
     fontSize: s.fontSize ?? parent.fontSize,
     bold:
       s.fontWeight === undefined
@@ -93,6 +107,8 @@ function inherit(parent: Inherited, s: Style): Inherited {
     textAlign: s.textAlign ?? parent.textAlign,
     underline: s.textDecoration === undefined ? parent.underline : s.textDecoration === 'underline',
   };
+  known.set(key, made);
+  return made;
 }
 
 const styleCache = new WeakMap<Inherited, TextStyle>();
@@ -145,21 +161,23 @@ export function paragraphOf(node: TextNode, inh: Inherited, page: PageContext | 
 /** What a layout pass knows beyond the node: the page being composed, for page numbers. */
 export type LayoutContext = { page: PageContext | null };
 
-type CacheEntry = { inherited: Inherited; key: string; box: Box };
-const cache = new WeakMap<PdfNode, CacheEntry[]>();
+type CacheEntry = { inherited: Inherited; available: number; exact: boolean; parentWidth: number; box: Box };
 
-const dynamicCache = new WeakMap<PdfNode, boolean>();
+/** What a layout pass keeps on a node: its boxes so far, and whether it shows a page number. */
+type Memo = { boxes?: CacheEntry[]; dynamic?: boolean };
+const memoOf = (node: PdfNode) => node as PdfNode & { memo?: Memo };
+
 /** True when the node shows a page number somewhere inside: its boxes differ per page. */
 function isDynamic(node: PdfNode): boolean {
-  let known = dynamicCache.get(node);
-  if (known === undefined) {
-    known =
+  const held = memoOf(node);
+  held.memo ??= {};
+  if (held.memo.dynamic === undefined) {
+    held.memo.dynamic =
       node.kind === 'text'
         ? node.props.render !== undefined
         : node.kind === 'view' && node.children.some(isDynamic);
-    dynamicCache.set(node, known);
   }
-  return known;
+  return held.memo.dynamic;
 }
 
 /**
@@ -176,22 +194,24 @@ export function layoutNode(
 ): Box {
   const inh = node.kind === 'image' ? parent : inherit(parent, node.style);
   const dynamic = isDynamic(node);
-  const key = `${available}|${exact ? 1 : 0}|${parentWidth}`;
-  if (!dynamic) {
-    const entries = cache.get(node);
-    if (entries) {
-      for (const entry of entries) if (entry.inherited === inh && entry.key === key) return entry.box;
+  const memo = (memoOf(node).memo ??= {});
+  if (!dynamic && memo.boxes) {
+    for (const e of memo.boxes) {
+      if (
+        e.inherited === inh &&
+        e.available === available &&
+        e.exact === exact &&
+        e.parentWidth === parentWidth
+      ) {
+        return e.box;
+      }
     }
   }
   let box: Box;
   if (node.kind === 'text') box = layoutText(node, inh, available, exact, parentWidth, context);
   else if (node.kind === 'image') box = layoutImage(node, inh, available, parentWidth);
   else box = layoutView(node, inh, available, exact, parentWidth, context);
-  if (!dynamic) {
-    const entries = cache.get(node);
-    if (entries) entries.push({ inherited: inh, key, box });
-    else cache.set(node, [{ inherited: inh, key, box }]);
-  }
+  if (!dynamic) (memo.boxes ??= []).push({ inherited: inh, available, exact, parentWidth, box });
   return box;
 }
 
