@@ -32,7 +32,8 @@ function hashedFiles(bundle: Rollup.OutputBundle): string[] {
 }
 
 /** Modules of the PDF engine and viewer: loaded on first use, so cached then, not at install. */
-const lazyEngine = /\/node_modules\/(@react-pdf|pdfjs-dist)\//;
+const lazyEngine =
+  /\/node_modules\/(pdfkit|fontkit|linebreak|bidi-js|unicode-properties|pdfjs-dist)\/|\/src\/app\/view\/pdf\//;
 
 /**
  * The output files the page reaches without loading the PDF engine or viewer are the shell; the

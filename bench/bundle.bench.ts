@@ -8,7 +8,13 @@ import { gzipSync } from 'node:zlib';
 import { build, type Rollup } from 'vite';
 
 const goalKb = 250;
-const forbidden = ['@react-pdf', 'pdfjs-dist', 'libphonenumber-js/max', 'libphonenumber-js/metadata.max'];
+const forbidden = [
+  'pdfkit',
+  'fontkit',
+  'pdfjs-dist',
+  'libphonenumber-js/max',
+  'libphonenumber-js/metadata.max',
+];
 
 interface ManifestChunk {
   file: string;
@@ -92,7 +98,7 @@ try {
   if (previewFile) visitPreview(previewFile);
   const previewEngine = [...previewChunks].flatMap((file) =>
     (modulesByFile.get(file) ?? [])
-      .filter((id) => /\/node_modules\/(@react-pdf|pdfjs-dist)\//.test(id))
+      .filter((id) => /\/node_modules\/(pdfkit|fontkit|pdfjs-dist)\//.test(id))
       .map((id) => `${file}: ${id}`),
   );
   if (!previewFile) {

@@ -1,7 +1,9 @@
 // From a tap on a layout tile to the first page of its PDF on screen, in Chromium with the built app
 // and a real server, for a signed-in profile holding a typical résumé with a photograph: cold (the
-// first PDF of the page's life) and warm (the second layout), then cold again with the CPU slowed
-// four times; and the longest main-thread task while the PDF is made.
+// first PDF of the page's life, tapped as soon as the chooser shows and again after it has been
+// open for a moment, as a person looks at the tiles first) and warm (the second layout), then cold
+// after a moment with the CPU slowed four times; and the longest main-thread task while the PDF is
+// made.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +17,9 @@ import { signedInCloud } from '../src/cloud/testing';
 import { startTestServer } from '../src/server/testing';
 import { Timestamp } from '../src/shared/Timestamp';
 
-const goals = { coldMs: 1500, warmMs: 500, slowColdMs: 4000, longTaskMs: 200 };
+const goals = { coldMs: 1500, warmMs: 500, slowColdMs: 1500, longTaskMs: 200, coldOverWarm: 1.5 };
+/** How long the chooser is open before the tap of a "cold after a moment" run. */
+const momentMs = 2000;
 const runs = 3;
 const phone = '+919800000777';
 
@@ -163,10 +167,17 @@ const browser = await chromium.launch({ executablePath: (await findChromium()).p
 let allMet = true;
 try {
   const session = await typicalProfile();
+  const atOnce: Timing[] = [];
   const cold: Timing[] = [];
   const warm: Timing[] = [];
   for (let i = 0; i < runs; i++) {
     const page = await chooser(browser, session, 1);
+    atOnce.push(await preview(page, 'Format-3'));
+    await page.context().close();
+  }
+  for (let i = 0; i < runs; i++) {
+    const page = await chooser(browser, session, 1);
+    await page.waitForTimeout(momentMs);
     cold.push(await preview(page, 'Format-3'));
     warm.push(await preview(page, 'Format-1'));
     await page.context().close();
@@ -174,33 +185,48 @@ try {
   const slow: Timing[] = [];
   for (let i = 0; i < runs; i++) {
     const page = await chooser(browser, session, 4);
+    await page.waitForTimeout(momentMs);
     slow.push(await preview(page, 'Format-3'));
     await page.context().close();
   }
 
-  if (photoFetches < runs * 2) throw new Error('the previews did not fetch the photograph');
+  if (photoFetches < runs * 3) throw new Error('the previews did not fetch the photograph');
+  const atOnceMs = median(atOnce.map((t) => t.ms));
   const coldMs = median(cold.map((t) => t.ms));
   const warmMs = median(warm.map((t) => t.ms));
   const slowMs = median(slow.map((t) => t.ms));
-  const longest = Math.max(...[...cold, ...warm].map((t) => t.longestTaskMs));
+  const longest = Math.max(...[...atOnce, ...cold, ...warm].map((t) => t.longestTaskMs));
   const slowLongest = Math.max(...slow.map((t) => t.longestTaskMs));
   const list = (timings: Timing[]) => timings.map((t) => t.ms.toFixed(0)).join(', ');
   console.log(`tile tap → first page drawn, 412×915 at 2.625×, median of ${runs} fresh pages:`);
+  const ratio = coldMs / warmMs;
+  const ratioMet = ratio <= goals.coldOverWarm;
   console.log(
-    `  cold (Format-3, first PDF of the page): ${coldMs.toFixed(0)} ms (${list(cold)}), ${verdict(coldMs, goals.coldMs)}`,
+    `  cold, tapped at once (Format-3):       ${atOnceMs.toFixed(0)} ms (${list(atOnce)}), ${verdict(atOnceMs, goals.coldMs)}`,
   );
   console.log(
-    `  warm (Format-1, second layout):         ${warmMs.toFixed(0)} ms (${list(warm)}), ${verdict(warmMs, goals.warmMs)}`,
+    `  cold, tapped after ${momentMs / 1000} s (Format-3):  ${coldMs.toFixed(0)} ms (${list(cold)}), ${verdict(coldMs, goals.coldMs)}`,
   );
   console.log(
-    `  cold, CPU slowed 4×:                    ${slowMs.toFixed(0)} ms (${list(slow)}), ${verdict(slowMs, goals.slowColdMs)}`,
+    `  warm (Format-1, second layout):        ${warmMs.toFixed(0)} ms (${list(warm)}), ${verdict(warmMs, goals.warmMs)}`,
+  );
+  console.log(
+    `  cold after ${momentMs / 1000} s / warm: ${ratio.toFixed(2)}×, goal ≤ ${goals.coldOverWarm}× → ${ratioMet ? 'met' : 'MISSED'}`,
+  );
+  console.log(
+    `  cold after ${momentMs / 1000} s, CPU slowed 4×:     ${slowMs.toFixed(0)} ms (${list(slow)}), ${verdict(slowMs, goals.slowColdMs)}`,
   );
   console.log(
     `longest main-thread task while the PDF is made: ${longTask(longest)}, goal < ${goals.longTaskMs} ms → ${longest < goals.longTaskMs ? 'met' : 'MISSED'}`,
   );
   console.log(`  (with the CPU slowed 4×: ${longTask(slowLongest)})`);
   allMet =
-    coldMs < goals.coldMs && warmMs < goals.warmMs && slowMs < goals.slowColdMs && longest < goals.longTaskMs;
+    atOnceMs < goals.coldMs &&
+    coldMs < goals.coldMs &&
+    warmMs < goals.warmMs &&
+    ratioMet &&
+    slowMs < goals.slowColdMs &&
+    longest < goals.longTaskMs;
 } finally {
   await browser.close();
   await server.close();

@@ -123,6 +123,8 @@ const inShell = (module: string) => shellFolders.some((folder) => module.startsW
 const shellMayImport = ['app/theme.ts', 'app/RouteParams.ts'];
 /** The PDF layouts run in the browser, the worker and Node (the render command): no session. */
 const layouts = 'app/view/format/';
+/** The PDF engine the layouts draw with: it knows no layout and nothing else of the app. */
+const engine = 'app/view/pdf/';
 
 /**
  * The screens are what the route table loads, directly or through one of its chunk modules,
@@ -168,8 +170,15 @@ function layerViolations(graph: Graph): string[] {
         found.push(`${arrow}: ${layer} may not import ${target}`);
       } else if (screens.has(to) && from !== routeTable && !from.startsWith(screenChunks)) {
         found.push(`${arrow}: only the route table opens a screen`);
-      } else if (from.startsWith(layouts) && to.startsWith('app/') && !to.startsWith(layouts)) {
-        found.push(`${arrow}: the PDF layouts import nothing of the app outside themselves`);
+      } else if (
+        from.startsWith(layouts) &&
+        to.startsWith('app/') &&
+        !to.startsWith(layouts) &&
+        !to.startsWith(engine)
+      ) {
+        found.push(`${arrow}: the PDF layouts import nothing of the app outside themselves and the engine`);
+      } else if (from.startsWith(engine) && to.startsWith('app/') && !to.startsWith(engine)) {
+        found.push(`${arrow}: the PDF engine imports nothing of the app outside itself`);
       } else if (inShell(from) && to.startsWith('app/') && !inShell(to) && !shellMayImport.includes(to)) {
         found.push(`${arrow}: the shell and the run's services know nothing of the screens' folders`);
       } else if (state.has(from) && screens.has(to)) {

@@ -8,7 +8,9 @@ import { debugPrint } from '@/app/services/debugPrint';
 import { assetUrl } from '@/app/shell/assetUrl';
 import { usePlace } from '@/app/shell/Navigator';
 import { ScreenAppBar } from '@/app/shell/ScreenAppBar';
+import { warmPdfEngine } from '@/app/view/format/generators';
 import type { LayoutLabel } from '@/app/view/format/layouts';
+import { loadPdfViewer } from '@/app/view/PdfViewer';
 
 const tiles: { label: LayoutLabel; picture: string; padding: number }[] = [
   { label: 'Format-1', picture: 'assets/images/format1.jpeg', padding: 10 },
@@ -20,7 +22,7 @@ const tiles: { label: LayoutLabel; picture: string; padding: number }[] = [
 /** The four layouts of the current profile as pictures; a tap previews that layout. */
 export function ChooseFormat() {
   const place = usePlace();
-  const { overlay } = useServices();
+  const { overlay, session } = useServices();
   // A loaded banner draws itself; the screen only logs it.
   const banner = useScreenBanner(AdSize.leaderboard, () => debugPrint('Format Screen Ads load'));
 
@@ -30,6 +32,14 @@ export function ChooseFormat() {
     _initBannerAd();
     return () => banner.close();
   }, [banner]);
+
+  // While the tiles are looked at, the PDF worker gets ready for this profile and the viewer loads:
+  // the first tap is as quick as the next. A failure here only leaves the tap to do it. The viewer
+  // parses in a worker of its own, so without workers (jsdom) it waits for the tap.
+  useEffect(() => {
+    void warmPdfEngine({ firestore: session.firestore, draftsId: session.draftsId });
+    if (typeof Worker === 'function') loadPdfViewer().catch(() => {});
+  }, [session]);
 
   // Whatever opened this screen may have left the overlay up; every drawing closes it.
   useEffect(() => {

@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Firestore } from '@/cloud/types';
 import { renderFormat3 } from './format3';

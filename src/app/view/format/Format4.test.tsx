@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { renderFormat4 } from './format4';

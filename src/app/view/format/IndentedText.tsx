@@ -1,6 +1,7 @@
-import { View } from '@react-pdf/renderer';
-import { needsFallback } from './fallbackFont';
-import { textWidth } from './metrics';
+/** @jsxImportSource @/app/view/pdf */
+
+import { needsFallback, textWidth } from './metrics';
+import { View } from './primitives';
 import { Txt } from './text';
 
 /** Room left unused at the end of a filled first line, against rounding in the engine's sums. */

@@ -1,7 +1,7 @@
 // Page conventions shared by every résumé layout. All measures are PDF points.
 
 /** The style of a box or text as the PDF engine takes it. */
-export type { Style } from '@react-pdf/types';
+export type { Style } from '@/app/view/pdf/nodes';
 
 export const POINTS_PER_CM = 28.3465;
 

@@ -1,9 +1,11 @@
-import { View } from '@react-pdf/renderer';
-import type { ReactNode } from 'react';
+/** @jsxImportSource @/app/view/pdf */
+
 import { describe, expect, it } from 'vitest';
 import { _Block, _Block2, _Category, _ReferenceBlock, _UrlText, DetailsIndent } from './blocks';
 import { textWidth } from './metrics';
 import { Colours, PageMargin } from './PageConventions';
+import type { PdfNode } from './primitives';
+import { View } from './primitives';
 import { ResumeDocument, renderToBytes } from './render';
 import { findText, type PdfPage, type PdfText, readPdf } from './testing/readPdf';
 
@@ -11,7 +13,7 @@ const ColumnWidth = 300;
 const Left = PageMargin;
 const Right = PageMargin + ColumnWidth;
 
-async function page(block: ReactNode, width = ColumnWidth): Promise<PdfPage> {
+async function page(block: PdfNode, width = ColumnWidth): Promise<PdfPage> {
   const pdf = await readPdf(
     await renderToBytes(
       <ResumeDocument>
@@ -169,7 +171,7 @@ describe('long values stay inside the block without overlapping', () => {
   );
 
   // Each case: the long values it draws, and the block (a reference holding them by default).
-  it.each<[string, string[], ReactNode?]>([
+  it.each<[string, string[], PdfNode?]>([
     [
       'a long period',
       [long.name],

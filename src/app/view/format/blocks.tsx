@@ -1,8 +1,9 @@
-import { Link, View } from '@react-pdf/renderer';
-import type { ReactNode } from 'react';
+/** @jsxImportSource @/app/view/pdf */
+
 import { FillRest, Spacer, SpreadRow } from './boxes';
-import { familyFor } from './fallbackFont';
 import { Colours, DefaultFontSize } from './PageConventions';
+import type { PdfNode } from './primitives';
+import { Link, View } from './primitives';
 import { EmptyText, Txt } from './text';
 
 // The bullet-and-rule blocks of the side-by-side layout. Every argument is a text; none of
@@ -24,7 +25,9 @@ export function _Category({ title }: { title: string }) {
         marginBottom: 10,
       }}
     >
-      <Txt size={18}>{title}</Txt>
+      <Txt size={18} tag="H2">
+        {title}
+      </Txt>
     </View>
   );
 }
@@ -37,10 +40,7 @@ export function _Category({ title }: { title: string }) {
 export function _UrlText({ text, url }: { text: string; url: string }) {
   if (text.trim() === '') return <Txt>{text}</Txt>;
   return (
-    <Link
-      src={url}
-      style={{ color: Colours.linkBlue, textDecoration: 'underline', fontFamily: familyFor(text) }}
-    >
+    <Link src={url} style={{ color: Colours.linkBlue, textDecoration: 'underline' }}>
       {text}
     </Link>
   );
@@ -90,7 +90,7 @@ function TitleLine({ title }: { title: string }) {
 /** A block spans its column; its title line's spacer takes the rest of the line. */
 const BlockStyle = { alignItems: 'flex-start', alignSelf: 'stretch' } as const;
 
-function DetailsBox({ children }: { children: ReactNode }) {
+function DetailsBox({ children }: { children: PdfNode }) {
   return (
     <View
       style={{

@@ -1,6 +1,8 @@
-import { View } from '@react-pdf/renderer';
-import type { ReactNode } from 'react';
+/** @jsxImportSource @/app/view/pdf */
+
 import type { Style } from './PageConventions';
+import type { PdfNode } from './primitives';
+import { View } from './primitives';
 
 // The boxes the layouts arrange their sections in: spacers, rows of weighted cells, columns.
 
@@ -8,7 +10,7 @@ export function Spacer({ height = 0, width = 0 }: { height?: number; width?: num
   return <View style={{ height, width }} />;
 }
 
-export function Row({ children, spread }: { children: ReactNode; spread?: boolean }) {
+export function Row({ children, spread }: { children: PdfNode; spread?: boolean }) {
   return (
     <View
       style={{
@@ -35,7 +37,7 @@ export function Cell({
   style,
 }: {
   weight: number;
-  children: ReactNode;
+  children: PdfNode;
   alignEnd?: boolean;
   style?: Style;
 }) {
@@ -75,7 +77,7 @@ export function SpreadRow({
   children,
 }: {
   align: 'flex-end' | 'center';
-  children: [ReactNode, ReactNode];
+  children: [PdfNode, PdfNode];
 }) {
   const [left, right] = children;
   return (
@@ -93,6 +95,6 @@ export function SpreadRow({
   );
 }
 
-export function Column({ children, style }: { children: ReactNode; style?: Style }) {
+export function Column({ children, style }: { children: PdfNode; style?: Style }) {
   return <View style={{ alignItems: 'flex-start', alignSelf: 'stretch', ...style }}>{children}</View>;
 }

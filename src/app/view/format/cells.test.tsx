@@ -1,9 +1,11 @@
-import { Document, Page, Text, View } from '@react-pdf/renderer';
+/** @jsxImportSource @/app/view/pdf */
+
 import { describe, expect, it } from 'vitest';
 import { renderFormat2 } from './format2';
 import { renderFormat4 } from './format4';
 import { Layouts } from './layouts';
 import { PageMargin } from './PageConventions';
+import { Document, Page, Text, View } from './primitives';
 import type { ResumeData } from './ResumeData';
 import { renderToBytes } from './render';
 import {

@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { describe, expect, it } from 'vitest';
 import { type LayoutLabel, Layouts } from './layouts';
 import { Colours, ContentWidth, PageMargin } from './PageConventions';

@@ -1,34 +1,14 @@
-import { Font } from '@react-pdf/renderer';
-import { needsFallback } from './fallbackFont';
+import { isWinAnsi, standardFaceFor } from '@/app/view/pdf/text/fonts';
 import { DefaultFontSize } from './PageConventions';
 
 // Height estimates for page-flow items, from the standard fonts' own glyph widths.
 
-type Encoder = { encode(text: string): [unknown[], { advanceWidth: number }[]] };
-type Source = { data: Encoder | null; load(): Promise<void> };
-
-const RegularFace = { fontFamily: 'Helvetica', fontStyle: 'normal', fontWeight: 400 } as const;
-const BoldFace = { fontFamily: 'Helvetica', fontStyle: 'normal', fontWeight: 700 } as const;
-let regularMetrics: Encoder | null = null;
-let boldMetrics: Encoder | null = null;
-
-/**
- * The standard fonts' metrics. They ship with the engine and load without waiting, so
- * estimates made before the first render already use them: every render lays out alike.
- */
-function metrics(bold: boolean): Encoder | null {
-  const known = bold ? boldMetrics : regularMetrics;
-  if (known) return known;
-  const source = Font.getFont(bold ? BoldFace : RegularFace) as unknown as Source | null;
-  if (!source) return null;
-  if (!source.data) source.load().catch(() => {});
-  if (bold) boldMetrics = source.data;
-  else regularMetrics = source.data;
-  return source.data;
-}
-
-export async function loadMetrics(): Promise<void> {
-  await Promise.all([Font.load(RegularFace), Font.load(BoldFace)]);
+/** True when the standard fonts cannot draw every character of `text`. */
+export function needsFallback(text: string): boolean {
+  for (const c of text) {
+    if (!isWinAnsi(c.codePointAt(0) as number)) return true;
+  }
+  return false;
 }
 
 /** Line height of the standard fonts: ascent 900 less descent -200 per 1000 units. */
@@ -36,14 +16,25 @@ export const LineFactor = 1.1;
 /** A line's baseline lies this far below its top, per point of size (the ascent of 900). */
 export const BaselineFactor = 0.9;
 
+/** Widths per point of size, by text. */
+const regularUnits = new Map<string, number>();
+const boldUnits = new Map<string, number>();
+
 export function textWidth(text: string, size = DefaultFontSize, bold = false): number {
-  const encoder = metrics(bold);
   // For characters the standard fonts lack, count a wide glyph.
-  if (!encoder || needsFallback(text)) return text.length * size * 0.72;
-  const [, positions] = encoder.encode(text);
-  let units = 0;
-  for (const p of positions) units += p.advanceWidth;
-  return (units / 1000) * size;
+  if (needsFallback(text)) return text.length * size * 0.72;
+  // Glyph by glyph, without kerning: the estimates the pages have always been planned with.
+  const known = bold ? boldUnits : regularUnits;
+  let units = known.get(text);
+  if (units === undefined) {
+    const face = standardFaceFor(bold, false);
+    units = 0;
+    for (const c of text) units += face.shape(c).advances[0] ?? 0;
+    units /= face.unitsPerEm;
+    if (known.size > 5000) known.clear();
+    known.set(text, units);
+  }
+  return units * size;
 }
 
 /** Lines that `text` takes at `width` when broken between words. */

@@ -1,12 +1,14 @@
-import { Text, View } from '@react-pdf/renderer';
-import type { ReactNode } from 'react';
+/** @jsxImportSource @/app/view/pdf */
+
 import { describe, expect, it } from 'vitest';
 import { ContentHeight } from './PageConventions';
 import { FlowItem } from './pageFlow';
+import type { PdfNode } from './primitives';
+import { Text, View } from './primitives';
 import { ResumeDocument, renderToBytes } from './render';
 import { type ReadPdf, readPdf } from './testing/readPdf';
 
-async function draw(children: ReactNode): Promise<{ pdf: ReadPdf; bytes: Uint8Array }> {
+async function draw(children: PdfNode): Promise<{ pdf: ReadPdf; bytes: Uint8Array }> {
   const bytes = await renderToBytes(<ResumeDocument>{children}</ResumeDocument>);
   return { pdf: await readPdf(bytes), bytes };
 }

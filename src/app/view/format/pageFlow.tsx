@@ -1,6 +1,8 @@
-import { View } from '@react-pdf/renderer';
-import type { ReactNode } from 'react';
+/** @jsxImportSource @/app/view/pdf */
+
 import { ContentHeight, type Style } from './PageConventions';
+import type { PdfNode } from './primitives';
+import { View } from './primitives';
 
 /**
  * The engine moves a container to the next page when its first child goes there, except when
@@ -32,7 +34,7 @@ export function FlowItem({
   trailing = 0,
   style,
 }: {
-  children: ReactNode;
+  children: PdfNode;
   estimatedHeight: number;
   available?: number;
   trailing?: number;
@@ -70,7 +72,7 @@ export function Piece({
   available?: number;
   trailing?: number;
   style?: Style;
-  children: ReactNode;
+  children: PdfNode;
 }) {
   return (
     <FlowItem

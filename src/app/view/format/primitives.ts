@@ -1,4 +1,3 @@
 // The drawing vocabulary of the layouts, in one place.
-export { Document, Image, Link, Page, Text, View } from '@react-pdf/renderer';
-export type { Style } from '@react-pdf/types';
-export type { ReactElement as PdfElement, ReactNode as PdfNode } from 'react';
+export type { PdfChild as PdfNode, PdfNode as PdfElement, Style } from '@/app/view/pdf/nodes';
+export { Document, Image, Link, Page, Text, View } from '@/app/view/pdf/primitives';

@@ -1,10 +1,10 @@
 // The PDF engine's thread: the page stays responsive while a résumé is laid out. This entry is
 // tiny and part of the offline copy; the engine it loads is cached on first use, like on the page.
-import type { RenderAnswer, RenderRequest } from './renderProtocol';
+import type { WorkerAnswer, WorkerRequest } from './renderProtocol';
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<RenderRequest>) => void) | null;
-  postMessage(message: RenderAnswer, transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerAnswer, transfer: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -13,9 +13,10 @@ const engine = import('./pdfEngine');
 
 scope.onmessage = async (event) => {
   const request = event.data;
-  let answer: RenderAnswer;
+  let answer: WorkerAnswer;
   try {
-    answer = await (await engine).answerRender(request);
+    const loaded = await engine;
+    answer = 'warm' in request ? await loaded.answerWarm(request) : await loaded.answerRender(request);
   } catch (error) {
     answer = { id: request.id, error: `the PDF engine could not be loaded: ${error}` };
   }

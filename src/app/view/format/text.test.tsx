@@ -1,11 +1,13 @@
-import { View } from '@react-pdf/renderer';
-import type { ReactNode } from 'react';
+/** @jsxImportSource @/app/view/pdf */
+
 import { describe, expect, it } from 'vitest';
+import type { PdfNode } from './primitives';
+import { View } from './primitives';
 import { ResumeDocument, renderToBytes } from './render';
 import { allTexts, type ReadPdf, readPdf } from './testing/readPdf';
 import { Txt } from './text';
 
-async function draw(children: ReactNode): Promise<{ pdf: ReadPdf; bytes: Uint8Array }> {
+async function draw(children: PdfNode): Promise<{ pdf: ReadPdf; bytes: Uint8Array }> {
   const bytes = await renderToBytes(<ResumeDocument>{children}</ResumeDocument>);
   return { pdf: await readPdf(bytes), bytes };
 }

@@ -1,31 +1,24 @@
-import { Text } from '@react-pdf/renderer';
-import type { ReactNode } from 'react';
-import { familyFor } from './fallbackFont';
-import type { Style } from './PageConventions';
+/** @jsxImportSource @/app/view/pdf */
 
-/** Words up to this length are never broken; longer runs (links, addresses) may be. */
-const LongWord = 24;
-/** A piece of a long run longer than this may also break between any two characters. */
-const LongPiece = 16;
+import type { Role } from '@/app/view/pdf/nodes';
+import { defaultBreakWord } from '@/app/view/pdf/text/layout';
+import type { Style } from './PageConventions';
+import type { PdfNode } from './primitives';
+import { Text } from './primitives';
 
 /**
- * Words are kept whole: the engine's English hyphenation would put hyphens into names and
- * addresses. A very long run breaks after the marks that divide links and e-mail addresses
- * ("/", ".", "@", "-" …), and only a very long piece between such marks between characters.
- * No break adds a hyphen, so the drawn lines joined give back exactly what the person wrote.
+ * Where a word may break, as the engine's hyphenation callback takes it: the engine's own rule
+ * for every text (words kept whole, long links and addresses after their dividing marks), no
+ * hyphen ever added.
  */
 export function breakPoints(word: string): HyphenatedPart[] {
-  if (Array.from(word).length <= LongWord) return [{ string: word, hyphen: null }];
-  const pieces = word.match(/[^/.@\-_?&=#:,;]*[/.@\-_?&=#:,;]*/g)?.filter(Boolean) ?? [word];
-  return pieces
-    .flatMap((piece) => (Array.from(piece).length > LongPiece ? Array.from(piece) : [piece]))
-    .map((string) => ({ string, hyphen: null }));
+  return defaultBreakWord(word).map((string) => ({ string, hyphen: null }));
 }
 
 type HyphenatedPart = { string: string; hyphen: '-' | null };
 
 export type TextProps = {
-  children: ReactNode;
+  children: PdfNode;
   size?: number;
   bold?: boolean;
   italic?: boolean;
@@ -35,9 +28,11 @@ export type TextProps = {
   /** Keeps the text on one line (it may then run past its box). */
   oneLine?: boolean;
   style?: Style;
+  /** What a screen reader and a résumé parser take it for. */
+  tag?: Role;
 };
 
-function plainText(children: ReactNode): string {
+function plainText(children: PdfNode): string {
   if (typeof children === 'string' || typeof children === 'number') return String(children);
   if (Array.isArray(children)) return children.map(plainText).join('');
   return '';
@@ -54,6 +49,7 @@ export function Txt({
   align,
   oneLine,
   style,
+  tag,
 }: TextProps) {
   const text = plainText(children);
   const textStyle: Style = {
@@ -65,10 +61,13 @@ export function Txt({
     textAlign: align,
     ...style,
   };
-  // react-pdf takes an array of families and draws each character with the first that has it.
-  // The engine reads maxLines from the style only.
+  // The engine reads maxLines from the style only; it picks each character's face itself.
   if (oneLine) textStyle.maxLines = 1;
-  return <Text style={{ ...clean(textStyle), fontFamily: familyFor(text) }}>{text}</Text>;
+  return (
+    <Text tag={tag} style={clean(textStyle)}>
+      {text}
+    </Text>
+  );
 }
 
 function clean(style: Style): Style {
@@ -79,5 +78,5 @@ function clean(style: Style): Style {
 
 /** An empty text: the stand-in for an absent section and a spacing line inside blocks. */
 export function EmptyText() {
-  return <Text> </Text>;
+  return <Text tag="Artifact"> </Text>;
 }

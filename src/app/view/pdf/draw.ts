@@ -58,13 +58,30 @@ function drawDecoration(doc: Writer, box: Box, x: number, y: number): void {
   if (border.top || border.right || border.bottom || border.left) {
     artifact(doc, () => {
       const side = (c: string | undefined) => colour(c ?? s.borderColor ?? '#000000');
-      // Each side a filled band, mitred by overlap: the same paint as stroked edges.
-      if (border.top) doc.rect(x, y, width, border.top).fill(side(s.borderTopColor));
-      if (border.bottom)
-        doc.rect(x, y + height - border.bottom, width, border.bottom).fill(side(s.borderBottomColor));
-      if (border.left) doc.rect(x, y, border.left, height).fill(side(s.borderLeftColor));
+      // Each side its band, stroked twice as wide inside a clip of itself: the band painted
+      // edge to edge, as other writers draw borders.
+      const band = (
+        bx: number,
+        by: number,
+        bw: number,
+        bh: number,
+        thickness: number,
+        c: string | undefined,
+      ) => {
+        doc.save();
+        doc.rect(bx, by, bw, bh).clip();
+        doc
+          .rect(bx, by, bw, bh)
+          .lineWidth(thickness * 2)
+          .stroke(side(c));
+        doc.restore();
+      };
+      if (border.top) band(x, y, width, border.top, border.top, s.borderTopColor);
       if (border.right)
-        doc.rect(x + width - border.right, y, border.right, height).fill(side(s.borderRightColor));
+        band(x + width - border.right, y, border.right, height, border.right, s.borderRightColor);
+      if (border.bottom)
+        band(x, y + height - border.bottom, width, border.bottom, border.bottom, s.borderBottomColor);
+      if (border.left) band(x, y, border.left, height, border.left, s.borderLeftColor);
     });
   }
 }
@@ -100,17 +117,17 @@ function drawBox(doc: Writer, tags: Tagging, p: Placed, ox: number, oy: number, 
   if (parent && node.props.fixed) {
     // A fixed node without a role (a footer) is furniture; one with a role counts once.
     const origin = originOf(node);
-    if (!node.props.role || tags.seen.has(origin)) parent = null;
+    if (!node.props.tag || tags.seen.has(origin)) parent = null;
     tags.seen.add(origin);
   }
   if (node.kind === 'view') {
     drawDecoration(doc, box, x, y);
     const inner =
-      parent && node.props.role && node.props.role !== 'Artifact'
-        ? element(doc, tags, node, node.props.role, parent)
+      parent && node.props.tag && node.props.tag !== 'Artifact'
+        ? element(doc, tags, node, node.props.tag, parent)
         : parent;
     for (const kid of box.kids)
-      drawBox(doc, tags, kid, x, y, { parent: node.props.role === 'Artifact' ? null : inner });
+      drawBox(doc, tags, kid, x, y, { parent: node.props.tag === 'Artifact' ? null : inner });
     return;
   }
   if (node.kind === 'image') {
@@ -130,13 +147,31 @@ function drawBox(doc: Writer, tags: Tagging, p: Placed, ox: number, oy: number, 
   if (lines.length === 0) return;
   const left = x + box.padding.left + box.border.left;
   const top = y + box.padding.top + box.border.top - lines[0].top;
-  const role = node.props.role ?? 'P';
+  const role = node.props.tag ?? 'P';
   const linked =
     node.link !== undefined || lines.some((line) => line.runs.some((run) => run.link !== undefined));
+  // Each text in its own graphics state and each line in one inside it, as readers of the page
+  // expect texts to be told apart.
+  const drawLines = (linkParent?: StructElement) => {
+    doc.save();
+    for (const line of lines) {
+      doc.save();
+      drawLine(doc, line, left, top, linkParent);
+      doc.restore();
+    }
+    doc.restore();
+  };
+  // A link standing alone covers its whole text with one annotation.
+  const annotate = (linkParent?: StructElement) => {
+    if (node.link === undefined || node.link === '') return;
+    const content = box.width - box.padding.left - box.padding.right - box.border.left - box.border.right;
+    const height = box.height - box.padding.top - box.padding.bottom - box.border.top - box.border.bottom;
+    const options = (linkParent ? { structParent: linkParent } : {}) as PDFKit.Mixins.AnnotationOption;
+    doc.link(left, y + box.padding.top + box.border.top, content, height, node.link, options);
+  };
   if (!parent || role === 'Artifact') {
-    artifact(doc, () => {
-      for (const line of lines) drawLine(doc, line, left + line.x, top + line.top);
-    });
+    artifact(doc, () => drawLines());
+    annotate();
     return;
   }
   let target = element(doc, tags, node, role === 'Link' ? 'P' : role, parent);
@@ -145,10 +180,11 @@ function drawBox(doc: Writer, tags: Tagging, p: Placed, ox: number, oy: number, 
     target.add(link);
     target = link;
   }
-  const content = doc.markStructureContent(target === undefined ? role : linked ? 'Link' : role);
+  const content = doc.markStructureContent(linked ? 'Link' : role);
   target.add(content);
-  for (const line of lines) drawLine(doc, line, left + line.x, top + line.top, linked ? target : undefined);
+  drawLines(linked ? target : undefined);
   doc.endMarkedContent();
+  annotate(linked ? target : undefined);
 }
 
 export function drawPage(doc: Writer, tags: Tagging, page: ComposedPage): void {

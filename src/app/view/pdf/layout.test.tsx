@@ -106,6 +106,29 @@ describe('the box layer', () => {
     expect(row.kids.map((k) => k.box.width)).toEqual([150, 50]);
   });
 
+  it('shrinks a centred text to its widest line, the space it broke at included, lines staying put', () => {
+    // Lines are centred in the room first; the box then takes the widest advance, and when that is
+    // more than the room (a line as wide as the room, plus its break space), the box keeps the
+    // room and the lines move right by half the overhang, as the pages were drawn.
+    const cases = [
+      { text: 'abcdefghij klm', room: 60, width: 55, lines: [5, 22.5] },
+      { text: 'abcdefghijklmnopqrst uv', room: 100, width: 100, lines: [2.5, 47.5] },
+    ];
+    for (const { text, room, width, lines } of cases) {
+      const cell = lay(
+        <View style={{ width: room, alignItems: 'center' }}>
+          <Text style={{ textAlign: 'center' }}>{text}</Text>
+        </View>,
+      );
+      const [kid] = cell.kids;
+      expect(kid.box.width, text).toBe(width);
+      expect(
+        kid.box.lines?.map((l) => kid.x + l.x),
+        text,
+      ).toEqual(lines);
+    }
+  });
+
   it('puts an absolute child against the edges it names', () => {
     const box = lay(
       <View style={{ height: 100, padding: 10 }}>

@@ -69,6 +69,12 @@ function length(value: number | `${number}%` | undefined, of: number): number | 
 const Colours: Record<string, string> = { black: '#000000', white: '#ffffff' };
 const colour = (value: string) => Colours[value] ?? value;
 
+const inheritedCache = new WeakMap<Inherited, Map<string, Inherited>>();
+
+/**
+ * The text style a node with style `s` passes on. The same parent and changes give the same
+ * object, so that boxes cached by it are found again on every page.
+ */
 function inherit(parent: Inherited, s: Style): Inherited {
   if (
     s.fontSize === undefined &&
@@ -81,7 +87,15 @@ function inherit(parent: Inherited, s: Style): Inherited {
   ) {
     return parent;
   }
-  return {
+  const key = `${s.fontSize}|${s.fontWeight}|${s.fontStyle}|${s.color}|${s.letterSpacing}|${s.textAlign}|${s.textDecoration}`;
+  let known = inheritedCache.get(parent);
+  if (!known) {
+    known = new Map();
+    inheritedCache.set(parent, known);
+  }
+  const found = known.get(key);
+  if (found) return found;
+  const made: Inherited = {
     fontSize: s.fontSize ?? parent.fontSize,
     bold:
       s.fontWeight === undefined
@@ -93,6 +107,8 @@ function inherit(parent: Inherited, s: Style): Inherited {
     textAlign: s.textAlign ?? parent.textAlign,
     underline: s.textDecoration === undefined ? parent.underline : s.textDecoration === 'underline',
   };
+  known.set(key, made);
+  return made;
 }
 
 const styleCache = new WeakMap<Inherited, TextStyle>();
@@ -132,7 +148,8 @@ export function paragraphOf(node: TextNode, inh: Inherited, page: PageContext | 
     ? [node.props.render(page ?? { pageNumber: 1, totalPages: 1 })]
     : node.pieces;
   const paragraph: Paragraph = {
-    spans: spansOf(pieces, inh, node.link, []),
+    // A link standing alone is one annotation over the whole text, drawn by its box.
+    spans: spansOf(pieces, inh, undefined, []),
     align: inh.textAlign,
     indent: node.style.textIndent ?? 0,
   };
@@ -144,21 +161,23 @@ export function paragraphOf(node: TextNode, inh: Inherited, page: PageContext | 
 /** What a layout pass knows beyond the node: the page being composed, for page numbers. */
 export type LayoutContext = { page: PageContext | null };
 
-type CacheEntry = { inherited: Inherited; key: string; box: Box };
-const cache = new WeakMap<PdfNode, CacheEntry[]>();
+type CacheEntry = { inherited: Inherited; available: number; exact: boolean; parentWidth: number; box: Box };
 
-const dynamicCache = new WeakMap<PdfNode, boolean>();
+/** What a layout pass keeps on a node: its boxes so far, and whether it shows a page number. */
+type Memo = { boxes?: CacheEntry[]; dynamic?: boolean };
+const memoOf = (node: PdfNode) => node as PdfNode & { memo?: Memo };
+
 /** True when the node shows a page number somewhere inside: its boxes differ per page. */
 function isDynamic(node: PdfNode): boolean {
-  let known = dynamicCache.get(node);
-  if (known === undefined) {
-    known =
+  const held = memoOf(node);
+  held.memo ??= {};
+  if (held.memo.dynamic === undefined) {
+    held.memo.dynamic =
       node.kind === 'text'
         ? node.props.render !== undefined
         : node.kind === 'view' && node.children.some(isDynamic);
-    dynamicCache.set(node, known);
   }
-  return known;
+  return held.memo.dynamic;
 }
 
 /**
@@ -175,22 +194,24 @@ export function layoutNode(
 ): Box {
   const inh = node.kind === 'image' ? parent : inherit(parent, node.style);
   const dynamic = isDynamic(node);
-  const key = `${available}|${exact ? 1 : 0}|${parentWidth}`;
-  if (!dynamic) {
-    const entries = cache.get(node);
-    if (entries) {
-      for (const entry of entries) if (entry.inherited === inh && entry.key === key) return entry.box;
+  const memo = (memoOf(node).memo ??= {});
+  if (!dynamic && memo.boxes) {
+    for (const e of memo.boxes) {
+      if (
+        e.inherited === inh &&
+        e.available === available &&
+        e.exact === exact &&
+        e.parentWidth === parentWidth
+      ) {
+        return e.box;
+      }
     }
   }
   let box: Box;
   if (node.kind === 'text') box = layoutText(node, inh, available, exact, parentWidth, context);
   else if (node.kind === 'image') box = layoutImage(node, inh, available, parentWidth);
   else box = layoutView(node, inh, available, exact, parentWidth, context);
-  if (!dynamic) {
-    const entries = cache.get(node);
-    if (entries) entries.push({ inherited: inh, key, box });
-    else cache.set(node, [{ inherited: inh, key, box }]);
-  }
+  if (!dynamic) (memo.boxes ??= []).push({ inherited: inh, available, exact, parentWidth, box });
   return box;
 }
 
@@ -229,11 +250,15 @@ function layoutText(
   let width = outer;
   if (given === undefined && !exact) {
     // As wide as the widest line: the lines' alignment is redone against that width.
+    const indent = s.textIndent ?? 0;
+    // Every line counts its spaces at the end, where it broke too. A widest line past the room
+    // still moves the lines by its share of the overhang, while the box keeps the room.
     let widest = 0;
-    for (const line of lines)
-      widest = Math.max(widest, line.width + (line === lines[0] ? Math.max(0, line.x) : 0));
-    widest = Math.min(room, widest);
+    lines.forEach((line, i) => {
+      widest = Math.max(widest, line.advance + (i === 0 ? indent : 0));
+    });
     const shift = (room - widest) * AlignFactor[inh.textAlign];
+    widest = Math.min(room, widest);
     if (shift !== 0) lines = lines.map((line) => ({ ...line, x: line.x - shift }));
     width = widest + frame;
   }
@@ -292,7 +317,8 @@ function layoutView(
     // Fit the content: measure the children loosely, then lay them out at the width found.
     const room = Math.max(0, width - frame);
     let content = 0;
-    if (row && s.flexWrap !== 'wrap') {
+    // A wrapping row takes the room its children need on one line, up to the room there is.
+    if (row) {
       for (const child of flowing) {
         const m = marginOf(child.style);
         const basis = flexOf(child.style, room).basis;

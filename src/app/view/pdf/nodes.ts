@@ -49,6 +49,8 @@ export type Style = {
   alignSelf?: Align;
   justifyContent?: 'flex-start' | 'flex-end' | 'center' | 'space-between';
   objectFit?: 'cover';
+  /** hidden: what reaches past the box is cut off. */
+  overflow?: 'hidden' | 'visible';
   // Text (inherited)
   fontFamily?: string | string[];
   fontSize?: number;
@@ -95,7 +97,7 @@ export type FlowProps = {
   wrap?: boolean;
   /** The room that must follow this node on its page, else it moves to the next. */
   minPresenceAhead?: number;
-  role?: Role;
+  tag?: Role;
 };
 
 export type ViewNode = {

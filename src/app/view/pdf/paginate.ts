@@ -24,6 +24,8 @@ export function originOf(node: PdfNode): PdfNode {
 }
 
 function derived<T extends PdfNode>(made: T, from: PdfNode): T {
+  // A copy of a node starts with none of the boxes laid out for the original.
+  (made as { memo?: unknown }).memo = undefined;
   origins.set(made, originOf(from));
   return made;
 }

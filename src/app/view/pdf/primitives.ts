@@ -29,12 +29,12 @@ export function flatten(children: PdfChild, out: PdfNode[] = []): PdfNode[] {
   return out;
 }
 
-function flowProps({ fixed, wrap, minPresenceAhead, role }: FlowProps): FlowProps {
+function flowProps({ fixed, wrap, minPresenceAhead, tag }: FlowProps): FlowProps {
   const props: FlowProps = {};
   if (fixed) props.fixed = true;
   if (wrap !== undefined) props.wrap = wrap;
   if (minPresenceAhead) props.minPresenceAhead = minPresenceAhead;
-  if (role) props.role = role;
+  if (tag) props.tag = tag;
   return props;
 }
 
@@ -84,12 +84,7 @@ export function Text(
 
 /** Text covered by a link; inside a text it is one of its pieces. */
 export function Link(props: Common & { src: string; children?: PdfChild }): TextNode {
-  return textNode(
-    props.style ?? {},
-    { ...flowProps(props), role: 'Link' },
-    pieces(props.children),
-    props.src,
-  );
+  return textNode(props.style ?? {}, { ...flowProps(props), tag: 'Link' }, pieces(props.children), props.src);
 }
 
 export function Image(props: Common & { src: Uint8Array; alt?: string }): ImageNode {
@@ -101,24 +96,30 @@ export function Image(props: Common & { src: Uint8Array; alt?: string }): ImageN
   };
 }
 
+/** In points. */
+const A4: [number, number] = [595.28, 841.89];
+
 export type PageNode = { kind: 'page'; size: [number, number]; style: Style; children: PdfNode[] };
 
 export function Page(props: {
-  size: [number, number];
+  size: [number, number] | 'A4';
   style?: Style;
   wrap?: boolean;
   children?: PdfChild;
 }): PageNode {
-  return { kind: 'page', size: props.size, style: props.style ?? {}, children: flatten(props.children) };
+  return {
+    kind: 'page',
+    size: props.size === 'A4' ? A4 : props.size,
+    style: props.style ?? {},
+    children: flatten(props.children),
+  };
 }
 
 export type DocumentElement = { kind: 'document'; lang: string; title?: string; pages: PageNode[] };
 
-export function Document(props: {
-  lang?: string;
-  title?: string;
-  children?: PageNode | PageNode[];
-}): DocumentElement {
-  const pages = ([] as PageNode[]).concat(props.children ?? []);
+export function Document(props: { lang?: string; title?: string; children?: PdfChild }): DocumentElement {
+  const isPage = (child: unknown): child is PageNode =>
+    typeof child === 'object' && child !== null && (child as PageNode).kind === 'page';
+  const pages = ([props.children] as unknown[]).flat(8).filter(isPage);
   return { kind: 'document', lang: props.lang ?? 'en', title: props.title, pages };
 }

@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Spacer } from '../boxes';
 import { drawnItems, FlowItem, Safety } from '../pageFlow';
 import type { PdfElement } from '../primitives';

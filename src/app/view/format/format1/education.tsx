@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Column, Spacer } from '../boxes';
 import { Safety } from '../pageFlow';
 import { View } from '../primitives';

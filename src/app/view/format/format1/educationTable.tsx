@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { textHeight } from '../metrics';
 import { Colours, ContentHeight, ContentWidth } from '../PageConventions';
 import { numbered, Safety } from '../pageFlow';
@@ -39,6 +40,7 @@ function TableCell({
 }) {
   return (
     <View
+      tag={top ? 'TH' : 'TD'}
       style={{
         width: width(TableWeights[column], 19),
         padding,
@@ -99,6 +101,7 @@ function HeadingRow() {
   return (
     <View
       fixed
+      tag="TR"
       style={{ flexDirection: 'row', alignItems: 'stretch', backgroundColor: Colours.grey }}
       wrap={false}
     >
@@ -119,12 +122,12 @@ function HeadingRow() {
 
 export function EducationTable({ entries }: { entries: AcademicEntry[] }) {
   return (
-    <View style={{ width: ContentWidth }}>
+    <View tag="Table" style={{ width: ContentWidth }}>
       <HeadingRow />
       {/* A row moves whole to the next page, unless it is taller than a page: it then continues
           on the next, so that none of its text is cut off. */}
       {numbered(entries).map(({ n, item: e }) => (
-        <View key={n} style={{ flexDirection: 'row', alignItems: 'stretch' }} wrap={rowSplits(e)}>
+        <View key={n} tag="TR" style={{ flexDirection: 'row', alignItems: 'stretch' }} wrap={rowSplits(e)}>
           {rowTexts(e).map((text, column) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the four columns are fixed
             <TableCell key={column} column={column} text={text} padding={RowPadding} />

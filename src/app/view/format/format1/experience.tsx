@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Cell, Column, Spacer } from '../boxes';
 import { textHeight } from '../metrics';
 import { ContentHeight } from '../PageConventions';

@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { describe, expect, it } from 'vitest';
 import { ContentWidth, PageMargin } from '../PageConventions';
 import type { ResumeData } from '../ResumeData';

@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Colours, ContentWidth } from '../PageConventions';
 import { View } from '../primitives';
 import { Txt } from '../text';
@@ -9,13 +10,15 @@ const Dots = '.'.repeat(149);
 export function FirstPageHeader() {
   return (
     <View style={{ alignItems: 'center' }}>
-      <Txt size={Sizes.title} bold color={Colours.black} align="center">
+      <Txt size={Sizes.title} bold color={Colours.black} align="center" tag="H1">
         RESUME
       </Txt>
       {/* Its bottom margin is the 40-high spacer under the rule. */}
       <View style={{ flexDirection: 'row', alignSelf: 'stretch', marginBottom: 40 }}>
         {/* Never wrapped: at 12 pt the dots run slightly past the right margin. */}
-        <Txt style={{ width: ContentWidth * 1.1, flexShrink: 0 }}>{Dots}</Txt>
+        <Txt tag="Artifact" style={{ width: ContentWidth * 1.1, flexShrink: 0 }}>
+          {Dots}
+        </Txt>
       </View>
     </View>
   );

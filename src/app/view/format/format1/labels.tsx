@@ -1,10 +1,11 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Txt } from '../text';
 import { Sizes } from './sizes';
 
 /** The spaced-out label of a label row. */
 export function LabelA({ children }: { children: string }) {
   return (
-    <Txt size={Sizes.label} letterSpacing={1}>
+    <Txt size={Sizes.label} letterSpacing={1} tag="H2">
       {children}
     </Txt>
   );
@@ -12,5 +13,9 @@ export function LabelA({ children }: { children: string }) {
 
 /** The plain label of a label row. */
 export function LabelB({ children }: { children: string }) {
-  return <Txt size={Sizes.label}>{children}</Txt>;
+  return (
+    <Txt size={Sizes.label} tag="H2">
+      {children}
+    </Txt>
+  );
 }

@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Cell, Row } from '../boxes';
 import { numbered } from '../pageFlow';
 import { View } from '../primitives';
@@ -12,10 +13,10 @@ export function Languages({ languages }: { languages: string[] }) {
         <LabelA>{'LANGUAGE :'}</LabelA>
       </Cell>
       <Cell weight={4}>
-        <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch' }}>
+        <View tag="L" style={{ flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch' }}>
           {numbered(languages).map(({ n, item }) => (
             // The margin is the 5-wide spacer after each language.
-            <Txt key={n} style={{ marginRight: 5 }}>{`${LeadingSpace}${n} ${item}`}</Txt>
+            <Txt key={n} tag="LI" style={{ marginRight: 5 }}>{`${LeadingSpace}${n} ${item}`}</Txt>
           ))}
         </View>
       </Cell>

@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Cell, Row } from '../boxes';
 import { textHeight } from '../metrics';
 import { Colours } from '../PageConventions';
@@ -14,13 +15,14 @@ export function Skills({ skills }: { skills: string[] }) {
         <LabelA>{'SKILLS : '}</LabelA>
       </Cell>
       <Cell weight={4}>
-        <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch' }}>
+        <View tag="L" style={{ flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch' }}>
           {skills.flatMap((skill, i) => [
             // Each chip is followed by a 0-wide, 5-high spacer; lower than the chip, it changes
             // nothing on the page, so it is left out.
             <View
               // biome-ignore lint/suspicious/noArrayIndexKey: the same skill name may appear twice
               key={`chip${i}`}
+              tag="LI"
               style={{
                 backgroundColor: Colours.grey,
                 borderRadius: 5,

@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Column, Spacer } from '../boxes';
 import { textHeight } from '../metrics';
 import type { PersonalEntry } from '../ResumeData';

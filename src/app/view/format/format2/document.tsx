@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Cell, Column, Row, Spacer } from '../boxes';
 import { ContentWidth, PageMargin } from '../PageConventions';
 import { drawnItems, FlowItem, Safety } from '../pageFlow';

@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { CellGap, Column, Spacer, SpreadRow } from '../boxes';
 import { IndentedText } from '../IndentedText';
 import { textHeight, textWidth } from '../metrics';

@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Colours, PageMargin } from '../PageConventions';
 import { Text, View } from '../primitives';
 import { Sizes } from './sizes';

@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Spacer } from '../boxes';
 import { Colours } from '../PageConventions';
 import { View } from '../primitives';
@@ -8,7 +9,7 @@ import { Sizes } from './sizes';
 export function FirstPageHeader() {
   return (
     <View style={{ alignItems: 'center' }}>
-      <Txt size={Sizes.title} bold italic color={Colours.black} align="center">
+      <Txt size={Sizes.title} bold italic color={Colours.black} align="center" tag="H1">
         RESUME
       </Txt>
       <Spacer height={40} />

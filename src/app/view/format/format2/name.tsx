@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Cell, Column, Row } from '../boxes';
 import { textHeight } from '../metrics';
 import { Photo } from '../Photo';

@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Cell, CellGap } from '../boxes';
 import { numbered } from '../pageFlow';
 import type { PdfNode } from '../primitives';
@@ -9,7 +10,7 @@ import { Sizes } from './sizes';
 
 export function Heading({ children }: { children: string }) {
   return (
-    <Txt size={Sizes.heading} bold>
+    <Txt size={Sizes.heading} bold tag="H2">
       {children}
     </Txt>
   );
@@ -26,7 +27,11 @@ export function LeftCell({ children }: { children: PdfNode }) {
 
 /** Lines "1. English" and so on, each followed by a spacer `gap` high (its bottom margin). */
 export function numberedLines(items: string[], gap: number) {
-  return numbered(items).map(({ n, item }) => (
-    <Txt key={n} style={{ marginBottom: gap }}>{`${n}. ${item}`}</Txt>
-  ));
+  return (
+    <View tag="L" style={{ alignSelf: 'stretch', alignItems: 'flex-start' }}>
+      {numbered(items).map(({ n, item }) => (
+        <Txt key={n} tag="LI" style={{ marginBottom: gap }}>{`${n}. ${item}`}</Txt>
+      ))}
+    </View>
+  );
 }

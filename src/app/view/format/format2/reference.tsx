@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Cell, Column, Row, Spacer } from '../boxes';
 import { textHeight } from '../metrics';
 import { ContentWidth } from '../PageConventions';

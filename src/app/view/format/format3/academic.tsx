@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Spacer } from '../boxes';
 import { textWidth } from '../metrics';
 import { Anchor, numbered } from '../pageFlow';

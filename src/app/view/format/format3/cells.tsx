@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Colours } from '../PageConventions';
 import { Piece as PageFlowPiece } from '../pageFlow';
 import { type PdfNode, Text, View } from '../primitives';
@@ -11,7 +12,7 @@ const DottedRule = '.'.repeat(101);
 export function Label({ children }: { children: string }) {
   // Line spacing only separates wrapped lines; the labels are one line each.
   return (
-    <Txt size={Sizes.label} letterSpacing={1} align="left">
+    <Txt size={Sizes.label} letterSpacing={1} align="left" tag="H2">
       {children}
     </Txt>
   );
@@ -24,7 +25,11 @@ export function Label({ children }: { children: string }) {
 export function Dots() {
   return (
     <View style={{ alignSelf: 'stretch', overflow: 'hidden' }}>
-      <Text hyphenationCallback={(word) => [word]} style={{ color: Colours.grey, maxLines: 1 }}>
+      <Text
+        tag="Artifact"
+        hyphenationCallback={(word) => [word]}
+        style={{ color: Colours.grey, maxLines: 1 }}
+      >
         {DottedRule}
       </Text>
     </View>

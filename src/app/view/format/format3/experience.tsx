@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { CellGap, Spacer } from '../boxes';
 import { IndentedText } from '../IndentedText';
 import { textWidth } from '../metrics';

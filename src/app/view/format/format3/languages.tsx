@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Spacer } from '../boxes';
 import { numbered } from '../pageFlow';
 import type { PdfNode } from '../primitives';
@@ -29,7 +30,9 @@ export function languages(entries: string[]): PdfNode {
     <LabelledRow label={<Label>{'Language :'}</Label>} drop={ListDrop}>
       <Flow>
         {languageTexts(entries).flatMap(({ n, text }) => [
-          <Txt key={`text-${n}`}>{text}</Txt>,
+          <Txt key={`text-${n}`} tag="LI">
+            {text}
+          </Txt>,
           // As high as the texts, so it changes no line: a flow continued on the next page
           // drops gaps that have no height.
           <Spacer key={`gap-${n}`} width={15} height={line()} />,

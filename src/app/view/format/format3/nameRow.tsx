@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Spacer } from '../boxes';
 import { Photo } from '../Photo';
 import { type PdfNode, View } from '../primitives';

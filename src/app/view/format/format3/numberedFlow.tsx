@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { textWidth } from '../metrics';
 import { type PdfNode, View } from '../primitives';
 import { ContentCellWidth, lines } from './sizes';
@@ -30,5 +31,9 @@ export function flowHeight(texts: string[], gapWidth: number, gapHeight: number,
 }
 
 export function Flow({ children }: { children: PdfNode }) {
-  return <View style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start' }}>{children}</View>;
+  return (
+    <View tag="L" style={{ flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start' }}>
+      {children}
+    </View>
+  );
 }

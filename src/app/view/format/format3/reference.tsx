@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { numbered } from '../pageFlow';
 import type { PdfNode } from '../primitives';
 import type { ReferenceEntry } from '../ResumeData';

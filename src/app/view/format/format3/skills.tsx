@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Spacer } from '../boxes';
 import { numbered } from '../pageFlow';
 import type { PdfNode } from '../primitives';
@@ -29,7 +30,9 @@ export function skills(entries: string[]): PdfNode {
     <LabelledRow label={<Label>{'Skills : '}</Label>} drop={ListDrop}>
       <Flow>
         {skillTexts(entries).flatMap(({ n, text }) => [
-          <Txt key={`text-${n}`}>{text}</Txt>,
+          <Txt key={`text-${n}`} tag="LI">
+            {text}
+          </Txt>,
           <Spacer key={`gap-${n}`} width={0} height={10} />,
         ])}
         <Spacer height={30} />

@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Colours } from '../PageConventions';
 import { View } from '../primitives';
 import { Txt } from '../text';
@@ -20,7 +21,7 @@ export function Title() {
         justifyContent: 'flex-end',
       }}
     >
-      <Txt size={Sizes.title} bold color={Colours.black}>
+      <Txt size={Sizes.title} bold color={Colours.black} tag="H1">
         RESUME
       </Txt>
     </View>

@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { Spacer } from '../boxes';
 import { Anchor, drawnItems, Piece } from '../pageFlow';
 import { type PdfElement, type PdfNode, View } from '../primitives';

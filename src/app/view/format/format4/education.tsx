@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { _Block2 } from '../blocks';
 import { textWidth } from '../metrics';
 import { numbered } from '../pageFlow';

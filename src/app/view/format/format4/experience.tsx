@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { _Block, DetailsIndent } from '../blocks';
 import { numbered } from '../pageFlow';
 import type { PdfNode } from '../primitives';

@@ -1,5 +1,5 @@
+/** @jsxImportSource @/app/view/pdf */
 import { _UrlText } from '../blocks';
-import { familyFor } from '../fallbackFont';
 import { textWidth } from '../metrics';
 import { Colours } from '../PageConventions';
 import { Link, Text } from '../primitives';
@@ -40,7 +40,6 @@ export function HeaderLink({ text, url }: { text: string; url: string | null }) 
   const style = {
     color: Colours.linkBlue,
     textDecoration: 'underline' as const,
-    fontFamily: familyFor(text),
   };
   const breaks = breaksWithin(ContactWidth);
   if (url === null) {

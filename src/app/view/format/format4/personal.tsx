@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { CellGap, Spacer } from '../boxes';
 import { Colours } from '../PageConventions';
 import { type PdfNode, View } from '../primitives';
@@ -34,7 +35,7 @@ export function personalHeader(p: PersonalEntry): PdfNode {
   return (
     <View style={{ paddingLeft: 30, paddingBottom: 20, paddingTop: 0, paddingRight: 0 }}>
       <View style={{ alignItems: 'flex-start' }}>
-        <Txt size={24} bold>
+        <Txt size={24} bold tag="H1">
           {p.fullName}
         </Txt>
         <Spacer height={10} />

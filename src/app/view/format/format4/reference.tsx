@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { _ReferenceBlock } from '../blocks';
 import { CellGap } from '../boxes';
 import { textWidth } from '../metrics';

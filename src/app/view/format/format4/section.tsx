@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { _Category, BlockTrailingSpace } from '../blocks';
 import { Spacer } from '../boxes';
 import { Anchor, Piece } from '../pageFlow';

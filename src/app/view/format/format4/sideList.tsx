@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import { _Category } from '../blocks';
 import { CellGap, Spacer } from '../boxes';
 import { Anchor, numbered } from '../pageFlow';
@@ -18,12 +19,12 @@ export function sideListHeight(entries: string[]): number {
 /** A side list: its lines left-aligned, the block centred in the side part. */
 export function SideList({ title, entries, top = 0 }: { title: string; entries: string[]; top?: number }) {
   return (
-    <View style={{ alignItems: 'flex-start', maxWidth: SideListWidth }}>
+    <View tag="L" style={{ alignItems: 'flex-start', maxWidth: SideListWidth }}>
       <Anchor />
       {top > 0 ? <Spacer height={top} /> : null}
       <_Category title={title} />
       {numbered(entries).map(({ n, item }) => (
-        <View key={n} style={{ alignItems: 'flex-start' }}>
+        <View key={n} tag="LI" style={{ alignItems: 'flex-start' }}>
           <Txt>{`${n}. ${item}`}</Txt>
           <Spacer height={10} />
         </View>

@@ -1,3 +1,4 @@
+/** @jsxImportSource @/app/view/pdf */
 import type { PdfNode } from '../primitives';
 import { SideList, sideListHeight } from './sideList';
 

@@ -46,20 +46,24 @@ export async function readTextLines(bytes: Uint8Array): Promise<TextLine[][]> {
     let ctm: Matrix = [1, 0, 0, 1, 0, 0];
     let textMatrix: Matrix = [1, 0, 0, 1, 0, 0];
     let size = 12;
+    // Letter spacing: added after every glyph, in text space.
+    let charSpacing = 0;
     let frame = 0;
     let frames = 0;
-    const stack: { ctm: Matrix; frame: number }[] = [];
+    const stack: { ctm: Matrix; frame: number; charSpacing: number }[] = [];
     for (let i = 0; i < ops.fnArray.length; i++) {
       const fn = ops.fnArray[i];
       const args = ops.argsArray[i];
       if (fn === OPS.save) {
-        stack.push({ ctm, frame });
+        stack.push({ ctm, frame, charSpacing });
         frame = ++frames;
-      } else if (fn === OPS.restore) ({ ctm, frame } = stack.pop() ?? { ctm, frame });
+      } else if (fn === OPS.restore)
+        ({ ctm, frame, charSpacing } = stack.pop() ?? { ctm, frame, charSpacing });
       else if (fn === OPS.transform) ctm = multiply(ctm, args as Matrix);
       // pdfjs hands the text matrix over as one array argument.
       else if (fn === OPS.setTextMatrix) textMatrix = Array.from(args[0] as ArrayLike<number>) as Matrix;
       else if (fn === OPS.setFont) size = Number(args[1]);
+      else if (fn === OPS.setCharSpacing) charSpacing = Number(args[0]);
       else if (fn === OPS.showText) {
         // A text's line is the state its runs are drawn in, one level out from each run's own.
         const line = stack.at(-1)?.frame ?? frame;
@@ -78,7 +82,7 @@ export async function readTextLines(bytes: Uint8Array): Promise<TextLine[][]> {
               from = Math.min(from, advance);
               to = Math.max(to, advance + width);
             }
-            advance += width;
+            advance += width + charSpacing;
           }
         }
         const baseline = height - m[5];
@@ -129,9 +133,9 @@ export function closeTexts(lines: TextLine[], minGap = 6): CloseTexts[] {
       // One band: the two overlap by at least half the smaller one's size.
       const shared = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
       if (shared < 0.5 * Math.min(a.size, b.size)) continue;
-      const gap = b.x - a.right;
+      // Positions come back rounded to a few decimals; so is the gap (and never -0).
+      const gap = Math.round((b.x - a.right) * 1000) / 1000 + 0;
       if (gap >= 0 && labelWithSpace.test(a.str)) continue;
-      // Positions come back rounded to a few decimals.
       if (gap < minGap - 0.01) found.push({ left: a, right: b, gap });
     }
   }

@@ -42,6 +42,14 @@ export type PlacedRun = {
   x: number;
   width: number;
   rtl: boolean;
+  /**
+   * When the line was pulled in to fit its width: the run in pieces (mostly a word and the spaces
+   * after it), each with where it starts from the run's left edge and the spacing (negative) that
+   * puts its letters where they were laid, on top of the style's letter spacing.
+   */
+  pieces?: { text: string; x: number; spacing: number }[];
+  /** Where its underline runs, from the line box's left edge, when the style has one. */
+  underline?: { x: number; width: number };
 };
 
 export type Line = {
@@ -50,6 +58,8 @@ export type Line = {
   x: number;
   /** Of the drawn runs, trailing spaces left out. */
   width: number;
+  /** Of the drawn runs, trailing spaces included: what a box that shrinks to its text takes. */
+  advance: number;
   /** Top of this line from the top of the paragraph. */
   top: number;
   height: number;
@@ -63,5 +73,7 @@ export type ParagraphLayout = {
   lines: Line[];
   /** The widest line. */
   width: number;
+  /** The largest line advance, trailing spaces included: the width a shrinking box takes. */
+  advance: number;
   height: number;
 };
