@@ -161,10 +161,40 @@ export function paragraphOf(node: TextNode, inh: Inherited, page: PageContext | 
 /** What a layout pass knows beyond the node: the page being composed, for page numbers. */
 export type LayoutContext = { page: PageContext | null };
 
+type TextEntry = { inherited: Inherited; paragraph: Paragraph; room: number; lines: Line[] };
+
+/**
+ * The lines of a text at `room`. A text on one line that fits both widths keeps its line and
+ * only moves by its alignment's share of the change: the same line the breaking would choose.
+ */
+function linesAt(node: TextNode, inh: Inherited, room: number, context: LayoutContext): Line[] {
+  if (node.props.render) return layoutParagraph(paragraphOf(node, inh, context.page), room).lines;
+  const memo = (memoOf(node).memo ??= {});
+  const entries = (memo.texts ??= []);
+  let paragraph: Paragraph | undefined;
+  for (const e of entries) {
+    if (e.inherited !== inh) continue;
+    paragraph = e.paragraph;
+    if (e.room === room) return e.lines;
+    if (e.lines.length !== 1 || paragraph.maxLines !== undefined) continue;
+    const [line] = e.lines;
+    if (line.runs.every((r) => !r.pieces) && line.width <= room && line.width <= e.room) {
+      const dx = (room - e.room) * AlignFactor[paragraph.align];
+      const moved = dx === 0 ? e.lines : [{ ...line, x: line.x + dx }];
+      entries.push({ inherited: inh, paragraph, room, lines: moved });
+      return moved;
+    }
+  }
+  paragraph ??= paragraphOf(node, inh, context.page);
+  const { lines } = layoutParagraph(paragraph, room);
+  entries.push({ inherited: inh, paragraph, room, lines });
+  return lines;
+}
+
 type CacheEntry = { inherited: Inherited; available: number; exact: boolean; parentWidth: number; box: Box };
 
 /** What a layout pass keeps on a node: its boxes so far, and whether it shows a page number. */
-type Memo = { boxes?: CacheEntry[]; dynamic?: boolean };
+type Memo = { boxes?: CacheEntry[]; texts?: TextEntry[]; dynamic?: boolean };
 const memoOf = (node: PdfNode) => node as PdfNode & { memo?: Memo };
 
 /** True when the node shows a page number somewhere inside: its boxes differ per page. */
@@ -246,7 +276,7 @@ function layoutText(
   const given = length(s.width, parentWidth);
   const outer = clampWidth(s, given ?? available, parentWidth);
   const room = Math.max(0, outer - frame);
-  let lines = node.lines ?? layoutParagraph(paragraphOf(node, inh, context.page), room).lines;
+  let lines = node.lines ?? linesAt(node, inh, room, context);
   let width = outer;
   if (given === undefined && !exact) {
     // As wide as the widest line: the lines' alignment is redone against that width.
