@@ -56,6 +56,31 @@ async function warmMedian(fn: () => Promise<unknown>, warmup: number, runs: numb
   return median(times);
 }
 
+/**
+ * Medians of two calls timed in turn, after `warmup` untimed rounds: noise from the machine and
+ * the collector falls on both alike.
+ */
+async function pairedMedians(
+  a: () => Promise<unknown>,
+  b: () => Promise<unknown>,
+  warmup: number,
+  runs: number,
+): Promise<[number, number]> {
+  for (let i = 0; i < warmup; i++) {
+    await a();
+    await b();
+  }
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < runs; i++) {
+    for (const [k, fn] of [a, b].entries()) {
+      const start = performance.now();
+      await fn();
+      times[k].push(performance.now() - start);
+    }
+  }
+  return [median(times[0]), median(times[1])];
+}
+
 async function render(label: LayoutLabel, data: ResumeData): Promise<Uint8Array> {
   const answer = await answerRender({ id: 0, label, data });
   if ('error' in answer) throw new Error(`${label}: ${answer.error}`);
@@ -299,8 +324,12 @@ for (const label of labels) {
     const bytes = await render(label, data);
     const drawing = await drawingOf(bytes, data.photo);
     const pages = drawing.pages.length;
-    const floor = await warmMedian(() => drawFloor(drawing), 5, 11);
-    const engine = await warmMedian(() => render(label, data), 5, 11);
+    const [floor, engine] = await pairedMedians(
+      () => drawFloor(drawing),
+      () => render(label, data),
+      30,
+      41,
+    );
     const ratio = engine / floor;
     cells.push(
       `${name} (${pages} p) ${engine.toFixed(1)} ms vs ${floor.toFixed(1)} ms = ${ratio.toFixed(1)}× ${verdict(ratio <= goals.overFloor)}`,
@@ -319,26 +348,35 @@ say(
   `cold first render in a fresh process (Format-1, typical, median of 3): ${cold.totalMs.toFixed(0)} ms (import ${cold.importMs.toFixed(0)} ms + render ${cold.renderMs.toFixed(0)} ms)`,
 );
 
-say('ms per page as the résumé grows (warm medians; engine / floor):');
+// A one-page résumé holds fewer texts than a full page, so the cost that must stay flat is the
+// cost of each drawn text; ms per page is printed beside it.
+say('as the résumé grows (warm medians; engine / floor): ms per page, µs per drawn text');
 for (const label of labels) {
   const found = await fixturesByPages(label);
-  const perPage = new Map<number, number>();
+  const perText = new Map<number, number>();
   const cells: string[] = [];
   for (const target of pageTargets) {
     const { n, pages } = found.get(target) as { n: number; pages: number };
     const data = grown(n);
     const drawing = await drawingOf(await render(label, data), data.photo);
-    const engine = (await warmMedian(() => render(label, data), 3, 9)) / pages;
-    const floor = (await warmMedian(() => drawFloor(drawing), 3, 9)) / pages;
-    perPage.set(target, engine);
-    cells.push(`${pages} p (${n} entries) ${engine.toFixed(1)} / ${floor.toFixed(1)}`);
+    const texts = drawing.pages.reduce((sum, page) => sum + page.texts.length, 0);
+    const [engineMs, floorMs] = await pairedMedians(
+      () => render(label, data),
+      () => drawFloor(drawing),
+      10,
+      21,
+    );
+    perText.set(target, (engineMs * 1000) / texts);
+    cells.push(
+      `${pages} p (${n} entries) ${(engineMs / pages).toFixed(1)} / ${(floorMs / pages).toFixed(1)} ms, ${((engineMs * 1000) / texts).toFixed(0)} / ${((floorMs * 1000) / texts).toFixed(0)} µs`,
+    );
   }
-  const growth = (perPage.get(8) as number) / (perPage.get(1) as number);
+  const growth = (perText.get(8) as number) / (perText.get(1) as number);
   say(
-    `  ${label}: ${cells.join(', ')}; 8 p ÷ 1 p ${growth.toFixed(2)}× ${verdict(growth <= goals.perPageGrowth)}`,
+    `  ${label}: ${cells.join('; ')}; per text 8 p ÷ 1 p ${growth.toFixed(2)}× ${verdict(growth <= goals.perPageGrowth)}`,
   );
 }
-say(`  goal: 8-page ms per page within ${goals.perPageGrowth}× of 1-page`);
+say(`  goal: at 8 pages each drawn text costs within ${goals.perPageGrowth}× of what it costs at 1 page`);
 
 say(
   `the PDF worker's JavaScript, gzipped (fonts excluded, ${size.files} files): ${size.kb.toFixed(1)} KB; react-pdf engine, before: ${reactPdfEngineBeforeKb.toFixed(1)} KB`,

@@ -227,14 +227,11 @@ export function layoutNode(
   const memo = (memoOf(node).memo ??= {});
   if (!dynamic && memo.boxes) {
     for (const e of memo.boxes) {
-      if (
-        e.inherited === inh &&
-        e.available === available &&
-        e.exact === exact &&
-        e.parentWidth === parentWidth
-      ) {
-        return e.box;
-      }
+      if (e.inherited !== inh || e.parentWidth !== parentWidth) continue;
+      if (e.available === available && e.exact === exact) return e.box;
+      // A view that shrank to its content was laid out at the width it found: exactly that
+      // wide, it is the same box.
+      if (exact && !e.exact && node.kind === 'view' && e.box.width === available) return e.box;
     }
   }
   let box: Box;
