@@ -13,14 +13,15 @@ export async function answerRender(request: RenderRequest): Promise<RenderAnswer
   }
 }
 
-/** Any layout warms the engine alike: they share its fonts and nearly all of its code. */
-const WarmLayout: LayoutLabel = 'Format-1';
-
 /**
- * Lays the profile out once and drops the bytes: the first layout asked for then finds the fonts
- * its texts need read and the engine's code compiled.
+ * Lays the profile out once in every layout and drops the bytes: the first layout asked for then
+ * finds the fonts its texts need read and its own code compiled, whichever tile is tapped. With our
+ * own engine a layout costs a few milliseconds, in the worker.
  */
 export async function answerWarm(request: WarmRequest): Promise<WarmAnswer> {
-  const answer = await answerRender({ id: request.id, label: WarmLayout, data: request.warm });
-  return 'error' in answer ? answer : { id: request.id, warmed: true };
+  for (const label of Object.keys(Layouts) as LayoutLabel[]) {
+    const answer = await answerRender({ id: request.id, label, data: request.warm });
+    if ('error' in answer) return answer;
+  }
+  return { id: request.id, warmed: true };
 }
