@@ -44,18 +44,6 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Median of `runs` timed calls after `warmup` untimed ones (the first compile the code paths). */
-async function warmMedian(fn: () => Promise<unknown>, warmup: number, runs: number): Promise<number> {
-  for (let i = 0; i < warmup; i++) await fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
 /**
  * Medians of two calls timed in turn, after `warmup` untimed rounds: noise from the machine and
  * the collector falls on both alike.

@@ -169,8 +169,9 @@ type TextEntry = { inherited: Inherited; paragraph: Paragraph; room: number; lin
  */
 function linesAt(node: TextNode, inh: Inherited, room: number, context: LayoutContext): Line[] {
   if (node.props.render) return layoutParagraph(paragraphOf(node, inh, context.page), room).lines;
-  const memo = (memoOf(node).memo ??= {});
-  const entries = (memo.texts ??= []);
+  const memo = memoOf(node);
+  if (!memo.texts) memo.texts = [];
+  const entries = memo.texts;
   let paragraph: Paragraph | undefined;
   for (const e of entries) {
     if (e.inherited !== inh) continue;
@@ -195,19 +196,23 @@ type CacheEntry = { inherited: Inherited; available: number; exact: boolean; par
 
 /** What a layout pass keeps on a node: its boxes so far, and whether it shows a page number. */
 type Memo = { boxes?: CacheEntry[]; texts?: TextEntry[]; dynamic?: boolean };
-const memoOf = (node: PdfNode) => node as PdfNode & { memo?: Memo };
+/** The memo a layout pass keeps on `node`, made on first use. */
+function memoOf(node: PdfNode): Memo {
+  const held = node as PdfNode & { memo?: Memo };
+  if (!held.memo) held.memo = {};
+  return held.memo;
+}
 
 /** True when the node shows a page number somewhere inside: its boxes differ per page. */
 function isDynamic(node: PdfNode): boolean {
-  const held = memoOf(node);
-  held.memo ??= {};
-  if (held.memo.dynamic === undefined) {
-    held.memo.dynamic =
+  const memo = memoOf(node);
+  if (memo.dynamic === undefined) {
+    memo.dynamic =
       node.kind === 'text'
         ? node.props.render !== undefined
         : node.kind === 'view' && node.children.some(isDynamic);
   }
-  return held.memo.dynamic;
+  return memo.dynamic;
 }
 
 /**
@@ -224,7 +229,7 @@ export function layoutNode(
 ): Box {
   const inh = node.kind === 'image' ? parent : inherit(parent, node.style);
   const dynamic = isDynamic(node);
-  const memo = (memoOf(node).memo ??= {});
+  const memo = memoOf(node);
   if (!dynamic && memo.boxes) {
     for (const e of memo.boxes) {
       if (e.inherited !== inh || e.parentWidth !== parentWidth) continue;
@@ -238,7 +243,10 @@ export function layoutNode(
   if (node.kind === 'text') box = layoutText(node, inh, available, exact, parentWidth, context);
   else if (node.kind === 'image') box = layoutImage(node, inh, available, parentWidth);
   else box = layoutView(node, inh, available, exact, parentWidth, context);
-  if (!dynamic) (memo.boxes ??= []).push({ inherited: inh, available, exact, parentWidth, box });
+  if (!dynamic) {
+    if (!memo.boxes) memo.boxes = [];
+    memo.boxes.push({ inherited: inh, available, exact, parentWidth, box });
+  }
   return box;
 }
 
@@ -257,6 +265,13 @@ function clampWidth(style: Style, width: number, parentWidth: number): number {
 
 const AlignFactor = { left: 0, center: 0.5, right: 1 } as const;
 
+/** A box's margin, padding and border, and the width its padding and border take. */
+function edgesOf(s: Style) {
+  const padding = paddingOf(s);
+  const border = borderOf(s);
+  return { margin: marginOf(s), padding, border, frame: horizontal(padding) + horizontal(border) };
+}
+
 function layoutText(
   node: TextNode,
   inh: Inherited,
@@ -266,10 +281,7 @@ function layoutText(
   context: LayoutContext,
 ): Box {
   const s = node.style;
-  const margin = marginOf(s);
-  const padding = paddingOf(s);
-  const border = borderOf(s);
-  const frame = horizontal(padding) + horizontal(border);
+  const { margin, padding, border, frame } = edgesOf(s);
   const given = length(s.width, parentWidth);
   const outer = clampWidth(s, given ?? available, parentWidth);
   const room = Math.max(0, outer - frame);
@@ -329,10 +341,7 @@ function layoutView(
   context: LayoutContext,
 ): Box {
   const s = node.style;
-  const margin = marginOf(s);
-  const padding = paddingOf(s);
-  const border = borderOf(s);
-  const frame = horizontal(padding) + horizontal(border);
+  const { margin, padding, border, frame } = edgesOf(s);
   const given = length(s.width, parentWidth);
   let width = clampWidth(s, given ?? available, parentWidth);
   const row = s.flexDirection === 'row';

@@ -1,5 +1,5 @@
 import { OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { openPdf } from './readPdf';
+import { type Matrix, multiply, openPdf } from './readPdf';
 
 // What a PDF draws, page by page, in a form that does not depend on how its writer split the
 // content stream: two writers drawing the same page give equal drawings. Coordinates are in
@@ -55,22 +55,9 @@ export type DrawnPage = {
 
 export type Drawing = { pageCount: number; pages: DrawnPage[] };
 
-type Matrix = [number, number, number, number, number, number];
 type Box = { x0: number; y0: number; x1: number; y1: number };
 
 const identity: Matrix = [1, 0, 0, 1, 0, 0];
-
-/** `n` applied first, then `m` (pdfjs's order for `transform`). */
-function multiply(m: Matrix, n: Matrix): Matrix {
-  return [
-    m[0] * n[0] + m[2] * n[1],
-    m[1] * n[0] + m[3] * n[1],
-    m[0] * n[2] + m[2] * n[3],
-    m[1] * n[2] + m[3] * n[3],
-    m[0] * n[4] + m[2] * n[5] + m[4],
-    m[1] * n[4] + m[3] * n[5] + m[5],
-  ];
-}
 
 function apply(m: Matrix, x: number, y: number): [number, number] {
   return [m[0] * x + m[2] * y + m[4], m[1] * x + m[3] * y + m[5]];

@@ -41,9 +41,10 @@ export type ReadPdf = { pageCount: number; pages: PdfPage[]; info: Record<string
 
 type ShowTextRun = { text: string; color: string; font: string };
 
-type Matrix = [number, number, number, number, number, number];
+export type Matrix = [number, number, number, number, number, number];
 
-function multiply(m: Matrix, n: Matrix): Matrix {
+/** `n` applied first, then `m` (pdfjs's order for `transform`). */
+export function multiply(m: Matrix, n: Matrix): Matrix {
   return [
     m[0] * n[0] + m[2] * n[1],
     m[1] * n[0] + m[3] * n[1],

@@ -1,5 +1,5 @@
 import { OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { openPdf } from './readPdf';
+import { type Matrix, multiply, openPdf } from './readPdf';
 
 // Reads back every drawn line of every text of a PDF as its own box, from the content stream.
 // pdfjs's text content joins runs that touch into one item, so two texts that run into each
@@ -17,19 +17,7 @@ export type TextLine = {
   size: number;
 };
 
-type Matrix = [number, number, number, number, number, number];
 type Glyph = { unicode?: string; width?: number } | number | null;
-
-function multiply(m: Matrix, n: Matrix): Matrix {
-  return [
-    m[0] * n[0] + m[2] * n[1],
-    m[1] * n[0] + m[3] * n[1],
-    m[0] * n[2] + m[2] * n[3],
-    m[1] * n[2] + m[3] * n[3],
-    m[0] * n[4] + m[2] * n[5] + m[4],
-    m[1] * n[4] + m[3] * n[5] + m[5],
-  ];
-}
 
 const Ascent = 0.8;
 const Descent = 0.2;
