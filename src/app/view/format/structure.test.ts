@@ -76,7 +76,7 @@ describe.each(Object.keys(Layouts) as LayoutLabel[])('%s, tagged', (layout) => {
     const lists = elementsOf(structure.tree ?? []).filter((e) => e.role === 'L');
     expect(lists.map((l) => within(l, 'LI').length).sort()).toEqual([3, 5]);
     const figure = elementsOf(structure.tree ?? []).find((e) => e.role === 'Figure');
-    expect(figure?.alt).toBe('Photograph');
+    expect(figure?.alt).toBe('Photograph of Anna Maria Keller');
   });
 
   it('ties each link annotation to a link element', () => {

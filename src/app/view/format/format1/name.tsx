@@ -1,7 +1,7 @@
 /** @jsxImportSource @/app/view/pdf */
 import { Cell, Row } from '../boxes';
 import { textHeight } from '../metrics';
-import { Photo } from '../Photo';
+import { Photo, photoAlt } from '../Photo';
 import { type PersonalEntry, personalEntry, type ResumeData } from '../ResumeData';
 import { EmptyText, Txt } from '../text';
 import { Sizes, width } from './sizes';
@@ -28,7 +28,12 @@ export function NameRow({ data }: { data: ResumeData }) {
       )}
       {data.photo ? (
         <Cell weight={2} alignEnd>
-          <Photo bytes={data.photo} width={PhotoSize.width} height={PhotoSize.height} />
+          <Photo
+            bytes={data.photo}
+            width={PhotoSize.width}
+            height={PhotoSize.height}
+            alt={photoAlt(personal?.fullName)}
+          />
         </Cell>
       ) : (
         <EmptyText />

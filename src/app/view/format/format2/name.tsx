@@ -1,7 +1,7 @@
 /** @jsxImportSource @/app/view/pdf */
 import { Cell, Column, Row } from '../boxes';
 import { textHeight } from '../metrics';
-import { Photo } from '../Photo';
+import { Photo, photoAlt } from '../Photo';
 import type { PersonalEntry } from '../ResumeData';
 import { EmptyText, Txt } from '../text';
 import { RightWidth, Sizes } from './sizes';
@@ -21,7 +21,12 @@ export function PhotoAndName({
       {/* No stand-in without a photograph: even an empty text's space pushes the name in. */}
       {photo ? (
         <Cell weight={3}>
-          <Photo bytes={photo} width={PhotoSize.width} height={PhotoSize.height} />
+          <Photo
+            bytes={photo}
+            width={PhotoSize.width}
+            height={PhotoSize.height}
+            alt={photoAlt(personal?.fullName)}
+          />
         </Cell>
       ) : null}
       <Cell weight={4}>

@@ -1,6 +1,6 @@
 /** @jsxImportSource @/app/view/pdf */
 import { Spacer } from '../boxes';
-import { Photo } from '../Photo';
+import { Photo, photoAlt } from '../Photo';
 import { type PdfNode, View } from '../primitives';
 import { personalEntry, type ResumeData } from '../ResumeData';
 import { EmptyText, Txt } from '../text';
@@ -44,7 +44,7 @@ export function nameRow(data: ResumeData): PdfNode {
       </View>
       {data.photo ? (
         <View style={{ flex: 2, alignItems: 'flex-end' }}>
-          <Photo bytes={data.photo} width={110} height={130} />
+          <Photo bytes={data.photo} width={110} height={130} alt={photoAlt(personal?.fullName)} />
         </View>
       ) : (
         <EmptyText />

@@ -103,7 +103,7 @@ function SidePart({ data }: { data: ResumeData }) {
       <Piece height={height} trailing={closing}>
         <View style={{ alignItems: 'center' }}>
           <Anchor />
-          {photoBox(data.photo)}
+          {photoBox(data.photo, data.personalDoc ? personalEntry(data.personalDoc).fullName : undefined)}
           {languageList.length > 0 ? languages(languageList) : <EmptyText />}
           <Spacer height={40} />
           {skillList.length > 0 ? skills(skillList) : <EmptyText />}

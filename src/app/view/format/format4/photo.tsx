@@ -1,5 +1,5 @@
 /** @jsxImportSource @/app/view/pdf */
-import { Photo } from '../Photo';
+import { Photo, photoAlt } from '../Photo';
 import { type PdfNode, View } from '../primitives';
 import { EmptyText } from '../text';
 
@@ -9,10 +9,10 @@ export function photoBoxHeight(photo: Uint8Array | null): number {
   return photo ? 120 : 100;
 }
 
-export function photoBox(photo: Uint8Array | null): PdfNode {
+export function photoBox(photo: Uint8Array | null, name?: string): PdfNode {
   return (
     <View style={{ width: 100, minHeight: 100 }}>
-      {photo ? <Photo bytes={photo} width={100} height={120} /> : <EmptyText />}
+      {photo ? <Photo bytes={photo} width={100} height={120} alt={photoAlt(name)} /> : <EmptyText />}
     </View>
   );
 }
