@@ -128,22 +128,28 @@ describe('drawLine', () => {
       breakWord: (word) => [word],
     };
     const [line] = layoutParagraph(p, 98).lines;
-    const calls: { text: string; x: number; spacing: number }[] = [];
-    const doc = {
-      font: () => doc,
-      fontSize: () => doc,
-      fillColor: () => doc,
-      text: (text: string, x: number, _y: number, options: { characterSpacing: number }) => {
-        calls.push({ text, x, spacing: options.characterSpacing });
-        return doc;
-      },
+    // What the line writes: each text object's start (Tm) and its letter spacing (Tc).
+    const doc = new PDFDocument({ size: [400, 400], margin: 0, compress: false });
+    registerFaces(doc);
+    const written: string[] = [];
+    const add = doc.addContent.bind(doc);
+    doc.addContent = (content: string) => {
+      written.push(content);
+      return add(content);
     };
-    drawLine(doc as unknown as PDFKit.PDFDocument, line, 10, 20);
-    const glyphs = calls.flatMap((c) => Array.from(c.text, (_, i) => c.x + i * (3.336 + c.spacing)));
+    drawLine(doc, line, 10, 20);
+    const glyphs = written.flatMap((content) => {
+      const start = /1 0 0 1 ([\d.-]+) [\d.-]+ Tm/.exec(content);
+      if (!start) return [];
+      const spacing = Number(/([\d.-]+) Tc/.exec(content)?.[1] ?? 0);
+      const shown = [...content.matchAll(/<([0-9a-f]+)>/g)].reduce((n, m) => n + m[1].length / 2, 0);
+      return Array.from({ length: shown }, (_, i) => Number(start[1]) + i * (3.336 + spacing));
+    });
     const step = (98 - 3.336) / 29;
     expect(glyphs).toHaveLength(30);
     glyphs.forEach((x, i) => {
-      expect(x).toBeCloseTo(10 + i * step, 6);
+      // The page writes positions to a millionth of a point.
+      expect(x).toBeCloseTo(10 + i * step, 5);
     });
   });
 });

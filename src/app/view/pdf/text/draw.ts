@@ -4,6 +4,82 @@ import type { Line } from './types';
 /** The underline's thickness grows a point per 12 points of text, as on today's pages. */
 const underlineThickness = (size: number) => Math.max(0.5, Math.floor(size / 12));
 
+/** A glyph position as pdfkit's fonts give it, in thousandths of the size. */
+type Position = { xAdvance: number; advanceWidth: number; xOffset: number; yOffset: number };
+/** What the writer keeps of its current font and page; shared by its own text drawing. */
+type Writer = {
+  _font: { id: string; ref(): unknown; encode(text: string): [string[], Position[]] };
+  _fontSize: number;
+  page: { height: number; fonts: Record<string, unknown> };
+  addContent(content: string): unknown;
+};
+
+const num = (n: number) => Math.round(n * 1e6) / 1e6;
+
+/**
+ * `text` with its baseline starting at (x, baseline), in the writer's current font, size and fill
+ * colour, shown as the writer itself shows text (glyph codes with their kerning, marks at their
+ * offsets), without its measuring again what the text layer has measured.
+ */
+function showText(
+  doc: PDFKit.PDFDocument,
+  text: string,
+  x: number,
+  baseline: number,
+  characterSpacing: number,
+) {
+  if (text === '') return;
+  const w = doc as unknown as Writer;
+  const font = w._font;
+  if (w.page.fonts[font.id] == null) w.page.fonts[font.id] = font.ref();
+  const height = w.page.height;
+  const size = w._fontSize;
+  const scale = size / 1000;
+  const y = height - baseline;
+  const [encoded, positions] = font.encode(text);
+  const out: string[] = [
+    `q 1 0 0 -1 0 ${num(height)} cm BT 1 0 0 1 ${num(x)} ${num(y)} Tm /${font.id} ${num(size)} Tf`,
+  ];
+  if (characterSpacing) out.push(`${num(characterSpacing)} Tc`);
+  const commands: string[] = [];
+  let last = 0;
+  const segment = (to: number) => {
+    if (last < to) {
+      const pos = positions[to - 1];
+      commands.push(`<${encoded.slice(last, to).join('')}> ${num(-(pos.xAdvance - pos.advanceWidth))}`);
+    }
+    last = to;
+  };
+  const flush = (to: number) => {
+    segment(to);
+    if (commands.length > 0) {
+      out.push(`[${commands.join(' ')}] TJ`);
+      commands.length = 0;
+    }
+  };
+  let at = x;
+  let offset = false;
+  for (let i = 0; i < positions.length; i++) {
+    const pos = positions[i];
+    if (pos.xOffset || pos.yOffset) {
+      flush(i);
+      out.push(`1 0 0 1 ${num(at + pos.xOffset * scale)} ${num(y + pos.yOffset * scale)} Tm`);
+      flush(i + 1);
+      offset = true;
+    } else {
+      if (offset) {
+        out.push(`1 0 0 1 ${num(at)} ${num(y)} Tm`);
+        offset = false;
+      }
+      if (pos.xAdvance - pos.advanceWidth !== 0) segment(i + 1);
+    }
+    at += pos.xAdvance * scale;
+  }
+  flush(positions.length);
+  out.push('ET Q');
+  w.addContent(out.join('\n'));
+}
+
 /**
  * Draws a line of a paragraph whose box has its top left corner at (x, top): each run at the
  * line's baseline in its face, size, colour and spacing, its underline, and a link over it.
@@ -29,13 +105,10 @@ export function drawLine(
       const text = run.rtl && face.standard ? Array.from(run.text).reverse().join('') : run.text;
       doc.font(run.face).fontSize(style.size).fillColor(style.color);
       const spacing = style.letterSpacing || 0;
-      const options = { lineBreak: false, baseline: 'alphabetic', characterSpacing: spacing } as const;
       if (run.pieces) {
-        for (const piece of run.pieces) {
-          const characterSpacing = spacing + piece.spacing;
-          doc.text(piece.text, runX + piece.x, baseline, { ...options, characterSpacing });
-        }
-      } else doc.text(text, runX, baseline, options);
+        for (const piece of run.pieces)
+          showText(doc, piece.text, runX + piece.x, baseline, spacing + piece.spacing);
+      } else showText(doc, text, runX, baseline, spacing);
     }
     if (run.link !== undefined) {
       const scale = style.size / face.unitsPerEm;
