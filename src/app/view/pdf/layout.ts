@@ -70,6 +70,8 @@ const Colours: Record<string, string> = { black: '#000000', white: '#ffffff' };
 const colour = (value: string) => Colours[value] ?? value;
 
 const inheritedCache = new WeakMap<Inherited, Map<string, Inherited>>();
+/** The last answer for each style object: a node's style is asked about once per layout. */
+const byStyle = new WeakMap<Style, { parent: Inherited; made: Inherited }>();
 
 /**
  * The text style a node with style `s` passes on. The same parent and changes give the same
@@ -87,6 +89,8 @@ function inherit(parent: Inherited, s: Style): Inherited {
   ) {
     return parent;
   }
+  const last = byStyle.get(s);
+  if (last?.parent === parent) return last.made;
   const key = `${s.fontSize}|${s.fontWeight}|${s.fontStyle}|${s.color}|${s.letterSpacing}|${s.textAlign}|${s.textDecoration}`;
   let known = inheritedCache.get(parent);
   if (!known) {
@@ -94,7 +98,10 @@ function inherit(parent: Inherited, s: Style): Inherited {
     inheritedCache.set(parent, known);
   }
   const found = known.get(key);
-  if (found) return found;
+  if (found) {
+    byStyle.set(s, { parent, made: found });
+    return found;
+  }
   const made: Inherited = {
     fontSize: s.fontSize ?? parent.fontSize,
     bold:
@@ -108,6 +115,7 @@ function inherit(parent: Inherited, s: Style): Inherited {
     underline: s.textDecoration === undefined ? parent.underline : s.textDecoration === 'underline',
   };
   known.set(key, made);
+  byStyle.set(s, { parent, made });
   return made;
 }
 
