@@ -39,8 +39,8 @@ export const DefaultTextStyle = {
 } as const;
 
 /**
- * The page itself. No line height is set here: the engine drops the texts of `render`
- * page-number elements when the page carries one.
+ * The page itself. No line height is set here: lines take their faces' own height (1.1 × the
+ * size for Helvetica), which every measure of the layouts assumes.
  */
 export const PageStyle = {
   ...DefaultTextStyle,

@@ -33,9 +33,9 @@ export function _Category({ title }: { title: string }) {
 }
 
 /**
- * Blue underlined text covered by a link to `url`. The text goes straight into the link: the
- * engine draws no underline for a text nested inside one. An empty text gets no link: the
- * engine would still write one, of no size, that no reader can tap.
+ * Blue underlined text covered by a link to `url`. The text goes straight into the link, so its
+ * one link area covers the text and nothing else. An empty text gets no link: it would be a link
+ * of no size that no reader can tap.
  */
 export function _UrlText({ text, url }: { text: string; url: string }) {
   if (text.trim() === '') return <Txt>{text}</Txt>;
@@ -77,9 +77,8 @@ function TitleLine({ title }: { title: string }) {
   return (
     <View style={{ flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch' }}>
       <Bullet />
-      {/* The title takes the rest of the line, in place of a flexible spacer after it: with a
-          zero basis, as otherwise the engine lays it out at the row's full width and a long one
-          runs past the block by the bullet's width. */}
+      {/* The title takes the rest of the line from a zero basis, in place of a flexible spacer
+          after it, so a long one wraps inside the block beside the bullet. */}
       <Txt bold style={FillRest}>
         {title}
       </Txt>

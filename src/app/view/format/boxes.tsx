@@ -59,16 +59,15 @@ export function Cell({
 export const CellGap = 6;
 
 /**
- * A value beside a label: it takes the room the label leaves and wraps there. The engine lays a
- * text out at the row's full width whatever its shrinking, so only a zero basis keeps it inside.
+ * A value beside a label: it takes the room the label leaves and wraps there. From a zero basis
+ * its share is that room, however long the value is.
  */
 export const FillRest = { flexGrow: 1, flexShrink: 1, flexBasis: 0 } as const;
 
 /**
  * Two children spread to the two ends of the row. Each wraps inside its own share instead of
  * running into the other: the right one takes the room it needs up to half the row, the left
- * one the rest less `CellGap` (the engine lays a text out at the full row width unless its
- * basis is zero).
+ * one the rest less `CellGap`.
  * Wrapped lines stay left-aligned: the engine aligns them to the width it measured the text
  * at, which may be wider than the box it then gets.
  */

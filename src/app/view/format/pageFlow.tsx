@@ -42,7 +42,7 @@ export function FlowItem({
 }) {
   const splittable = estimatedHeight > available;
   return (
-    // No shrinking: the engine squeezes items to fit a page and their texts then overlap.
+    // No shrinking: an item keeps the height its content needs, whatever room the page has left.
     <View
       wrap={splittable}
       style={{ flexShrink: 0, ...style, ...(trailing > 0 ? { marginBottom: -trailing } : {}) }}

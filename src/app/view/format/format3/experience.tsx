@@ -23,8 +23,7 @@ const periodOf = (e: ExperienceEntry) => `${e.startDate}  To  ${e.endDate}`;
 /**
  * Title and period share a line when they fit with a gap between. Otherwise each wraps in its
  * own part of the cell (the period in at most half), a gap apart, instead of the two running
- * over each other and past the cell: the engine lays a text out at the whole row's width
- * whatever its flex settings.
+ * over each other and past the cell.
  */
 function titleAndPeriod(e: ExperienceEntry): { title?: Style; period?: Style } {
   const periodWidth = textWidth(periodOf(e));
