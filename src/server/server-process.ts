@@ -50,3 +50,45 @@ export async function callServer(url: string, method: string, path: string, body
   });
   return { status: response.status, body: await response.json() };
 }
+
+/**
+ * What an attack must leave to everyone else: `/v1/health` answers within a second, and a
+ * stranger at a number and address of their own can still ask for a code and sign in with it.
+ * The server must have been started with `QUILLIO_SMS=file:<smsFile>`.
+ */
+export async function strangerIsServed(
+  url: string,
+  smsFile: string,
+  phoneNumber: string,
+  remoteAddress?: string,
+): Promise<{ healthMs: number; uid: string }> {
+  const started = Date.now();
+  const health = await fetch(`${url}/v1/health`, { signal: AbortSignal.timeout(1000) });
+  const healthMs = Date.now() - started;
+  if (health.status !== 200) throw new Error(`/v1/health answered ${health.status}`);
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  // Only honoured by a server that trusts a proxy's forwarded address.
+  if (remoteAddress) headers['x-forwarded-for'] = remoteAddress;
+  const post = async (path: string, body: unknown) => {
+    const response = await fetch(`${url}${path}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(5000),
+    });
+    return { status: response.status, body: await response.json() };
+  };
+  const sent = await post('/v1/auth/phone/send', { phoneNumber });
+  if (sent.status !== 200)
+    throw new Error(`the stranger's send answered ${sent.status}: ${JSON.stringify(sent.body)}`);
+  const { readFile } = await import('node:fs/promises');
+  const lines = (await readFile(smsFile, 'utf8')).trim().split('\n');
+  const message = lines.map((line) => JSON.parse(line)).findLast((m) => m.phoneNumber === phoneNumber);
+  if (!message) throw new Error(`no code was texted to ${phoneNumber}`);
+  const verified = await post('/v1/auth/phone/verify', {
+    verificationId: sent.body.verificationId,
+    code: message.code,
+  });
+  if (verified.status !== 200) throw new Error(`the stranger's verify answered ${verified.status}`);
+  return { healthMs, uid: verified.body.uid };
+}
