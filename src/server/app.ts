@@ -113,7 +113,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }),
     documents,
     live: new LiveQueries(documents, limits, fault),
-    objects: new ObjectStore(db, config.dataDir, quotas, now),
+    objects: new ObjectStore(db, config.dataDir, quotas, now, (what, details) => app.log.error(details, what)),
     publicUrl: config.publicUrl?.replace(/\/+$/, ''),
   };
 

@@ -126,9 +126,9 @@ export function openDatabase(dataDir: string): Db {
     const db = new Database(file);
     try {
       db.pragma('journal_mode = WAL');
-      // In WAL mode NORMAL still makes every committed transaction survive a crash of the process;
-      // only a power cut can take the last ones back.
-      db.pragma('synchronous = NORMAL');
+      // FULL syncs the WAL at every commit, so an acknowledged write survives a power cut too, not
+      // only a crash of the process (bench/durability.bench.ts measures what it costs).
+      db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
       db.pragma('busy_timeout = 5000');
       db.exec(schema);
