@@ -17,6 +17,7 @@ import { clientErrorHandler, limitConnections } from './connections';
 import { openDatabase } from './database';
 import { DocumentStore } from './document-store';
 import { answerFrameworkError, installErrorHandling } from './errors';
+import { refuseUnknownHosts } from './host';
 import { liveRoutes } from './live';
 import { LiveQueries } from './live-queries';
 import { ObjectStore } from './object-store';
@@ -113,7 +114,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }),
     documents,
     live: new LiveQueries(documents, limits, fault),
-    objects: new ObjectStore(db, config.dataDir, quotas, now, (what, details) => app.log.error(details, what)),
+    objects: new ObjectStore(db, config.dataDir, quotas, now, (what, details) =>
+      app.log.error(details, what),
+    ),
     publicUrl: config.publicUrl?.replace(/\/+$/, ''),
   };
 
@@ -137,6 +140,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   limitConnections(app.server, { total: limits.maxConnections, perAddress: limits.maxConnectionsPerAddress });
   app.decorate('services', services);
+  refuseUnknownHosts(app, services.publicUrl);
   app.decorateRequest('user', null);
   // Live connections of sessions that expire while open are closed within a minute.
   const sweeper = setInterval(() => {
