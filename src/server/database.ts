@@ -83,6 +83,25 @@ function migrate(db: Database.Database): void {
   if (!sends.has('answered'))
     db.exec('ALTER TABLE code_sends ADD COLUMN answered INTEGER NOT NULL DEFAULT 0');
   db.exec('CREATE INDEX IF NOT EXISTS code_sends_calling_code ON code_sends (calling_code, sent_at)');
+  // Owners' sends count apart from strangers'; the networks of the sender share out the budgets
+  // everyone draws on. Sends recorded before count as strangers' from a network of their own.
+  if (!sends.has('owner')) db.exec('ALTER TABLE code_sends ADD COLUMN owner INTEGER NOT NULL DEFAULT 0');
+  if (!sends.has('net_small')) {
+    db.exec("ALTER TABLE code_sends ADD COLUMN net_small TEXT NOT NULL DEFAULT ''");
+    db.exec("ALTER TABLE code_sends ADD COLUMN net_large TEXT NOT NULL DEFAULT ''");
+  }
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS code_sends_net_small ON code_sends (net_small, sent_at);
+    CREATE INDEX IF NOT EXISTS code_sends_net_large ON code_sends (net_large, sent_at);
+    -- The devices and addresses that signed in to a number: its owner's, for the budgets of sends.
+    CREATE TABLE IF NOT EXISTS owner_marks (
+      phone_number TEXT NOT NULL,
+      mark TEXT NOT NULL,
+      seen_at INTEGER NOT NULL,
+      PRIMARY KEY (phone_number, mark)
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS owner_marks_seen ON owner_marks (seen_at);
+  `);
 
   // What each user keeps, kept up to date in the transaction of every write.
   const hadUsage = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'usage'").get();

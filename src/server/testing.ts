@@ -22,6 +22,7 @@ export interface TestServer {
 /** Budgets no test reaches unless it lowers them. */
 export const generousRateLimits: Partial<RateLimits> = {
   perNumberPerHour: 10_000,
+  perOwnerPerHour: 10_000,
   perAddressPerHour: 100_000,
   signInsPerNumberPerHour: 10_000,
   perHour: 100_000,
