@@ -6,6 +6,7 @@ import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { authRoutes } from './auth';
 import { AuthService } from './auth-service';
+import { CommitSync, walSync } from './commit-sync';
 import {
   defaultQuotas,
   defaultRateLimits,
@@ -14,7 +15,7 @@ import {
   type ServerConfig,
 } from './config';
 import { clientErrorHandler, limitConnections } from './connections';
-import { openDatabase } from './database';
+import { databaseFile, openDatabase } from './database';
 import { DocumentStore } from './document-store';
 import { answerFrameworkError, installErrorHandling } from './errors';
 import { refuseUnknownHosts } from './host';
@@ -91,7 +92,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const now = config.now ?? Date.now;
   // A bad SMS setting fails before anything is opened.
   const sms = createSmsGateway(config.sms);
-  const db = openDatabase(config.dataDir);
+  const syncCommits = config.syncCommits ?? 'grouped';
+  const db = openDatabase(config.dataDir, syncCommits === 'each');
   const quotas = new Quotas(
     db,
     { ...defaultQuotas, ...config.quotas },
@@ -151,8 +153,19 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }
   }, 60_000);
   sweeper.unref();
+  // A write is acknowledged only once its commit is on disk; reads wait for nothing.
+  const wal = walSync(`${databaseFile(config.dataDir)}-wal`);
+  const commits = new CommitSync(wal.sync);
+  if (syncCommits === 'grouped') {
+    app.addHook('onSend', async (request, _reply, payload) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS')
+        await commits.flushed();
+      return payload;
+    });
+  }
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    wal.close();
     db.close();
   });
 

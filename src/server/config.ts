@@ -71,6 +71,13 @@ export interface ServerConfig {
   logger?: boolean;
   /** Clock in milliseconds; tests move it to expire codes and sessions. */
   now?: () => number;
+  /**
+   * How acknowledged writes reach the disk: `grouped` (the default; one sync of the WAL covers
+   * the commits made meanwhile), `each` (SQLite's `synchronous = FULL`), or `off` (synced at
+   * checkpoints only: a power cut can take back acknowledged writes). Set by the benchmark that
+   * compares them.
+   */
+  syncCommits?: 'grouped' | 'each' | 'off';
 }
 
 const MiB = 1024 * 1024;

@@ -128,13 +128,16 @@ export function privateFolder(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
 }
 
+/** The SQLite file of the data folder `dataDir`. */
+export const databaseFile = (dataDir: string) => join(dataDir, 'quillio.sqlite');
+
 /**
  * Opens (and creates when new) the server's database in `dataDir`. Its file is the owner's alone,
  * and SQLite gives its WAL files the same mode. A failure names the file, so a data folder that
  * cannot be written is found at once.
  */
-export function openDatabase(dataDir: string): Db {
-  const file = join(dataDir, 'quillio.sqlite');
+export function openDatabase(dataDir: string, syncEachCommit = false): Db {
+  const file = databaseFile(dataDir);
   try {
     privateFolder(dataDir);
     if (existsSync(file)) {
@@ -145,9 +148,11 @@ export function openDatabase(dataDir: string): Db {
     const db = new Database(file);
     try {
       db.pragma('journal_mode = WAL');
-      // FULL syncs the WAL at every commit, so an acknowledged write survives a power cut too, not
-      // only a crash of the process (bench/durability.bench.ts measures what it costs).
-      db.pragma('synchronous = FULL');
+      // Commits are not synced one by one unless asked: the server syncs the WAL before it
+      // acknowledges a write, once for all the commits made meanwhile (commit-sync.ts). An
+      // acknowledged write survives a power cut as with FULL, at the writes a second of NORMAL
+      // (bench/durability.bench.ts).
+      db.pragma(syncEachCommit ? 'synchronous = FULL' : 'synchronous = NORMAL');
       db.pragma('foreign_keys = ON');
       db.pragma('busy_timeout = 5000');
       db.exec(schema);

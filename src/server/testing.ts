@@ -41,6 +41,7 @@ export interface TestServerOptions {
   /** Clock in milliseconds, for tests of expiry. */
   now?: () => number;
   appDir?: string;
+  syncCommits?: ServerConfig['syncCommits'];
 }
 
 /** A real server on 127.0.0.1 and a free port, with a temporary data folder and captured codes. */
@@ -63,6 +64,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     limits: { maxConnectionsPerAddress: 0, ...options.limits },
     publicUrl: options.publicUrl,
     now: options.now,
+    syncCommits: options.syncCommits,
     appDir: options.appDir ?? join(dataDir, 'no-app'),
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
