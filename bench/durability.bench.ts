@@ -5,8 +5,10 @@
 // 50 clients, each with one write in flight on a keep-alive connection. The data folders are on
 // the disk of the temporary folder: on a tmpfs every sync is free and the figures meet.
 //
-// Kept figures (this machine, ext4, 15 cores, busy): off 3,112 writes/s; each 1,787 (-43%);
-// grouped: see below, printed by every run.
+// Kept figures (2026-12-20, this machine: ext4, 15 cores, shared with other work), 50 clients:
+//   NORMAL, no sync (before)      2,527 writes/s
+//   FULL, a sync per commit       1,405 writes/s (-44%)
+//   NORMAL + grouped sync (now)   3,152 writes/s (+25%; answers leave in groups, which costs less)
 import { Agent, request } from 'node:http';
 import type { ServerConfig } from '../src/server/config';
 import { startTestServer, type TestServer } from '../src/server/testing';
