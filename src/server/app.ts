@@ -17,7 +17,7 @@ import {
 import { clientErrorHandler, limitConnections } from './connections';
 import { databaseFile, openDatabase } from './database';
 import { DocumentStore } from './document-store';
-import { answerFrameworkError, installErrorHandling } from './errors';
+import { answerFrameworkError, errorBody, installErrorHandling } from './errors';
 import { refuseUnknownHosts } from './host';
 import { liveRoutes } from './live';
 import { LiveQueries } from './live-queries';
@@ -157,10 +157,19 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const wal = walSync(`${databaseFile(config.dataDir)}-wal`);
   const commits = new CommitSync(wal.sync);
   if (syncCommits === 'grouped') {
-    app.addHook('onSend', async (request, _reply, payload) => {
-      if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS')
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS')
+        return payload;
+      try {
         await commits.flushed();
-      return payload;
+        return payload;
+      } catch (error) {
+        // The write is committed but may not be on disk: not acknowledged, so the client sends it
+        // again (writes are idempotent or marked to be applied once).
+        fault(error, 'the WAL could not be synced');
+        reply.code(503).type('application/json; charset=utf-8');
+        return JSON.stringify(errorBody('unavailable', 'The write could not be made safe; send it again'));
+      }
     });
   }
   app.addHook('onClose', async () => {
