@@ -279,7 +279,9 @@ describe('a profile from creation to deletion', () => {
     const first = await upload('Format-3', 'first');
     const again = await upload('Format-3', 'second');
     await upload('Format-1', 'other layout');
-    expect(again).toBe(first);
+    // The new version has a link of its own, which the record now holds; the old one is revoked.
+    expect(again).not.toBe(first);
+    expect((await fetch(first)).status).toBe(403);
 
     await saved.until((s) => s.size === 2);
     const latest = saved.results.at(-1) as QuerySnapshot<PdfDetailsRecord>;

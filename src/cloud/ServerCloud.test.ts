@@ -303,4 +303,33 @@ describe('auth without a server round trip', () => {
       'POST http://h/v1/auth/signout Bearer T0K',
     ]);
   });
+
+  it("keeps the sign-in's device key past sign-out and shows it with every later code request", async () => {
+    const storage = memoryStorage();
+    const { fetch, calls } = stubFetch((call) => {
+      if (call.url.endsWith('/phone/send')) return json({ verificationId: 'v1' });
+      if (call.url.endsWith('/phone/verify'))
+        return json({ uid: 'u1', token: 'T1', phoneNumber: '+919876543210', deviceKey: 'D1' });
+      return json({ ok: true });
+    });
+    const cloud = await initializeCloud({ baseUrl: 'http://h', storage, fetch, revalidate: false });
+    const ask = () =>
+      cloud.auth.verifyPhoneNumber({
+        phoneNumber: '+919876543210',
+        verificationCompleted: () => {},
+        verificationFailed: () => {},
+        codeSent: () => {},
+        codeAutoRetrievalTimeout: () => {},
+      });
+    await ask();
+    await cloud.auth.signInWithCredential({ verificationId: 'v1', smsCode: '123456' });
+    await cloud.auth.signOut();
+    await ask();
+    const sends = calls.filter((c) => c.url.endsWith('/phone/send')).map((c) => c.body);
+    expect(sends).toEqual([
+      { phoneNumber: '+919876543210' },
+      { phoneNumber: '+919876543210', deviceKey: 'D1' },
+    ]);
+    await cloud.close();
+  });
 });

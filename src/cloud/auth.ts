@@ -1,5 +1,12 @@
 import type { Http } from './http';
-import { type KeyValueStorage, loadSession, SESSION_KEY, type Session, saveSession } from './session';
+import {
+  DEVICE_KEY,
+  type KeyValueStorage,
+  loadSession,
+  SESSION_KEY,
+  type Session,
+  saveSession,
+} from './session';
 import {
   type Auth,
   CloudError,
@@ -57,10 +64,15 @@ export class ServerAuth implements Auth {
   async verifyPhoneNumber(options: VerifyPhoneNumberOptions): Promise<void> {
     let verificationId: string;
     try {
+      const deviceKey = this.storage.getItem(DEVICE_KEY);
       const answer = await this.http.request<{ verificationId?: unknown }>(
         'POST',
         '/v1/auth/phone/send',
-        { json: { phoneNumber: options.phoneNumber } },
+        {
+          json: deviceKey
+            ? { phoneNumber: options.phoneNumber, deviceKey }
+            : { phoneNumber: options.phoneNumber },
+        },
         null,
       );
       if (typeof answer?.verificationId !== 'string') {
@@ -82,7 +94,12 @@ export class ServerAuth implements Auth {
   }
 
   async signInWithCredential(credential: PhoneAuthCredential): Promise<UserCredential> {
-    const answer = await this.http.request<{ uid?: unknown; token?: unknown; phoneNumber?: unknown }>(
+    const answer = await this.http.request<{
+      uid?: unknown;
+      token?: unknown;
+      phoneNumber?: unknown;
+      deviceKey?: unknown;
+    }>(
       'POST',
       '/v1/auth/phone/verify',
       { json: { verificationId: credential.verificationId, code: credential.smsCode } },
@@ -91,6 +108,7 @@ export class ServerAuth implements Auth {
     if (typeof answer?.uid !== 'string' || typeof answer.token !== 'string') {
       throw new CloudError('internal', 'the server sent no session');
     }
+    if (typeof answer.deviceKey === 'string') this.storage.setItem(DEVICE_KEY, answer.deviceKey);
     const session: Session = {
       uid: answer.uid,
       token: answer.token,

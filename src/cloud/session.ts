@@ -14,6 +14,11 @@ export interface Session {
 }
 
 export const SESSION_KEY = 'quillio.session';
+/**
+ * The device key of the last sign-in on this device. It outlives sign-out on purpose: with it the
+ * server counts this device's code requests as the owner's, which strangers' requests cannot use up.
+ */
+export const DEVICE_KEY = 'quillio.deviceKey';
 
 export function saveSession(storage: KeyValueStorage, session: Session): void {
   storage.setItem(SESSION_KEY, JSON.stringify(session));

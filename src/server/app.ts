@@ -6,6 +6,7 @@ import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { authRoutes } from './auth';
 import { AuthService } from './auth-service';
+import { CommitSync, walSync } from './commit-sync';
 import {
   defaultQuotas,
   defaultRateLimits,
@@ -14,9 +15,10 @@ import {
   type ServerConfig,
 } from './config';
 import { clientErrorHandler, limitConnections } from './connections';
-import { openDatabase } from './database';
+import { databaseFile, openDatabase } from './database';
 import { DocumentStore } from './document-store';
-import { answerFrameworkError, installErrorHandling } from './errors';
+import { answerFrameworkError, errorBody, installErrorHandling } from './errors';
+import { refuseUnknownHosts } from './host';
 import { liveRoutes } from './live';
 import { LiveQueries } from './live-queries';
 import { ObjectStore } from './object-store';
@@ -90,7 +92,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const now = config.now ?? Date.now;
   // A bad SMS setting fails before anything is opened.
   const sms = createSmsGateway(config.sms);
-  const db = openDatabase(config.dataDir);
+  const syncCommits = config.syncCommits ?? 'grouped';
+  const db = openDatabase(config.dataDir, syncCommits === 'each');
   const quotas = new Quotas(
     db,
     { ...defaultQuotas, ...config.quotas },
@@ -113,7 +116,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }),
     documents,
     live: new LiveQueries(documents, limits, fault),
-    objects: new ObjectStore(db, config.dataDir, quotas, now),
+    objects: new ObjectStore(db, config.dataDir, quotas, now, (what, details) =>
+      app.log.error(details, what),
+    ),
     publicUrl: config.publicUrl?.replace(/\/+$/, ''),
   };
 
@@ -137,6 +142,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   limitConnections(app.server, { total: limits.maxConnections, perAddress: limits.maxConnectionsPerAddress });
   app.decorate('services', services);
+  refuseUnknownHosts(app, services.publicUrl);
   app.decorateRequest('user', null);
   // Live connections of sessions that expire while open are closed within a minute.
   const sweeper = setInterval(() => {
@@ -147,8 +153,28 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }
   }, 60_000);
   sweeper.unref();
+  // A write is acknowledged only once its commit is on disk; reads wait for nothing.
+  const wal = walSync(`${databaseFile(config.dataDir)}-wal`);
+  const commits = new CommitSync(wal.sync);
+  if (syncCommits === 'grouped') {
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS')
+        return payload;
+      try {
+        await commits.flushed();
+        return payload;
+      } catch (error) {
+        // The write is committed but may not be on disk: not acknowledged, so the client sends it
+        // again (writes are idempotent or marked to be applied once).
+        fault(error, 'the WAL could not be synced');
+        reply.code(503).type('application/json; charset=utf-8');
+        return JSON.stringify(errorBody('unavailable', 'The write could not be made safe; send it again'));
+      }
+    });
+  }
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    wal.close();
     db.close();
   });
 

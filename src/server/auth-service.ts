@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { normalisePhoneNumber } from '@/shared/phone';
-import { clientKey } from './client-address';
+import { clientKey, clientNetworks } from './client-address';
 import type { RateLimits, SmsGateway } from './config';
 import type { Db } from './database';
 import { ApiError } from './errors';
@@ -10,6 +10,17 @@ export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const MAX_FAILED_ATTEMPTS = 5;
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
+/** How long a device or address that signed in to a number stays its owner's without signing in again. */
+export const OWNER_MARK_LIFETIME_MS = 90 * 24 * HOUR_MS;
+/**
+ * Of what is left of a budget everyone draws on (all codes, or one calling code's), the share one
+ * network may still take: its IPv4 /24 or IPv6 /64, and its IPv4 /16 or IPv6 /48. A network that
+ * sends much is refused long before the budget runs out, and the last of it goes to networks that
+ * sent little.
+ */
+export const NETWORK_SHARES = { small: 0.1, large: 0.2 } as const;
+/** Owners may go this share past a budget everyone draws on, so strangers cannot spend it for them. */
+export const OWNER_RESERVE = 0.1;
 
 export interface SessionUser {
   uid: string;
@@ -18,6 +29,16 @@ export interface SessionUser {
 
 export interface SignedIn extends SessionUser {
   token: string;
+  /** Marks this device as the number's owner's in later sends; kept by the device past sign-out. */
+  deviceKey: string;
+}
+
+/** What a send may show of its sender's claim to the number. */
+export interface SenderProof {
+  /** A device key that an earlier sign-in of the number handed out. */
+  deviceKey?: string;
+  /** The bearer token of the request, when it has one. */
+  sessionToken?: string;
 }
 
 interface AuthOptions {
@@ -80,8 +101,28 @@ export class AuthService {
       pruneSends: db.prepare('DELETE FROM code_sends WHERE sent_at <= ?'),
       pruneSignIns: db.prepare('DELETE FROM sign_ins WHERE signed_in_at <= ?'),
       pruneVerifications: db.prepare('DELETE FROM verifications WHERE expires_at <= ?'),
-      unansweredByNumber: db.prepare<[string, number], { n: number }>(
-        'SELECT count(*) AS n FROM code_sends WHERE phone_number = ? AND sent_at > ? AND answered = 0',
+      pruneMarks: db.prepare('DELETE FROM owner_marks WHERE seen_at <= ?'),
+      unansweredByNumber: db.prepare<[string, number, number], { n: number }>(
+        'SELECT count(*) AS n FROM code_sends WHERE phone_number = ? AND owner = ? AND sent_at > ? AND answered = 0',
+      ),
+      ownerMark: db.prepare<[string, string, number], { n: number }>(
+        'SELECT 1 AS n FROM owner_marks WHERE phone_number = ? AND mark = ? AND seen_at > ?',
+      ),
+      markOwner: db.prepare(
+        'INSERT INTO owner_marks (phone_number, mark, seen_at) VALUES (?, ?, ?) ' +
+          'ON CONFLICT (phone_number, mark) DO UPDATE SET seen_at = excluded.seen_at',
+      ),
+      sendsBySmallNetwork: db.prepare<[string, number], { n: number }>(
+        'SELECT count(*) AS n FROM code_sends WHERE net_small = ? AND sent_at > ?',
+      ),
+      sendsByLargeNetwork: db.prepare<[string, number], { n: number }>(
+        'SELECT count(*) AS n FROM code_sends WHERE net_large = ? AND sent_at > ?',
+      ),
+      codeSendsBySmallNetwork: db.prepare<[string, string, number], { n: number }>(
+        'SELECT count(*) AS n FROM code_sends WHERE net_small = ? AND calling_code = ? AND sent_at > ?',
+      ),
+      codeSendsByLargeNetwork: db.prepare<[string, string, number], { n: number }>(
+        'SELECT count(*) AS n FROM code_sends WHERE net_large = ? AND calling_code = ? AND sent_at > ?',
       ),
       signInsByNumber: db.prepare<[string, number], { n: number }>(
         'SELECT count(*) AS n FROM sign_ins WHERE phone_number = ? AND signed_in_at > ?',
@@ -96,7 +137,8 @@ export class AuthService {
         'SELECT count(*) AS n FROM code_sends WHERE sent_at > ?',
       ),
       recordSend: db.prepare(
-        'INSERT INTO code_sends (phone_number, address, calling_code, sent_at) VALUES (?, ?, ?, ?)',
+        'INSERT INTO code_sends (phone_number, address, calling_code, sent_at, owner, net_small, net_large) ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
       answerSends: db.prepare('UPDATE code_sends SET answered = 1 WHERE phone_number = ? AND answered = 0'),
       recordSignIn: db.prepare('INSERT INTO sign_ins (phone_number, signed_in_at) VALUES (?, ?)'),
@@ -135,11 +177,44 @@ export class AuthService {
     return Object.hasOwn(own, callingCode) ? own[callingCode] : this.limits.perCallingCodePerHour;
   }
 
+  /** Whether the sender of a send to `e164` is the number's owner, as far as the server can know. */
+  private isOwner(e164: string, address: string, proof: SenderProof, since: number): boolean {
+    const s = this.statements;
+    if (s.ownerMark.get(e164, `address:${address}`, since)) return true;
+    const { deviceKey } = proof;
+    if (typeof deviceKey === 'string' && deviceKey.length > 0 && deviceKey.length <= 100) {
+      if (s.ownerMark.get(e164, `device:${hashToken(deviceKey).toString('hex')}`, since)) return true;
+    }
+    return this.userOf(proof.sessionToken)?.phoneNumber === e164;
+  }
+
+  /**
+   * Refuses a stranger's send from a network that has taken its share of what is left of a budget
+   * everyone draws on (see NETWORK_SHARES), and any send once the budget is spent; owners' sends
+   * pass the shares and may use the reserve past the budget.
+   */
+  private checkSharedBudget(
+    budget: number,
+    used: number,
+    networks: readonly [small: number, large: number] | null,
+    message: string,
+  ): void {
+    if (networks === null) {
+      if (used >= budget * (1 + OWNER_RESERVE)) throw tooMany(message);
+      return;
+    }
+    if (used >= budget) throw tooMany(message);
+    const left = budget - used;
+    if (networks[0] >= NETWORK_SHARES.small * left || networks[1] >= NETWORK_SHARES.large * left)
+      throw tooMany(`${message} from your network`);
+  }
+
   /**
    * Sends a fresh six-digit code to `phoneNumber`, spelt in any international form, and answers
-   * the verification identifier. `ip` is the client's address as the server sees it.
+   * the verification identifier. `ip` is the client's address as the server sees it; `proof` what
+   * the request shows of being the number's owner, whose sends strangers' sends cannot use up.
    */
-  async sendCode(phoneNumber: unknown, ip: string): Promise<string> {
+  async sendCode(phoneNumber: unknown, ip: string, proof: SenderProof = {}): Promise<string> {
     const number = normalisePhoneNumber(phoneNumber);
     if (!number) {
       throw new ApiError(
@@ -149,6 +224,7 @@ export class AuthService {
     }
     const { e164, callingCode } = number;
     const address = clientKey(ip);
+    const { small, large } = clientNetworks(ip);
     const now = this.now();
     const s = this.statements;
     const limits = this.limits;
@@ -160,17 +236,37 @@ export class AuthService {
       s.pruneSends.run(since);
       s.pruneSignIns.run(since);
       s.pruneVerifications.run(now);
+      s.pruneMarks.run(now - OWNER_MARK_LIFETIME_MS);
       const n = (row: { n: number } | undefined) => row?.n ?? 0;
-      if (n(s.unansweredByNumber.get(e164, since)) >= limits.perNumberPerHour)
+      const owner = this.isOwner(e164, address, proof, now - OWNER_MARK_LIFETIME_MS);
+      const perNumber = owner ? limits.perOwnerPerHour : limits.perNumberPerHour;
+      if (n(s.unansweredByNumber.get(e164, owner ? 1 : 0, since)) >= perNumber)
         throw tooMany('Too many codes were sent to this number');
       if (n(s.signInsByNumber.get(e164, since)) >= limits.signInsPerNumberPerHour)
         throw tooMany('This number has signed in too often this hour');
-      if (n(s.sendsByAddress.get(address, since)) >= limits.perAddressPerHour)
+      // An owner behind an address strangers share (a carrier's) is held by the number's budget.
+      if (!owner && n(s.sendsByAddress.get(address, since)) >= limits.perAddressPerHour)
         throw tooMany('Too many codes were requested from this address');
-      if (n(s.sendsByCallingCode.get(callingCode, since)) >= this.callingCodeBudget(callingCode))
-        throw tooMany(`Too many codes were sent to numbers of +${callingCode}`);
-      if (n(s.sendsInAll.get(since)) >= limits.perHour) throw tooMany('Too many codes are being sent');
-      s.recordSend.run(e164, address, callingCode, now);
+      this.checkSharedBudget(
+        this.callingCodeBudget(callingCode),
+        n(s.sendsByCallingCode.get(callingCode, since)),
+        owner
+          ? null
+          : [
+              n(s.codeSendsBySmallNetwork.get(small, callingCode, since)),
+              n(s.codeSendsByLargeNetwork.get(large, callingCode, since)),
+            ],
+        `Too many codes were sent to numbers of +${callingCode}`,
+      );
+      this.checkSharedBudget(
+        limits.perHour,
+        n(s.sendsInAll.get(since)),
+        owner
+          ? null
+          : [n(s.sendsBySmallNetwork.get(small, since)), n(s.sendsByLargeNetwork.get(large, since))],
+        'Too many codes are being sent',
+      );
+      s.recordSend.run(e164, address, callingCode, now, owner ? 1 : 0, small, large);
       s.insertVerification.run(
         verificationId,
         e164,
@@ -194,8 +290,11 @@ export class AuthService {
     return verificationId;
   }
 
-  /** Checks a code; on success signs the number's user in with a new session. */
-  verify(verificationId: unknown, code: unknown): SignedIn {
+  /**
+   * Checks a code; on success signs the number's user in with a new session, and marks the address
+   * it came from (`ip`) and the device (a new device key) as the number's owner's.
+   */
+  verify(verificationId: unknown, code: unknown, ip = ''): SignedIn {
     if (typeof verificationId !== 'string' || typeof code !== 'string') {
       throw new ApiError('invalid-argument', 'verificationId and code must be texts');
     }
@@ -228,7 +327,10 @@ export class AuthService {
       }
       const token = randomToken();
       s.insertSession.run(hashToken(token), uid, now + SESSION_LIFETIME_MS);
-      return { uid, phoneNumber, token };
+      const deviceKey = randomToken();
+      s.markOwner.run(phoneNumber, `device:${hashToken(deviceKey).toString('hex')}`, now);
+      if (ip !== '') s.markOwner.run(phoneNumber, `address:${clientKey(ip)}`, now);
+      return { uid, phoneNumber, token, deviceKey };
     })();
   }
 

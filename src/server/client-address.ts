@@ -31,3 +31,24 @@ export function clientKey(ip: string): string {
     .map((g) => g.toString(16))
     .join(':')}::/64`;
 }
+
+/**
+ * The two networks a client is counted in when budgets shared by everyone run low: for IPv4 its
+ * /24 and /16, for IPv6 its /64 and /48. One provider's block, or one subscriber's /48, is one
+ * group however many addresses it rotates through.
+ */
+export function clientNetworks(ip: string): { small: string; large: string } {
+  const key = clientKey(ip);
+  if (isIPv4(key)) {
+    const [a, b, c] = key.split('.');
+    return { small: `${a}.${b}.${c}.0/24`, large: `${a}.${b}.0.0/16` };
+  }
+  const groups = key.endsWith('::/64') ? ipv6Groups(key.slice(0, -3)) : null;
+  if (!groups) return { small: key, large: key };
+  const head = (n: number) =>
+    groups
+      .slice(0, n)
+      .map((g) => g.toString(16))
+      .join(':');
+  return { small: key, large: `${head(3)}::/48` };
+}

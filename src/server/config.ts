@@ -18,8 +18,13 @@ export interface SmsGateway {
 }
 
 export interface RateLimits {
-  /** Codes sent to one number per hour that no sign-in answered. */
+  /** Codes sent to one number per hour that no sign-in answered, asked for by strangers together. */
   perNumberPerHour: number;
+  /**
+   * Codes one number's owner may ask for per hour that no sign-in answered, counted apart from
+   * strangers' sends: the owner is a device or address that signed in to the number before.
+   */
+  perOwnerPerHour: number;
   /** Codes requested from one client address (an IPv6 /64) per hour. */
   perAddressPerHour: number;
   /** Sign-ins of one number per hour, counted apart so that strangers' sends cannot use them up. */
@@ -66,12 +71,20 @@ export interface ServerConfig {
   logger?: boolean;
   /** Clock in milliseconds; tests move it to expire codes and sessions. */
   now?: () => number;
+  /**
+   * How acknowledged writes reach the disk: `grouped` (the default; one sync of the WAL covers
+   * the commits made meanwhile), `each` (SQLite's `synchronous = FULL`), or `off` (synced at
+   * checkpoints only: a power cut can take back acknowledged writes). Set by the benchmark that
+   * compares them.
+   */
+  syncCommits?: 'grouped' | 'each' | 'off';
 }
 
 const MiB = 1024 * 1024;
 
 export const defaultRateLimits: RateLimits = {
   perNumberPerHour: 5,
+  perOwnerPerHour: 5,
   perAddressPerHour: 20,
   signInsPerNumberPerHour: 10,
   perHour: 1000,
@@ -157,6 +170,7 @@ const ServiceSettings = Type.Object({
   QUILLIO_LOG: withDefault('0', '1 (request log on) or 0 (off)', '^[01]$'),
   QUILLIO_CODES_PER_HOUR: text(whole, count),
   QUILLIO_CODES_PER_NUMBER_PER_HOUR: text(whole, count),
+  QUILLIO_OWNER_CODES_PER_HOUR: text(whole, count),
   QUILLIO_SIGNINS_PER_NUMBER_PER_HOUR: text(whole, count),
   QUILLIO_CODES_PER_ADDRESS_PER_HOUR: text(whole, count),
   QUILLIO_CODES_PER_COUNTRY_PER_HOUR: text('a number, then optionally CODE:NUMBER pairs (300,91:1000)'),
@@ -293,6 +307,7 @@ function limitsOf(env: EnvTexts): Pick<ServerConfig, 'rateLimits' | 'uploads' | 
     rateLimits: given({
       perHour: number(env.QUILLIO_CODES_PER_HOUR),
       perNumberPerHour: number(env.QUILLIO_CODES_PER_NUMBER_PER_HOUR),
+      perOwnerPerHour: number(env.QUILLIO_OWNER_CODES_PER_HOUR),
       signInsPerNumberPerHour: number(env.QUILLIO_SIGNINS_PER_NUMBER_PER_HOUR),
       perAddressPerHour: number(env.QUILLIO_CODES_PER_ADDRESS_PER_HOUR),
       ...countries,

@@ -83,6 +83,25 @@ function migrate(db: Database.Database): void {
   if (!sends.has('answered'))
     db.exec('ALTER TABLE code_sends ADD COLUMN answered INTEGER NOT NULL DEFAULT 0');
   db.exec('CREATE INDEX IF NOT EXISTS code_sends_calling_code ON code_sends (calling_code, sent_at)');
+  // Owners' sends count apart from strangers'; the networks of the sender share out the budgets
+  // everyone draws on. Sends recorded before count as strangers' from a network of their own.
+  if (!sends.has('owner')) db.exec('ALTER TABLE code_sends ADD COLUMN owner INTEGER NOT NULL DEFAULT 0');
+  if (!sends.has('net_small')) {
+    db.exec("ALTER TABLE code_sends ADD COLUMN net_small TEXT NOT NULL DEFAULT ''");
+    db.exec("ALTER TABLE code_sends ADD COLUMN net_large TEXT NOT NULL DEFAULT ''");
+  }
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS code_sends_net_small ON code_sends (net_small, sent_at);
+    CREATE INDEX IF NOT EXISTS code_sends_net_large ON code_sends (net_large, sent_at);
+    -- The devices and addresses that signed in to a number: its owner's, for the budgets of sends.
+    CREATE TABLE IF NOT EXISTS owner_marks (
+      phone_number TEXT NOT NULL,
+      mark TEXT NOT NULL,
+      seen_at INTEGER NOT NULL,
+      PRIMARY KEY (phone_number, mark)
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS owner_marks_seen ON owner_marks (seen_at);
+  `);
 
   // What each user keeps, kept up to date in the transaction of every write.
   const hadUsage = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'usage'").get();
@@ -109,13 +128,16 @@ export function privateFolder(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
 }
 
+/** The SQLite file of the data folder `dataDir`. */
+export const databaseFile = (dataDir: string) => join(dataDir, 'quillio.sqlite');
+
 /**
  * Opens (and creates when new) the server's database in `dataDir`. Its file is the owner's alone,
  * and SQLite gives its WAL files the same mode. A failure names the file, so a data folder that
  * cannot be written is found at once.
  */
-export function openDatabase(dataDir: string): Db {
-  const file = join(dataDir, 'quillio.sqlite');
+export function openDatabase(dataDir: string, syncEachCommit = false): Db {
+  const file = databaseFile(dataDir);
   try {
     privateFolder(dataDir);
     if (existsSync(file)) {
@@ -126,9 +148,11 @@ export function openDatabase(dataDir: string): Db {
     const db = new Database(file);
     try {
       db.pragma('journal_mode = WAL');
-      // In WAL mode NORMAL still makes every committed transaction survive a crash of the process;
-      // only a power cut can take the last ones back.
-      db.pragma('synchronous = NORMAL');
+      // Commits are not synced one by one unless asked: the server syncs the WAL before it
+      // acknowledges a write, once for all the commits made meanwhile (commit-sync.ts). An
+      // acknowledged write survives a power cut as with FULL, at the writes a second of NORMAL
+      // (bench/durability.bench.ts).
+      db.pragma(syncEachCommit ? 'synchronous = FULL' : 'synchronous = NORMAL');
       db.pragma('foreign_keys = ON');
       db.pragma('busy_timeout = 5000');
       db.exec(schema);

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { codeForStatus, type ErrorBody, type ErrorCode, ErrorCodes, ErrorStatus } from '@/shared/errors';
+import { diskFull, isDiskFull } from './disk';
 
 /** The answer of every refused request. */
 export const ErrorAnswer = Type.Object({
@@ -53,7 +54,16 @@ export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => unk
  * Unknown GET paths outside /v1 go to `pageFallback` so the app can route them itself.
  */
 export function installErrorHandling(app: FastifyInstance, pageFallback?: PageFallback): void {
+  let lastFull = 0;
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (isDiskFull(error)) {
+      // Logged when a spell of full-disk failures starts, not once per write of it.
+      if (Date.now() - lastFull > 60_000) request.log.error({ err: error }, 'the disk is full');
+      lastFull = Date.now();
+      error = Object.assign(new ApiError(diskFull.code, diskFull.message, diskFull.status), {
+        retryAfter: diskFull.retryAfterS,
+      });
+    }
     if (error instanceof ApiError) {
       if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
       return reply.status(error.status).send(errorBody(error.code, error.message));

@@ -4,6 +4,7 @@ import {
   closeSync,
   createReadStream,
   fstatSync,
+  fsyncSync,
   openSync,
   type ReadStream,
   readdirSync,
@@ -99,6 +100,19 @@ interface ObjectRow {
   size: number;
 }
 
+/**
+ * Makes the entries of `dir` (a rename into it, a removal) survive a power cut; a renamed file's
+ * own bytes were synced before.
+ */
+export function syncFolder(dir: string): void {
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Removes a file that may not exist; a failure here must not hide the error that led to it. */
 function removeQuietly(path: string): void {
   try {
@@ -111,9 +125,14 @@ function removeQuietly(path: string): void {
 const tooLarge = (folder: string, rule: FolderRule) =>
   new ApiError('invalid-argument', `Objects in ${folder}/ are at most ${rule.maxBytes / MiB} MiB`, 413);
 
+/** Where the store reports damage it answered around (a stored row whose file is gone). */
+export type StoreLog = (what: string, details: Record<string, unknown>) => void;
+
 /**
  * Uploaded photographs and PDFs, on disk under hashed names inside the data folder. An upload is
- * streamed to a file of its own in `tmp/` and renamed into place once complete.
+ * streamed to a file of its own in `tmp/` and renamed into place once complete. Every version of
+ * an object has a file and a download token of its own, so replacing or deleting an object
+ * revokes the links handed out for the version before.
  */
 export class ObjectStore {
   private readonly dir: string;
@@ -125,6 +144,7 @@ export class ObjectStore {
     dataDir: string,
     private readonly quotas: Quotas,
     private readonly now: () => number,
+    private readonly log: StoreLog = () => {},
   ) {
     this.dir = join(dataDir, 'objects');
     this.tmpDir = join(dataDir, 'tmp');
@@ -137,6 +157,7 @@ export class ObjectStore {
       rmSync(join(this.tmpDir, name), { recursive: true, force: true });
     for (const name of readdirSync(this.dir))
       if (name.endsWith('.tmp')) rmSync(join(this.dir, name), { force: true });
+    this.removeUnrecorded();
     this.statements = {
       get: db.prepare<[string], ObjectRow>(
         'SELECT owner, file_name, token, content_type, size FROM objects WHERE path = ?',
@@ -144,9 +165,24 @@ export class ObjectStore {
       remove: db.prepare<[string]>('DELETE FROM objects WHERE path = ?'),
       put: db.prepare(
         'INSERT INTO objects (path, owner, file_name, token, content_type, size, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) ' +
-          'ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at',
+          'ON CONFLICT (path) DO UPDATE SET file_name = excluded.file_name, token = excluded.token, ' +
+          'content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at',
       ),
     };
+  }
+
+  /**
+   * Files no row names: versions whose upload a crash cut between the rename and the commit, or
+   * whose replaced file a crash kept from being removed.
+   */
+  private removeUnrecorded(): void {
+    const recorded = new Set(
+      this.db
+        .prepare<[], { file_name: string }>('SELECT file_name FROM objects')
+        .all()
+        .map((row) => row.file_name),
+    );
+    for (const name of readdirSync(this.dir)) if (!recorded.has(name)) removeQuietly(join(this.dir, name));
   }
 
   private checkOwner(user: SessionUser, path: string): string[] {
@@ -158,8 +194,8 @@ export class ObjectStore {
   }
 
   /**
-   * Stores the bytes of `body` at `path`, replacing an earlier object; its download token stays
-   * the same. `declaredBytes` (the request's length, when it names one) refuses what cannot fit
+   * Stores the bytes of `body` at `path`, replacing an earlier object, whose links then stop
+   * working: the new version has a token of its own. `declaredBytes` (the request's length, when it names one) refuses what cannot fit
    * before a byte is read. Only a few chunks are in memory at a time, whatever the size.
    */
   async put(
@@ -196,8 +232,12 @@ export class ObjectStore {
       await file.sync();
       await file.close();
       file = undefined;
-      const stored = this.db.transaction(() => this.commit(user, path, temporary, contentType, size))();
+      const { stored, replaced } = this.db.transaction(() =>
+        this.commit(user, path, temporary, contentType, size),
+      )();
       placed = true;
+      // After the commit: until then the old version is the object, and its file must stay.
+      if (replaced !== null) removeQuietly(join(this.dir, replaced));
       return stored;
     } finally {
       release();
@@ -208,7 +248,8 @@ export class ObjectStore {
 
   /**
    * Puts a complete upload in place and records it, in one synchronous step run as a transaction:
-   * no other write of the path or of the owner's usage comes between.
+   * no other write of the path or of the owner's usage comes between. Answers the file of the
+   * version it replaced, for removal once committed.
    */
   private commit(
     user: SessionUser,
@@ -216,17 +257,19 @@ export class ObjectStore {
     temporary: string,
     contentType: string,
     size: number,
-  ): StoredObject {
+  ): { stored: StoredObject; replaced: string | null } {
     const existing = this.statements.get.get(path);
     const added = size - (existing?.size ?? 0);
     this.quotas.check(user.uid, added, 0);
-    const fileName = createHash('sha256').update(path).digest('hex');
-    const token = existing?.token ?? randomToken();
-    // Renamed over the old object, so a reader never sees half a file.
+    const token = randomToken();
+    // A file name per version: a crash before the commit leaves the old version whole and named by
+    // its row, and the new file is one no row names, removed at the next start.
+    const fileName = createHash('sha256').update(`${path}\n${token}`).digest('hex');
     renameSync(temporary, join(this.dir, fileName));
+    syncFolder(this.dir);
     this.quotas.charge(user.uid, added, 0);
     this.statements.put.run(path, user.uid, fileName, token, contentType, size, this.now());
-    return { path, token };
+    return { stored: { path, token }, replaced: existing?.file_name ?? null };
   }
 
   /**
@@ -245,7 +288,14 @@ export class ObjectStore {
       return row.file_name;
     })();
     // After the row is gone: a download either finds no row or has the file already open.
-    if (removed !== null) removeQuietly(join(this.dir, removed));
+    if (removed !== null) {
+      removeQuietly(join(this.dir, removed));
+      try {
+        syncFolder(this.dir);
+      } catch {
+        // The row is gone, so the object is; a file a power cut brings back is removed at start.
+      }
+    }
   }
 
   /** The owner's view of an object: its download token. */
@@ -269,7 +319,15 @@ export class ObjectStore {
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
       throw new ApiError('permission-denied', 'The download token is missing or wrong');
     }
-    const fd = openSync(join(this.dir, row.file_name), 'r');
+    let fd: number;
+    try {
+      fd = openSync(join(this.dir, row.file_name), 'r');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      // The row outlived its file (removed by hand, or lost from a restored backup).
+      this.log('stored object has no file', { path, file: row.file_name });
+      throw new ApiError('not-found', `No object ${path}`);
+    }
     try {
       const head = Buffer.alloc(SNIFF_BYTES);
       const read = readSync(fd, head, 0, SNIFF_BYTES, 0);

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AuthService, SessionUser } from './auth-service';
 import type { Db } from './database';
 import type { DocumentStore } from './document-store';
+import { linkOrigin } from './host';
 import type { LiveQueries } from './live-queries';
 import type { ObjectStore } from './object-store';
 
@@ -32,5 +33,5 @@ export function signedIn(request: FastifyRequest): SessionUser {
 
 /** The origin download links start with. */
 export function publicOrigin(request: FastifyRequest): string {
-  return request.server.services.publicUrl ?? `${request.protocol}://${request.host}`;
+  return linkOrigin(request, request.server.services.publicUrl);
 }

@@ -56,16 +56,27 @@ describe('storage', () => {
     expect(Buffer.from(await download.arrayBuffer())).toEqual(samples.pdf);
   });
 
-  it('replaces an object on a new upload and keeps its link working', async () => {
+  it('replaces an object on a new upload and revokes the links of the version before', async () => {
     const path = `ImageFile/${uid}/face.jpg`;
+    const kept = (await (await put(`ImageFile/${uid}/other.jpg`, samples.jpeg)).json()).downloadUrl;
+    const before = storedFiles();
     const first = await (await put(path, samples.jpeg)).json();
     const second = await (await put(path, samples.png)).json();
-    expect(second.downloadUrl).toBe(first.downloadUrl);
-    const download = await fetch(local(first.downloadUrl));
+    expect(second.downloadUrl).not.toBe(first.downloadUrl);
+    const old = await fetch(local(first.downloadUrl));
+    expect(old.status).toBe(403);
+    expect((await old.json()).error.code).toBe('permission-denied');
+    const download = await fetch(local(second.downloadUrl));
     expect(download.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await download.arrayBuffer())).toEqual(samples.png);
+    const meta = await fetch(`${server.url}/v1/storage/${path}?meta=1`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect((await meta.json()).downloadUrl).toBe(second.downloadUrl);
+    // The object that was not replaced keeps its link.
+    expect((await fetch(local(kept))).status).toBe(200);
     // One file on disk for the path, however often it was written.
-    expect(readdirSync(join(server.dataDir, 'objects')).filter((f) => !f.endsWith('.tmp'))).toHaveLength(2);
+    expect(storedFiles()).toBe(before + 1);
   });
 
   it('answers the owner the link of an earlier upload', async () => {

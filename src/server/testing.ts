@@ -22,6 +22,7 @@ export interface TestServer {
 /** Budgets no test reaches unless it lowers them. */
 export const generousRateLimits: Partial<RateLimits> = {
   perNumberPerHour: 10_000,
+  perOwnerPerHour: 10_000,
   perAddressPerHour: 100_000,
   signInsPerNumberPerHour: 10_000,
   perHour: 100_000,
@@ -40,6 +41,7 @@ export interface TestServerOptions {
   /** Clock in milliseconds, for tests of expiry. */
   now?: () => number;
   appDir?: string;
+  syncCommits?: ServerConfig['syncCommits'];
 }
 
 /** A real server on 127.0.0.1 and a free port, with a temporary data folder and captured codes. */
@@ -62,6 +64,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     limits: { maxConnectionsPerAddress: 0, ...options.limits },
     publicUrl: options.publicUrl,
     now: options.now,
+    syncCommits: options.syncCommits,
     appDir: options.appDir ?? join(dataDir, 'no-app'),
   });
   await server.listen({ port: 0, host: '127.0.0.1' });

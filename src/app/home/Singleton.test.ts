@@ -508,7 +508,9 @@ describe('savePdf', () => {
 
     const first = await session.savePdf(pdfBytes('one'), 'Anna Format-3', 'Format-3');
     const second = await session.savePdf(pdfBytes('two'), 'Anna Format-3', 'Format-3');
-    expect(first).toBe(second);
+    // The new version has a link of its own, which the record takes; the old one is revoked.
+    expect(second).not.toBe(first);
+    expect((await fetch(first ?? '')).status).toBe(403);
     expect(objectCount()).toBe(objects + 1);
     expect(await (await fetch(second ?? '')).text()).toContain('two');
     expect(decodeURIComponent(new URL(second ?? '').pathname)).toBe(
