@@ -4,20 +4,23 @@ import { join } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import { AnswerMemory, holdLargeAnswers } from './answers';
 import { authRoutes } from './auth';
 import { AuthService } from './auth-service';
 import {
   defaultQuotas,
   defaultRateLimits,
   defaultServerLimits,
+  defaultShareLimits,
   defaultUploadLimits,
   type ServerConfig,
 } from './config';
-import { clientErrorHandler, limitConnections } from './connections';
+import { ConnectionSlots, clientErrorHandler } from './connections';
 import { openDatabase } from './database';
 import { DocumentStore } from './document-store';
 import { answerFrameworkError, installErrorHandling } from './errors';
-import { liveRoutes } from './live';
+import { liveRoutes, liveSocketError } from './live';
 import { LiveQueries } from './live-queries';
 import { ObjectStore } from './object-store';
 import { Quotas } from './quotas';
@@ -98,6 +101,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     now,
   );
   const limits = { ...defaultServerLimits, ...config.limits };
+  const shares = { ...defaultShareLimits, ...config.shares };
   // Faults that are no client's doing: logged, and only the request or socket they hit fails.
   const fault = (error: unknown, what: string) => app.log.error({ err: error }, what);
   const documents = new DocumentStore(db, quotas, { maxResultBytes: limits.maxResultBytes });
@@ -114,6 +118,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     documents,
     live: new LiveQueries(documents, limits, fault),
     objects: new ObjectStore(db, config.dataDir, quotas, now),
+    answers: new AnswerMemory(shares),
+    slots: new ConnectionSlots({
+      total: limits.maxConnections,
+      perAddress: limits.maxConnectionsPerAddress,
+      reserved: shares.reservedConnections,
+      perUser: shares.liveConnectionsPerUser,
+    }),
+    uploadPace: { minBytesPerSecond: shares.uploadMinBytesPerSecond, windowMs: shares.uploadPaceWindowMs },
     publicUrl: config.publicUrl?.replace(/\/+$/, ''),
   };
 
@@ -135,8 +147,22 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
     clientErrorHandler,
   });
-  limitConnections(app.server, { total: limits.maxConnections, perAddress: limits.maxConnectionsPerAddress });
+  services.slots.install(app.server);
   app.decorate('services', services);
+  // The slots kept for strangers serve only what a stranger needs: the health check and sign-in.
+  app.addHook('onRequest', async (request, reply) => {
+    const route = request.routeOptions.url;
+    const forStrangers =
+      route === '/v1/health' ||
+      (request.method === 'POST' && (route === '/v1/auth/phone/send' || route === '/v1/auth/phone/verify'));
+    try {
+      services.slots.checkReserved(request.raw.socket, forStrangers);
+    } catch (error) {
+      reply.header('connection', 'close');
+      throw error;
+    }
+  });
+  holdLargeAnswers(app, services.answers);
   app.decorateRequest('user', null);
   // Live connections of sessions that expire while open are closed within a minute.
   const sweeper = setInterval(() => {
@@ -161,7 +187,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(authRoutes);
   await app.register(storageRoutes);
   await app.register(signedInRoutes);
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  const warned = new WeakSet<WebSocket>();
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 1024 * 1024 },
+    errorHandler: (error, socket, request) => liveSocketError(request.log, warned)(error, socket),
+  });
   await app.register(liveRoutes, limits);
   return app;
 }
