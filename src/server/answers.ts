@@ -68,10 +68,11 @@ export interface AnswerPage {
 }
 
 /**
- * An answer read page by page as the client takes it: a page is read only when the one before has
- * (nearly) left, so a client that stops reading holds the server to about two pages. The bytes in
- * this stream and in the response's buffers are held against `memory`; a client that takes
- * nothing for `stallMs` is cut off.
+ * An answer read page by page as the client takes it: a page is read only once the one before has
+ * left the response's buffer, so a client that stops reading holds the server to about one page.
+ * The first page is read at once, so the memory it holds counts before the next request is
+ * admitted. The bytes in this stream and in the response's buffers are held against `memory`; a
+ * client that takes nothing for the memory's stall time is cut off.
  */
 export class PagedAnswer extends Readable {
   private readonly setHeld: (bytes: number) => void;
@@ -85,9 +86,9 @@ export class PagedAnswer extends Readable {
     private readonly response: ServerResponse,
     memory: AnswerMemory,
     uid: string,
-    pageBytes: number,
   ) {
-    super({ highWaterMark: pageBytes });
+    // Nothing is read ahead: the next page waits until the response has taken the last.
+    super({ highWaterMark: 0 });
     this.setHeld = memory.hold(uid);
     this.watch = setInterval(() => this.checkProgress(), memory.limits.answerStallMs);
     this.watch.unref();
@@ -98,6 +99,7 @@ export class PagedAnswer extends Readable {
     response.once('close', release);
     response.once('finish', release);
     response.on('drain', () => this.measure());
+    this.readPage();
   }
 
   /** Bytes of this answer still in the process: in this stream and in the response's buffers. */
@@ -122,6 +124,10 @@ export class PagedAnswer extends Readable {
   }
 
   override _read(): void {
+    this.readPage();
+  }
+
+  private readPage(): void {
     if (this.done) return;
     let page: AnswerPage;
     try {

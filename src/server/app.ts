@@ -130,8 +130,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   };
 
   const app = Fastify({
-    // Errors are logged whatever the setting; the setting adds one line per request.
-    logger: { ...requestLog, level: config.logger ? 'info' : 'error' },
+    // Errors and warnings (a client's protocol fault) are logged whatever the setting; the
+    // setting adds one line per request.
+    logger: { ...requestLog, level: config.logger ? 'info' : 'warn' },
     trustProxy: trustProxy(config.trustProxy),
     frameworkErrors: answerFrameworkError,
     // Document identifiers may be up to 1,500 bytes, percent-encoded up to three times that.

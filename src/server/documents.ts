@@ -159,7 +159,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       answers.admit(user.uid);
       const pages = documents.queryPages(user, request.params.collection, field, wanted, PAGE_BYTES);
       // Streamed as the client reads: a result is never held whole, however large.
-      return streamJson(reply, new PagedAnswer(pages, reply.raw, answers, user.uid, PAGE_BYTES));
+      return streamJson(reply, new PagedAnswer(pages, reply.raw, answers, user.uid));
     },
   );
 };
