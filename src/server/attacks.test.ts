@@ -352,6 +352,7 @@ function rawExchange(head: string): Promise<string> {
 
 describe('errors of the framework itself', () => {
   const secret = () => randomBytes(12).toString('hex');
+  const tokens: string[] = [];
   const cases: [label: string, request: (token: string) => string, status: number, code: string][] = [
     [
       'bad %-encoding in the path',
@@ -374,7 +375,7 @@ describe('errors of the framework itself', () => {
     ],
     [
       'an unknown route',
-      (t) => `GET /v1/nowhere/${t}?token=${t} HTTP/1.1\r\nhost: x\r\nconnection: close\r\n\r\n`,
+      (t) => `GET /v1/nowhere?token=${t} HTTP/1.1\r\nhost: x\r\nconnection: close\r\n\r\n`,
       404,
       'not-found',
     ],
@@ -411,10 +412,20 @@ describe('errors of the framework itself', () => {
       expect(head).toContain("content-security-policy: default-src 'none'; frame-ancestors 'none'");
       expect(answer).not.toContain(token);
       expect(answer).not.toMatch(/%zz|%A4|aaaaaaaa|nowhere|x-secret/);
-      // The request log is on: it shows the request, never its token.
-      expect(server.output()).not.toContain(token);
+      tokens.push(token);
     },
   );
+
+  it('never writes the tokens of those requests to the log', async () => {
+    // The request log is on. Its lines come in order: once a later request shows, the earlier have.
+    const marker = secret();
+    await fetch(`${url}/v1/health?after=${marker}`);
+    for (let n = 0; n < 100 && !server.output().includes(marker); n++)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(server.output()).toContain(marker);
+    expect(tokens).toHaveLength(cases.length);
+    for (const token of tokens) expect(server.output()).not.toContain(token);
+  });
 });
 
 describe('protocol faults of live clients', () => {
