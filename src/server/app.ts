@@ -150,11 +150,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   services.slots.install(app.server);
   app.decorate('services', services);
-  // The slots kept for strangers serve only what a stranger needs: the health check and sign-in.
+  // The slots kept for strangers serve only what a stranger needs: the health check, sign-in, and
+  // the app's own files to sign in with.
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions.url;
+    const reading = request.method === 'GET' || request.method === 'HEAD';
     const forStrangers =
       route === '/v1/health' ||
+      (reading && !/^\/v1(\/|\?|$)/.test(request.url)) ||
       (request.method === 'POST' && (route === '/v1/auth/phone/send' || route === '/v1/auth/phone/verify'));
     try {
       services.slots.checkReserved(request.raw.socket, forStrangers);

@@ -20,11 +20,17 @@ async function* arriving(times: number[], bytes: number): AsyncGenerator<Uint8Ar
   }
 }
 
-/** Reads `body` to its end under the clock; answers the bytes read, or the error that stopped it. */
-async function readAll(body: AsyncIterable<Uint8Array> | undefined) {
+/**
+ * Reads `body` to its end under the clock, taking `busyMs` over each chunk as a slow disk would;
+ * answers the bytes read, or the error that stopped it.
+ */
+async function readAll(body: AsyncIterable<Uint8Array> | undefined, busyMs = 0) {
   let bytes = 0;
   const reading = (async () => {
-    for await (const chunk of body ?? []) bytes += chunk.length;
+    for await (const chunk of body ?? []) {
+      bytes += chunk.length;
+      if (busyMs > 0) await new Promise((r) => setTimeout(r, busyMs));
+    }
   })().then(
     () => ({ bytes, error: undefined }),
     (error: ApiError) => ({ bytes, error: { status: error.status, code: error.code } }),
@@ -57,6 +63,12 @@ describe('an upload at pace', () => {
 
   it.each(cases)('%s', async (_label, times, chunkBytes, expected) => {
     expect(await readAll(atPace(arriving(times, chunkBytes), pace))).toEqual(expected);
+  });
+
+  it('holds no time the server spends on a chunk against the client', async () => {
+    // Every chunk is there at once; writing each takes the server 1.5 windows.
+    const ready = arriving([0, 0, 0, 0], 10);
+    expect(await readAll(atPace(ready, pace), 1500)).toEqual({ bytes: 40, error: undefined });
   });
 
   it('passes the body on untouched when the pace is off', () => {
