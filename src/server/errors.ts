@@ -108,6 +108,6 @@ export function installErrorHandling(app: FastifyInstance, pageFallback?: PageFa
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') && !/^\/v1(\/|\?|$)/.test(request.url);
     if (isPage && pageFallback) return pageFallback(request, reply);
-    return reply.status(404).send(errorBody('not-found', `There is no route ${request.method} of that path`));
+    return reply.status(404).send(errorBody('not-found', `No route answers ${request.method} at that path`));
   });
 }
