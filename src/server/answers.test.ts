@@ -57,9 +57,9 @@ describe('query answers', () => {
   it('are streamed as one JSON answer over many pages, in identifier order', async () => {
     server = await startTestServer();
     const { uid, token } = await server.signIn('+919876500001');
-    // Pages are about 64 KiB: these make several, with identifiers that sort apart from how they were written.
+    // Pages are about 256 KiB: these make three, with identifiers that sort apart from how they were written.
     const ids = ['m', 'b', 'z"quote', 'a', 'é', 'q', 'c\\back', 'x', 'k', 'n'];
-    const textOf = (id: string) => id.repeat(Math.ceil(30_000 / id.length));
+    const textOf = (id: string) => id.repeat(Math.ceil(60_000 / id.length));
     for (const id of ids) await put(server, token, id, { auth_id: uid, text: textOf(id) });
     const answer = await query(server, uid, token);
     expect(answer.headers.get('content-type')).toBe('application/json; charset=utf-8');

@@ -33,7 +33,7 @@ const DocsAnswer = Type.Object({ docs: Type.Array(StoredAnswer) });
 // Room for the {"data": …} wrapper and escaping around a document of the largest size.
 const bodyLimit = MAX_DOCUMENT_BYTES * 2;
 /** A query's answer is read and sent in pages of about this size. */
-const PAGE_BYTES = 64 * 1024;
+const PAGE_BYTES = 256 * 1024;
 
 /** Answers JSON built from the stored text, which is sent as it is rather than parsed again. */
 function sendJson(reply: FastifyReply, json: string): FastifyReply {
