@@ -189,6 +189,7 @@ const ShareSettings = Type.Object({
   QUILLIO_ANSWER_MEMORY_BYTES_PER_USER: text(wholeFromOne, fromOne),
   QUILLIO_ANSWER_STALL_MS: text(wholeFromOne, fromOne),
   QUILLIO_LIVE_CONNECTIONS_PER_USER: text(wholeOrOff, orZero),
+  QUILLIO_CONNECTIONS_PER_USER: text(wholeOrOff, orZero),
   QUILLIO_RESERVED_CONNECTIONS: text(whole, orZero),
   QUILLIO_UPLOAD_MIN_BYTES_PER_SECOND: text(wholeOrOff, orZero),
   QUILLIO_UPLOAD_PACE_WINDOW_MS: text(wholeFromOne, fromOne),
@@ -407,6 +408,8 @@ export interface ShareLimits {
   answerStallMs: number;
   /** Live connections (WebSockets) open with one user's session; 0: no limit. */
   liveConnectionsPerUser: number;
+  /** HTTP connections that have carried one user's session; 0: no limit. */
+  connectionsPerUser: number;
   /** Slots of the connection cap kept for `/v1/health` and sign-in, so strangers get in. */
   reservedConnections: number;
   /** An upload that brings fewer bytes a second than this over a window is cut off; 0: never. */
@@ -422,6 +425,7 @@ export const defaultShareLimits: ShareLimits = {
   answerMemoryBytesPerUser: 16 * MiB,
   answerStallMs: 15_000,
   liveConnectionsPerUser: 16,
+  connectionsPerUser: 256,
   reservedConnections: 64,
   uploadMinBytesPerSecond: 2 * KiB,
   uploadPaceWindowMs: 10_000,
@@ -433,6 +437,7 @@ function sharesOf(env: Static<typeof ShareSettings>): Partial<ShareLimits> | und
     answerMemoryBytesPerUser: number(env.QUILLIO_ANSWER_MEMORY_BYTES_PER_USER),
     answerStallMs: number(env.QUILLIO_ANSWER_STALL_MS),
     liveConnectionsPerUser: number(env.QUILLIO_LIVE_CONNECTIONS_PER_USER),
+    connectionsPerUser: number(env.QUILLIO_CONNECTIONS_PER_USER),
     reservedConnections: number(env.QUILLIO_RESERVED_CONNECTIONS),
     uploadMinBytesPerSecond: number(env.QUILLIO_UPLOAD_MIN_BYTES_PER_SECOND),
     uploadPaceWindowMs: number(env.QUILLIO_UPLOAD_PACE_WINDOW_MS),

@@ -113,6 +113,46 @@ describe('live connections of one user', () => {
   });
 });
 
+describe('HTTP connections of one user', () => {
+  /** One request on an open, kept-alive connection; the raw answer. */
+  function ask(socket: Socket, token: string): Promise<string> {
+    return new Promise((resolve) => {
+      let answer = '';
+      const onData = (chunk: Buffer) => {
+        answer += chunk;
+        if (!/\r\n\r\n[\s\S]*\}$/.test(answer)) return;
+        socket.off('data', onData);
+        resolve(answer);
+      };
+      socket.on('data', onData);
+      socket.write(`GET /v1/auth/me HTTP/1.1\r\nhost: x\r\nauthorization: Bearer ${token}\r\n\r\n`);
+    });
+  }
+  const status = (answer: string) => answer.split('\r\n')[0];
+
+  it('are refused past the cap and closed, while those open go on serving', async () => {
+    server = await startTestServer({ shares: { connectionsPerUser: 2 } });
+    const anna = await server.signIn('+919876500001');
+    const ravi = await server.signIn('+919876500002');
+    const held = [await openConnection(server.url), await openConnection(server.url)];
+    for (const socket of held) expect(status(await ask(socket, anna.token))).toBe('HTTP/1.1 200 OK');
+
+    const third = await openConnection(server.url);
+    const closed = new Promise((resolve) => third.on('close', resolve));
+    const refused = await ask(third, anna.token);
+    expect(status(refused)).toBe('HTTP/1.1 429 Too Many Requests');
+    expect(refused).toMatch(/retry-after: 1/i);
+    expect(refused).toContain('"code":"resource-exhausted"');
+    await closed;
+
+    for (const socket of held) expect(status(await ask(socket, anna.token))).toBe('HTTP/1.1 200 OK');
+    const his = await openConnection(server.url);
+    expect(status(await ask(his, ravi.token))).toBe('HTTP/1.1 200 OK');
+    expect(await rawGet(server.url, '/v1/health')).toMatch(/^HTTP\/1.1 200 OK/);
+    for (const socket of [...held, his]) socket.destroy();
+  });
+});
+
 describe('the address connections are counted under', () => {
   it.each([
     ['127.0.0.1', '127.0.0.1'],

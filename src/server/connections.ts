@@ -37,8 +37,10 @@ export interface ConnectionCaps {
   perAddress: number;
   /** Slots of `total` kept for the health check and sign-in (at most half of it). */
   reserved: number;
-  /** Live connections of one user; 0: no cap. */
-  perUser: number;
+  /** Live connections (WebSockets) of one user; 0: no cap. */
+  livePerUser: number;
+  /** HTTP connections that have carried one user's session; 0: no cap. */
+  httpPerUser: number;
 }
 
 /** Reserved slots one address may hold, so that one client cannot hold the reserve either. */
@@ -56,13 +58,14 @@ function overCap(message: string): ApiError {
 /**
  * Connection slots: caps overall and per client address, counted as connections open; a reserve
  * at the top of the overall cap that only the health check and sign-in may use, so that strangers
- * get in when everyone else's slots are taken; and a cap on the live connections of one user.
- * A connection over a cap is refused; one already open is never closed to make room.
+ * get in when everyone else's slots are taken; and caps on the connections of one user, live and
+ * HTTP apart, whatever addresses they come from. A connection over a cap is refused; one already
+ * open is never closed to make room.
  */
 export class ConnectionSlots {
   private readonly reservedSockets = new WeakSet<Socket>();
   private readonly claimed = new WeakSet<Socket>();
-  private readonly byUser = new Map<string, number>();
+  private readonly byUser = { live: new Map<string, number>(), http: new Map<string, number>() };
   private readonly reserve: number;
 
   constructor(readonly caps: ConnectionCaps) {
@@ -124,17 +127,21 @@ export class ConnectionSlots {
   }
 
   /**
-   * Counts `socket` as one of `uid`'s live connections until it closes; throws when the user holds
-   * their cap already.
+   * Counts `socket` as one of `uid`'s connections of that kind until it closes, from the first
+   * request with their session (a connection counts for the first user it carries); throws when
+   * the user holds their cap already.
    */
-  claim(socket: Socket, uid: string): void {
-    const cap = this.caps.perUser;
+  claim(socket: Socket, uid: string, kind: 'live' | 'http'): void {
+    const cap = kind === 'live' ? this.caps.livePerUser : this.caps.httpPerUser;
     if (cap === 0 || this.claimed.has(socket)) return;
-    const held = this.byUser.get(uid) ?? 0;
-    if (held >= cap) throw overCap(`A user may hold ${cap} live connections at once`);
+    const counts = this.byUser[kind];
+    const held = counts.get(uid) ?? 0;
+    if (held >= cap) {
+      throw overCap(`A user may hold ${cap} ${kind === 'live' ? 'live' : 'HTTP'} connections at once`);
+    }
     this.claimed.add(socket);
-    this.byUser.set(uid, held + 1);
-    socket.once('close', () => countOut(this.byUser, uid));
+    counts.set(uid, held + 1);
+    socket.once('close', () => countOut(counts, uid));
   }
 }
 

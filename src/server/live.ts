@@ -91,7 +91,7 @@ export const liveRoutes: FastifyPluginAsyncTypebox<LiveRouteLimits> = async (app
     } catch {
       // The handler meets the same fault and closes the socket with 1011.
     }
-    if (user) slots.claim(request.raw.socket, user.uid);
+    if (user) slots.claim(request.raw.socket, user.uid, 'live');
   };
 
   app.get(
