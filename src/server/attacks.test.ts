@@ -11,6 +11,7 @@ import { callServer, type ServerProcess, startServerProcess, strangerIsServed } 
 // One account, or a few, against the server as its own process, with its caps lowered and its
 // times shortened by settings; after each attack everyone else must still be served.
 const LIVE_PER_USER = 20;
+const HTTP_PER_USER = 100;
 const MAX_CONNECTIONS = 400;
 const RESERVED = 64;
 /** The peak resident memory the server may reach, whatever its clients do (docs/api.md). */
@@ -36,6 +37,7 @@ beforeAll(async () => {
     QUILLIO_MAX_CONNECTIONS: String(MAX_CONNECTIONS),
     QUILLIO_RESERVED_CONNECTIONS: String(RESERVED),
     QUILLIO_LIVE_CONNECTIONS_PER_USER: String(LIVE_PER_USER),
+    QUILLIO_CONNECTIONS_PER_USER: String(HTTP_PER_USER),
     QUILLIO_ANSWER_STALL_MS: '1000',
     QUILLIO_UPLOAD_PACE_WINDOW_MS: '500',
     QUILLIO_UPLOAD_MIN_BYTES_PER_SECOND: '1024',
@@ -245,18 +247,54 @@ const attacks: [label: string, attack: () => Promise<Observation>, expected: Obs
     { open: LIVE_PER_USER, stillOpen: LIVE_PER_USER, refusedAs: expect.arrayContaining([429]) },
   ],
   [
+    "one account's 1,000 kept-alive HTTP connections from 41 addresses",
+    async () => {
+      const attacker = await signIn();
+      const me = `GET /v1/auth/me HTTP/1.1\r\nhost: x\r\nauthorization: Bearer ${attacker.token}\r\n\r\n`;
+      const held: Socket[] = [];
+      const refused = new Set<number>();
+      let during: Promise<unknown> | undefined;
+      for (let wave = 0; wave < 10; wave++) {
+        if (wave === 1) during = stranger();
+        await Promise.all(
+          Array.from({ length: 100 }, async (_, n) => {
+            const socket = await openSocket(attackerAddress(n));
+            socket.on('error', () => {});
+            const answer = await ask(socket, me).catch(() => ({ status: 0 }));
+            if (answer.status === 200) held.push(socket);
+            else {
+              refused.add(answer.status);
+              socket.destroy();
+            }
+          }),
+        );
+      }
+      await during;
+      await stranger();
+      // The connections let in go on serving their user.
+      const again = await Promise.all(held.map((socket) => ask(socket, me)));
+      for (const socket of held) socket.destroy();
+      return {
+        held: held.length,
+        refused: [...refused],
+        stillServed: again.every((a) => a.status === 200),
+      };
+    },
+    { held: HTTP_PER_USER, refused: [429], stillServed: true },
+  ],
+  [
     'idle connections from 41 addresses holding every slot not kept for strangers',
     async () => {
       const { token } = await signIn();
       const me = `GET /v1/auth/me HTTP/1.1\r\nhost: x\r\nauthorization: Bearer ${token}\r\n\r\n`;
       const held: Socket[] = [];
-      // Signed-in requests fill the slots until one lands on a slot kept for strangers.
+      // Requests of no one (answered 401) fill the slots until one lands on a slot kept for strangers.
       let refused: { status: number; body: string } | undefined;
       for (let n = 0; n < MAX_CONNECTIONS && !refused; n++) {
         const socket = await openSocket(attackerAddress(n));
         socket.on('error', () => {});
-        const answer = await ask(socket, me);
-        if (answer.status === 200) held.push(socket);
+        const answer = await ask(socket, 'GET /v1/auth/me HTTP/1.1\r\nhost: x\r\n\r\n');
+        if (answer.status === 401) held.push(socket);
         else refused = answer;
       }
       const health = await ask(await openSocket('127.0.0.200'), 'GET /v1/health HTTP/1.1\r\nhost: x\r\n\r\n');
