@@ -426,6 +426,18 @@ describe('errors of the framework itself', () => {
       'invalid-argument',
     ],
     [
+      'a request line that is not HTTP',
+      (t) => `GET /v1/health?token=${t} HTTP/1.1 extra\r\nhost: x\r\n\r\n`,
+      400,
+      'invalid-argument',
+    ],
+    [
+      'headers past their size',
+      (t) => `GET /v1/health?token=${t} HTTP/1.1\r\nhost: x\r\nx-big: ${'b'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'invalid-argument',
+    ],
+    [
       'a body over the limit',
       (t) =>
         `POST /v1/auth/phone/send?token=${t} HTTP/1.1\r\nhost: x\r\nconnection: close\r\n` +
