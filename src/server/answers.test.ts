@@ -96,6 +96,14 @@ describe('query answers', () => {
       const theirs = await query(s, bystander.uid, bystander.token);
       expect(theirs.status).toBe(other);
       await theirs.body?.cancel();
+      // A large answer built whole counts the same; a write's answer is never refused, the write
+      // being done already.
+      await put(s, bystander.token, 'large', { auth_id: bystander.uid, text: 'y'.repeat(100_000) });
+      const read = await fetch(`${s.url}/v1/documents/drafts/large`, {
+        headers: { authorization: `Bearer ${bystander.token}` },
+      });
+      expect(read.status).toBe(other);
+      await read.body?.cancel();
       // Answers that hold nothing are never refused.
       expect((await fetch(`${s.url}/v1/health`)).status).toBe(200);
 

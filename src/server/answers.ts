@@ -155,8 +155,9 @@ const COUNTED_PAYLOAD_BYTES = 64 * 1024;
 
 /**
  * Counts the large answers that are built whole (a document read or written) against the same
- * memory as streamed ones, from when they are sent until they have left or the client is gone;
- * past the ceiling they are refused like a new query.
+ * memory as streamed ones, from when they are sent until they have left or the client is gone.
+ * Past the ceiling a read is refused like a new query; a write's answer never is, since the write
+ * is done and a client told to try again could make it twice.
  */
 export function holdLargeAnswers(app: FastifyInstance, memory: AnswerMemory): void {
   app.addHook('onSend', async (request, reply, payload) => {
@@ -166,7 +167,7 @@ export function holdLargeAnswers(app: FastifyInstance, memory: AnswerMemory): vo
     const bytes = Buffer.byteLength(payload);
     if (bytes < COUNTED_PAYLOAD_BYTES) return payload;
     try {
-      memory.admit(uid);
+      if (request.method === 'GET' || request.method === 'HEAD') memory.admit(uid);
     } catch (error) {
       const refusal = error as ApiError;
       reply.code(refusal.status).header('retry-after', String(refusal.retryAfter));
