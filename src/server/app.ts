@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import { AnswerMemory, holdLargeAnswers } from './answers';
 import { authRoutes } from './auth';
 import { AuthService } from './auth-service';
 import { CommitSync, walSync } from './commit-sync';
@@ -11,15 +13,16 @@ import {
   defaultQuotas,
   defaultRateLimits,
   defaultServerLimits,
+  defaultShareLimits,
   defaultUploadLimits,
   type ServerConfig,
 } from './config';
-import { clientErrorHandler, limitConnections } from './connections';
+import { ConnectionSlots, clientErrorHandler } from './connections';
 import { databaseFile, openDatabase } from './database';
 import { DocumentStore } from './document-store';
 import { answerFrameworkError, errorBody, installErrorHandling } from './errors';
 import { refuseUnknownHosts } from './host';
-import { liveRoutes } from './live';
+import { liveRoutes, liveSocketError } from './live';
 import { LiveQueries } from './live-queries';
 import { ObjectStore } from './object-store';
 import { Quotas } from './quotas';
@@ -101,6 +104,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     now,
   );
   const limits = { ...defaultServerLimits, ...config.limits };
+  const shares = { ...defaultShareLimits, ...config.shares };
   // Faults that are no client's doing: logged, and only the request or socket they hit fails.
   const fault = (error: unknown, what: string) => app.log.error({ err: error }, what);
   const documents = new DocumentStore(db, quotas, { maxResultBytes: limits.maxResultBytes });
@@ -119,12 +123,22 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     objects: new ObjectStore(db, config.dataDir, quotas, now, (what, details) =>
       app.log.error(details, what),
     ),
+    answers: new AnswerMemory(shares),
+    slots: new ConnectionSlots({
+      total: limits.maxConnections,
+      perAddress: limits.maxConnectionsPerAddress,
+      reserved: shares.reservedConnections,
+      livePerUser: shares.liveConnectionsPerUser,
+      httpPerUser: shares.connectionsPerUser,
+    }),
+    uploadPace: { minBytesPerSecond: shares.uploadMinBytesPerSecond, windowMs: shares.uploadPaceWindowMs },
     publicUrl: config.publicUrl?.replace(/\/+$/, ''),
   };
 
   const app = Fastify({
-    // Errors are logged whatever the setting; the setting adds one line per request.
-    logger: { ...requestLog, level: config.logger ? 'info' : 'error' },
+    // Errors and warnings (a client's protocol fault) are logged whatever the setting; the
+    // setting adds one line per request.
+    logger: { ...requestLog, level: config.logger ? 'info' : 'warn' },
     trustProxy: trustProxy(config.trustProxy),
     frameworkErrors: answerFrameworkError,
     // Document identifiers may be up to 1,500 bytes, percent-encoded up to three times that.
@@ -140,9 +154,26 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
     clientErrorHandler,
   });
-  limitConnections(app.server, { total: limits.maxConnections, perAddress: limits.maxConnectionsPerAddress });
+  services.slots.install(app.server);
   app.decorate('services', services);
   refuseUnknownHosts(app, services.publicUrl);
+  // The slots kept for strangers serve only what a stranger needs: the health check, sign-in, and
+  // the app's own files to sign in with.
+  app.addHook('onRequest', async (request, reply) => {
+    const route = request.routeOptions.url;
+    const reading = request.method === 'GET' || request.method === 'HEAD';
+    const forStrangers =
+      route === '/v1/health' ||
+      (reading && !/^\/v1(\/|\?|$)/.test(request.url)) ||
+      (request.method === 'POST' && (route === '/v1/auth/phone/send' || route === '/v1/auth/phone/verify'));
+    try {
+      services.slots.checkReserved(request.raw.socket, forStrangers);
+    } catch (error) {
+      reply.header('connection', 'close');
+      throw error;
+    }
+  });
+  holdLargeAnswers(app, services.answers);
   app.decorateRequest('user', null);
   // Live connections of sessions that expire while open are closed within a minute.
   const sweeper = setInterval(() => {
@@ -187,7 +218,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(authRoutes);
   await app.register(storageRoutes);
   await app.register(signedInRoutes);
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  const warned = new WeakSet<WebSocket>();
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 1024 * 1024 },
+    errorHandler: (error, socket, request) => liveSocketError(request.log, warned)(error, socket),
+  });
   await app.register(liveRoutes, limits);
   return app;
 }

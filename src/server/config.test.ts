@@ -209,3 +209,48 @@ describe('limits of abuse as settings', () => {
     );
   });
 });
+
+describe('the shares of what every client uses', () => {
+  it('takes each share, and keeps the others at their defaults', () => {
+    expect(settingsFromEnv({}).config.shares).toBeUndefined();
+    expect(
+      settingsFromEnv({
+        QUILLIO_ANSWER_MEMORY_BYTES: '1048576',
+        QUILLIO_ANSWER_MEMORY_BYTES_PER_USER: '65536',
+        QUILLIO_ANSWER_STALL_MS: '2000',
+        QUILLIO_LIVE_CONNECTIONS_PER_USER: '0',
+        QUILLIO_CONNECTIONS_PER_USER: '12',
+        QUILLIO_RESERVED_CONNECTIONS: '0',
+        QUILLIO_UPLOAD_MIN_BYTES_PER_SECOND: '0',
+        QUILLIO_UPLOAD_PACE_WINDOW_MS: '500',
+      }).config.shares,
+    ).toEqual({
+      answerMemoryBytes: 1048576,
+      answerMemoryBytesPerUser: 65536,
+      answerStallMs: 2000,
+      liveConnectionsPerUser: 0,
+      connectionsPerUser: 12,
+      reservedConnections: 0,
+      uploadMinBytesPerSecond: 0,
+      uploadPaceWindowMs: 500,
+    });
+    expect(settingsFromEnv({ QUILLIO_LIVE_CONNECTIONS_PER_USER: '4' }).config.shares).toEqual({
+      liveConnectionsPerUser: 4,
+    });
+  });
+
+  it.each([
+    ['QUILLIO_ANSWER_MEMORY_BYTES', '0'],
+    ['QUILLIO_ANSWER_MEMORY_BYTES_PER_USER', '16MiB'],
+    ['QUILLIO_ANSWER_STALL_MS', '0'],
+    ['QUILLIO_LIVE_CONNECTIONS_PER_USER', '-1'],
+    ['QUILLIO_CONNECTIONS_PER_USER', 'all'],
+    ['QUILLIO_RESERVED_CONNECTIONS', 'some'],
+    ['QUILLIO_UPLOAD_MIN_BYTES_PER_SECOND', '1.5'],
+    ['QUILLIO_UPLOAD_PACE_WINDOW_MS', '0'],
+  ])('refuses %s=%s with one line naming it', (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(
+      new RegExp(`^${name} must be .*, not "${value.replace(/[.+]/g, '\\$&')}"$`),
+    );
+  });
+});

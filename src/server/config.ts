@@ -66,6 +66,8 @@ export interface ServerConfig {
   trustProxy?: boolean | number | string;
   /** Limits on what one connection or user may hold; unset entries keep their defaults. */
   limits?: Partial<ServerLimits>;
+  /** What one user or client may take of what everyone shares; unset entries keep their defaults. */
+  shares?: Partial<ShareLimits>;
   /** Folder of the built app to serve; a placeholder page is served when it does not exist. */
   appDir?: string;
   logger?: boolean;
@@ -195,9 +197,22 @@ const ConnectionLimitSettings = Type.Object({
   QUILLIO_MAX_CONNECTIONS_PER_ADDRESS: text(wholeOrOff, orZero),
 });
 
+/** The shares of answer memory, connections and upload slots one user or client may take. */
+const ShareSettings = Type.Object({
+  QUILLIO_ANSWER_MEMORY_BYTES: text(wholeFromOne, fromOne),
+  QUILLIO_ANSWER_MEMORY_BYTES_PER_USER: text(wholeFromOne, fromOne),
+  QUILLIO_ANSWER_STALL_MS: text(wholeFromOne, fromOne),
+  QUILLIO_LIVE_CONNECTIONS_PER_USER: text(wholeOrOff, orZero),
+  QUILLIO_CONNECTIONS_PER_USER: text(wholeOrOff, orZero),
+  QUILLIO_RESERVED_CONNECTIONS: text(whole, orZero),
+  QUILLIO_UPLOAD_MIN_BYTES_PER_SECOND: text(wholeOrOff, orZero),
+  QUILLIO_UPLOAD_PACE_WINDOW_MS: text(wholeFromOne, fromOne),
+});
+
 const EnvSettings = Type.Object({
   ...ServiceSettings.properties,
   ...ConnectionLimitSettings.properties,
+  ...ShareSettings.properties,
 });
 
 type SettingName = keyof typeof EnvSettings.properties;
@@ -251,6 +266,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ListenSettings {
       dataDir: texts.QUILLIO_DATA_DIR,
       sms: texts.QUILLIO_SMS,
       limits: serverLimitsOf(texts),
+      shares: sharesOf(texts),
       publicUrl: parsed(texts, 'QUILLIO_PUBLIC_URL', (t) => (isOrigin(t) ? t : undefined)),
       logger: texts.QUILLIO_LOG === '1',
     },
@@ -394,4 +410,51 @@ function serverLimitsOf(env: Static<typeof ConnectionLimitSettings>): ServerLimi
     maxConnections: number(env.QUILLIO_MAX_CONNECTIONS) ?? d.maxConnections,
     maxConnectionsPerAddress: number(env.QUILLIO_MAX_CONNECTIONS_PER_ADDRESS) ?? d.maxConnectionsPerAddress,
   };
+}
+
+// Shares of what every client uses at once: no one user or address may take all of it.
+
+export interface ShareLimits {
+  /** Bytes of answers the server holds unsent, all clients together; past it queries answer 503. */
+  answerMemoryBytes: number;
+  /** The same for the answers of one user; past it their queries answer 429. */
+  answerMemoryBytesPerUser: number;
+  /** An answer of which the client takes nothing for this many ms is cut off. */
+  answerStallMs: number;
+  /** Live connections (WebSockets) open with one user's session; 0: no limit. */
+  liveConnectionsPerUser: number;
+  /** HTTP connections that have carried one user's session; 0: no limit. */
+  connectionsPerUser: number;
+  /** Slots of the connection cap kept for `/v1/health` and sign-in, so strangers get in. */
+  reservedConnections: number;
+  /** An upload that brings fewer bytes a second than this over a window is cut off; 0: never. */
+  uploadMinBytesPerSecond: number;
+  /** The window over which an upload's pace is measured. */
+  uploadPaceWindowMs: number;
+}
+
+const KiB = 1024;
+
+export const defaultShareLimits: ShareLimits = {
+  answerMemoryBytes: 64 * MiB,
+  answerMemoryBytesPerUser: 16 * MiB,
+  answerStallMs: 15_000,
+  liveConnectionsPerUser: 16,
+  connectionsPerUser: 256,
+  reservedConnections: 64,
+  uploadMinBytesPerSecond: 2 * KiB,
+  uploadPaceWindowMs: 10_000,
+};
+
+function sharesOf(env: Static<typeof ShareSettings>): Partial<ShareLimits> | undefined {
+  return given({
+    answerMemoryBytes: number(env.QUILLIO_ANSWER_MEMORY_BYTES),
+    answerMemoryBytesPerUser: number(env.QUILLIO_ANSWER_MEMORY_BYTES_PER_USER),
+    answerStallMs: number(env.QUILLIO_ANSWER_STALL_MS),
+    liveConnectionsPerUser: number(env.QUILLIO_LIVE_CONNECTIONS_PER_USER),
+    connectionsPerUser: number(env.QUILLIO_CONNECTIONS_PER_USER),
+    reservedConnections: number(env.QUILLIO_RESERVED_CONNECTIONS),
+    uploadMinBytesPerSecond: number(env.QUILLIO_UPLOAD_MIN_BYTES_PER_SECOND),
+    uploadPaceWindowMs: number(env.QUILLIO_UPLOAD_PACE_WINDOW_MS),
+  });
 }

@@ -77,6 +77,14 @@ export class DocumentStore {
       byOwner: db.prepare<[string, string], { id: string; data: string }>(
         'SELECT id, data FROM documents WHERE collection = ? AND auth_id = ? ORDER BY id',
       ),
+      byOwnerAfter: db.prepare<[string, string, string], { id: string; data: string }>(
+        'SELECT id, data FROM documents WHERE collection = ? AND auth_id = ? AND id > ? ORDER BY id',
+      ),
+      // octet_length of a column is read from the row's header: the documents themselves are not.
+      resultBytes: db.prepare<[string, string], { bytes: number }>(
+        'SELECT COALESCE(SUM(octet_length(id) + octet_length(data) + 18), 0) AS bytes ' +
+          'FROM documents WHERE collection = ? AND auth_id = ?',
+      ),
     };
   }
 
@@ -333,6 +341,54 @@ export class DocumentStore {
   query(user: SessionUser, collection: string, field: unknown, value: unknown): string {
     this.checkQuery(user, collection, field, value);
     return this.docsOf(collection, user.uid);
+  }
+
+  /**
+   * The query of `user` as pages of a `{"docs": [...]}` answer, read when asked for, each of about
+   * `pageBytes` (a single larger document makes a page of its own). Its size is checked first, so
+   * that a result over the limit is refused while an error can still be answered. Pages follow
+   * each other by identifier, so every document comes once, in order, as it was when its page was
+   * read.
+   */
+  queryPages(
+    user: SessionUser,
+    collection: string,
+    field: unknown,
+    value: unknown,
+    pageBytes: number,
+  ): () => { text: string; last: boolean } {
+    this.checkQuery(user, collection, field, value);
+    const owner = user.uid;
+    const bytes = (this.statements.resultBytes.get(collection, owner)?.bytes ?? 0) + 2;
+    if (bytes > this.maxResultBytes) {
+      throw new ApiError(
+        'resource-exhausted',
+        `The result is larger than ${this.maxResultBytes} bytes; it is not sent`,
+      );
+    }
+    let after = '';
+    let first = true;
+    let sentAny = false;
+    return () => {
+      const parts: string[] = [];
+      let size = 0;
+      let last = true;
+      for (const row of this.statements.byOwnerAfter.iterate(collection, owner, after)) {
+        if (size >= pageBytes) {
+          last = false;
+          break;
+        }
+        const json = documentJson(row.id, row.data);
+        size += json.length;
+        parts.push(json);
+        after = row.id;
+      }
+      // A document deleted since the page before may leave a page empty.
+      const head = `${first ? '{"docs":[' : ''}${sentAny && parts.length > 0 ? ',' : ''}`;
+      first = false;
+      sentAny ||= parts.length > 0;
+      return { text: `${head}${parts.join(',')}${last ? ']}' : ''}`, last };
+    };
   }
 }
 

@@ -1,7 +1,9 @@
+import type { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import { DUPLICATE_HEADER } from '@/shared/sentOnce';
+import { PagedAnswer } from './answers';
 import { documentJson, type Written } from './document-store';
 import { ApiError, errorResponses } from './errors';
 import { sentMark } from './sent-once';
@@ -30,10 +32,17 @@ const DocsAnswer = Type.Object({ docs: Type.Array(StoredAnswer) });
 
 // Room for the {"data": …} wrapper and escaping around a document of the largest size.
 const bodyLimit = MAX_DOCUMENT_BYTES * 2;
+/** A query's answer is read and sent in pages of about this size. */
+const PAGE_BYTES = 256 * 1024;
 
 /** Answers JSON built from the stored text, which is sent as it is rather than parsed again. */
 function sendJson(reply: FastifyReply, json: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json);
+}
+
+/** Answers JSON read as the client takes it. */
+function streamJson(reply: FastifyReply, stream: Readable): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(stream);
 }
 
 /** Marks the answer of a write that was applied before; the client then takes it as done. */
@@ -52,7 +61,7 @@ function parseValue(text: string): unknown {
 
 /** Documents: single reads and writes, adds, and equality queries. Registered below the sign-in hook. */
 export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { documents } = app.services;
+  const { documents, answers } = app.services;
 
   app.get(
     '/v1/documents/:collection/:id',
@@ -145,8 +154,12 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { field, value } = request.query;
-      const docs = documents.query(signedIn(request), request.params.collection, field, parseValue(value));
-      return sendJson(reply, `{"docs":${docs}}`);
+      const user = signedIn(request);
+      const wanted = parseValue(value);
+      answers.admit(user.uid);
+      const pages = documents.queryPages(user, request.params.collection, field, wanted, PAGE_BYTES);
+      // Streamed as the client reads: a result is never held whole, however large.
+      return streamJson(reply, new PagedAnswer(pages, reply.raw, answers, user.uid));
     },
   );
 };

@@ -35,6 +35,36 @@ export function errorBody(code: ErrorCode, message: string): ErrorBody {
   return { error: { code, message } };
 }
 
+/** Interface answers are data, never a page: nothing may run or frame them. */
+export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** The security headers of every JSON answer, for the answers written before any hook runs. */
+export const jsonAnswerHeaders = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': DATA_POLICY,
+} as const;
+
+/**
+ * What the framework's own refusals say. Its messages may quote the request (the address with
+ * its `?token=`, a header), so none of them is passed on.
+ */
+const frameworkMessages: Record<number, string> = {
+  400: 'The request is not valid',
+  404: 'There is no such route',
+  405: 'The method is not allowed here',
+  406: 'The answer cannot take the form asked for',
+  408: 'The request did not arrive in time',
+  411: 'The request needs a content-length',
+  413: 'The request body is too large',
+  414: 'The address is too long',
+  415: 'The content type is not accepted',
+};
+
+function frameworkMessage(status: number): string {
+  return frameworkMessages[status] ?? (status >= 500 ? 'Internal error' : 'The request is not valid');
+}
+
 /** Errors the framework meets before routing (a URL that cannot be decoded): our shape too. */
 export function answerFrameworkError(
   error: FastifyError,
@@ -43,8 +73,11 @@ export function answerFrameworkError(
 ): void {
   const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
   if (status >= 500) request.log.error({ err: error }, 'request failed');
-  const message = status >= 500 ? 'Internal error' : error.message;
-  reply.status(status).send(errorBody(codeForStatus(status), message));
+  // No hook runs for a request that was never routed: the headers of every answer are set here.
+  reply
+    .status(status)
+    .headers(jsonAnswerHeaders)
+    .send(errorBody(codeForStatus(status), frameworkMessage(status)));
 }
 
 export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => unknown;
@@ -73,7 +106,9 @@ export function installErrorHandling(app: FastifyInstance, pageFallback?: PageFa
     }
     const status = 'statusCode' in error ? (error.statusCode ?? 500) : 500;
     if (status >= 400 && status < 500) {
-      return reply.status(status).send(errorBody(codeForStatus(status), error.message));
+      const own = typeof error.code === 'string' && error.code.startsWith('FST_');
+      const message = own ? frameworkMessage(status) : error.message;
+      return reply.status(status).send(errorBody(codeForStatus(status), message));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(errorBody('internal', 'Internal error'));
@@ -83,8 +118,6 @@ export function installErrorHandling(app: FastifyInstance, pageFallback?: PageFa
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') && !/^\/v1(\/|\?|$)/.test(request.url);
     if (isPage && pageFallback) return pageFallback(request, reply);
-    return reply
-      .status(404)
-      .send(errorBody('not-found', `No route ${request.method} ${request.url.split('?')[0]}`));
+    return reply.status(404).send(errorBody('not-found', `No route answers ${request.method} at that path`));
   });
 }

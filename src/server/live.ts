@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { bearerToken } from './auth-service';
 import { checkCollection } from './document-store';
@@ -27,6 +28,25 @@ function errorMessage(id: unknown, code: string, message: string): string {
 // Browsers cannot set headers on a WebSocket, so the token may come in the query.
 const ListenQuery = Type.Object({ token: Type.Optional(Type.String()) });
 
+/**
+ * Errors on an open live socket. A client's protocol fault (a bad frame, a message over the size
+ * limit) is the client's doing: one warning line per connection, without a stack; ws closes the
+ * connection itself. Anything else is a fault of the server.
+ */
+export function liveSocketError(log: FastifyBaseLogger, warned: WeakSet<WebSocket>) {
+  return (error: Error & { code?: string }, socket: WebSocket) => {
+    if (typeof error.code === 'string' && error.code.startsWith('WS_ERR_')) {
+      if (!warned.has(socket)) {
+        warned.add(socket);
+        log.warn({ fault: error.code, reason: error.message }, 'live client protocol fault');
+      }
+    } else {
+      log.error({ err: error }, 'live socket failed');
+    }
+    socket.terminate();
+  };
+}
+
 export interface LiveRouteLimits {
   listensPerConnection: number;
   maxUnsentBytes: number;
@@ -39,7 +59,7 @@ export interface LiveRouteLimits {
  * the client can read.
  */
 export const liveRoutes: FastifyPluginAsyncTypebox<LiveRouteLimits> = async (app, limits) => {
-  const { auth, documents, live } = app.services;
+  const { auth, documents, live, slots } = app.services;
 
   // One timer pings every socket; a socket that has not answered the previous ping is closed.
   const unanswered = new Map<WebSocket, boolean>();
@@ -61,9 +81,26 @@ export const liveRoutes: FastifyPluginAsyncTypebox<LiveRouteLimits> = async (app
   pinger.unref();
   app.addHook('onClose', async () => clearInterval(pinger));
 
+  // A user over their connections is refused before the upgrade, with an HTTP answer; a missing
+  // or unknown session is told on the socket below, where a browser can read why.
+  const claimSlot = async (request: FastifyRequest<{ Querystring: Static<typeof ListenQuery> }>) => {
+    const token = request.query.token ?? bearerToken(request.headers.authorization);
+    let user: ReturnType<typeof auth.userOf> = null;
+    try {
+      user = token ? auth.userOf(token) : null;
+    } catch {
+      // The handler meets the same fault and closes the socket with 1011.
+    }
+    if (user) slots.claim(request.raw.socket, user.uid, 'live');
+  };
+
   app.get(
     '/v1/listen',
-    { websocket: true, schema: { querystring: ListenQuery, response: errorResponses } },
+    {
+      websocket: true,
+      schema: { querystring: ListenQuery, response: errorResponses },
+      preHandler: claimSlot,
+    },
     (socket: WebSocket, request) => {
       const token = request.query.token ?? bearerToken(request.headers.authorization);
       const listeners = new Map<string | number, Listener>();

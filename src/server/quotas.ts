@@ -97,16 +97,17 @@ export class Quotas {
   /** Takes an upload slot of `uid`; the answer gives it back, once. */
   startUpload(uid: string): () => void {
     const mine = this.uploadingBy.get(uid) ?? 0;
-    if (this.uploading >= this.uploads.atOnce) {
-      throw exhaustedFor(
-        UPLOAD_RETRY_MS,
-        'The server is taking too many uploads at once; try again in a moment',
-      );
-    }
+    // The user's own cap first: one who holds their share is told so, not that the server is busy.
     if (mine >= this.uploads.atOncePerUser) {
       throw exhaustedFor(
         UPLOAD_RETRY_MS,
         `At most ${this.uploads.atOncePerUser} uploads at once; wait for one to finish`,
+      );
+    }
+    if (this.uploading >= this.uploads.atOnce) {
+      throw exhaustedFor(
+        UPLOAD_RETRY_MS,
+        'The server is taking too many uploads at once; try again in a moment',
       );
     }
     this.uploading++;

@@ -1,10 +1,13 @@
 import type { FastifyRequest } from 'fastify';
+import type { AnswerMemory } from './answers';
 import type { AuthService, SessionUser } from './auth-service';
+import type { ConnectionSlots } from './connections';
 import type { Db } from './database';
 import type { DocumentStore } from './document-store';
 import { linkOrigin } from './host';
 import type { LiveQueries } from './live-queries';
 import type { ObjectStore } from './object-store';
+import type { UploadPace } from './upload-pace';
 
 /** The shared services every route plugin reaches through `app.services`. */
 export interface Services {
@@ -13,6 +16,12 @@ export interface Services {
   documents: DocumentStore;
   live: LiveQueries;
   objects: ObjectStore;
+  /** The memory held by answers not yet taken by their clients. */
+  answers: AnswerMemory;
+  /** Connections per user, and the slots kept for strangers. */
+  slots: ConnectionSlots;
+  /** The slowest an upload may come before it is cut off. */
+  uploadPace: UploadPace;
   publicUrl?: string;
 }
 

@@ -10,10 +10,17 @@ import { ownerStorageRoutes } from './storage';
  * runs on request, so a stranger is refused before a large body is read.
  */
 export const signedInRoutes: FastifyPluginAsync = async (app) => {
-  const { auth } = app.services;
-  app.addHook('onRequest', async (request) => {
+  const { auth, slots } = app.services;
+  app.addHook('onRequest', async (request, reply) => {
     const user = auth.userOf(bearerToken(request.headers.authorization));
     if (!user) throw new ApiError('unauthenticated', 'Sign in first: a valid bearer token is required');
+    try {
+      slots.claim(request.raw.socket, user.uid, 'http');
+    } catch (error) {
+      // Refused, the connection closes: it is one more than the user may hold.
+      reply.header('connection', 'close');
+      throw error;
+    }
     request.user = user;
   });
 

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { errorBody, type PageFallback } from './errors';
+import { DATA_POLICY, errorBody, type PageFallback } from './errors';
 
 const startingPage = `<!doctype html>
 <html lang="en">
@@ -105,9 +105,6 @@ function pagePolicy(otherOrigins: readonly string[]): string {
   ].join('; ');
 }
 
-/** Interface answers are data, never a page: nothing may run or frame them. */
-const dataPolicy = "default-src 'none'; frame-ancestors 'none'";
-
 function isInterface(request: FastifyRequest): boolean {
   return /^\/v1(\/|\?|$)/.test(request.url);
 }
@@ -120,7 +117,7 @@ function installSecurityHeaders(app: FastifyInstance, page: string): void {
       if (!isInterface(request)) {
         reply.header('content-security-policy', page);
       } else if (String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
-        reply.header('content-security-policy', dataPolicy);
+        reply.header('content-security-policy', DATA_POLICY);
       }
     }
     return payload;

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError, errorResponses } from './errors';
 import { downloadUrl, type StoredObject } from './object-store';
 import { publicOrigin, signedIn } from './services';
+import { atPace } from './upload-pace';
 
 const ObjectParams = Type.Object({ '*': Type.String() });
 const DownloadQuery = Type.Object({ token: Type.Optional(Type.String()) });
@@ -121,7 +122,7 @@ export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
 /** Uploads and the owner's view of an object. Registered below the sign-in hook. */
 export const ownerStorageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { objects } = app.services;
+  const { objects, uploadPace } = app.services;
   routeMetaRequests(app);
 
   // Uploads are raw bytes whatever content type the client names, JSON included. The body stays a
@@ -143,7 +144,8 @@ export const ownerStorageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const stored = await objects.put(
         signedIn(request),
         objectPath(request.params),
-        request.body,
+        // An upload holds one of the few upload slots only while its bytes keep coming.
+        atPace(request.body, uploadPace),
         length !== undefined && /^\d+$/.test(length) ? Number(length) : undefined,
       );
       return answer(publicOrigin(request), stored);

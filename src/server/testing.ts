@@ -4,7 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import type { Quotas, RateLimits, ServerConfig, ServerLimits, SmsMessage, UploadLimits } from './config';
+import type {
+  Quotas,
+  RateLimits,
+  ServerConfig,
+  ServerLimits,
+  ShareLimits,
+  SmsMessage,
+  UploadLimits,
+} from './config';
 
 export interface TestServer {
   url: string;
@@ -37,6 +45,7 @@ export interface TestServerOptions {
   trustProxy?: ServerConfig['trustProxy'];
   /** Limits to lower for a test; the per-address connection cap is off unless given here. */
   limits?: Partial<ServerLimits>;
+  shares?: Partial<ShareLimits>;
   publicUrl?: string;
   /** Clock in milliseconds, for tests of expiry. */
   now?: () => number;
@@ -62,6 +71,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     trustProxy: options.trustProxy,
     // Every test client comes from 127.0.0.1, often with many connections at once.
     limits: { maxConnectionsPerAddress: 0, ...options.limits },
+    shares: options.shares,
     publicUrl: options.publicUrl,
     now: options.now,
     syncCommits: options.syncCommits,
