@@ -170,30 +170,30 @@ describe('a section heading stays with the start of its first entry', () => {
   });
   const Foot = PageMargin + ContentHeight;
 
-  // Opened at heights where the heading used to be left at the page foot, alone or past it.
+  // Opened at heights where the heading used to be left at the page foot, alone or past it;
+  // `start`: how the first line of the entry's text begins.
   it.each([
     [
       'Format-4',
       'fitting with no room for the entry',
       resume(300, 900),
       'Educational Qualification',
-      'Pune University',
+      'w1 w2 ',
     ],
-    ['Format-4', 'ending past the foot', resume(310, 900), 'Educational Qualification', 'Pune University'],
-    ['Format-4', 'starting past the foot', resume(340, 900), 'Educational Qualification', 'Pune University'],
-    ['Format-1', 'beside the first entry, after a short table', resume(1400, 52), 'EXPERIENCE :', 'Clerk'],
-    ['Format-1', 'beside the first entry, after a long table', resume(1400, 486), 'EXPERIENCE :', 'Clerk'],
-  ] as const)('%s: the heading %s', async (layout, _, data, heading, opening) => {
+    ['Format-4', 'ending past the foot', resume(310, 900), 'Educational Qualification', 'w1 w2 '],
+    ['Format-4', 'starting past the foot', resume(340, 900), 'Educational Qualification', 'w1 w2 '],
+    ['Format-1', 'beside the first entry, after a short table', resume(1400, 52), 'EXPERIENCE :', 'd1 d2 '],
+    ['Format-1', 'beside the first entry, after a long table', resume(1400, 486), 'EXPERIENCE :', 'd1 d2 '],
+    ['Format-2', 'over an entry taller than a page', resume(235, 1200), 'Academic', 'w1 w2 '],
+    ['Format-2', 'over an entry that moves whole', resume(1400, 305), 'Academic', 'w1 w2 '],
+    ['Format-2', 'over an entry that fits a page only without it', resume(1400, 395), 'Academic', 'w1 w2 '],
+  ] as const)('%s: the heading %s', async (layout, _, data, heading, start) => {
     const pdf = await readPdf(await renderToBytes(Layouts[layout](data)));
     const label = findText(pdf, heading);
-    const first = findText(pdf, opening);
+    const first = allTexts(pdf).find((t) => t.str.startsWith(start));
     expect(label).toBeDefined();
     expect(first?.page).toBe(label?.page);
-    // Under the heading, or beside it on its row.
-    expect(first?.y).toBeGreaterThanOrEqual((label?.y ?? 0) - (label?.height ?? 0));
+    expect(first?.y).toBeGreaterThan(label?.y ?? 0);
     expect((label?.y ?? 0) + (label?.height ?? 0)).toBeLessThanOrEqual(Foot);
-    // Its first lines of text come on the same page.
-    const body = layout === 'Format-4' ? 'w1 w2 ' : 'd1 d2 ';
-    expect(allTexts(pdf).some((t) => t.page === first?.page && t.str.startsWith(body))).toBe(true);
   });
 });
