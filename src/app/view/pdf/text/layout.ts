@@ -1,7 +1,7 @@
 import bidiFactory from 'bidi-js';
 import { getScript } from 'unicode-properties';
 import { type Face, type FacePicker, facePicker, planFaces, standardFaceFor } from './fonts';
-import { breakLines, type Node } from './linebreak';
+import { breakLines, ideographicPieces, type Node } from './linebreak';
 import type { BreakWord, Line, Paragraph, ParagraphLayout, PlacedRun, Span } from './types';
 
 // Lines are cut and placed as today's pages were: words split at spaces and at the long-word
@@ -162,6 +162,7 @@ function buildNodes(text: string, runs: Run[], breakWord: BreakWord): Node[] {
         const word = text.slice(i, j);
         let parts = breakWord(word);
         if (parts.join('') !== word) parts = [word];
+        parts = ideographicPieces(word, parts);
         let at = i;
         for (const part of parts) {
           if (part === '') continue;
