@@ -555,6 +555,47 @@ async function readBrowser(entry: FontFile): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
+/**
+ * Where each glyph's characters start in the string. Shaping reorders glyphs (a vowel sign drawn
+ * before its consonant) and splits two-part vowels (Tamil ொ into ெ and ா), so glyphs are matched
+ * to the characters they stand for, parts of a decomposed character included: a glyph starts at
+ * the first character not yet drawn, and every glyph of a cluster at the cluster's start.
+ */
+function glyphStarts(text: string, glyphs: readonly { codePoints: number[] }[]): number[] {
+  const offsets: number[] = [];
+  const parts: number[][] = [];
+  for (let i = 0; i < text.length; ) {
+    const codePoint = text.codePointAt(i) as number;
+    const char = String.fromCodePoint(codePoint);
+    const nfd = char.normalize('NFD');
+    offsets.push(i);
+    parts.push(nfd === char ? [codePoint] : Array.from(nfd, (c) => c.codePointAt(0) as number));
+    i += char.length;
+  }
+  const left = parts.map((p) => p.length);
+  let cursor = 0;
+  const starts: number[] = [];
+  for (const glyph of glyphs) {
+    starts.push(cursor < offsets.length ? offsets[cursor] : text.length);
+    let matched = false;
+    for (const codePoint of glyph.codePoints) {
+      // A cluster is a few characters long: look no further than this for a glyph's characters.
+      for (let j = cursor; j < parts.length && j < cursor + 12; j++) {
+        const at = left[j] > 0 ? parts[j].indexOf(codePoint) : -1;
+        if (at < 0) continue;
+        parts[j][at] = -1;
+        left[j]--;
+        matched = true;
+        break;
+      }
+    }
+    // A joiner left alone comes back as a space glyph: it stands for the next character.
+    if (!matched && glyph.codePoints.length > 0 && cursor < parts.length) left[cursor] = 0;
+    while (cursor < parts.length && left[cursor] === 0) cursor++;
+  }
+  return starts;
+}
+
 function embeddedFace(name: string, font: fontkit.Font): Face {
   const cache = new Map<string, Shaped>();
   return {
@@ -572,19 +613,15 @@ function embeddedFace(name: string, font: fontkit.Font): Face {
       // right-to-left runs are reversed when lines are ordered.
       const run = font.layout(text, undefined, undefined, undefined, 'ltr');
       const advances: number[] = [];
-      const starts: number[] = [];
       const spaces: boolean[] = [];
       const marks: boolean[] = [];
-      let offset = 0;
       for (let i = 0; i < run.glyphs.length; i++) {
         const glyph = run.glyphs[i];
         advances.push(run.positions[i].xAdvance);
-        starts.push(Math.min(offset, text.length));
         spaces.push(glyph.codePoints.includes(0x20));
         marks.push(glyph.isMark);
-        for (const cp of glyph.codePoints) offset += cp > 0xffff ? 2 : 1;
       }
-      shaped = { advances, starts, spaces, marks };
+      shaped = { advances, starts: glyphStarts(text, run.glyphs), spaces, marks };
       if (cache.size > 2000) cache.clear();
       cache.set(text, shaped);
       return shaped;
