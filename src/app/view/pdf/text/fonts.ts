@@ -556,10 +556,11 @@ async function readBrowser(entry: FontFile): Promise<Uint8Array> {
 }
 
 /**
- * Where each glyph's characters start in the string. Shaping reorders glyphs (a vowel sign drawn
- * before its consonant) and splits two-part vowels (Tamil ொ into ெ and ா), so glyphs are matched
- * to the characters they stand for, parts of a decomposed character included: a glyph starts at
- * the first character not yet drawn, and every glyph of a cluster at the cluster's start.
+ * Where each glyph's characters start in the string, in glyph order, never decreasing. Shaping
+ * reorders glyphs (a vowel sign drawn before its consonant), splits two-part vowels (Tamil ொ into
+ * ெ and ா) and adds glyphs for no character, so glyphs are matched to the characters they stand
+ * for, parts of a decomposed character included: a glyph starts at the first character not yet
+ * drawn, and so a vowel sign drawn before its consonant at the consonant.
  */
 function glyphStarts(text: string, glyphs: readonly { codePoints: number[] }[]): number[] {
   const offsets: number[] = [];
@@ -576,6 +577,11 @@ function glyphStarts(text: string, glyphs: readonly { codePoints: number[] }[]):
   let cursor = 0;
   const starts: number[] = [];
   for (const glyph of glyphs) {
+    // A glyph for no character is a part of the one before (the dots of an Arabic letter).
+    if (glyph.codePoints.length === 0 && starts.length > 0) {
+      starts.push(starts[starts.length - 1]);
+      continue;
+    }
     starts.push(cursor < offsets.length ? offsets[cursor] : text.length);
     let matched = false;
     for (const codePoint of glyph.codePoints) {
