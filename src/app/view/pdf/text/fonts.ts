@@ -284,11 +284,21 @@ function hasKana(text: string): boolean {
 }
 
 /** The family a character outside WinAnsi is loaded for. */
-function familyOf(codePoint: number, japanese: boolean, previous: Family | undefined): Family {
+function familyOf(
+  codePoint: number,
+  japanese: boolean,
+  previous: Family | undefined,
+  script: Family | undefined,
+): Family {
   const block = blockOf(codePoint);
   if ((clings(codePoint) || block === 'cjkCommon') && previous && covers(previous, codePoint))
     return previous;
-  if (block === undefined) return previous && clings(codePoint) ? previous : 'sans';
+  if (block === undefined) {
+    if (previous && clings(codePoint)) return previous;
+    // A sign the text's script's own file has (₹ in Tamil) is drawn with it.
+    if (script && (subsetOf(script, codePoint) ?? -1) >= 0) return script;
+    return 'sans';
+  }
   const choices = candidates(block, japanese);
   for (const family of choices) if (covers(family, codePoint)) return family;
   // None has it: its stand-in box comes from its script's own face.
@@ -299,6 +309,7 @@ function familyOf(codePoint: number, japanese: boolean, previous: Family | undef
 function needs(text: string, into: Map<Family, Set<number>>): void {
   let japanese: boolean | undefined;
   let previous: Family | undefined;
+  let script: Family | undefined;
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
     if (unit < 0x7f && unit >= 0x20) {
@@ -316,7 +327,8 @@ function needs(text: string, into: Map<Family, Set<number>>): void {
     const family =
       !previous && (codePoint === 0x200c || codePoint === 0x200d)
         ? 'devanagari'
-        : familyOf(codePoint, japanese, previous);
+        : familyOf(codePoint, japanese, previous, script);
+    if (family !== 'sans' && family !== 'symbols' && family !== 'emoji') script = family;
     let subsets = into.get(family);
     if (!subsets) {
       subsets = new Set();
@@ -439,7 +451,13 @@ export function standardFaceFor(bold: boolean, italic: boolean): Face {
 // ---- embedded faces
 
 type Variant = 'regular' | 'bold' | 'italic' | 'boldItalic';
-type FontFile = { name: string; file: string; url: () => Promise<{ default: string }> };
+type FontFile = {
+  name: string;
+  file: string;
+  url: () => Promise<{ default: string }>;
+  /** One of a font package's per-script subsets, which has only its script's characters. */
+  subset?: true;
+};
 
 /** The families of whole fonts; a family without a variant falls back upright, at its own weight. */
 const WholeFonts: Partial<Record<Family, Partial<Record<Variant, FontFile>>>> = {
@@ -522,6 +540,7 @@ function subsetFile(family: Family, subset: number, bold: boolean): FontFile {
   return {
     name: `${SubsetNames[family]}${single ? '' : `-${name}`}-${weight === 700 ? 'Bold' : 'Regular'}`,
     file: `@fontsource/${files.pkg}/files/${stem}.woff`,
+    subset: true,
     url: () => {
       const url = urls?.[stem];
       if (!url) throw new Error(`no address for the font ${stem}`);
@@ -531,6 +550,8 @@ function subsetFile(family: Family, subset: number, bold: boolean): FontFile {
 }
 
 type Loaded = { face: Face; bytes: Uint8Array };
+/** Faces of the font packages' subsets, whose files cover only their script. */
+const subsetFaces = new WeakSet<Face>();
 const loaded = new Map<string, Loaded>();
 const loading = new Map<string, Promise<void>>();
 let cjkUrls: Record<string, () => Promise<{ default: string }>> | undefined;
@@ -643,7 +664,9 @@ async function loadFile(entry: FontFile): Promise<void> {
     pending = (async () => {
       const bytes = isNode() ? await readNode(entry.file) : await readBrowser(entry);
       const font = fontkit.create(bytes as Buffer) as fontkit.Font;
-      loaded.set(name, { face: embeddedFace(name, font), bytes });
+      const face = embeddedFace(name, font);
+      if (entry.subset) subsetFaces.add(face);
+      loaded.set(name, { face, bytes });
     })();
     loading.set(name, pending);
     pending.catch(() => loading.delete(name));
@@ -761,6 +784,8 @@ export function facePicker(plan: FacePlan, bold: boolean, italic: boolean): Face
     if ((clings(codePoint) || block === 'cjkCommon') && last && !last.standard && last.hasGlyph(codePoint))
       return last;
     if (block === undefined || block === 'symbols') {
+      // With the script around it when that script's file has it.
+      if (block === undefined && last && subsetFaces.has(last) && last.hasGlyph(codePoint)) return last;
       for (const family of families) {
         const face = faceOf(family, codePoint);
         if (face?.hasGlyph(codePoint)) return face;

@@ -83,6 +83,8 @@ describe('the face of each script', () => {
     ['Devanagari with its danda and a joiner', 'क्‍ष।', ['devanagari']],
     ['Bengali with the danda', 'বাংলা।', ['bengali']],
     ['Tamil', 'சென்னை 600002', ['tamil']],
+    ['the rupee sign with the script whose file has it', 'சம்பளம் ₹50,000', ['tamil']],
+    ['the rupee sign alone', '₹50,000', ['sans']],
     ['Urdu', 'پونے', ['arabic']],
     ['Hebrew', 'שלום', ['hebrew']],
     ['Chinese', '上海，浦东', ['sc']],
@@ -173,6 +175,16 @@ describe('shaping and laying out each script', () => {
     expect(ids).toContain(consonant);
     // The vowel sign drawn first starts at the consonant, where the cluster does.
     expect(faceNamed(face).shape(text).starts.slice(0, 2)).toEqual([0, 0]);
+  });
+
+  it('draws a sign with the script around it when that script has it', () => {
+    const [line] = layoutParagraph(paragraph('சம்பளம் ₹50,000'), Infinity).lines;
+    expect(line.runs.map((r) => [r.text, r.face])).toEqual([
+      ['சம்பளம்', 'NotoSansTamil-Regular'],
+      [' ', 'Helvetica'],
+      ['₹', 'NotoSansTamil-Regular'],
+      ['50,000', 'Helvetica'],
+    ]);
   });
 
   it('reads right-to-left words right to left, numbers and Latin left to right', () => {
