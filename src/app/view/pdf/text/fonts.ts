@@ -4,6 +4,7 @@ import HelveticaData from 'pdfkit/standard-fonts/Helvetica';
 import HelveticaBoldData from 'pdfkit/standard-fonts/HelveticaBold';
 import HelveticaBoldObliqueData from 'pdfkit/standard-fonts/HelveticaBoldOblique';
 import HelveticaObliqueData from 'pdfkit/standard-fonts/HelveticaOblique';
+import { installFace } from './embed';
 
 // The faces text is drawn with: the four standard Helvetica faces, measured from their AFM data
 // the way pdfkit measures them, and the embedded Noto faces for what WinAnsi cannot draw,
@@ -347,7 +348,7 @@ export function faceNamed(name: string): Face {
 /** Registers the loaded embedded faces with a document, by the names runs carry. */
 export function registerFaces(doc: PDFKit.PDFDocument): void {
   registerStandardFonts();
-  for (const [name, { bytes }] of loaded) doc.registerFont(name, bytes as Buffer);
+  for (const [name, { bytes }] of loaded) installFace(doc, name, bytes);
 }
 
 /** The faces a character of this style is tried in, in order, as the layouts choose them. */
