@@ -43,21 +43,14 @@ export function showText(
   let encoded: string[];
   let positions: Position[];
   let spans: { from: number; to: number; text: string }[] = [];
-  if (font instanceof EmbeddedFace) ({ codes: encoded, positions, spans } = font.show(text, rtl));
+  let silent: boolean[] = [];
+  if (font instanceof EmbeddedFace) ({ codes: encoded, positions, spans, silent } = font.show(text, rtl));
   else [encoded, positions] = font.encode(text);
   const out: string[] = [
     `q 1 0 0 -1 0 ${num(height)} cm BT 1 0 0 1 ${num(x)} ${num(y)} Tm /${font.id} ${num(size)} Tf`,
   ];
   if (characterSpacing) out.push(`${num(characterSpacing)} Tc`);
   const commands: string[] = [];
-  let last = 0;
-  const segment = (to: number) => {
-    if (last < to) {
-      const pos = positions[to - 1];
-      commands.push(`<${encoded.slice(last, to).join('')}> ${num(-(pos.xAdvance - pos.advanceWidth))}`);
-    }
-    last = to;
-  };
   const flush = (to: number) => {
     segment(to);
     if (commands.length > 0) {
@@ -65,8 +58,28 @@ export function showText(
       commands.length = 0;
     }
   };
-  let at = x;
-  let offset = false;
+  // A shift right after a glyph that reads as nothing starts the next text-showing operator: a
+  // reader that leaves such a glyph out (pdf.js) would leave out the shift with it.
+  const shift = (after: number, by: number) => {
+    if (silent[after] && by !== 0) {
+      flush(after + 1);
+      commands.push(String(num(by)));
+    } else commands.push(String(num(by)));
+  };
+  let last = 0;
+  function segment(to: number) {
+    if (last < to) {
+      const pos = positions[to - 1];
+      commands.push(`<${encoded.slice(last, to).join('')}>`);
+      last = to;
+      shift(to - 1, -(pos.xAdvance - pos.advanceWidth));
+    }
+    last = to;
+  }
+  // A glyph set off from its place (a mark) is reached by moving the pen there and back within
+  // the text, and raised by the text rise: readers that follow the pen, as text extraction
+  // does, see the text go on where it was and no gap after the mark.
+  let rise = 0;
   let span = 0;
   for (let i = 0; i < positions.length; i++) {
     if (span < spans.length && spans[span].from === i) {
@@ -74,19 +87,17 @@ export function showText(
       out.push(`/Span <</ActualText <feff${utf16Hex(spans[span].text)}>>> BDC`);
     }
     const pos = positions[i];
-    if (pos.xOffset || pos.yOffset) {
+    if (pos.yOffset !== rise) {
       flush(i);
-      out.push(`1 0 0 1 ${num(at + pos.xOffset * scale)} ${num(y + pos.yOffset * scale)} Tm`);
-      flush(i + 1);
-      offset = true;
-    } else {
-      if (offset) {
-        out.push(`1 0 0 1 ${num(at)} ${num(y)} Tm`);
-        offset = false;
-      }
-      if (pos.xAdvance - pos.advanceWidth !== 0) segment(i + 1);
+      out.push(`${num(pos.yOffset * scale)} Ts`);
+      rise = pos.yOffset;
     }
-    at += pos.xAdvance * scale;
+    if (pos.xOffset) {
+      segment(i);
+      commands.push(String(num(-pos.xOffset)), `<${encoded[i]}>`);
+      last = i + 1;
+      shift(i, pos.xOffset + pos.advanceWidth - pos.xAdvance);
+    } else if (pos.xAdvance - pos.advanceWidth !== 0) segment(i + 1);
     if (span < spans.length && spans[span].to === i + 1) {
       flush(i + 1);
       out.push('EMC');

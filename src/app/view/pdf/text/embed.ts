@@ -197,6 +197,26 @@ export function glyphTexts(text: string, glyphs: readonly ShapedGlyph[], rtl: bo
 
 // ---- shaping as the page draws it
 
+const Mark = /\p{Mn}/u;
+
+/**
+ * A reader that takes a glyph whose text holds a nonspacing mark for a mark of no width (pdf.js
+ * does) loses that glyph's advance; right after a space, it then takes the next glyph for the
+ * start of a new word. The first glyph of a word keeps its text up to its first mark and the
+ * glyph after it reads the rest: the same text in the same order.
+ */
+function moveMarksOn(texts: string[], clusters: Clusters['clusters']): void {
+  if (texts.length < 2 || /^\s/u.test(texts[1])) return;
+  const at = texts[0].search(Mark);
+  if (at <= 0) return;
+  texts[1] = texts[0].slice(at) + texts[1];
+  texts[0] = texts[0].slice(0, at);
+  if (clusters[0].to === 1 && clusters.length > 1) {
+    const [first, second] = clusters;
+    clusters.splice(0, 2, { from: 0, to: second.to, text: first.text + second.text });
+  }
+}
+
 /** Glyphs [from, to) of a run, in drawing order, and the text they are to be read as together. */
 export type ActualText = { from: number; to: number; text: string };
 
@@ -238,12 +258,33 @@ function shapeOnce(font: fontkit.Font, text: string, rtl: boolean): Laid {
     shaped.push({ codePoints: glyph.codePoints, hidden: glyph.id === space.id && p.xAdvance === 0 });
   }
   const { texts, clusters } = glyphTexts(text, shaped, rtl);
-  // A glyph that takes room but reads as nothing leaves a gap in the text that some readers
-  // take for a word space; its cluster's text is given to the readers whole as well.
-  const spans = clusters.filter(({ from, to }) => {
-    for (let g = from; g < to; g++) if (texts[g] === '' && positions[g].xAdvance !== 0) return to - from > 1;
-    return false;
-  });
+  if (rtl) {
+    // Readers turn right-to-left text around character by character, a glyph's text too.
+    for (let g = 0; g < texts.length; g++) texts[g] = Array.from(texts[g]).reverse().join('');
+    // A reader places a mark where it is drawn, which may be before its letter or on a line of
+    // its own; so a mark's text goes with the letter drawn after it, the one it sits on.
+    let carried = '';
+    for (let g = 0; g < texts.length; g++) {
+      const last = g + 1 === texts.length || /^\s/u.test(texts[g + 1]);
+      if (positions[g].xAdvance === 0 && !last) {
+        carried += texts[g];
+        texts[g] = '';
+      } else {
+        texts[g] = carried + texts[g];
+        carried = '';
+      }
+    }
+  } else moveMarksOn(texts, clusters);
+  // A glyph that takes room but reads as nothing leaves a gap that readers take for a space, so
+  // its cluster's text is given whole as well. Not right to left: a reader that reads the span
+  // as a piece of its own would put it in drawing order.
+  const spans = rtl
+    ? []
+    : clusters.filter(({ from, to }) => {
+        if (to - from < 2) return false;
+        for (let g = from; g < to; g++) if (texts[g] === '' && positions[g].xAdvance !== 0) return true;
+        return false;
+      });
   laid = { glyphs: run.glyphs, positions, texts, spans };
   if (cache.size > 5000) cache.clear();
   cache.set(key, laid);
@@ -363,12 +404,16 @@ export class EmbeddedFace {
 
   /**
    * The codes and placements of `text` drawn from left to right (right-to-left text from its
-   * end), and the clusters to draw inside a span of their actual text.
+   * end), the clusters to draw inside a span of their actual text, and which glyphs read as
+   * nothing.
    */
-  show(text: string, rtl = false): { codes: string[]; positions: Placement[]; spans: ActualText[] } {
+  show(
+    text: string,
+    rtl = false,
+  ): { codes: string[]; positions: Placement[]; spans: ActualText[]; silent: boolean[] } {
     const { glyphs, positions, texts, spans } = shapeForDrawing(this.font, text, rtl);
     const codes = glyphs.map((glyph, i) => hex4(this.codeFor(glyph, texts[i])));
-    return { codes, positions, spans };
+    return { codes, positions, spans, silent: texts.map((t) => t === '') };
   }
 
   /** As the writer's own fonts encode, for writer methods that draw text themselves. */
