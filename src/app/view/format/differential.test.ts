@@ -73,7 +73,10 @@ function samePlace(d: Difference): boolean {
 
 /** The two texts hold the same characters, in whatever order. */
 function sameLetters(d: Difference): boolean {
-  const letters = (item: Difference['actual']) => Array.from((item as DrawnText).str).sort().join('');
+  const letters = (item: Difference['actual']) =>
+    Array.from((item as DrawnText).str)
+      .sort()
+      .join('');
   return !!d.expected && !!d.actual && letters(d.expected) === letters(d.actual);
 }
 
