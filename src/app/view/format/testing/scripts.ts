@@ -245,6 +245,22 @@ export const scriptValues = {
 
 export type Script = keyof typeof scriptValues;
 
+/** The same résumé in English, all of it in Helvetica's letters: what the others are weighed against. */
+export const latinValues: ScriptValues = {
+  name: 'Ananya Sharma',
+  address: '12 Shivaji Nagar, Pune 411005',
+  course: 'Bachelor of Commerce',
+  school: 'University of Pune',
+  company: 'Maharashtra State Electricity Board',
+  jobTitle: 'Accounts Assistant',
+  details: 'Kept the customer accounts and prepared the monthly reports.',
+  skills: ['Typing', 'Bookkeeping'],
+  languages: ['English', 'Marathi'],
+  referenceName: 'Dr. Rakesh Verma',
+  referenceJob: 'Principal',
+  referenceCompany: 'Kendriya Vidyalaya',
+};
+
 export const Scripts = Object.keys(scriptValues) as Script[];
 
 /** The résumé of `values`: every section filled in, without a photograph. */
