@@ -83,7 +83,8 @@ function itemize(text: string, from: number, to: number, spans: SpanAt[]): Run[]
   let levels: Uint8Array | undefined;
   if (mayHaveRtl(text, from, to)) {
     bidi ??= bidiFactory();
-    levels = bidi.getEmbeddingLevels(text.slice(from, to), 'ltr').levels;
+    // Each paragraph takes the direction of its first strong character (UAX 9, P2 and P3).
+    levels = bidi.getEmbeddingLevels(text.slice(from, to), 'auto').levels;
   }
   const runs: Run[] = [];
   let last: Face | null = null;

@@ -215,6 +215,13 @@ describe('shaping and laying out each script', () => {
     ]);
   });
 
+  it('gives a paragraph the direction of its first strong letter: an Arabic one ends at the left', () => {
+    const [arabic] = layoutParagraph(paragraph('محمد عبد الله.'), Infinity).lines;
+    expect(arabic.runs.map((r) => r.text)).toEqual(['.', 'الله', ' ', 'عبد', ' ', 'محمد']);
+    const [latin] = layoutParagraph(paragraph('Ali محمد.'), Infinity).lines;
+    expect(latin.runs.map((r) => r.text)).toEqual(['Ali ', 'محمد', '.']);
+  });
+
   it.each(['left', 'center', 'right'] as const)('keeps a right-to-left cell aligned %s', (align) => {
     const [line] = layoutParagraph(paragraph('محمد عبد الله', { align }), 200).lines;
     const room = 200 - line.width;
