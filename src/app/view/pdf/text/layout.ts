@@ -83,8 +83,8 @@ function itemize(text: string, from: number, to: number, spans: SpanAt[]): Run[]
   let levels: Uint8Array | undefined;
   if (mayHaveRtl(text, from, to)) {
     bidi ??= bidiFactory();
-    // Each paragraph takes the direction of its first strong character (UAX 9, P2 and P3).
-    levels = bidi.getEmbeddingLevels(text.slice(from, to), 'auto').levels;
+    // Left to right, as the documents are: a list's "1. " stays before a right-to-left item.
+    levels = bidi.getEmbeddingLevels(text.slice(from, to), 'ltr').levels;
   }
   const runs: Run[] = [];
   let last: Face | null = null;

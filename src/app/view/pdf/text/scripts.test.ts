@@ -215,11 +215,9 @@ describe('shaping and laying out each script', () => {
     ]);
   });
 
-  it('gives a paragraph the direction of its first strong letter: an Arabic one ends at the left', () => {
-    const [arabic] = layoutParagraph(paragraph('محمد عبد الله.'), Infinity).lines;
-    expect(arabic.runs.map((r) => r.text)).toEqual(['.', 'الله', ' ', 'عبد', ' ', 'محمد']);
-    const [latin] = layoutParagraph(paragraph('Ali محمد.'), Infinity).lines;
-    expect(latin.runs.map((r) => r.text)).toEqual(['Ali ', 'محمد', '.']);
+  it('keeps a paragraph left to right like its document: a list number stays before an Arabic item', () => {
+    const [line] = layoutParagraph(paragraph('1. العربية، اردو'), Infinity).lines;
+    expect(line.runs.map((r) => r.text)).toEqual(['1. ', 'اردو', ' ', 'العربية،']);
   });
 
   it.each(['left', 'center', 'right'] as const)('keeps a right-to-left cell aligned %s', (align) => {
