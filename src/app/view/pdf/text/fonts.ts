@@ -190,7 +190,7 @@ let cjkTables: Record<string, ScriptFiles> | undefined;
 const coverages = new Map<Family, Coverage>();
 
 /** Ranges as the tables write them: base-36 gaps from the last range's end and lengths. */
-export function decodeRanges(encoded: string): Uint32Array {
+function decodeRanges(encoded: string): Uint32Array {
   const parts = encoded.split(',');
   const ranges = new Uint32Array(parts.length * 2);
   let end = 0;
