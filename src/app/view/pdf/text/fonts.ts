@@ -451,7 +451,7 @@ export function standardFaceFor(bold: boolean, italic: boolean): Face {
 // ---- embedded faces
 
 type Variant = 'regular' | 'bold' | 'italic' | 'boldItalic';
-type FontFile = {
+export type FontFile = {
   name: string;
   file: string;
   url: () => Promise<{ default: string }>;
