@@ -1,4 +1,4 @@
-// Written by `npm run fonts` (src/cli/scriptFonts.ts) from the font packages' style sheets.
+// Written by `npm run fonts` (src/cli/fontTables.ts) from the font packages' style sheets.
 // Per family, its package, weights and files: each file's subset name and the code points it
 // covers, as ranges of base-36 gaps and lengths (see decodeRanges in fonts.ts). WOFF, not WOFF2:
 // pdfkit embeds WOFF2 glyphs as blanks.

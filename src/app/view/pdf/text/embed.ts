@@ -107,8 +107,11 @@ export function glyphTexts(text: string, glyphs: readonly ShapedGlyph[], rtl: bo
     }
   }
   const order = Array.from({ length: n }, (_, i) => (rtl ? n - 1 - i : i));
+  // What a glyph names and the text does not hold (a dotted circle the shaper put in) is left
+  // out of the accounts.
+  const present = new Set(units);
   const claims = (g: ShapedGlyph) =>
-    g.hidden ? [] : g.codePoints.flatMap(decomposed).filter((c) => !isIgnorable(c));
+    g.hidden ? [] : g.codePoints.flatMap(decomposed).filter((c) => present.has(c) && !isIgnorable(c));
 
   let at = 0; // the next unit to account for
   let from = 0; // the open cluster's first glyph, in reading order
@@ -200,6 +203,27 @@ export function glyphTexts(text: string, glyphs: readonly ShapedGlyph[], rtl: bo
 const Mark = /\p{Mn}/u;
 
 /**
+ * A reader that takes a glyph whose text ends with a format character (a joiner) for an invisible
+ * mark (pdf.js does) leaves the glyph out. Format characters that end a glyph's text start the
+ * text of the next glyph that has any: the same text in the same order.
+ */
+function moveFormatsOn(texts: string[]): void {
+  let moving = '';
+  for (let g = 0; g < texts.length; g++) {
+    if (moving !== '' && texts[g] !== '') {
+      texts[g] = moving + texts[g];
+      moving = '';
+    }
+    const formats = /\p{Cf}+$/u.exec(texts[g]);
+    if (formats && g + 1 < texts.length) {
+      moving = formats[0];
+      texts[g] = texts[g].slice(0, formats.index);
+    }
+  }
+  if (moving !== '') texts[texts.length - 1] += moving;
+}
+
+/**
  * A reader that takes a glyph whose text holds a nonspacing mark for a mark of no width (pdf.js
  * does) loses that glyph's advance; right after a space, it then takes the next glyph for the
  * start of a new word. The first glyph of a word keeps its text up to its first mark and the
@@ -274,6 +298,7 @@ function shapeOnce(font: fontkit.Font, text: string, rtl: boolean): Laid {
         carried = '';
       }
     }
+    moveFormatsOn(texts);
   } else moveMarksOn(texts, clusters);
   // A glyph that takes room but reads as nothing leaves a gap that readers take for a space, so
   // its cluster's text is given whole as well. Not right to left: a reader that reads the span
@@ -412,8 +437,16 @@ export class EmbeddedFace {
     rtl = false,
   ): { codes: string[]; positions: Placement[]; spans: ActualText[]; silent: boolean[] } {
     const { glyphs, positions, texts, spans } = shapeForDrawing(this.font, text, rtl);
-    const codes = glyphs.map((glyph, i) => hex4(this.codeFor(glyph, texts[i])));
-    return { codes, positions, spans, silent: texts.map((t) => t === '') };
+    const silent = texts.map((t) => t === '');
+    // A glyph that reads as nothing and takes no room on the line is given a code of no width,
+    // where widths go by code: a reader that leaves the glyph out then loses nothing, where a
+    // width and the shift taking it back would leave it a step behind.
+    const narrow = (i: number) => silent[i] && positions[i].xAdvance === 0 && this.subset.cff == null;
+    const codes = glyphs.map((glyph, i) => hex4(this.codeFor(glyph, texts[i], narrow(i))));
+    const placed = silent.includes(true)
+      ? positions.map((p, i) => (narrow(i) ? { ...p, advanceWidth: 0 } : p))
+      : positions;
+    return { codes, positions: placed, spans, silent };
   }
 
   /** As the writer's own fonts encode, for writer methods that draw text themselves. */
@@ -427,8 +460,8 @@ export class EmbeddedFace {
    * is a format character: a reader that takes an empty mapping as missing falls back on the
    * code itself as the character, and leaves a format character out of the text.
    */
-  private codeFor(glyph: fontkit.Glyph, text: string): number {
-    const key = `${glyph.id}:${text}`;
+  private codeFor(glyph: fontkit.Glyph, text: string, narrow: boolean): number {
+    const key = `${glyph.id}:${narrow ? '0' : ''}:${text}`;
     let code = this.byKey.get(key);
     if (code !== undefined) return code;
     if (text === '' && this.silent < Silent.length) code = Silent[this.silent++];
@@ -440,7 +473,7 @@ export class EmbeddedFace {
     this.codes[code] = {
       gid: this.subset.includeGlyph(glyph.id),
       text,
-      width: glyph.advanceWidth * this.scale,
+      width: narrow ? 0 : glyph.advanceWidth * this.scale,
     };
     this.byKey.set(key, code);
     return code;

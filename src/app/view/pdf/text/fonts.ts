@@ -191,7 +191,7 @@ let cjkTables: Record<string, ScriptFiles> | undefined;
 const coverages = new Map<Family, Coverage>();
 
 /** Ranges as the tables write them: base-36 gaps from the last range's end and lengths. */
-export function decodeRanges(encoded: string): Uint32Array {
+function decodeRanges(encoded: string): Uint32Array {
   const parts = encoded.split(',');
   const ranges = new Uint32Array(parts.length * 2);
   let end = 0;
@@ -452,7 +452,7 @@ export function standardFaceFor(bold: boolean, italic: boolean): Face {
 // ---- embedded faces
 
 type Variant = 'regular' | 'bold' | 'italic' | 'boldItalic';
-type FontFile = {
+export type FontFile = {
   name: string;
   file: string;
   url: () => Promise<{ default: string }>;
@@ -749,17 +749,25 @@ export type FacePicker = (codePoint: number, last: Face | null) => Face;
 export function facePicker(plan: FacePlan, bold: boolean, italic: boolean): FacePicker {
   const standard = standardFaceFor(bold, italic);
   const { families } = plan;
-  const has = new Set(families);
+  // The face that loadFaces would have loaded for a character, when it was not loaded.
+  let unloaded: string | undefined;
+  let first = true;
+  const tryName = (name: string): Face | undefined => {
+    const face = loaded.get(name)?.face;
+    if (!face && first) unloaded = name;
+    first = false;
+    return face;
+  };
   const faceOf = (family: Family, codePoint: number): Face | undefined => {
     const whole = WholeFonts[family];
-    if (whole) return loadedFace(variantOf(whole, bold, italic).name);
+    if (whole) return tryName(variantOf(whole, bold, italic).name);
     const subset = subsetOf(family, codePoint);
     if (subset === undefined || subset < 0) return undefined;
-    return loadedFace(subsetFile(family, subset, bold).name);
+    return tryName(subsetFile(family, subset, bold).name);
   };
   const anyFaceOf = (family: Family): Face | undefined => {
     const whole = WholeFonts[family];
-    if (whole) return loadedFace(variantOf(whole, bold, italic).name);
+    if (whole) return loaded.get(variantOf(whole, bold, italic).name)?.face;
     const table = coverage(family);
     if (!table) return undefined;
     for (let i = 0; i < table.subsets.length; i++) {
@@ -769,7 +777,9 @@ export function facePicker(plan: FacePlan, bold: boolean, italic: boolean): Face
     return undefined;
   };
   const standIn = (first: Family | undefined, last: Face | null): Face => {
-    const own = first && has.has(first) ? anyFaceOf(first) : undefined;
+    // A face that would have had the character is missing: the texts were not all loaded.
+    if (unloaded) loadedFace(unloaded);
+    const own = first ? anyFaceOf(first) : undefined;
     if (own) return own;
     if (last && !last.standard) return last;
     for (const family of families) {
@@ -781,6 +791,8 @@ export function facePicker(plan: FacePlan, bold: boolean, italic: boolean): Face
   return (codePoint, last) => {
     if (codePoint === 0xad) return last ?? standard;
     if (isWinAnsi(codePoint)) return standard;
+    unloaded = undefined;
+    first = true;
     const block = blockOf(codePoint);
     if ((clings(codePoint) || block === 'cjkCommon') && last && !last.standard && last.hasGlyph(codePoint))
       return last;
@@ -793,9 +805,10 @@ export function facePicker(plan: FacePlan, bold: boolean, italic: boolean): Face
       }
       return standIn(block, last);
     }
+    // Any loaded face of the script's families, best first: a Japanese paragraph's kanji loaded
+    // from a piece without kana are in the Chinese face.
     const choices = candidates(block, plan.japanese);
     for (const family of choices) {
-      if (!has.has(family)) continue;
       const face = faceOf(family, codePoint);
       if (face?.hasGlyph(codePoint)) return face;
     }

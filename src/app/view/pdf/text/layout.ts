@@ -83,6 +83,7 @@ function itemize(text: string, from: number, to: number, spans: SpanAt[]): Run[]
   let levels: Uint8Array | undefined;
   if (mayHaveRtl(text, from, to)) {
     bidi ??= bidiFactory();
+    // Left to right, as the documents are: a list's "1. " stays before a right-to-left item.
     levels = bidi.getEmbeddingLevels(text.slice(from, to), 'ltr').levels;
   }
   const runs: Run[] = [];

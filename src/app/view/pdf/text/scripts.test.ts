@@ -177,6 +177,24 @@ describe('shaping and laying out each script', () => {
     expect(faceNamed(face).shape(text).starts.slice(0, 2)).toEqual([0, 0]);
   });
 
+  it('draws the kanji of a Japanese paragraph loaded from a piece without kana', async () => {
+    await loadFaces(['鹿児島', 'のテキスト']);
+    const [line] = layoutParagraph(
+      {
+        spans: [
+          { text: '鹿児島', style: style() },
+          { text: 'のテキスト', style: style() },
+        ],
+        align: 'left',
+        indent: 0,
+      },
+      Infinity,
+    ).lines;
+    for (const run of line.runs) {
+      for (const c of run.text) expect(faceNamed(run.face).hasGlyph(c.codePointAt(0) as number)).toBe(true);
+    }
+  });
+
   it('draws a sign with the script around it when that script has it', () => {
     const [line] = layoutParagraph(paragraph('சம்பளம் ₹50,000'), Infinity).lines;
     expect(line.runs.map((r) => [r.text, r.face])).toEqual([
@@ -195,6 +213,11 @@ describe('shaping and laying out each script', () => {
       [' ', true],
       ['پونے', true],
     ]);
+  });
+
+  it('keeps a paragraph left to right like its document: a list number stays before an Arabic item', () => {
+    const [line] = layoutParagraph(paragraph('1. العربية، اردو'), Infinity).lines;
+    expect(line.runs.map((r) => r.text)).toEqual(['1. ', 'اردو', ' ', 'العربية،']);
   });
 
   it.each(['left', 'center', 'right'] as const)('keeps a right-to-left cell aligned %s', (align) => {

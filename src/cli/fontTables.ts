@@ -127,11 +127,14 @@ async function table(sources: Source[], tableName: string, urlsName: string): Pr
   ].join('\n');
 }
 
-const Header = `// Written by \`npm run fonts\` (src/cli/scriptFonts.ts) from the font packages' style sheets.
+const Header = `// Written by \`npm run fonts\` (src/cli/fontTables.ts) from the font packages' style sheets.
 // Per family, its package, weights and files: each file's subset name and the code points it
 // covers, as ranges of base-36 gaps and lengths (see decodeRanges in fonts.ts). WOFF, not WOFF2:
 // pdfkit embeds WOFF2 glyphs as blanks.
 `;
+
+/** The CJK module's import of the tables' type, kept out of the import graph of this file. */
+const CjkImports = ['import type { ScriptFiles }', "from './scriptFonts';"].join(' ');
 
 async function main(): Promise<void> {
   const out = 'src/app/view/pdf/text/';
@@ -147,7 +150,7 @@ ${await table(Single, 'ScriptFamilies', 'ScriptFontUrls')}`,
   await writeFile(
     files[1],
     `${Header}
-import type { ScriptFiles } from './scriptFonts';
+${CjkImports}
 
 ${await table(Sliced, 'CjkFamilies', 'CjkFontUrls')}`,
   );
