@@ -4,17 +4,18 @@ import { paginate } from '@/app/view/pdf/paginate';
 import type { DocumentElement } from '@/app/view/pdf/primitives';
 import { faceNamed, isWinAnsi } from '@/app/view/pdf/text/fonts';
 import type { PlacedRun } from '@/app/view/pdf/text/types';
-import { type LayoutLabel, Layouts } from './layouts';
-import { renderToBytes } from './render';
-import { extractText } from './testing/extractText';
-import { Geometries, linesInColumns } from './testing/flowChecks';
-import { joinedText, readPdf } from './testing/readPdf';
-import { type Script, Scripts, scriptResume, scriptValues, storedStrings } from './testing/scripts';
-import { closeTextsReport, readTextLines } from './testing/textLines';
+import { type LayoutLabel, Layouts } from '../layouts';
+import { renderToBytes } from '../render';
+import { extractText } from './extractText';
+import { Geometries, linesInColumns } from './flowChecks';
+import { joinedText, readPdf } from './readPdf';
+import { type Script, scriptResume, scriptValues, storedStrings } from './scripts';
+import { closeTextsReport, readTextLines } from './textLines';
 
-// Every layout with a résumé in each script: read back by both readers, every stored value
-// comes out as typed; no line of text runs over another or out of its column; every glyph is
-// drawn from a face that has the character it stands for.
+// The table test of the layouts with a résumé in each script, shared by the test files that
+// split the scripts between them: read back by both readers, every stored value comes out as
+// typed; no line of text runs over another or out of its column; every character is drawn from
+// a face that has it.
 
 const layouts = Object.keys(Layouts) as LayoutLabel[];
 
@@ -64,7 +65,7 @@ type Read = {
   overlaps: string[];
 };
 
-/** Renders and reads one case; every case starts at once so the readers' processes overlap. */
+/** Renders and reads one case; a script's four layouts start at once, so the readers overlap. */
 async function read(layout: LayoutLabel, script: Script): Promise<Read> {
   const data = scriptResume(script);
   const document = Layouts[layout](data);
@@ -83,12 +84,6 @@ async function read(layout: LayoutLabel, script: Script): Promise<Read> {
     overlaps: closeTextsReport(lines, 0),
   };
 }
-
-const reads = new Map(
-  layouts.flatMap((layout) =>
-    Scripts.map((script) => [`${layout} ${script}`, read(layout, script)] as const),
-  ),
-);
 
 type Reader = 'pdfjs' | 'pdftotext';
 
@@ -131,31 +126,38 @@ const pending = (reader: Reader, script: Script, layout: LayoutLabel) =>
     (k) => k.reader === reader && k.scripts.includes(script) && (k.layouts?.includes(layout) ?? true),
   );
 
-describe.each(Scripts)('a résumé in %s', (script) => {
-  const values = storedStrings(scriptValues[script]);
-  const of = (layout: LayoutLabel) => reads.get(`${layout} ${script}`) as Promise<Read>;
+/** The table over the four layouts for each of `scripts`. */
+export function describeScripts(scripts: Script[]): void {
+  describe.each(scripts)('a résumé in %s', (script) => {
+    const values = storedStrings(scriptValues[script]);
+    let reads: Map<LayoutLabel, Promise<Read>> | undefined;
+    const of = (layout: LayoutLabel) => {
+      reads ??= new Map(layouts.map((l) => [l, read(l, script)]));
+      return reads.get(layout) as Promise<Read>;
+    };
 
-  for (const layout of layouts) {
-    for (const reader of ['pdfjs', 'pdftotext'] as const) {
-      (pending(reader, script, layout) ? it.fails : it)(
-        `${layout}: ${reader} reads every value back as typed`,
-        async () => {
-          const read = await of(layout);
-          expect(missing(reader === 'pdfjs' ? read.pdfjs : read.poppler, values)).toEqual([]);
-        },
-      );
+    for (const layout of layouts) {
+      for (const reader of ['pdfjs', 'pdftotext'] as const) {
+        (pending(reader, script, layout) ? it.fails : it)(
+          `${layout}: ${reader} reads every value back as typed`,
+          async () => {
+            const read = await of(layout);
+            expect(missing(reader === 'pdfjs' ? read.pdfjs : read.poppler, values)).toEqual([]);
+          },
+        );
+      }
     }
-  }
 
-  it.each(layouts)('%s: no line runs over another', async (layout) => {
-    expect((await of(layout)).overlaps).toEqual([]);
-  });
+    it.each(layouts)('%s: no line runs over another', async (layout) => {
+      expect((await of(layout)).overlaps).toEqual([]);
+    });
 
-  it.each(layouts)('%s: every line stays in its column', async (layout) => {
-    expect((await of(layout)).columns).toEqual([]);
-  });
+    it.each(layouts)('%s: every line stays in its column', async (layout) => {
+      expect((await of(layout)).columns).toEqual([]);
+    });
 
-  it.each(layouts)('%s: every character is drawn from a face that has it', async (layout) => {
-    expect((await of(layout)).substituted).toEqual([]);
+    it.each(layouts)('%s: every character is drawn from a face that has it', async (layout) => {
+      expect((await of(layout)).substituted).toEqual([]);
+    });
   });
-});
+}
