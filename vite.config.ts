@@ -12,7 +12,6 @@ export default defineConfig({
     outDir: 'dist/app',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
-    rolldownOptions: { output: { codeSplitting: { groups: [fontAddresses] } } },
   },
   // The PDF worker loads the engine and its fonts on demand: code-splitting inside the worker.
   worker: { format: 'es', rolldownOptions: { output: { codeSplitting: { groups: [fontAddresses] } } } },

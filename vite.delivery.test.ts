@@ -35,7 +35,15 @@ describe('the files the warm-up fetches', () => {
   it.each([
     ['an engine chunk', 'assets/pdfEngine-AAAAAAAA.js', ['/w/src/app/view/pdf/render.ts'], true],
     ["the viewer's worker", 'assets/pdf.worker.min-AAAAAAAA.mjs', [], true],
-    ['the chunk of font addresses', 'assets/fontAddresses-AAAAAAAA.js', [`/w/${tamil}?url`], true],
+    [
+      'the chunk of font addresses',
+      'assets/fontAddresses-AAAAAAAA.js',
+      [
+        `/w/${tamil}?url`,
+        '/w/node_modules/@fontsource/noto-sans-sc/files/noto-sans-sc-4-400-normal.woff?url',
+      ],
+      true,
+    ],
     [
       'the accented Latin face',
       'assets/NotoSans_400Regular-AAAAAAAA.ttf',
@@ -68,6 +76,18 @@ describe('the files the warm-up fetches', () => {
       false,
     ],
     ['a font of unknown origin', 'assets/Some-AAAAAAAA.otf', [], false],
+    [
+      "the chunk of a script face's address",
+      'assets/noto-sans-tamil-AAAAAAAA.js',
+      [`/w/${tamil}?url`],
+      false,
+    ],
+    [
+      "the chunk of a shared face's address",
+      'assets/NotoSans_400Regular-AAAAAAAA.js',
+      ['/w/node_modules/@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf?url'],
+      true,
+    ],
   ])('%s: %s', (_case, fileName, sources, warmed) => {
     expect(warmUpFiles([{ fileName, sources }])).toEqual(warmed ? [fileName] : []);
   });

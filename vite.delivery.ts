@@ -91,9 +91,11 @@ export function lazyFilesManifest(lazy: Iterable<string>): { build: string; file
 }
 
 /**
- * The addresses of the font files, one module per file, in one chunk: else each is a chunk of
- * its own, and the hundreds of files of the Chinese, Japanese and Korean fonts would fill the
- * worker's cache of the engine's files with chunks of one line.
+ * The addresses of the font files, one module per file, in one chunk of the PDF worker: else
+ * each is a chunk of its own, and the hundreds of files of the Chinese, Japanese and Korean
+ * fonts would fill the service worker's cache of the engine's files with chunks of one line.
+ * Only for the PDF worker's build: grouping in the page's build changes how rolldown splits the
+ * page's first JavaScript.
  */
 export const fontAddresses = { name: 'fontAddresses', test: /\.(woff2?|ttf|otf)\?url$/ };
 
@@ -101,6 +103,8 @@ export const fontAddresses = { name: 'fontAddresses', test: /\.(woff2?|ttf|otf)\
 export type BuiltFile = { fileName: string; sources: readonly string[] };
 
 const fontFile = /\.(woff2?|ttf|otf)$/i;
+/** The module of a font file's address, which the page's build makes a chunk of its own. */
+const fontAddress = /\.(woff2?|ttf|otf)\?url$/i;
 
 /**
  * The faces any résumé may need beside Helvetica (accented Latin, Devanagari, arrows and
@@ -115,11 +119,11 @@ const sharedFaces =
  * so that nobody downloads the letters of scripts they never write.
  */
 export function warmUpFiles(lazy: readonly BuiltFile[]): string[] {
-  return lazy
-    .filter(
-      (file) => !fontFile.test(file.fileName) || file.sources.some((source) => sharedFaces.test(source)),
-    )
-    .map((file) => file.fileName);
+  const ofOneScript = ({ fileName, sources }: BuiltFile) => {
+    const font = fontFile.test(fileName) || (sources.length === 1 && fontAddress.test(sources[0]));
+    return font && !sources.some((source) => sharedFaces.test(source));
+  };
+  return lazy.filter((file) => !ofOneScript(file)).map((file) => file.fileName);
 }
 
 interface Facts {
