@@ -53,7 +53,7 @@ const intended: (IntendedDifference & { layouts?: LayoutLabel[]; fixtures?: stri
     kind: 'text',
     change: 'string',
     text: 'अनन्या शर्मा',
-    matches: (d) => samePlace(d) && sameLetters(d),
+    matches: (d) => samePlace(d) && sameLetters(d) && (d.actual as DrawnText).str === 'अनन्या शर्मा',
   },
   {
     why: 'The ":-" after "Details" is read back as part of "Details :-" (see above).',
@@ -73,7 +73,10 @@ function samePlace(d: Difference): boolean {
 
 /** The two texts hold the same characters, in whatever order. */
 function sameLetters(d: Difference): boolean {
-  const letters = (item: Difference['actual']) => Array.from((item as DrawnText).str).sort().join('');
+  const letters = (item: Difference['actual']) =>
+    Array.from((item as DrawnText).str)
+      .sort()
+      .join('');
   return !!d.expected && !!d.actual && letters(d.expected) === letters(d.actual);
 }
 
