@@ -1,13 +1,16 @@
 import * as fontkit from 'fontkit';
 
-const create = (bytes: Uint8Array) => fontkit.create(bytes as Buffer) as fontkit.Font;
-
 // Our own embedding of a font face in the PDF, in place of the writer's. The writer gives every
-// glyph one character code and maps it to the glyph's own characters, so copied text follows the
-// order the glyphs are drawn in: Indic vowel signs drawn before their consonant, a reph drawn
-// after its syllable, Tamil and Bengali vowels split around it. Here a code stands for a glyph
-// together with the text it reads as, so one glyph may have several codes, and the glyphs of a
-// reordered cluster read, one after the other, as the cluster was typed.
+// glyph one character code, mapped to the glyph's own characters, so copied text follows the
+// order glyphs are drawn in: an Indic vowel sign drawn before its consonant reads first, a reph
+// drawn after its syllable reads last, a Tamil vowel drawn around its consonant reads twice.
+// Here a code stands for a glyph together with the text it reads as (a TrueType face's codes
+// reach their glyphs through a CIDToGIDMap, a CFF face's through a CMap), so one glyph may have
+// several codes, and the glyphs of a reordered cluster read, one after the other, as it was
+// typed. Readers join the glyphs' texts in drawing order and turn right-to-left text around;
+// the rest of this file keeps each glyph's text to what pdf.js and poppler then read right.
+
+const create = (bytes: Uint8Array) => fontkit.create(bytes as Buffer) as fontkit.Font;
 
 /** A glyph's placement as the writer keeps it: thousandths of the font size. */
 export type Placement = {
