@@ -553,7 +553,9 @@ export class EmbeddedFace {
     return [0, Array.from(widths, (w) => w ?? 0)];
   }
 
-  private cidToGidMap(): Ref {
+  /** Identity while every code is its glyph's, as when no glyph has needed a second code. */
+  private cidToGidMap(): Ref | 'Identity' {
+    if (this.codes.every((entry, code) => entry.gid === code)) return 'Identity';
     const map = new Uint8Array(this.codes.length * 2);
     this.codes.forEach((entry, code) => {
       if (!entry) return;
