@@ -49,21 +49,6 @@ export function showText(
   ];
   if (characterSpacing) out.push(`${num(characterSpacing)} Tc`);
   const commands: string[] = [];
-  const flush = (to: number) => {
-    segment(to);
-    if (commands.length > 0) {
-      out.push(`[${commands.join(' ')}] TJ`);
-      commands.length = 0;
-    }
-  };
-  // A shift right after a glyph that reads as nothing starts the next text-showing operator: a
-  // reader that leaves such a glyph out (pdf.js) would leave out the shift with it.
-  const shift = (after: number, by: number) => {
-    if (silent[after] && by !== 0) {
-      flush(after + 1);
-      commands.push(String(num(by)));
-    } else commands.push(String(num(by)));
-  };
   let last = 0;
   function segment(to: number) {
     if (last < to) {
@@ -73,6 +58,19 @@ export function showText(
       shift(to - 1, -(pos.xAdvance - pos.advanceWidth));
     }
     last = to;
+  }
+  function flush(to: number) {
+    segment(to);
+    if (commands.length > 0) {
+      out.push(`[${commands.join(' ')}] TJ`);
+      commands.length = 0;
+    }
+  }
+  // A shift right after a glyph that reads as nothing starts the next text-showing operator: a
+  // reader that leaves such a glyph out (pdf.js) would leave out the shift with it.
+  function shift(after: number, by: number) {
+    if (silent[after] && by !== 0) flush(after + 1);
+    commands.push(String(num(by)));
   }
   // A glyph set off from its place (a mark) is reached by moving the pen there and back within
   // the text, and raised by the text rise: readers that follow the pen, as text extraction
