@@ -53,7 +53,7 @@ const intended: (IntendedDifference & { layouts?: LayoutLabel[]; fixtures?: stri
     kind: 'text',
     change: 'string',
     text: 'अनन्या शर्मा',
-    matches: (d) => samePlace(d) && sameLetters(d),
+    matches: (d) => samePlace(d) && sameLetters(d) && (d.actual as DrawnText).str === 'अनन्या शर्मा',
   },
   {
     why: 'The ":-" after "Details" is read back as part of "Details :-" (see above).',

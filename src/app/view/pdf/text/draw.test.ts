@@ -281,8 +281,8 @@ describe('drawn glyphs', () => {
   const lines: { name: string; pieces: Piece[]; spacing?: number }[] = [
     { name: 'Latin with kerning', pieces: [{ font: 'sans', text: 'AVATAR Wolf Tāj office' }] },
     { name: 'Latin, letter-spaced', pieces: [{ font: 'sans', text: 'AVATAR Wolf' }], spacing: 1.5 },
-    // कृष्ण, टुं, र्कें: marks set off from their places.
-    { name: 'Devanagari with marks', pieces: [{ font: 'devanagari', text: 'हिन्दी शर्मा कृष्ण टुं र्कें' }] },
+    // कृष्ण, टुं, र्कें: marks set off from their places; किक: क drawn under two codes.
+    { name: 'Devanagari with marks', pieces: [{ font: 'devanagari', text: 'हिन्दी शर्मा कृष्ण टुं र्कें किक' }] },
     { name: 'Tamil', pieces: [{ font: 'tamil', text: 'சென்னை கொடு கௌரி' }] },
   ];
 

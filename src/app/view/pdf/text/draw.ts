@@ -1,4 +1,4 @@
-import { EmbeddedFace, utf16Hex } from './embed';
+import { EmbeddedFace } from './embed';
 import { faceNamed } from './fonts';
 import type { Line } from './types';
 
@@ -21,8 +21,7 @@ const num = (n: number) => Math.round(n * 1e6) / 1e6;
  * `text` with its baseline starting at (x, baseline), in the writer's current font, size and fill
  * colour, shown as the writer itself shows text (glyph codes with their kerning, marks at their
  * offsets), without its measuring again what the text layer has measured. An embedded face's
- * glyphs read as the text was typed; a cluster that its glyphs alone cannot give back is drawn
- * inside a span of its actual text.
+ * glyphs read as the text was typed.
  */
 export function showText(
   doc: PDFKit.PDFDocument,
@@ -42,30 +41,14 @@ export function showText(
   const y = height - baseline;
   let encoded: string[];
   let positions: Position[];
-  let spans: { from: number; to: number; text: string }[] = [];
   let silent: boolean[] = [];
-  if (font instanceof EmbeddedFace) ({ codes: encoded, positions, spans, silent } = font.show(text, rtl));
+  if (font instanceof EmbeddedFace) ({ codes: encoded, positions, silent } = font.show(text, rtl));
   else [encoded, positions] = font.encode(text);
   const out: string[] = [
     `q 1 0 0 -1 0 ${num(height)} cm BT 1 0 0 1 ${num(x)} ${num(y)} Tm /${font.id} ${num(size)} Tf`,
   ];
   if (characterSpacing) out.push(`${num(characterSpacing)} Tc`);
   const commands: string[] = [];
-  const flush = (to: number) => {
-    segment(to);
-    if (commands.length > 0) {
-      out.push(`[${commands.join(' ')}] TJ`);
-      commands.length = 0;
-    }
-  };
-  // A shift right after a glyph that reads as nothing starts the next text-showing operator: a
-  // reader that leaves such a glyph out (pdf.js) would leave out the shift with it.
-  const shift = (after: number, by: number) => {
-    if (silent[after] && by !== 0) {
-      flush(after + 1);
-      commands.push(String(num(by)));
-    } else commands.push(String(num(by)));
-  };
   let last = 0;
   function segment(to: number) {
     if (last < to) {
@@ -76,16 +59,24 @@ export function showText(
     }
     last = to;
   }
+  function flush(to: number) {
+    segment(to);
+    if (commands.length > 0) {
+      out.push(`[${commands.join(' ')}] TJ`);
+      commands.length = 0;
+    }
+  }
+  // A shift right after a glyph that reads as nothing starts the next text-showing operator: a
+  // reader that leaves such a glyph out (pdf.js) would leave out the shift with it.
+  function shift(after: number, by: number) {
+    if (silent[after] && by !== 0) flush(after + 1);
+    commands.push(String(num(by)));
+  }
   // A glyph set off from its place (a mark) is reached by moving the pen there and back within
   // the text, and raised by the text rise: readers that follow the pen, as text extraction
   // does, see the text go on where it was and no gap after the mark.
   let rise = 0;
-  let span = 0;
   for (let i = 0; i < positions.length; i++) {
-    if (span < spans.length && spans[span].from === i) {
-      flush(i);
-      out.push(`/Span <</ActualText <feff${utf16Hex(spans[span].text)}>>> BDC`);
-    }
     const pos = positions[i];
     if (pos.yOffset !== rise) {
       flush(i);
@@ -98,11 +89,6 @@ export function showText(
       last = i + 1;
       shift(i, pos.xOffset + pos.advanceWidth - pos.xAdvance);
     } else if (pos.xAdvance - pos.advanceWidth !== 0) segment(i + 1);
-    if (span < spans.length && spans[span].to === i + 1) {
-      flush(i + 1);
-      out.push('EMC');
-      span++;
-    }
   }
   flush(positions.length);
   out.push('ET Q');

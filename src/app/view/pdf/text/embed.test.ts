@@ -90,29 +90,7 @@ describe('glyphTexts', () => {
 
   it.each(cases)('$name', ({ text, glyphs, rtl = false, texts }) => {
     const result = glyphTexts(text, glyphs, rtl);
-    expect(result.texts).toEqual(texts);
-    expect(read(result.texts, rtl)).toBe(text);
-  });
-
-  it('tells the clusters apart, each with the glyphs and the text it stands for', () => {
-    // हिन्दी: हि is reordered, न्द and ी are in order.
-    const { clusters } = glyphTexts(
-      'हिन्दी',
-      [glyph('ि'), glyph('ह'), glyph('न्'), glyph('द'), glyph('ी')],
-      false,
-    );
-    expect(clusters).toEqual([
-      { from: 0, to: 2, text: 'हि' },
-      { from: 2, to: 3, text: 'न्' },
-      { from: 3, to: 4, text: 'द' },
-      { from: 4, to: 5, text: 'ी' },
-    ]);
-    // Right to left, clusters come in reading order and count glyphs in drawing order.
-    const rtl = glyphTexts('لا ب', [glyph('ب'), glyph(' '), glyph('لا')], true);
-    expect(rtl.clusters).toEqual([
-      { from: 2, to: 3, text: 'لا' },
-      { from: 1, to: 2, text: ' ' },
-      { from: 0, to: 1, text: 'ب' },
-    ]);
+    expect(result).toEqual(texts);
+    expect(read(result, rtl)).toBe(text);
   });
 });

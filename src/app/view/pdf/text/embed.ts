@@ -1,13 +1,16 @@
 import * as fontkit from 'fontkit';
 
-const create = (bytes: Uint8Array) => fontkit.create(bytes as Buffer) as fontkit.Font;
-
 // Our own embedding of a font face in the PDF, in place of the writer's. The writer gives every
-// glyph one character code and maps it to the glyph's own characters, so copied text follows the
-// order the glyphs are drawn in: Indic vowel signs drawn before their consonant, a reph drawn
-// after its syllable, Tamil and Bengali vowels split around it. Here a code stands for a glyph
-// together with the text it reads as, so one glyph may have several codes, and the glyphs of a
-// reordered cluster read, one after the other, as the cluster was typed.
+// glyph one character code, mapped to the glyph's own characters, so copied text follows the
+// order glyphs are drawn in: an Indic vowel sign drawn before its consonant reads first, a reph
+// drawn after its syllable reads last, a Tamil vowel drawn around its consonant reads twice.
+// Here a code stands for a glyph together with the text it reads as (a TrueType face's codes
+// reach their glyphs through a CIDToGIDMap, a CFF face's through a CMap), so one glyph may have
+// several codes, and the glyphs of a reordered cluster read, one after the other, as it was
+// typed. Readers join the glyphs' texts in drawing order and turn right-to-left text around;
+// the rest of this file keeps each glyph's text to what pdf.js and poppler then read right.
+
+const create = (bytes: Uint8Array) => fontkit.create(bytes as Buffer) as fontkit.Font;
 
 /** A glyph's placement as the writer keeps it: thousandths of the font size. */
 export type Placement = {
@@ -72,13 +75,6 @@ function decomposed(c: number): number[] {
   return parts;
 }
 
-export type Clusters = {
-  /** By glyph in drawing order: the text it reads as. */
-  texts: string[];
-  /** In reading order: the glyphs [from, to) in drawing order and the text they stand for. */
-  clusters: { from: number; to: number; text: string }[];
-};
-
 /**
  * The text each glyph is to read as, by glyph in drawing order, so that read one after the other
  * in reading order (drawing order, or its reverse for right-to-left glyphs) they give back `text`.
@@ -91,11 +87,10 @@ export type Clusters = {
  * parts) the glyphs past its characters read as nothing. Characters the shaper dropped go with
  * the glyph after them; what no glyph claimed goes with the last cluster.
  */
-export function glyphTexts(text: string, glyphs: readonly ShapedGlyph[], rtl: boolean): Clusters {
+export function glyphTexts(text: string, glyphs: readonly ShapedGlyph[], rtl: boolean): string[] {
   const n = glyphs.length;
   const out = new Array<string>(n).fill('');
-  const clusters: Clusters['clusters'] = [];
-  if (n === 0) return { texts: out, clusters };
+  if (n === 0) return out;
   const chars = Array.from(text);
   // The text as units to account for: each character's parts, and where each character ends.
   const units: number[] = [];
@@ -126,11 +121,6 @@ export function glyphTexts(text: string, glyphs: readonly ShapedGlyph[], rtl: bo
   };
 
   const assign = (cluster: number[], first: number, last: number) => {
-    clusters.push({
-      from: Math.min(...cluster),
-      to: Math.max(...cluster) + 1,
-      text: chars.slice(first, last).join(''),
-    });
     if (cluster.length === 1) {
       out[cluster[0]] = chars.slice(first, last).join('');
       return;
@@ -195,12 +185,31 @@ export function glyphTexts(text: string, glyphs: readonly ShapedGlyph[], rtl: bo
     }
   }
   close(n, units.length);
-  return { texts: out, clusters };
+  return out;
 }
 
 // ---- shaping as the page draws it
 
 const Mark = /\p{Mn}/u;
+
+/**
+ * A glyph that takes room but reads as nothing (the second part of a vowel sign drawn in two)
+ * leaves a gap in the text, which readers take for a word space. Inside a word, it takes the
+ * first character of the text drawn after it, and that glyph the next, along the word: the
+ * same text in the same order. A gap left at a word's end runs into its space.
+ */
+function fillGaps(texts: string[], positions: Placement[]): void {
+  for (let g = 0; g < texts.length; g++) {
+    if (texts[g] !== '' || positions[g].xAdvance === 0) continue;
+    let next = g + 1;
+    while (next < texts.length && texts[next] === '') next++;
+    if (next === texts.length || /^\s/u.test(texts[next])) continue;
+    // A format character alone would read as nothing: it goes with the character after it.
+    const first = /^\p{Cf}*./su.exec(texts[next])?.[0] ?? '';
+    texts[g] = first;
+    texts[next] = texts[next].slice(first.length);
+  }
+}
 
 /**
  * A reader that takes a glyph whose text ends with a format character (a joiner) for an invisible
@@ -229,28 +238,19 @@ function moveFormatsOn(texts: string[]): void {
  * start of a new word. The first glyph of a word keeps its text up to its first mark and the
  * glyph after it reads the rest: the same text in the same order.
  */
-function moveMarksOn(texts: string[], clusters: Clusters['clusters']): void {
+function moveMarksOn(texts: string[]): void {
   if (texts.length < 2 || /^\s/u.test(texts[1])) return;
   const at = texts[0].search(Mark);
   if (at <= 0) return;
   texts[1] = texts[0].slice(at) + texts[1];
   texts[0] = texts[0].slice(0, at);
-  if (clusters[0].to === 1 && clusters.length > 1) {
-    const [first, second] = clusters;
-    clusters.splice(0, 2, { from: 0, to: second.to, text: first.text + second.text });
-  }
 }
-
-/** Glyphs [from, to) of a run, in drawing order, and the text they are to be read as together. */
-export type ActualText = { from: number; to: number; text: string };
 
 type Laid = {
   glyphs: fontkit.Glyph[];
   positions: Placement[];
   /** By glyph: the text it reads as. */
   texts: string[];
-  /** The clusters whose glyphs cannot each read as a part of their text. */
-  spans: ActualText[];
 };
 
 const laidCache = new WeakMap<fontkit.Font, Map<string, Laid>>();
@@ -281,7 +281,7 @@ function shapeOnce(font: fontkit.Font, text: string, rtl: boolean): Laid {
     });
     shaped.push({ codePoints: glyph.codePoints, hidden: glyph.id === space.id && p.xAdvance === 0 });
   }
-  const { texts, clusters } = glyphTexts(text, shaped, rtl);
+  const texts = glyphTexts(text, shaped, rtl);
   if (rtl) {
     // Readers turn right-to-left text around character by character, a glyph's text too.
     for (let g = 0; g < texts.length; g++) texts[g] = Array.from(texts[g]).reverse().join('');
@@ -299,18 +299,10 @@ function shapeOnce(font: fontkit.Font, text: string, rtl: boolean): Laid {
       }
     }
     moveFormatsOn(texts);
-  } else moveMarksOn(texts, clusters);
-  // A glyph that takes room but reads as nothing leaves a gap that readers take for a space, so
-  // its cluster's text is given whole as well. Not right to left: a reader that reads the span
-  // as a piece of its own would put it in drawing order.
-  const spans = rtl
-    ? []
-    : clusters.filter(({ from, to }) => {
-        if (to - from < 2) return false;
-        for (let g = from; g < to; g++) if (texts[g] === '' && positions[g].xAdvance !== 0) return true;
-        return false;
-      });
-  laid = { glyphs: run.glyphs, positions, texts, spans };
+  }
+  fillGaps(texts, positions);
+  if (!rtl) moveMarksOn(texts);
+  laid = { glyphs: run.glyphs, positions, texts };
   if (cache.size > 5000) cache.clear();
   cache.set(key, laid);
   return laid;
@@ -326,7 +318,6 @@ export function shapeForDrawing(font: fontkit.Font, text: string, rtl: boolean):
   const glyphs: fontkit.Glyph[] = [];
   const positions: Placement[] = [];
   const texts: string[] = [];
-  const spans: ActualText[] = [];
   let last = 0;
   for (let i = 0; i <= text.length; i++) {
     const c = text.charCodeAt(i);
@@ -334,15 +325,13 @@ export function shapeForDrawing(font: fontkit.Font, text: string, rtl: boolean):
     const end = Math.min(i + 1, text.length);
     if (end > last) {
       const word = shapeOnce(font, text.slice(last, end), false);
-      for (const span of word.spans)
-        spans.push({ from: span.from + glyphs.length, to: span.to + glyphs.length, text: span.text });
       glyphs.push(...word.glyphs);
       positions.push(...word.positions);
       texts.push(...word.texts);
     }
     last = end;
   }
-  return { glyphs, positions, texts, spans };
+  return { glyphs, positions, texts };
 }
 
 // ---- the font in the document
@@ -357,8 +346,8 @@ type Subset = { includeGlyph(id: number): number; encode(): Uint8Array; cff?: un
 
 const hex4 = (n: number) => n.toString(16).padStart(4, '0');
 
-/** UTF-16 code units of a text as hex, as CMaps and strings write them. */
-export function utf16Hex(text: string): string {
+/** UTF-16 code units of a text as hex, as a CMap writes them. */
+function utf16Hex(text: string): string {
   let out = '';
   for (let i = 0; i < text.length; i++) out += hex4(text.charCodeAt(i));
   return out;
@@ -429,14 +418,10 @@ export class EmbeddedFace {
 
   /**
    * The codes and placements of `text` drawn from left to right (right-to-left text from its
-   * end), the clusters to draw inside a span of their actual text, and which glyphs read as
-   * nothing.
+   * end), and which glyphs read as nothing.
    */
-  show(
-    text: string,
-    rtl = false,
-  ): { codes: string[]; positions: Placement[]; spans: ActualText[]; silent: boolean[] } {
-    const { glyphs, positions, texts, spans } = shapeForDrawing(this.font, text, rtl);
+  show(text: string, rtl = false): { codes: string[]; positions: Placement[]; silent: boolean[] } {
+    const { glyphs, positions, texts } = shapeForDrawing(this.font, text, rtl);
     const silent = texts.map((t) => t === '');
     // A glyph that reads as nothing and takes no room on the line is given a code of no width,
     // where widths go by code: a reader that leaves the glyph out then loses nothing, where a
@@ -446,7 +431,7 @@ export class EmbeddedFace {
     const placed = silent.includes(true)
       ? positions.map((p, i) => (narrow(i) ? { ...p, advanceWidth: 0 } : p))
       : positions;
-    return { codes, positions: placed, spans, silent };
+    return { codes, positions: placed, silent };
   }
 
   /** As the writer's own fonts encode, for writer methods that draw text themselves. */
@@ -568,7 +553,9 @@ export class EmbeddedFace {
     return [0, Array.from(widths, (w) => w ?? 0)];
   }
 
-  private cidToGidMap(): Ref {
+  /** Identity while every code is its glyph's, as when no glyph has needed a second code. */
+  private cidToGidMap(): Ref | 'Identity' {
+    if (this.codes.every((entry, code) => entry.gid === code)) return 'Identity';
     const map = new Uint8Array(this.codes.length * 2);
     this.codes.forEach((entry, code) => {
       if (!entry) return;
