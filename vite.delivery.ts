@@ -162,12 +162,13 @@ function serviceWorker(facts: Facts): Plugin[] {
       runtimeCaching: [
         {
           // Fonts, each fetched the first time a layout draws its script, or by the warm-up.
-          // Kept apart from the engine's files, so that many scripts never push the engine out.
+          // Kept apart from the engine's files, so that many scripts never push the engine out;
+          // room for the shared faces and a few scripts' slices (a Chinese résumé takes about 20).
           urlPattern: fontAsset,
           handler: 'CacheFirst',
           options: {
             cacheName: 'quillio-fonts',
-            expiration: { maxEntries: 60, maxAgeSeconds: 60 * 60 * 24 * 365, purgeOnQuotaError: true },
+            expiration: { maxEntries: 120, maxAgeSeconds: 60 * 60 * 24 * 365, purgeOnQuotaError: true },
             cacheableResponse: { statuses: [200] },
           },
         },
