@@ -39,18 +39,24 @@ async function render(label: LayoutLabel, data: ResumeData): Promise<void> {
   if ('error' in answer) throw new Error(`${label}: ${answer.error}`);
 }
 
-/** Warm median over the layouts taken in turn, so the machine's noise falls on all alike. */
-async function warmMedians(data: ResumeData, warmup: number, runs: number): Promise<number[]> {
-  for (let i = 0; i < warmup; i++) for (const label of labels) await render(label, data);
-  const times = labels.map(() => [] as number[]);
+/**
+ * Warm medians, per résumé and layout, of rounds that take every résumé and layout in turn, so
+ * the machine's noise falls on all alike.
+ */
+async function warmMedians(warmup: number, runs: number): Promise<number[][]> {
+  for (let i = 0; i < warmup; i++)
+    for (const [, , data] of cases) for (const label of labels) await render(label, data);
+  const times = cases.map(() => labels.map(() => [] as number[]));
   for (let i = 0; i < runs; i++) {
-    for (const [k, label] of labels.entries()) {
-      const start = performance.now();
-      await render(label, data);
-      times[k].push(performance.now() - start);
+    for (const [c, [, , data]] of cases.entries()) {
+      for (const [k, label] of labels.entries()) {
+        const start = performance.now();
+        await render(label, data);
+        times[c][k].push(performance.now() - start);
+      }
     }
   }
-  return times.map(median);
+  return times.map((byLabel) => byLabel.map(median));
 }
 
 function textsOf(nodes: PdfNode[], out: string[]): string[] {
@@ -82,17 +88,14 @@ async function fontsFetched(data: ResumeData): Promise<{ file: string; bytes: nu
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-console.log('Warm render, median of 15 per layout (ms):');
+console.log('Warm render, median of 21 per layout (ms):');
 console.log(`  ${''.padEnd(8)}${labels.map((l) => l.padStart(10)).join('')}`);
-const warm = new Map<string, number[]>();
-for (const [name, , data] of cases) {
-  const times = await warmMedians(data, 5, 15);
-  warm.set(name, times);
-  console.log(`  ${name.padEnd(8)}${times.map((t) => t.toFixed(1).padStart(10)).join('')}`);
-}
-const latin = warm.get('Latin') as number[];
-for (const [name] of cases.slice(1)) {
-  const ratios = (warm.get(name) as number[]).map((t, i) => (t / latin[i]).toFixed(2));
+const warm = await warmMedians(5, 21);
+for (const [c, [name]] of cases.entries())
+  console.log(`  ${name.padEnd(8)}${warm[c].map((t) => t.toFixed(1).padStart(10)).join('')}`);
+for (const [c, [name]] of cases.entries()) {
+  if (c === 0) continue;
+  const ratios = warm[c].map((t, i) => (t / warm[0][i]).toFixed(2));
   console.log(`  ${name} against Latin: ${ratios.join(', ')}×`);
 }
 
