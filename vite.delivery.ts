@@ -70,6 +70,9 @@ function filesOutsideShell(bundle: Rollup.OutputBundle): Set<string> {
   return new Set(Object.keys(bundle).filter((fileName) => !reached.has(fileName)));
 }
 
+/** A hashed font file's address. Matched before the other hashed files: the first match wins. */
+export const fontAsset = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(woff2?|ttf|otf)$/i;
+
 /**
  * A download link: `/v1/storage/<path>?token=…` on any origin. Matched from the start of the
  * address, so that Workbox takes it across origins too (the cloud may live on another one); the
@@ -85,6 +88,42 @@ export function lazyFilesManifest(lazy: Iterable<string>): { build: string; file
   const files = [...lazy].filter((fileName) => hashedName.test(fileName)).sort();
   const build = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16);
   return { build, files };
+}
+
+/**
+ * The addresses of the font files, one module per file, in one chunk of the PDF worker: else
+ * each is a chunk of its own, and the hundreds of files of the Chinese, Japanese and Korean
+ * fonts would fill the service worker's cache of the engine's files with chunks of one line.
+ * Only for the PDF worker's build: grouping in the page's build changes how rolldown splits the
+ * page's first JavaScript.
+ */
+export const fontAddresses = { name: 'fontAddresses', test: /\.(woff2?|ttf|otf)\?url$/ };
+
+/** What the build wrote, as the warm-up weighs it: the file, and the files it was made from. */
+export type BuiltFile = { fileName: string; sources: readonly string[] };
+
+const fontFile = /\.(woff2?|ttf|otf)$/i;
+/** The module of a font file's address, which the page's build makes a chunk of its own. */
+const fontAddress = /\.(woff2?|ttf|otf)\?url$/i;
+
+/**
+ * The faces any résumé may need beside Helvetica (accented Latin, Devanagari, arrows and
+ * symbols): warmed with the engine, so that such a résumé previews offline from the start.
+ */
+const sharedFaces =
+  /(^|\/)node_modules\/(@expo-google-fonts\/noto-sans|@expo-google-fonts\/noto-sans-devanagari|@fontsource\/noto-sans-math)\//;
+
+/**
+ * The files outside the shell that the warm-up fetches: all but the fonts of single scripts,
+ * which a layout fetches only for a résumé written in them (and the worker keeps from then on),
+ * so that nobody downloads the letters of scripts they never write.
+ */
+export function warmUpFiles(lazy: readonly BuiltFile[]): string[] {
+  const ofOneScript = ({ fileName, sources }: BuiltFile) => {
+    const font = fontFile.test(fileName) || (sources.length === 1 && fontAddress.test(sources[0]));
+    return font && !sources.some((source) => sharedFaces.test(source));
+  };
+  return lazy.filter((file) => !ofOneScript(file)).map((file) => file.fileName);
 }
 
 interface Facts {
@@ -122,6 +161,18 @@ function serviceWorker(facts: Facts): Plugin[] {
       navigateFallbackDenylist: [/^\/v1(\/|\?|$)/, /^[^?]*\/[^/?]*\.[^/?]*(\?|$)/],
       runtimeCaching: [
         {
+          // Fonts, each fetched the first time a layout draws its script, or by the warm-up.
+          // Kept apart from the engine's files, so that many scripts never push the engine out;
+          // room for the shared faces and a few scripts' slices (a Chinese résumé takes about 20).
+          urlPattern: fontAsset,
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'quillio-fonts',
+            expiration: { maxEntries: 120, maxAgeSeconds: 60 * 60 * 24 * 365, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+        {
           urlPattern: /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i,
           handler: 'CacheFirst',
           options: {
@@ -148,6 +199,15 @@ function serviceWorker(facts: Facts): Plugin[] {
         },
       ],
     },
+  });
+}
+
+function builtFiles(bundle: Rollup.OutputBundle, fileNames: Iterable<string>): BuiltFile[] {
+  return [...fileNames].map((fileName) => {
+    const item = bundle[fileName];
+    const sources =
+      item?.type === 'asset' ? item.originalFileNames : item?.type === 'chunk' ? item.moduleIds : [];
+    return { fileName, sources };
   });
 }
 
@@ -179,7 +239,7 @@ function buildFacts(facts: Facts): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: lazyFilesList,
-        source: `${JSON.stringify(lazyFilesManifest(facts.lazy))}\n`,
+        source: `${JSON.stringify(lazyFilesManifest(warmUpFiles(builtFiles(bundle, facts.lazy))))}\n`,
       });
     },
   };

@@ -37,6 +37,10 @@ async function goOffline(context: BrowserContext): Promise<void> {
   });
 }
 
+/** The faces any résumé may need, which the warm-up fetches: every other font serves one script. */
+const sharedFace = /\/assets\/(NotoSans_|NotoSansDevanagari_|noto-sans-math-)[^/]+$/;
+const fontFile = /\.(woff2?|ttf|otf)$/;
+
 /** Every address kept in the page's caches, by cache name. */
 function cachedUrls(page: Page): Promise<Record<string, string[]>> {
   return page.evaluate(async () => {
@@ -186,19 +190,25 @@ test('a signed-in phone keeps the PDF engine and a photograph seen once, and bot
   await signIn(page, '9876501103');
   await takenOver(page);
 
-  // Without any preview opened, the engine, its fonts and the viewer's worker end up kept.
+  // Without any preview opened, the engine, the shared faces and the viewer's worker end up
+  // kept; the faces of single scripts are left to the first résumé written in them.
   const files = await lazyFiles(page);
   expect(files.some((path) => /pdf\.worker.*\.mjs$/.test(path))).toBe(true);
   expect(files.some((path) => /\.ttf$/.test(path))).toBe(true);
+  expect(files.filter((path) => fontFile.test(path) && !sharedFace.test(path))).toEqual([]);
   await expect
     .poll(
       async () => {
-        const lazy = (await cachedUrls(page))['quillio-lazy'] ?? [];
-        return files.filter((file) => !lazy.includes(file));
+        const cached = await cachedUrls(page);
+        const kept = [...(cached['quillio-lazy'] ?? []), ...(cached['quillio-fonts'] ?? [])];
+        return files.filter((file) => !kept.includes(file));
       },
       { timeout: 60000 },
     )
     .toEqual([]);
+  const fonts = (await cachedUrls(page))['quillio-fonts'] ?? [];
+  expect(fonts.length).toBeGreaterThan(0);
+  expect(fonts.filter((path) => !files.includes(path))).toEqual([]);
   const precached = Object.entries(await cachedUrls(page))
     .filter(([name]) => name.includes('precache'))
     .flatMap(([, urls]) => urls);
@@ -301,11 +311,19 @@ test.describe('the PDF engine and viewer under the page policy', () => {
     expect(first.error).toBeUndefined();
     expect(first.pages).toBeGreaterThanOrEqual(1);
     expect(first.inked).toBeGreaterThan(1000);
-    const lazy = (await cachedUrls(page))['quillio-lazy'] ?? [];
+    expect(first.tamilBytes).toBeGreaterThan(10000);
+    const cached = await cachedUrls(page);
+    const lazy = cached['quillio-lazy'] ?? [];
     for (const file of engineFiles) expect(lazy).toContain(file);
-    // The viewer's worker and the fonts the layout needed were kept on the way.
+    // The viewer's worker and the fonts the layouts needed were kept on the way, the fonts in a
+    // cache of their own: the shared faces, and the Tamil résumé's two faces, no other script's.
     expect(lazy.some((path) => /pdf\.worker.*\.mjs$/.test(path))).toBe(true);
-    expect(lazy.some((path) => /\.ttf$/.test(path))).toBe(true);
+    const fonts = cached['quillio-fonts'] ?? [];
+    expect(fonts.some((path) => /\.ttf$/.test(path))).toBe(true);
+    expect(lazy.filter((path) => fontFile.test(path))).toEqual([]);
+    const ownScript = fonts.filter((path) => !sharedFace.test(path));
+    expect(ownScript).toHaveLength(2);
+    for (const path of ownScript) expect(path).toMatch(/tamil/);
 
     await goOffline(context);
     try {

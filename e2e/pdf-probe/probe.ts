@@ -1,6 +1,8 @@
 // Loads the PDF engine and viewer the way the screens do, on first use, renders one layout and
-// paints its first page, and leaves what happened in the page for the browser test to read.
+// paints its first page, then renders a Tamil résumé, whose faces no other layout needs, and
+// leaves what happened in the page for the browser test to read.
 import { nonLatinNames } from '@/app/view/format/testing/fixtures';
+import { scriptResume } from '@/app/view/format/testing/scripts';
 
 async function probe(): Promise<Record<string, number>> {
   const [{ Layouts }, { renderToBytes }, pdfjs, worker] = await Promise.all([
@@ -23,7 +25,8 @@ async function probe(): Promise<Record<string, number>> {
   const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
   let inked = 0;
   for (let i = 0; i < pixels.length; i += 4) if (pixels[i + 3] > 0 && pixels[i] < 128) inked++;
-  return { bytes: bytes.length, pages: document.numPages, inked };
+  const tamil = await renderToBytes(Layouts['Format-4'](scriptResume('tamil')));
+  return { bytes: bytes.length, pages: document.numPages, inked, tamilBytes: tamil.length };
 }
 
 probe().then(

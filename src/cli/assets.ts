@@ -7,10 +7,15 @@ import sharp from 'sharp';
 import { Layouts } from '@/app/view/format/layouts';
 import { renderToBytes } from '@/app/view/format/render';
 import { longResume, richSample } from '@/app/view/format/sampleResume';
+import { type Script, scriptResume } from '@/app/view/format/testing/scripts';
 
 // Renders page 1 of every layout from the sample résumé: the format chooser's pictures
 // (small JPEGs) and, with --docs, full-size PNGs of the layouts' pages for the documentation,
-// with the first pages of a long résumé beside them to show how its sections continue.
+// with the first pages of a long résumé beside them to show how its sections continue. With
+// --scripts, only the pages of each layout for a résumé in each of `shownScripts`.
+
+/** Scripts that show joined letters, right-to-left cells, CJK line breaks and emoji. */
+const shownScripts: Script[] = ['tamil', 'arabic', 'chinese', 'emoji'];
 
 /** How many pages of the long résumé the documentation shows. */
 const longPages = 3;
@@ -31,7 +36,20 @@ async function pageImages(pdf: Uint8Array, dpi: number, allPages: boolean): Prom
   }
 }
 
+async function scriptPictures(): Promise<void> {
+  await mkdir('docs/layouts', { recursive: true });
+  for (const [label, layout] of Object.entries(Layouts)) {
+    const n = label.slice(-1);
+    for (const script of shownScripts) {
+      const pages = await pageImages(await renderToBytes(layout(scriptResume(script))), 60, true);
+      await writeFile(`docs/layouts/format${n}-${script}.png`, await sideBySide(pages));
+      process.stdout.write(`docs/layouts/format${n}-${script}.png (${pages.length} pages)\n`);
+    }
+  }
+}
+
 async function main(argv: string[]): Promise<void> {
+  if (argv.includes('--scripts')) return scriptPictures();
   const docs = argv.includes('--docs');
   await mkdir('public/assets/images', { recursive: true });
   if (docs) await mkdir('docs/layouts', { recursive: true });

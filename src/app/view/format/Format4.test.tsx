@@ -1,8 +1,8 @@
 /** @jsxImportSource @/app/view/pdf */
+import { domainToUnicode } from 'node:url';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { renderFormat4 } from './format4';
-import { webAddress } from './format4/headerLink';
 import { Format4 } from './generators';
 import type { ResumeData } from './ResumeData';
 import { renderToBytes } from './render';
@@ -253,21 +253,7 @@ describe('Format4 presence rules', () => {
   });
 });
 
-describe('webAddress', () => {
-  it.each([
-    ['https://www.linkedin.com/in/anna', 'https://www.linkedin.com/in/anna'],
-    ['HTTP://example.com', 'HTTP://example.com'],
-    ['linkedin.com/in/anna', 'https://linkedin.com/in/anna'],
-    ['  www.linkedin.com/in/anna ', 'https://www.linkedin.com/in/anna'],
-    ['localhost:8080/me', 'https://localhost:8080/me'],
-    ['', null],
-    ['   ', null],
-    ['javascript:alert(1)', null],
-    ['file:///etc/passwd', null],
-  ])('%j → %j', (value, expected) => {
-    expect(webAddress(value)).toBe(expected);
-  });
-
+describe('Format4 link targets', () => {
   it('draws a LinkedIn text with an unsafe scheme without a link', async () => {
     const pdf = await render({
       ...absentDocuments(),
@@ -277,6 +263,28 @@ describe('webAddress', () => {
       new Set(['mailto:anna.keller@example.com']),
     );
     expect(joinedText(pdf)).toContain('javascript:alert(1)');
+  });
+
+  it('writes addresses beyond ASCII as ASCII targets that pdfjs opens and that decode to the typed ones', async () => {
+    const email = 'jürgen.éloïse😀@bücher.example';
+    const linkedin = 'linkedin.com/in/jürgen-éloïse-😀';
+    const bytes = await renderToBytes(
+      renderFormat4({ ...absentDocuments(), personalDoc: personalDoc({ image: '', email, linkedin }) }),
+    );
+    const doc = await getDocument({ data: bytes.slice(), isEvalSupported: false }).promise;
+    const annotations = (await (await doc.getPage(1)).getAnnotations()) as { url?: string }[];
+    await doc.destroy();
+    // `url` is set only for an address pdfjs takes as valid; a UTF-16 target leaves it unset.
+    // Each address is wider than its cell: one annotation per line it breaks into.
+    expect(annotations.every((a) => a.url !== undefined)).toBe(true);
+    const urls = [...new Set(annotations.map((a) => a.url))];
+    expect(urls).toEqual([
+      'mailto:j%C3%BCrgen.%C3%A9lo%C3%AFse%F0%9F%98%80@xn--bcher-kva.example',
+      'https://linkedin.com/in/j%C3%BCrgen-%C3%A9lo%C3%AFse-%F0%9F%98%80',
+    ]);
+    const [local, domain] = (urls[0] ?? '').slice('mailto:'.length).split('@');
+    expect(`${decodeURIComponent(local)}@${domainToUnicode(domain)}`).toBe(email);
+    expect(decodeURI(urls[1] ?? '')).toBe(`https://${linkedin}`);
   });
 });
 

@@ -1,6 +1,7 @@
 /** @jsxImportSource @/app/view/pdf */
 
 import { FillRest, Spacer, SpreadRow } from './boxes';
+import { mailLink } from './linkTargets';
 import { Colours, DefaultFontSize } from './PageConventions';
 import type { PdfNode } from './primitives';
 import { Link, View } from './primitives';
@@ -199,7 +200,7 @@ export function _ReferenceBlock({
         <EmptyText />
         <Spacer height={5} />
         <SpreadRow align="center">
-          <_UrlText text={email} url={`mailto:${email}`} />
+          <_UrlText text={email} url={mailLink(email) ?? ''} />
           <Txt>{phone}</Txt>
         </SpreadRow>
       </DetailsBox>

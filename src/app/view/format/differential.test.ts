@@ -45,6 +45,17 @@ const intended: (IntendedDifference & { layouts?: LayoutLabel[]; fixtures?: stri
     matches: (d) => samePlace(d) && (d.actual as DrawnText).str === 'Details :-',
   },
   {
+    why:
+      'Devanagari reads back in the order it was typed ("शर्मा"), where the stored pages read in ' +
+      'the order the glyphs are drawn ("शमार्", the reph drawn last): the same glyphs in the same ' +
+      'places, each glyph now mapped to the text of its cluster.',
+    fixtures: ['longResume', 'nonLatinNames'],
+    kind: 'text',
+    change: 'string',
+    text: 'अनन्या शर्मा',
+    matches: (d) => samePlace(d) && sameLetters(d) && (d.actual as DrawnText).str === 'अनन्या शर्मा',
+  },
+  {
     why: 'The ":-" after "Details" is read back as part of "Details :-" (see above).',
     layouts: ['Format-1'],
     fixtures: withJobs,
@@ -58,6 +69,15 @@ function samePlace(d: Difference): boolean {
   const e = d.expected as DrawnText | undefined;
   const a = d.actual as DrawnText | undefined;
   return !!e && !!a && Math.abs(e.x - a.x) < 0.01 && Math.abs(e.y - a.y) < 0.01;
+}
+
+/** The two texts hold the same characters, in whatever order. */
+function sameLetters(d: Difference): boolean {
+  const letters = (item: Difference['actual']) =>
+    Array.from((item as DrawnText).str)
+      .sort()
+      .join('');
+  return !!d.expected && !!d.actual && letters(d.expected) === letters(d.actual);
 }
 
 const widthOf = (item: Difference['actual']) => (item as DrawnText | undefined)?.width ?? Number.NaN;

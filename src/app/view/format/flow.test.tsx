@@ -1,10 +1,19 @@
 /** @jsxImportSource @/app/view/pdf */
 import { describe, expect, it } from 'vitest';
 import { type LayoutLabel, Layouts } from './layouts';
-import { Colours, ContentWidth, PageMargin } from './PageConventions';
+import { Colours, ContentHeight, ContentWidth, PageMargin } from './PageConventions';
 import type { ResumeData } from './ResumeData';
 import { renderToBytes } from './render';
-import { longResume, longTexts, personalDoc, sparseResume } from './testing/fixtures';
+import {
+  absentDocuments,
+  academicDoc,
+  experienceDoc,
+  longResume,
+  longTexts,
+  numberedWords,
+  personalDoc,
+  sparseResume,
+} from './testing/fixtures';
 import {
   type FlowCheck,
   firstLinesFill,
@@ -14,7 +23,7 @@ import {
   noBlankPage,
   noWordLost,
 } from './testing/flowChecks';
-import { findText, type ReadPdf, readPdf } from './testing/readPdf';
+import { allTexts, findText, type ReadPdf, readPdf } from './testing/readPdf';
 import { closeTextsReport, readTextLines, type TextLine } from './testing/textLines';
 
 const TableRule = 2;
@@ -129,5 +138,62 @@ describe('Format-1 education table across pages', () => {
     expect(heading?.x).toBeGreaterThanOrEqual(column.left + 8);
     expect((heading?.x ?? 0) + (heading?.width ?? 0)).toBeLessThanOrEqual(column.right - TableRule - 8);
     expect(heading?.y).toBeCloseTo(course?.y ?? 0, 1);
+  });
+});
+
+describe('a section heading stays with the start of its first entry', () => {
+  /**
+   * An experience of `experienceWords` words, then an education whose one course is taller
+   * than a page (or the other way round), so the second section opens at a chosen height.
+   */
+  const resume = (experienceWords: number, academicWords: number): ResumeData => ({
+    ...absentDocuments(),
+    personalDoc: personalDoc({ image: '' }),
+    experienceDoc: experienceDoc([
+      {
+        company: 'Acme',
+        title: 'Clerk',
+        details: numberedWords(experienceWords).replace(/w/g, 'd'),
+        start: '01-01-2010',
+        end: '01-01-2020',
+      },
+    ]),
+    academicDoc: academicDoc([
+      {
+        course: numberedWords(academicWords),
+        school: 'Pune University',
+        grade: 'A',
+        startYear: '2001',
+        endYear: '2004',
+      },
+    ]),
+  });
+  const Foot = PageMargin + ContentHeight;
+
+  // Opened at heights where the heading used to be left at the page foot, alone or past it;
+  // `start`: how the first line of the entry's text begins.
+  it.each([
+    [
+      'Format-4',
+      'fitting with no room for the entry',
+      resume(300, 900),
+      'Educational Qualification',
+      'w1 w2 ',
+    ],
+    ['Format-4', 'ending past the foot', resume(310, 900), 'Educational Qualification', 'w1 w2 '],
+    ['Format-4', 'starting past the foot', resume(340, 900), 'Educational Qualification', 'w1 w2 '],
+    ['Format-1', 'beside the first entry, after a short table', resume(1400, 52), 'EXPERIENCE :', 'd1 d2 '],
+    ['Format-1', 'beside the first entry, after a long table', resume(1400, 486), 'EXPERIENCE :', 'd1 d2 '],
+    ['Format-2', 'over an entry taller than a page', resume(235, 1200), 'Academic', 'w1 w2 '],
+    ['Format-2', 'over an entry that moves whole', resume(1400, 305), 'Academic', 'w1 w2 '],
+    ['Format-2', 'over an entry that fits a page only without it', resume(1400, 395), 'Academic', 'w1 w2 '],
+  ] as const)('%s: the heading %s', async (layout, _, data, heading, start) => {
+    const pdf = await readPdf(await renderToBytes(Layouts[layout](data)));
+    const label = findText(pdf, heading);
+    const first = allTexts(pdf).find((t) => t.str.startsWith(start));
+    expect(label).toBeDefined();
+    expect(first?.page).toBe(label?.page);
+    expect(first?.y).toBeGreaterThan(label?.y ?? 0);
+    expect((label?.y ?? 0) + (label?.height ?? 0)).toBeLessThanOrEqual(Foot);
   });
 });

@@ -20,9 +20,29 @@ export const BaselineFactor = 0.9;
 const regularUnits = new Map<string, number>();
 const boldUnits = new Map<string, number>();
 
+/** Per UTF-16 unit of a text the standard fonts cannot draw, in ems. */
+const FallbackUnit = 0.72;
+
+/** Chinese, Japanese and Korean characters are a full em wide. */
+function isFullWidth(unit: number): boolean {
+  return (
+    (unit >= 0x1100 && unit <= 0x115f) ||
+    (unit >= 0x2e80 && unit <= 0xa4cf) ||
+    (unit >= 0xac00 && unit <= 0xd7a3) ||
+    (unit >= 0xf900 && unit <= 0xfaff) ||
+    (unit >= 0xfe30 && unit <= 0xfe4f) ||
+    (unit >= 0xff00 && unit <= 0xff60) ||
+    (unit >= 0xffe0 && unit <= 0xffe6)
+  );
+}
+
 export function textWidth(text: string, size = DefaultFontSize, bold = false): number {
-  // For characters the standard fonts lack, count a wide glyph.
-  if (needsFallback(text)) return text.length * size * 0.72;
+  // For characters the standard fonts lack, count a wide glyph, and a full em for CJK.
+  if (needsFallback(text)) {
+    let wide = 0;
+    for (let i = 0; i < text.length; i++) if (isFullWidth(text.charCodeAt(i))) wide++;
+    return (text.length - wide) * size * FallbackUnit + wide * size;
+  }
   // Glyph by glyph, without kerning: the estimates the pages have always been planned with.
   const known = bold ? boldUnits : regularUnits;
   let units = known.get(text);

@@ -137,4 +137,10 @@ describe.each(Object.keys(Layouts) as LayoutLabel[])('%s read back as text', (la
     const unreadable = fonts.filter((f) => !(f.toUnicode || (!f.embedded && StandardFonts.has(f.name))));
     expect(unreadable).toEqual([]);
   });
+
+  it('reads a name written in Devanagari as it was typed', async () => {
+    // Drawn, its reph comes last ("शमार्"); a search for the name finds only what was typed.
+    const text = await extractText(await renderToBytes(Layouts[label](nonLatinNames())));
+    expect(text).toContain('अनन्या शर्मा');
+  });
 });

@@ -82,9 +82,22 @@ export function Text(
   return textNode(props.style ?? {}, textProps, pieces(props.children));
 }
 
+const utf8 = new TextEncoder();
+
+/**
+ * A target with every character beyond ASCII percent-encoded as UTF-8. The PDF writer stores
+ * such a target as UTF-16 text, which viewers do not take for an address.
+ */
+export function asciiTarget(target: string): string {
+  return target.replace(/[^\0-\x7f]+/g, (run) =>
+    Array.from(utf8.encode(run), (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`).join(''),
+  );
+}
+
 /** Text covered by a link; inside a text it is one of its pieces. */
 export function Link(props: Common & { src: string; children?: PdfChild }): TextNode {
-  return textNode(props.style ?? {}, { ...flowProps(props), tag: 'Link' }, pieces(props.children), props.src);
+  const target = asciiTarget(props.src);
+  return textNode(props.style ?? {}, { ...flowProps(props), tag: 'Link' }, pieces(props.children), target);
 }
 
 export function Image(props: Common & { src: Uint8Array; alt?: string }): ImageNode {

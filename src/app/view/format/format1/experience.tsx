@@ -2,7 +2,7 @@
 import { Cell, Column, Spacer } from '../boxes';
 import { textHeight } from '../metrics';
 import { ContentHeight } from '../PageConventions';
-import { Safety } from '../pageFlow';
+import { Anchor, Safety } from '../pageFlow';
 import { View } from '../primitives';
 import type { ExperienceEntry } from '../ResumeData';
 import { Txt } from '../text';
@@ -23,6 +23,29 @@ function experienceEntryHeight(e: ExperienceEntry): number {
     2 +
     2 +
     10
+  );
+}
+
+function Opening({ entry }: { entry: ExperienceEntry }) {
+  return (
+    <>
+      <Txt style={{ marginBottom: 2 }}>{entry.jobTitle}</Txt>
+      <Txt bold style={{ marginBottom: 2 }}>
+        {entry.companyName}
+      </Txt>
+      <Txt style={{ marginBottom: 2 }}>{`${entry.startDate} To ${entry.endDate}`}</Txt>
+    </>
+  );
+}
+
+function Details({ entry }: { entry: ExperienceEntry }) {
+  return (
+    <View style={{ alignSelf: 'stretch' }}>
+      <Txt bold letterSpacing={1}>
+        {'Details :- '}
+      </Txt>
+      <Txt>{entry.details}</Txt>
+    </View>
   );
 }
 
@@ -47,17 +70,8 @@ function ExperienceEntryView({
       }}
       wrap={splittable}
     >
-      <Txt style={{ marginBottom: 2 }}>{entry.jobTitle}</Txt>
-      <Txt bold style={{ marginBottom: 2 }}>
-        {entry.companyName}
-      </Txt>
-      <Txt style={{ marginBottom: 2 }}>{`${entry.startDate} To ${entry.endDate}`}</Txt>
-      <View style={{ alignSelf: 'stretch' }}>
-        <Txt bold letterSpacing={1}>
-          {'Details :- '}
-        </Txt>
-        <Txt>{entry.details}</Txt>
-      </View>
+      <Opening entry={entry} />
+      <Details entry={entry} />
     </View>
   );
 }
@@ -70,11 +84,12 @@ function ExperienceEntryView({
 export function Experience({ entries }: { entries: ExperienceEntry[] }) {
   const [first, ...rest] = entries;
   const firstSplits = (50 + experienceEntryHeight(first)) * Safety > ContentHeight;
+  if (firstSplits) return <SplitFirst first={first} rest={rest} />;
   return (
     <Column>
       <View
         style={{ flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch', flexShrink: 0 }}
-        wrap={firstSplits}
+        wrap={false}
       >
         <Cell weight={2}>
           <Column>
@@ -85,11 +100,56 @@ export function Experience({ entries }: { entries: ExperienceEntry[] }) {
         <Cell weight={4}>
           <Column>
             <Spacer height={50} />
-            <ExperienceEntryView entry={first} splittable={firstSplits} />
+            <ExperienceEntryView entry={first} splittable={false} />
           </Column>
         </Cell>
       </View>
-      {rest.map((entry, i) => (
+      <Rest entries={rest} />
+    </Column>
+  );
+}
+
+/**
+ * A first entry taller than a page continues across pages, and a row holding it would split
+ * by cell: the label could stay at the page foot while the entry's first lines go on. The
+ * label and the entry's opening lines are one row that moves whole instead, and the details
+ * follow under the opening, where the entry would have set them.
+ */
+function SplitFirst({ first, rest }: { first: ExperienceEntry; rest: ExperienceEntry[] }) {
+  return (
+    <Column>
+      <Anchor />
+      <Spacer height={50} />
+      <View
+        style={{ flexDirection: 'row', alignItems: 'flex-start', alignSelf: 'stretch', flexShrink: 0 }}
+        wrap={false}
+      >
+        <Cell weight={2}>
+          <LabelA>{'EXPERIENCE : '}</LabelA>
+        </Cell>
+        <Cell weight={4}>
+          <Opening entry={first} />
+        </Cell>
+      </View>
+      <View
+        style={{
+          alignItems: 'flex-start',
+          alignSelf: 'stretch',
+          marginLeft: LabelCell,
+          paddingBottom: EntryClosing,
+        }}
+      >
+        <Details entry={first} />
+      </View>
+      <Rest entries={rest} />
+    </Column>
+  );
+}
+
+function Rest({ entries }: { entries: ExperienceEntry[] }) {
+  return (
+    <>
+      {entries.map((entry, i) => (
         <ExperienceEntryView
           // biome-ignore lint/suspicious/noArrayIndexKey: entries are the stored list order
           key={i}
@@ -98,7 +158,7 @@ export function Experience({ entries }: { entries: ExperienceEntry[] }) {
           splittable={experienceEntryHeight(entry) * Safety > ContentHeight}
         />
       ))}
-    </Column>
+    </>
   );
 }
 

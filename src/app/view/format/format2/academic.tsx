@@ -17,13 +17,26 @@ function academicEntryHeight(e: AcademicEntry): number {
   );
 }
 
+/** The first entry shares its page with the heading and the spacer under it. */
+const FirstRoom = BodyRoom - lineOf(Sizes.heading) - 10;
+
+const splits = (e: AcademicEntry, i: number) => academicEntryHeight(e) > (i === 0 ? FirstRoom : BodyRoom);
+
+/**
+ * An entry that moves whole, without the blank space closing it, or the first two lines of one
+ * let to continue across pages.
+ */
+function openingHeight(e: AcademicEntry): number {
+  return splits(e, 0) ? 2 * lineOf(Sizes.body) : academicEntryHeight(e) - 10;
+}
+
 /** The academic record in the right column; `entries` is null when the section is absent. */
 export function Academic({ entries }: { entries: AcademicEntry[] | null }) {
   if (!entries) return <EmptyText />;
   return (
     <Column>
       <Spacer height={50} />
-      <Heading>Academic</Heading>
+      <Heading keepWith={entries.length > 0 ? 10 + openingHeight(entries[0]) : undefined}>Academic</Heading>
       <Spacer height={10} />
       {entries.map((e, i) => (
         <View
@@ -31,7 +44,7 @@ export function Academic({ entries }: { entries: AcademicEntry[] | null }) {
           key={i}
           // The padding is the 10-high spacer after the entry.
           style={{ alignItems: 'flex-start', alignSelf: 'stretch', flexShrink: 0, paddingBottom: 10 }}
-          wrap={academicEntryHeight(e) > BodyRoom}
+          wrap={splits(e, i)}
         >
           <Txt bold>{e.course}</Txt>
           <Txt>{e.school}</Txt>

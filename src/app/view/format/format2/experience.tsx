@@ -61,19 +61,40 @@ function experienceEntryHeight(e: ExperienceEntry): number {
   );
 }
 
+/** The first entry shares its page with the heading. */
+const FirstRoom = BodyRoom - lineOf(Sizes.heading);
+
+const splits = (e: ExperienceEntry, i: number) => experienceEntryHeight(e) > (i === 0 ? FirstRoom : BodyRoom);
+
+/**
+ * An entry that moves whole, without the blank space closing it, or the start of one let to
+ * continue across pages: its company, its title row, the details label and two lines.
+ */
+function openingHeight(e: ExperienceEntry): number {
+  if (!splits(e, 0)) return experienceEntryHeight(e) - 10;
+  return (
+    10 +
+    textHeight(e.companyName, RightWidth, Sizes.body, true) +
+    4 +
+    spreadRowHeight(e.jobTitle, `${e.startDate} - ${e.endDate}`) +
+    4 +
+    3 * lineOf(Sizes.body)
+  );
+}
+
 /** The experience entries in the right column; `entries` is null when the section is absent. */
 export function Experience({ entries }: { entries: ExperienceEntry[] | null }) {
   if (!entries) return <EmptyText />;
   return (
     <Column>
       <Spacer height={50} />
-      <Heading>Experience</Heading>
+      <Heading keepWith={entries.length > 0 ? openingHeight(entries[0]) : undefined}>Experience</Heading>
       {entries.map((entry, i) => (
         <ExperienceEntryView
           // biome-ignore lint/suspicious/noArrayIndexKey: entries are the stored list order
           key={i}
           entry={entry}
-          splittable={experienceEntryHeight(entry) > BodyRoom}
+          splittable={splits(entry, i)}
         />
       ))}
     </Column>

@@ -8,11 +8,21 @@ import { Sizes } from './sizes';
 
 // The pieces the sections of this layout share.
 
-export function Heading({ children }: { children: string }) {
-  return (
+/**
+ * A section's heading. `keepWith`: the height of what must share its page with it, the start
+ * of the section's first entry; where that has no room, the heading goes to the next page too.
+ */
+export function Heading({ children, keepWith }: { children: string; keepWith?: number }) {
+  const heading = (
     <Txt size={Sizes.heading} bold tag="H2">
       {children}
     </Txt>
+  );
+  if (keepWith === undefined) return heading;
+  return (
+    <View wrap={false} minPresenceAhead={keepWith} style={{ alignItems: 'flex-start', alignSelf: 'stretch' }}>
+      {heading}
+    </View>
   );
 }
 

@@ -5,7 +5,7 @@ import { numbered } from '../pageFlow';
 import type { PdfNode } from '../primitives';
 import type { AcademicEntry } from '../ResumeData';
 import { Section } from './section';
-import { BlockTextWidth, BlockTitleWidth, CategoryHeight, line, lines, sum } from './sizes';
+import { BlockTextWidth, BlockTitleWidth, CategoryHeight, line, lines, sum, titleLineHeight } from './sizes';
 
 // "Educational Qualification": one block per course.
 
@@ -36,6 +36,8 @@ export function education(entries: AcademicEntry[]): PdfNode {
       entries={numbered(entries).map(({ n, item: e }) => ({
         n,
         height: educationEntryHeight(e),
+        // Two lines: the engine keeps no fewer of a text at a page foot.
+        opening: titleLineHeight(e.school) + 2 * line(),
         node: <_Block2 course={e.course} school={e.school} period={periodOf(e)} grade={e.grade} />,
       }))}
     />

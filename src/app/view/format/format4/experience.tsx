@@ -4,7 +4,7 @@ import { numbered } from '../pageFlow';
 import type { PdfNode } from '../primitives';
 import type { ExperienceEntry } from '../ResumeData';
 import { Section } from './section';
-import { BlockTextWidth, BlockTitleWidth, CategoryHeight, line, lines, sum } from './sizes';
+import { BlockTextWidth, BlockTitleWidth, CategoryHeight, line, lines, sum, titleLineHeight } from './sizes';
 
 // "Work Experience": one block per job.
 
@@ -34,6 +34,8 @@ export function experience(entries: ExperienceEntry[]): PdfNode {
       entries={numbered(entries).map(({ n, item: e }) => ({
         n,
         height: experienceEntryHeight(e),
+        // Two lines: the engine keeps no fewer of a text at a page foot.
+        opening: titleLineHeight(e.companyName) + 2 * line(),
         node: (
           <_Block
             jobTitle={e.jobTitle}

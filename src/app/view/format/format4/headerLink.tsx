@@ -6,18 +6,6 @@ import { Link, Text } from '../primitives';
 import { breakPoints } from '../text';
 import { ContactWidth } from './sizes';
 
-/**
- * The LinkedIn value as a link target: web addresses as they are, a bare address read as https.
- * Any other scheme (javascript:, file:) gets no link, as does an empty value.
- */
-export function webAddress(value: string): string | null {
-  const trimmed = value.trim();
-  if (trimmed === '') return null;
-  if (/^https?:\/\//i.test(trimmed)) return trimmed;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(trimmed) && !/^[^:/]+:\d/.test(trimmed)) return null;
-  return `https://${trimmed}`;
-}
-
 /** Where a word too wide for `width` may break: after its dividing marks, else anywhere. */
 function breaksWithin(width: number) {
   return (word: string) => {

@@ -1,10 +1,11 @@
 /** @jsxImportSource @/app/view/pdf */
 import { CellGap, Spacer } from '../boxes';
+import { mailLink, webLink } from '../linkTargets';
 import { Colours } from '../PageConventions';
 import { type PdfNode, View } from '../primitives';
 import type { PersonalEntry } from '../ResumeData';
 import { Txt } from '../text';
-import { HeaderLink, webAddress } from './headerLink';
+import { HeaderLink } from './headerLink';
 import { ContactWidth, HeaderWidth, lines } from './sizes';
 
 // The name, the date of birth, then the address beside the phone, e-mail and LinkedIn links.
@@ -59,8 +60,8 @@ export function personalHeader(p: PersonalEntry): PdfNode {
           </View>
           <View style={{ flex: 2, alignItems: 'flex-start' }}>
             <Txt>{p.phoneNumber}</Txt>
-            <HeaderLink text={p.email} url={p.email.trim() === '' ? null : `mailto:${p.email}`} />
-            <HeaderLink text={p.linkedin} url={webAddress(p.linkedin)} />
+            <HeaderLink text={p.email} url={mailLink(p.email)} />
+            <HeaderLink text={p.linkedin} url={webLink(p.linkedin)} />
           </View>
           <View style={{ padding: 0 }} />
         </View>

@@ -5,7 +5,7 @@ import { textWidth } from '../metrics';
 import type { PdfNode } from '../primitives';
 import type { ReferenceEntry } from '../ResumeData';
 import { Section } from './section';
-import { BlockTextWidth, BlockTitleWidth, CategoryHeight, line, lines } from './sizes';
+import { BlockTextWidth, BlockTitleWidth, CategoryHeight, line, lines, titleLineHeight } from './sizes';
 
 // "Reference": one block, the name and job above the e-mail address and phone.
 
@@ -47,6 +47,7 @@ export function reference(r: ReferenceEntry): PdfNode {
         {
           n: 1,
           height: blockHeight(r),
+          opening: titleLineHeight(r.companyName) + spreadRowHeight(r.name, r.jobTitle, 14.4),
           node: (
             <_ReferenceBlock
               name={r.name}

@@ -21,4 +21,7 @@ export const lines = (text: string, width: number, size = 12, bold = false) =>
 /** `_Category` with its margins. */
 export const CategoryHeight = 20 + 4 + line(18) + 4 + 10;
 
+/** A block's title line beside its bullet, then the top padding of its details box. */
+export const titleLineHeight = (title: string) => Math.max(11.5, lines(title, BlockTitleWidth, 12, true)) + 5;
+
 export const sum = (values: number[]) => values.reduce((total, v) => total + v, 0);

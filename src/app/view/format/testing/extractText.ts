@@ -22,11 +22,15 @@ async function withFile<T>(bytes: Uint8Array, use: (path: string) => Promise<T>)
 
 /**
  * The text of every page, top to bottom and left to right on each line: a text whose baseline
- * lies lower than its neighbour's reads after it.
+ * lies lower than its neighbour's reads after it. With `layout: false`, in poppler's reading
+ * order instead: a column's lines one after the other, as a parser reads a text that wraps.
  */
-export function extractText(bytes: Uint8Array): Promise<string> {
+export function extractText(
+  bytes: Uint8Array,
+  { layout = true }: { layout?: boolean } = {},
+): Promise<string> {
   return withFile(bytes, async (path) => {
-    const { stdout } = await run('pdftotext', ['-layout', '-enc', 'UTF-8', path, '-']);
+    const { stdout } = await run('pdftotext', [...(layout ? ['-layout'] : []), '-enc', 'UTF-8', path, '-']);
     return stdout;
   });
 }

@@ -1,8 +1,18 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { readPdf } from '../../format/testing/readPdf';
-import { drawLine } from './draw';
-import { loadFaces, registerFaces } from './fonts';
+import { type Drawing, drawingOf } from '../../format/testing/drawing';
+import { extractText } from '../../format/testing/extractText';
+import { openPdf, readPdf } from '../../format/testing/readPdf';
+import { readTextLines } from '../../format/testing/textLines';
+import { drawLine, showText } from './draw';
+import { installFace } from './embed';
+import { loadFaces, registerFaces, registerStandardFonts } from './fonts';
+
+const require = createRequire(import.meta.url);
+
 import { layoutParagraph } from './layout';
 import type { Paragraph, TextStyle } from './types';
 
@@ -153,3 +163,197 @@ describe('drawLine', () => {
     });
   });
 });
+
+// ---- copied text, for every script
+
+const fontFile = (path: string) => new Uint8Array(readFileSync(require.resolve(path)));
+const Fonts = {
+  devanagari: fontFile(
+    '@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf',
+  ),
+  sans: fontFile('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf'),
+  tamil: fontFile('@fontsource/noto-sans-tamil/files/noto-sans-tamil-tamil-400-normal.woff'),
+  bengali: fontFile('@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-400-normal.woff'),
+  malayalam: fontFile('@fontsource/noto-sans-malayalam/files/noto-sans-malayalam-malayalam-400-normal.woff'),
+  kannada: fontFile('@fontsource/noto-sans-kannada/files/noto-sans-kannada-kannada-400-normal.woff'),
+  arabic: fontFile('@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-400-normal.woff'),
+  hebrew: fontFile('@fontsource/noto-sans-hebrew/files/noto-sans-hebrew-hebrew-400-normal.woff'),
+};
+type Piece = { font: keyof typeof Fonts | 'Helvetica'; text: string; rtl?: boolean };
+
+/**
+ * One line of pieces, left to right, each in its face at 20 pt, its baseline 50 pt down: by our
+ * embedding and drawing, or by the writer's own, as texts were drawn before.
+ */
+async function drawPieces(pieces: Piece[], options: { writerEmbeds?: boolean; spacing?: number } = {}) {
+  const doc = new PDFDocument({ size: [600, 80], margin: 0 });
+  registerStandardFonts();
+  const chunks: Buffer[] = [];
+  doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const done = new Promise<void>((resolve) => doc.on('end', () => resolve()));
+  const used = new Set<string>();
+  let x = 10;
+  for (const { font, text, rtl } of pieces) {
+    if (font !== 'Helvetica' && !used.has(font)) {
+      if (options.writerEmbeds) doc.registerFont(font, Fonts[font] as Buffer);
+      else installFace(doc, font, Fonts[font]);
+      used.add(font);
+    }
+    doc.font(font).fontSize(20);
+    // The writer's own drawing, as texts were drawn before.
+    if (options.writerEmbeds)
+      doc.text(text, x, 50, { lineBreak: false, baseline: 'alphabetic', characterSpacing: options.spacing });
+    else showText(doc, text, x, 50, options.spacing ?? 0, rtl);
+    x += doc.widthOfString(text);
+  }
+  doc.end();
+  await done;
+  return new Uint8Array(Buffer.concat(chunks));
+}
+
+async function pdfjsText(bytes: Uint8Array): Promise<string> {
+  const pdf = await openPdf(bytes);
+  const content = await (await pdf.getPage(1)).getTextContent();
+  await pdf.destroy();
+  return content.items
+    .map((item) => ('str' in item ? item.str + (item.hasEOL ? '\n' : '') : ''))
+    .join('')
+    .trim();
+}
+
+const hasPoppler = spawnSync('pdftotext', ['-v']).error === undefined;
+// pdftotext wraps a right-to-left line in directional embedding marks, which are no text.
+const popplerText = async (bytes: Uint8Array) =>
+  (await extractText(bytes)).replace(/[\u202a-\u202e\u2066-\u2069\f]/g, '').trim();
+
+const scripts: { script: string; pieces: Piece[] }[] = [
+  // A vowel sign drawn before its consonant, a reph drawn after its syllable.
+  { script: 'Devanagari', pieces: [{ font: 'devanagari', text: 'हिन्दी शर्मा' }] },
+  // Word-initial conjuncts, marks set off from their letters.
+  { script: 'Devanagari marks', pieces: [{ font: 'devanagari', text: 'श्री प्रियंका कृष्ण' }] },
+  // क drawn for "क" and as part of "कि"; a non-joiner.
+  { script: 'Devanagari joiners', pieces: [{ font: 'devanagari', text: 'किक क्\u200cष' }] },
+  // Vowel signs in two parts around their consonant.
+  { script: 'Tamil', pieces: [{ font: 'tamil', text: 'கொ' }] },
+  { script: 'Tamil words', pieces: [{ font: 'tamil', text: 'சென்னை கொடு கௌரி' }] },
+  { script: 'Bengali', pieces: [{ font: 'bengali', text: 'কি কোলকাতা' }] },
+  { script: 'Malayalam', pieces: [{ font: 'malayalam', text: 'കൊച്ചി കോഴിക്കോട്' }] },
+  // A word starting with a letter and its vowel sign in one glyph.
+  { script: 'Kannada', pieces: [{ font: 'kannada', text: 'ಕೊಡಗು ಬೆಂಗಳೂರು' }] },
+  { script: 'Arabic', pieces: [{ font: 'arabic', text: 'لا سلام', rtl: true }] },
+  { script: 'Arabic vowel marks', pieces: [{ font: 'arabic', text: 'مُحَمَّد', rtl: true }] },
+  // Dots drawn as glyphs of their own that name no letter.
+  { script: 'Urdu', pieces: [{ font: 'arabic', text: 'کراچی پاکستان', rtl: true }] },
+  // A non-joiner between two letters of a word, which the shaper hides.
+  { script: 'Persian', pieces: [{ font: 'arabic', text: 'می\u200cخواهم نامه\u200cها', rtl: true }] },
+  { script: 'Hebrew', pieces: [{ font: 'hebrew', text: 'שלום עולם', rtl: true }] },
+  { script: 'Hebrew points', pieces: [{ font: 'hebrew', text: 'שָׁלוֹם', rtl: true }] },
+  {
+    script: 'Latin and Urdu on one line',
+    pieces: [
+      { font: 'Helvetica', text: 'Pune 411001 / ' },
+      { font: 'arabic', text: 'پونے', rtl: true },
+    ],
+  },
+];
+
+describe('copied text', () => {
+  describe.each(scripts)('$script', ({ pieces }) => {
+    const typed = pieces.map((p) => p.text).join('');
+    it('reads back as typed in pdf.js, the app viewer', async () => {
+      expect(await pdfjsText(await drawPieces(pieces))).toBe(typed);
+    });
+    it.skipIf(!hasPoppler)('reads back as typed in pdftotext (needs poppler)', async () => {
+      expect(await popplerText(await drawPieces(pieces))).toBe(typed);
+    });
+  });
+
+  it('draws right-to-left text from its last letter, words and all', async () => {
+    const bytes = await drawPieces([{ font: 'hebrew', text: 'שלום עולם', rtl: true }]);
+    // The line's glyphs, in the order drawn from the left, read the text backwards.
+    const [[line]] = await readTextLines(bytes);
+    expect(line.str).toBe(Array.from('שלום עולם').reverse().join(''));
+  });
+});
+
+describe('drawn glyphs', () => {
+  // The same lines embedded by the writer itself, as before: glyph for glyph in the same places.
+  const lines: { name: string; pieces: Piece[]; spacing?: number }[] = [
+    { name: 'Latin with kerning', pieces: [{ font: 'sans', text: 'AVATAR Wolf Tāj office' }] },
+    { name: 'Latin, letter-spaced', pieces: [{ font: 'sans', text: 'AVATAR Wolf' }], spacing: 1.5 },
+    // कृष्ण, टुं, र्कें: marks set off from their places; किक: क drawn under two codes.
+    { name: 'Devanagari with marks', pieces: [{ font: 'devanagari', text: 'हिन्दी शर्मा कृष्ण टुं र्कें किक' }] },
+    { name: 'Tamil', pieces: [{ font: 'tamil', text: 'சென்னை கொடு கௌரி' }] },
+  ];
+
+  it.each(lines)('$name: where the writer drew them', async ({ pieces, spacing }) => {
+    const ours = await drawingOf(await drawPieces(pieces, { spacing }));
+    const before = await drawingOf(await drawPieces(pieces, { spacing, writerEmbeds: true }));
+    const places = (d: Drawing) =>
+      d.pages[0].texts.map(({ x, y, width, size, font }) => ({
+        x: x.toFixed(3),
+        y: y.toFixed(3),
+        width: width.toFixed(3),
+        size,
+        font,
+      }));
+    expect(places(ours)).toEqual(places(before));
+  });
+
+  it.skipIf(!hasPoppler)('every line: the same pixels (needs poppler)', async () => {
+    for (const { pieces, spacing } of lines) {
+      const ours = await rasterize(await drawPieces(pieces, { spacing }));
+      const before = await rasterize(await drawPieces(pieces, { spacing, writerEmbeds: true }));
+      expect(ours.length, pieces[0].text).toBeGreaterThan(1000);
+      expect(ours.equals(before), pieces[0].text).toBe(true);
+    }
+  });
+});
+
+// OpenType fonts with PostScript outlines (CFF), as CJK fonts often are, reach their glyphs
+// through a CMap of their own. No npm font here is one; Debian's fonts-urw-base35 has some.
+const CffFont = '/usr/share/fonts/opentype/urw-base35/NimbusSans-Regular.otf';
+
+describe.skipIf(!existsSync(CffFont) || !hasPoppler)(
+  'a CFF face (needs fonts-urw-base35 and poppler)',
+  () => {
+    const cff = () => new Uint8Array(readFileSync(CffFont));
+    async function draw(text: string, writerEmbeds: boolean) {
+      const doc = new PDFDocument({ size: [400, 80], margin: 0 });
+      const chunks: Buffer[] = [];
+      doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+      const done = new Promise<void>((resolve) => doc.on('end', () => resolve()));
+      if (writerEmbeds) doc.registerFont('cff', cff() as Buffer);
+      else installFace(doc, 'cff', cff());
+      doc.font('cff').fontSize(20);
+      if (writerEmbeds) doc.text(text, 10, 50, { lineBreak: false, baseline: 'alphabetic' });
+      else showText(doc, text, 10, 50, 0);
+      doc.end();
+      await done;
+      return new Uint8Array(Buffer.concat(chunks));
+    }
+
+    it('is drawn as the writer drew it, and each use of a glyph reads as its own text', async () => {
+      // The same ligature glyph for "fi" typed and for the ligature character typed.
+      const text = 'office AVATAR fi \ufb01';
+      const ours = await draw(text, false);
+      expect((await rasterize(ours)).equals(await rasterize(await draw(text, true)))).toBe(true);
+      expect(await popplerText(ours)).toBe(text);
+    });
+  },
+);
+
+/** Page 1 as a PNG at 150 dpi, by poppler. */
+function rasterize(bytes: Uint8Array): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    // With no output name, the one page goes to standard output.
+    const child = spawn('pdftoppm', ['-png', '-r', '150', '-singlefile', '-']);
+    const out: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve(Buffer.concat(out)) : reject(new Error(`pdftoppm ${code}`)),
+    );
+    child.stdin.end(bytes);
+  });
+}

@@ -1,3 +1,4 @@
+import { EmbeddedFace } from './embed';
 import { faceNamed } from './fonts';
 import type { Line } from './types';
 
@@ -19,14 +20,16 @@ const num = (n: number) => Math.round(n * 1e6) / 1e6;
 /**
  * `text` with its baseline starting at (x, baseline), in the writer's current font, size and fill
  * colour, shown as the writer itself shows text (glyph codes with their kerning, marks at their
- * offsets), without its measuring again what the text layer has measured.
+ * offsets), without its measuring again what the text layer has measured. An embedded face's
+ * glyphs read as the text was typed.
  */
-function showText(
+export function showText(
   doc: PDFKit.PDFDocument,
   text: string,
   x: number,
   baseline: number,
   characterSpacing: number,
+  rtl = false,
 ) {
   if (text === '') return;
   const w = doc as unknown as Writer;
@@ -36,44 +39,56 @@ function showText(
   const size = w._fontSize;
   const scale = size / 1000;
   const y = height - baseline;
-  const [encoded, positions] = font.encode(text);
+  let encoded: string[];
+  let positions: Position[];
+  let silent: boolean[] = [];
+  if (font instanceof EmbeddedFace) ({ codes: encoded, positions, silent } = font.show(text, rtl));
+  else [encoded, positions] = font.encode(text);
   const out: string[] = [
     `q 1 0 0 -1 0 ${num(height)} cm BT 1 0 0 1 ${num(x)} ${num(y)} Tm /${font.id} ${num(size)} Tf`,
   ];
   if (characterSpacing) out.push(`${num(characterSpacing)} Tc`);
   const commands: string[] = [];
   let last = 0;
-  const segment = (to: number) => {
+  function segment(to: number) {
     if (last < to) {
       const pos = positions[to - 1];
-      commands.push(`<${encoded.slice(last, to).join('')}> ${num(-(pos.xAdvance - pos.advanceWidth))}`);
+      commands.push(`<${encoded.slice(last, to).join('')}>`);
+      last = to;
+      shift(to - 1, -(pos.xAdvance - pos.advanceWidth));
     }
     last = to;
-  };
-  const flush = (to: number) => {
+  }
+  function flush(to: number) {
     segment(to);
     if (commands.length > 0) {
       out.push(`[${commands.join(' ')}] TJ`);
       commands.length = 0;
     }
-  };
-  let at = x;
-  let offset = false;
+  }
+  // A shift right after a glyph that reads as nothing starts the next text-showing operator: a
+  // reader that leaves such a glyph out (pdf.js) would leave out the shift with it.
+  function shift(after: number, by: number) {
+    if (silent[after] && by !== 0) flush(after + 1);
+    commands.push(String(num(by)));
+  }
+  // A glyph set off from its place (a mark) is reached by moving the pen there and back within
+  // the text, and raised by the text rise: readers that follow the pen, as text extraction
+  // does, see the text go on where it was and no gap after the mark.
+  let rise = 0;
   for (let i = 0; i < positions.length; i++) {
     const pos = positions[i];
-    if (pos.xOffset || pos.yOffset) {
+    if (pos.yOffset !== rise) {
       flush(i);
-      out.push(`1 0 0 1 ${num(at + pos.xOffset * scale)} ${num(y + pos.yOffset * scale)} Tm`);
-      flush(i + 1);
-      offset = true;
-    } else {
-      if (offset) {
-        out.push(`1 0 0 1 ${num(at)} ${num(y)} Tm`);
-        offset = false;
-      }
-      if (pos.xAdvance - pos.advanceWidth !== 0) segment(i + 1);
+      out.push(`${num(pos.yOffset * scale)} Ts`);
+      rise = pos.yOffset;
     }
-    at += pos.xAdvance * scale;
+    if (pos.xOffset) {
+      segment(i);
+      commands.push(String(num(-pos.xOffset)), `<${encoded[i]}>`);
+      last = i + 1;
+      shift(i, pos.xOffset + pos.advanceWidth - pos.xAdvance);
+    } else if (pos.xAdvance - pos.advanceWidth !== 0) segment(i + 1);
   }
   flush(positions.length);
   out.push('ET Q');
@@ -100,15 +115,16 @@ export function drawLine(
     const face = faceNamed(run.face);
     const runX = left + run.x;
     if (run.text !== '') {
-      // pdfkit shapes an embedded face's right-to-left text itself; a standard face draws
-      // characters in the order given.
+      // An embedded face's right-to-left text is shaped whole and drawn from its end; a
+      // standard face draws characters in the order given.
       const text = run.rtl && face.standard ? Array.from(run.text).reverse().join('') : run.text;
+      const rtl = run.rtl && !face.standard;
       doc.font(run.face).fontSize(style.size).fillColor(style.color);
       const spacing = style.letterSpacing || 0;
       if (run.pieces) {
         for (const piece of run.pieces)
           showText(doc, piece.text, runX + piece.x, baseline, spacing + piece.spacing);
-      } else showText(doc, text, runX, baseline, spacing);
+      } else showText(doc, text, runX, baseline, spacing, rtl);
     }
     if (run.link !== undefined) {
       const scale = style.size / face.unitsPerEm;

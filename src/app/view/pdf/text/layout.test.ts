@@ -228,13 +228,13 @@ describe('layoutParagraph', () => {
     ]);
   });
 
-  it('gives each character the first face that has it, and the line the tallest face', () => {
+  it("gives a letter its script's face, other characters the first that has them, a line the tallest face", () => {
     const [first, second] = layoutParagraph(cases[8].p, 160).lines;
-    // With Latin beyond WinAnsi in the text, Noto Sans comes first and draws Devanagari too.
+    // Noto Sans has Devanagari too, but a script is drawn in its own face.
     expect(first.runs.map((r) => [r.text, r.face])).toEqual([
-      ['अनन्या', 'NotoSans-Regular'],
+      ['अनन्या', 'NotoSansDevanagari-Regular'],
       [' ', 'Helvetica'],
-      ['शर्मा', 'NotoSans-Regular'],
+      ['शर्मा', 'NotoSansDevanagari-Regular'],
       // A run of another script starts at its first letter.
       [' ', 'Helvetica'],
       ['lives at Bh', 'Helvetica'],
@@ -246,7 +246,8 @@ describe('layoutParagraph', () => {
       [' ', 'Helvetica'],
     ]);
     expect([first.height, first.ascent]).toEqual([expect.closeTo(14.92, 6), expect.closeTo(10.69, 6)]);
-    expect([second.height, second.ascent]).toEqual([expect.closeTo(13.62, 6), expect.closeTo(10.69, 6)]);
+    // Noto Sans Devanagari's line is taller than Helvetica's, its ascent lower.
+    expect([second.height, second.ascent]).toEqual([expect.closeTo(13.04, 6), expect.closeTo(9, 6)]);
     const helvetica = layoutParagraph(paragraph(one('Plain', { size: 10 })), 100).lines[0];
     expect([helvetica.height, helvetica.ascent]).toEqual([expect.closeTo(11, 9), expect.closeTo(9, 9)]);
   });
@@ -295,16 +296,20 @@ describe('layoutParagraph', () => {
     ]);
   });
 
-  it('orders right-to-left runs visually, numbers inside them left to right', () => {
+  it('orders right-to-left runs visually, numbers inside them left to right', async () => {
+    await loadFaces(['abc שלום 123 עולם def', 'Pune 411001 / پونے']);
     const [line] = layoutParagraph(paragraph(one('abc שלום 123 עולם def')), 300).lines;
     expect(line.text).toBe('abc שלום 123 עולם def');
-    expect(line.runs.map((r) => [r.text, r.rtl])).toEqual([
-      ['abc ', false],
-      [' עולם', true],
-      ['123', false],
-      ['שלום ', true],
-      [' ', false],
-      ['def', false],
+    // Spaces are Helvetica's: each word of Hebrew is a run of its own, in the words' visual order.
+    expect(line.runs.map((r) => [r.text, r.rtl, r.face])).toEqual([
+      ['abc ', false, 'Helvetica'],
+      ['עולם', true, 'NotoSansHebrew-Regular'],
+      [' ', true, 'Helvetica'],
+      ['123', false, 'Helvetica'],
+      [' ', true, 'Helvetica'],
+      ['שלום', true, 'NotoSansHebrew-Regular'],
+      [' ', false, 'Helvetica'],
+      ['def', false, 'Helvetica'],
     ]);
     const [mixed] = layoutParagraph(paragraph(one('Pune 411001 / پونے')), 300).lines;
     expect(mixed.runs.map((r) => [r.text, r.rtl])).toEqual([

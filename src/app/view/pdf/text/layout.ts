@@ -1,7 +1,7 @@
 import bidiFactory from 'bidi-js';
 import { getScript } from 'unicode-properties';
-import { type Face, type Family, faceStack, familiesFor, standardFaceFor } from './fonts';
-import { breakLines, type Node } from './linebreak';
+import { type Face, type FacePicker, facePicker, planFaces, standardFaceFor } from './fonts';
+import { breakLines, ideographicPieces, type Node } from './linebreak';
 import type { BreakWord, Line, Paragraph, ParagraphLayout, PlacedRun, Span } from './types';
 
 // Lines are cut and placed as today's pages were: words split at spaces and at the long-word
@@ -76,20 +76,14 @@ type Run = {
   mark: boolean[];
 };
 
-type SpanAt = { span: Span; start: number; end: number; stack: Face[] };
-
-function pickFace(codePoint: number, stack: Face[], last: Face | null): Face {
-  if (codePoint === 0xad) return last ?? stack[0];
-  for (const face of stack) if (face.hasGlyph(codePoint)) return face;
-  if (last?.hasGlyph(codePoint)) return last;
-  return stack[0];
-}
+type SpanAt = { span: Span; start: number; end: number; pick: FacePicker };
 
 /** Cuts [from, to) of the text into runs by span, face, script and bidi level, and shapes them. */
 function itemize(text: string, from: number, to: number, spans: SpanAt[]): Run[] {
   let levels: Uint8Array | undefined;
   if (mayHaveRtl(text, from, to)) {
     bidi ??= bidiFactory();
+    // Left to right, as the documents are: a list's "1. " stays before a right-to-left item.
     levels = bidi.getEmbeddingLevels(text.slice(from, to), 'ltr').levels;
   }
   const runs: Run[] = [];
@@ -109,7 +103,7 @@ function itemize(text: string, from: number, to: number, spans: SpanAt[]): Run[]
     while (i >= spans[s].end && s < spans.length - 1) s++;
     const codePoint = text.codePointAt(i) as number;
     const width = codePoint > 0xffff ? 2 : 1;
-    const face = pickFace(codePoint, spans[s].stack, last);
+    const face = spans[s].pick(codePoint, last);
     last = face;
     const level = levels ? levels[i - from] : 0;
     const script = scriptOf(codePoint);
@@ -169,6 +163,7 @@ function buildNodes(text: string, runs: Run[], breakWord: BreakWord): Node[] {
         const word = text.slice(i, j);
         let parts = breakWord(word);
         if (parts.join('') !== word) parts = [word];
+        parts = ideographicPieces(word, parts);
         let at = i;
         for (const part of parts) {
           if (part === '') continue;
@@ -466,10 +461,10 @@ function placeLine(
 export function layoutParagraph(p: Paragraph, width: number): ParagraphLayout {
   let text = '';
   const spans: SpanAt[] = [];
-  const familyCache = new Map<string, Face[]>();
+  const pickers = new Map<string, FacePicker>();
   let all = '';
   for (const span of p.spans) all += span.text;
-  const families: Family[] = familiesFor(all);
+  const plan = planFaces(all);
   for (const given of p.spans) {
     // A soft hyphen never shows: no break here adds a hyphen.
     const span = given.text.includes('\u00ad')
@@ -477,12 +472,12 @@ export function layoutParagraph(p: Paragraph, width: number): ParagraphLayout {
       : given;
     if (span.text === '') continue;
     const key = `${span.style.bold ? 1 : 0}${span.style.italic ? 1 : 0}`;
-    let stack = familyCache.get(key);
-    if (!stack) {
-      stack = faceStack(families, span.style.bold, span.style.italic);
-      familyCache.set(key, stack);
+    let pick = pickers.get(key);
+    if (!pick) {
+      pick = facePicker(plan, span.style.bold, span.style.italic);
+      pickers.set(key, pick);
     }
-    spans.push({ span, start: text.length, end: text.length + span.text.length, stack });
+    spans.push({ span, start: text.length, end: text.length + span.text.length, pick });
     text += span.text;
   }
   const lines: Line[] = [];

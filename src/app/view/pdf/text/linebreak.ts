@@ -1,3 +1,5 @@
+import { LineBreaker } from 'linebreak';
+
 // Chooses where a paragraph's lines end: the total-fit pass of Knuth and Plass over boxes (word
 // pieces), glue (spaces) and penalties (breaks inside words), retried with a looser tolerance,
 // then a first-fit pass when no set of lines fits. Today's pages were cut this way, and the
@@ -268,4 +270,62 @@ export function breakLines(nodes: Node[], lengths: number[], end: number): numbe
     cuts.push(node.type === 'penalty' ? nodes[at - 1].end : node.end);
   }
   return cuts;
+}
+
+// ---- breaks inside words of scripts written without spaces
+
+/** Chinese and Japanese characters with their punctuation: written without spaces between words. */
+export function isIdeographic(codePoint: number): boolean {
+  return (
+    (codePoint >= 0x2e80 && codePoint <= 0x312f) ||
+    (codePoint >= 0x3190 && codePoint <= 0x9fff) ||
+    (codePoint >= 0xf900 && codePoint <= 0xfaff) ||
+    (codePoint >= 0xfe30 && codePoint <= 0xfe4f) ||
+    (codePoint >= 0xff00 && codePoint <= 0xffef) ||
+    (codePoint >= 0x20000 && codePoint <= 0x3ffff)
+  );
+}
+
+function hasIdeographs(word: string): boolean {
+  for (let i = 0; i < word.length; i++) {
+    const unit = word.charCodeAt(i);
+    if (unit >= 0x2e80 && isIdeographic(word.codePointAt(i) as number)) return true;
+  }
+  return false;
+}
+
+/**
+ * A word's pieces with breaks between ideographs as the Unicode line-breaking rules (UAX 14)
+ * allow them: not before a closing mark or a small kana, not after an opening one. Where neither
+ * neighbour is ideographic, the breaks of `pieces` stay; Korean is left to its spaces.
+ */
+export function ideographicPieces(word: string, pieces: string[]): string[] {
+  if (!hasIdeographs(word)) return pieces;
+  const allowed = new Set<number>();
+  const breaker = new LineBreaker(word);
+  for (let b = breaker.nextBreak(); b; b = breaker.nextBreak()) allowed.add(b.position);
+  const given = new Set<number>();
+  let at = 0;
+  for (const piece of pieces) {
+    at += piece.length;
+    given.add(at);
+  }
+  const out: string[] = [];
+  let from = 0;
+  for (let i = 1; i < word.length; i++) {
+    const unit = word.charCodeAt(i);
+    if (unit >= 0xdc00 && unit <= 0xdfff) continue;
+    const previous = word.charCodeAt(i - 1);
+    const before = word.codePointAt(
+      previous >= 0xdc00 && previous <= 0xdfff && i > 1 ? i - 2 : i - 1,
+    ) as number;
+    const after = word.codePointAt(i) as number;
+    const cut = isIdeographic(before) || isIdeographic(after) ? allowed.has(i) : given.has(i);
+    if (cut) {
+      out.push(word.slice(from, i));
+      from = i;
+    }
+  }
+  out.push(word.slice(from));
+  return out;
 }
