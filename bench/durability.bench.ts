@@ -9,9 +9,10 @@
 //   NORMAL, no sync (before)      2,527 writes/s
 //   FULL, a sync per commit       1,405 writes/s (-44%)
 //   NORMAL + grouped sync (now)   3,152 writes/s (+25%; answers leave in groups, which costs less)
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import type { ServerConfig } from '../src/server/config';
 import { startTestServer, type TestServer } from '../src/server/testing';
+import { put } from './put';
 
 const CLIENTS = 50;
 const SECONDS = 4;
@@ -21,35 +22,19 @@ type User = { uid: string; token: string };
 
 async function client(server: TestServer, user: User, index: number, until: number): Promise<number> {
   const { uid, token } = user;
-  const { hostname, port } = new URL(server.url);
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   let written = 0;
   while (Date.now() < until) {
     const body = JSON.stringify({
       data: { auth_id: uid, drafts_ID: `draft-${index}`, skills: ['TypeScript', 'SQL'], n: written },
     });
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = request(
-        {
-          hostname,
-          port,
-          agent,
-          method: 'PUT',
-          path: `/v1/documents/skillsDetails/d-${index}-${written % 20}`,
-          headers: {
-            authorization: `Bearer ${token}`,
-            'content-type': 'application/json',
-            'content-length': Buffer.byteLength(body),
-          },
-        },
-        (response) => {
-          response.resume();
-          response.on('end', () => resolve(response.statusCode ?? 0));
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
+    const status = await put(
+      agent,
+      server.url,
+      `/v1/documents/skillsDetails/d-${index}-${written % 20}`,
+      token,
+      body,
+    );
     if (status !== 200) throw new Error(`write answered ${status}`);
     written++;
   }

@@ -2,8 +2,9 @@
 // The server runs in this process; the clients run in child processes, as real clients would, so
 // that their own work is not counted against the server.
 import { fork } from 'node:child_process';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { put } from './put';
 
 const CLIENTS = 50;
 const WORKERS = 2;
@@ -24,7 +25,6 @@ interface Job {
 
 /** One client: its own keep-alive connection, one write in flight at a time. */
 async function runClient(url: string, user: User, index: number, until: number, latencies: number[]) {
-  const { hostname, port } = new URL(url);
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   let written = 0;
   while (Date.now() < until) {
@@ -39,28 +39,13 @@ async function runClient(url: string, user: User, index: number, until: number, 
       },
     });
     const started = performance.now();
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = request(
-        {
-          hostname,
-          port,
-          agent,
-          method: 'PUT',
-          path: `/v1/documents/skillsDetails/draft-${index}-${written % 20}`,
-          headers: {
-            authorization: `Bearer ${user.token}`,
-            'content-type': 'application/json',
-            'content-length': Buffer.byteLength(body),
-          },
-        },
-        (response) => {
-          response.resume();
-          response.on('end', () => resolve(response.statusCode ?? 0));
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
+    const status = await put(
+      agent,
+      url,
+      `/v1/documents/skillsDetails/draft-${index}-${written % 20}`,
+      user.token,
+      body,
+    );
     if (status !== 200) throw new Error(`write answered ${status}`);
     latencies.push(performance.now() - started);
     written++;
