@@ -93,11 +93,6 @@ type Reader = 'pdfjs' | 'pdftotext';
  */
 const notYet: { reader: Reader; scripts: Script[]; layouts?: LayoutLabel[]; why: string }[] = [
   {
-    reader: 'pdfjs',
-    scripts: ['arabic', 'hebrew'],
-    why: 'pdfjs gives the words of a right-to-left line in the order they are drawn, each word as typed',
-  },
-  {
     reader: 'pdftotext',
     scripts: ['bengali', 'gurmukhi', 'odia'],
     why: 'poppler breaks a word, even a line, where a sign is drawn left of the letter it follows',

@@ -62,6 +62,52 @@ function scriptOf(codePoint: number): string {
   return script;
 }
 
+/** Bidirectional classes of no direction of their own, or a weak one: digits, spaces, punctuation. */
+const Weak = new Set(['EN', 'ES', 'ET', 'AN', 'CS', 'WS', 'ON', 'S']);
+
+/**
+ * For a space, digit or punctuation inside a right-to-left stretch: the face of the nearest
+ * right-to-left letter of the stretch (before it, else after it), in the character's own style.
+ * pdf.js reads right to left only within one piece of text, and starts a piece at every change
+ * of font: a space drawn in Helvetica between two Urdu words would give the words back in the
+ * order they are drawn.
+ */
+function rightToLeftFace(
+  text: string,
+  from: number,
+  to: number,
+  at: number,
+  levels: Uint8Array,
+  pick: FacePicker,
+): Face | undefined {
+  bidi ??= bidiFactory();
+  const b = bidi;
+  const classOf = (i: number) => b.getBidiCharTypeName(String.fromCodePoint(text.codePointAt(i) as number));
+  if (!Weak.has(classOf(at))) return undefined;
+  /** 1 for a right-to-left letter, -1 for a left-to-right one, 0 for neither. */
+  const strength = (i: number) => {
+    const unit = text.charCodeAt(i);
+    // The second half of a pair: its character is looked at from its first half.
+    if (unit >= 0xdc00 && unit <= 0xdfff) return 0;
+    const type = classOf(i);
+    return type === 'R' || type === 'AL' ? 1 : type === 'L' ? -1 : 0;
+  };
+  let letter = -1;
+  for (let i = at - 1; letter < 0 && i >= from && levels[i - from] > 0; i--) {
+    const strong = strength(i);
+    if (strong < 0) return undefined;
+    if (strong > 0) letter = i;
+  }
+  for (let i = at + 1; letter < 0 && i < to && levels[i - from] > 0; i++) {
+    const strong = strength(i);
+    if (strong < 0) return undefined;
+    if (strong > 0) letter = i;
+  }
+  if (letter < 0) return undefined;
+  const face = pick(text.codePointAt(letter) as number, null);
+  return face.standard ? undefined : face;
+}
+
 /** A stretch of one face, span and level, with its glyphs placed (points). */
 type Run = {
   start: number;
@@ -103,9 +149,13 @@ function itemize(text: string, from: number, to: number, spans: SpanAt[]): Run[]
     while (i >= spans[s].end && s < spans.length - 1) s++;
     const codePoint = text.codePointAt(i) as number;
     const width = codePoint > 0xffff ? 2 : 1;
-    const face = spans[s].pick(codePoint, last);
-    last = face;
     const level = levels ? levels[i - from] : 0;
+    let face = spans[s].pick(codePoint, last);
+    if (level > 0 && levels) {
+      const own = rightToLeftFace(text, from, to, i, levels, spans[s].pick);
+      if (own && own !== face && own.hasGlyph(codePoint)) face = own;
+    }
+    last = face;
     const script = scriptOf(codePoint);
     const newScript = script !== '' && script !== runScript;
     // Characters of no script before the first that has one make a run of their own.
@@ -444,6 +494,13 @@ function placeLine(
     underlineX += underlineWidth;
     placed.push(piece);
     runX += runWidth;
+  }
+  // Drawn in the order typed, each at its place: pdf.js joins a line's pieces in the order they
+  // are drawn, so a right-to-left stretch of several faces (Hebrew words around Helvetica's
+  // digits) drawn from its left would read backwards.
+  if (slices.some(({ run }) => run.level > 0)) {
+    const typed = placed.map((_, k) => k).sort((a, b) => slices[a].from - slices[b].from);
+    placed.splice(0, placed.length, ...typed.map((k) => placed[k]));
   }
   return {
     runs: placed,

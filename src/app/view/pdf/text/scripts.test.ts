@@ -209,15 +209,17 @@ describe('shaping and laying out each script', () => {
     const [line] = layoutParagraph(paragraph('Pune 411001 / پونے ٹائپنگ'), Infinity).lines;
     expect(line.runs.map((r) => [r.text, r.rtl])).toEqual([
       ['Pune 411001 / ', false],
-      ['ٹائپنگ', true],
-      [' ', true],
-      ['پونے', true],
+      ['پونے ٹائپنگ', true],
     ]);
   });
 
   it('keeps a paragraph left to right like its document: a list number stays before an Arabic item', () => {
     const [line] = layoutParagraph(paragraph('1. العربية، اردو'), Infinity).lines;
-    expect(line.runs.map((r) => r.text)).toEqual(['1. ', 'اردو', ' ', 'العربية،']);
+    expect(line.runs.map((r) => [r.text, r.rtl])).toEqual([
+      ['1. ', false],
+      ['العربية، اردو', true],
+    ]);
+    expect(line.runs[1].x).toBeGreaterThan(line.runs[0].x);
   });
 
   it.each(['left', 'center', 'right'] as const)('keeps a right-to-left cell aligned %s', (align) => {
