@@ -1,7 +1,7 @@
 import bidiFactory from 'bidi-js';
 import { getScript } from 'unicode-properties';
 import { type Face, type FacePicker, facePicker, planFaces, standardFaceFor } from './fonts';
-import { breakLines, ideographicPieces, type Node } from './linebreak';
+import { breakLines, ideographicBreaks, ideographicPieces, type Node, nextToIdeograph } from './linebreak';
 import type { BreakWord, Line, Paragraph, ParagraphLayout, PlacedRun, Span } from './types';
 
 // Lines are cut and placed as today's pages were: words split at spaces and at the long-word
@@ -224,6 +224,23 @@ function buildNodes(text: string, runs: Run[], breakWord: BreakWord): Node[] {
       i = j;
     }
   }
+  // A word of ideographs is cut into runs by the slices of its font: where two runs meet, the
+  // rules of the whole word decide ("。" drawn from another slice than the letter before it
+  // still may not start a line).
+  const wordBreaks = new Map<number, Set<number> | undefined>();
+  const lo = runs.length > 0 ? runs[0].start : 0;
+  const hi = runs.length > 0 ? runs[runs.length - 1].end : 0;
+  const mayBreak = (at: number) => {
+    if (!nextToIdeograph(text, at)) return true;
+    let start = at;
+    while (start > lo && text.charCodeAt(start - 1) !== 0x20) start--;
+    if (!wordBreaks.has(start)) {
+      let end = at;
+      while (end < hi && text.charCodeAt(end) !== 0x20) end++;
+      wordBreaks.set(start, ideographicBreaks(text.slice(start, end)));
+    }
+    return wordBreaks.get(start)?.has(at - start) ?? true;
+  };
   const nodes: Node[] = [];
   for (let k = 0; k < syllables.length; k++) {
     const { start, end, glue, width } = syllables[k];
@@ -233,7 +250,7 @@ function buildNodes(text: string, runs: Run[], breakWord: BreakWord): Node[] {
       nodes.push({ type: 'box', width, start, end });
       const next = syllables[k + 1];
       // Only a single space ends a word; anything else joined on is a break inside it.
-      if (next && !(next.end - next.start === 1 && text.charCodeAt(next.start) === 0x20)) {
+      if (next && !(next.end - next.start === 1 && text.charCodeAt(next.start) === 0x20) && mayBreak(end)) {
         nodes.push({ type: 'penalty', width: 0, penalty: 0, start: end, end });
       }
     }
