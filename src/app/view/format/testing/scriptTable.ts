@@ -110,6 +110,14 @@ const notYet: { reader: Reader; scripts: Script[]; layouts?: LayoutLabel[]; why:
   },
   {
     reader: 'pdftotext',
+    scripts: ['arabic'],
+    layouts: ['Format-3'],
+    // The Arabic lines as tall as Latin ones, the references fit on the first page, whose
+    // letters are then mostly right to left: poppler reads the page so, as in Format-2 and -4.
+    why: 'poppler orders the runs of a line of both directions its own way ("Pune 411001 /" last)',
+  },
+  {
+    reader: 'pdftotext',
     scripts: ['chinese'],
     layouts: ['Format-4'],
     why: "poppler reads the short last line of the indented details before the details' first line",
