@@ -93,11 +93,6 @@ type Reader = 'pdfjs' | 'pdftotext';
  */
 const notYet: { reader: Reader; scripts: Script[]; layouts?: LayoutLabel[]; why: string }[] = [
   {
-    reader: 'pdfjs',
-    scripts: ['arabic', 'hebrew'],
-    why: 'pdfjs gives the words of a right-to-left line in the order they are drawn, each word as typed',
-  },
-  {
     reader: 'pdftotext',
     scripts: ['bengali', 'gurmukhi', 'odia'],
     why: 'poppler breaks a word, even a line, where a sign is drawn left of the letter it follows',
@@ -111,6 +106,14 @@ const notYet: { reader: Reader; scripts: Script[]; layouts?: LayoutLabel[]; why:
     reader: 'pdftotext',
     scripts: ['arabic'],
     layouts: ['Format-2', 'Format-4'],
+    why: 'poppler orders the runs of a line of both directions its own way ("Pune 411001 /" last)',
+  },
+  {
+    reader: 'pdftotext',
+    scripts: ['arabic'],
+    layouts: ['Format-3'],
+    // The Arabic lines as tall as Latin ones, the references fit on the first page, whose
+    // letters are then mostly right to left: poppler reads the page so, as in Format-2 and -4.
     why: 'poppler orders the runs of a line of both directions its own way ("Pune 411001 /" last)',
   },
   {

@@ -1,7 +1,7 @@
 import bidiFactory from 'bidi-js';
 import { getScript } from 'unicode-properties';
 import { type Face, type FacePicker, facePicker, planFaces, standardFaceFor } from './fonts';
-import { breakLines, ideographicPieces, type Node } from './linebreak';
+import { breakLines, ideographicBreaks, ideographicPieces, type Node, nextToIdeograph } from './linebreak';
 import type { BreakWord, Line, Paragraph, ParagraphLayout, PlacedRun, Span } from './types';
 
 // Lines are cut and placed as today's pages were: words split at spaces and at the long-word
@@ -62,6 +62,52 @@ function scriptOf(codePoint: number): string {
   return script;
 }
 
+/** Bidirectional classes of no direction of their own, or a weak one: digits, spaces, punctuation. */
+const Weak = new Set(['EN', 'ES', 'ET', 'AN', 'CS', 'WS', 'ON', 'S']);
+
+/**
+ * For a space, digit or punctuation inside a right-to-left stretch: the face of the nearest
+ * right-to-left letter of the stretch (before it, else after it), in the character's own style.
+ * pdf.js reads right to left only within one piece of text, and starts a piece at every change
+ * of font: a space drawn in Helvetica between two Urdu words would give the words back in the
+ * order they are drawn.
+ */
+function rightToLeftFace(
+  text: string,
+  from: number,
+  to: number,
+  at: number,
+  levels: Uint8Array,
+  pick: FacePicker,
+): Face | undefined {
+  bidi ??= bidiFactory();
+  const b = bidi;
+  const classOf = (i: number) => b.getBidiCharTypeName(String.fromCodePoint(text.codePointAt(i) as number));
+  if (!Weak.has(classOf(at))) return undefined;
+  /** 1 for a right-to-left letter, -1 for a left-to-right one, 0 for neither. */
+  const strength = (i: number) => {
+    const unit = text.charCodeAt(i);
+    // The second half of a pair: its character is looked at from its first half.
+    if (unit >= 0xdc00 && unit <= 0xdfff) return 0;
+    const type = classOf(i);
+    return type === 'R' || type === 'AL' ? 1 : type === 'L' ? -1 : 0;
+  };
+  let letter = -1;
+  for (let i = at - 1; letter < 0 && i >= from && levels[i - from] > 0; i--) {
+    const strong = strength(i);
+    if (strong < 0) return undefined;
+    if (strong > 0) letter = i;
+  }
+  for (let i = at + 1; letter < 0 && i < to && levels[i - from] > 0; i++) {
+    const strong = strength(i);
+    if (strong < 0) return undefined;
+    if (strong > 0) letter = i;
+  }
+  if (letter < 0) return undefined;
+  const face = pick(text.codePointAt(letter) as number, null);
+  return face.standard ? undefined : face;
+}
+
 /** A stretch of one face, span and level, with its glyphs placed (points). */
 type Run = {
   start: number;
@@ -74,7 +120,11 @@ type Run = {
   gStart: number[];
   space: boolean[];
   mark: boolean[];
+  /** How far a face of ink-measured lines reaches above and below the baseline, in ems. */
+  reach?: Reach;
 };
+
+type Reach = { above: number; below: number };
 
 type SpanAt = { span: Span; start: number; end: number; pick: FacePicker };
 
@@ -103,9 +153,13 @@ function itemize(text: string, from: number, to: number, spans: SpanAt[]): Run[]
     while (i >= spans[s].end && s < spans.length - 1) s++;
     const codePoint = text.codePointAt(i) as number;
     const width = codePoint > 0xffff ? 2 : 1;
-    const face = spans[s].pick(codePoint, last);
-    last = face;
     const level = levels ? levels[i - from] : 0;
+    let face = spans[s].pick(codePoint, last);
+    if (level > 0 && levels) {
+      const own = rightToLeftFace(text, from, to, i, levels, spans[s].pick);
+      if (own && own !== face && own.hasGlyph(codePoint)) face = own;
+    }
+    last = face;
     const script = scriptOf(codePoint);
     const newScript = script !== '' && script !== runScript;
     // Characters of no script before the first that has one make a run of their own.
@@ -134,7 +188,40 @@ function shapeRun(text: string, start: number, end: number, face: Face, span: Sp
     adv[g] = shaped.advances[g] * scale + spacing;
     gStart[g] = start + shaped.starts[g];
   }
-  return { start, end, face, span, level, adv, gStart, space: shaped.spaces, mark: shaped.marks };
+  const run: Run = { start, end, face, span, level, adv, gStart, space: shaped.spaces, mark: shaped.marks };
+  if (shaped.reach)
+    run.reach = { above: shaped.reach.above / face.unitsPerEm, below: shaped.reach.below / face.unitsPerEm };
+  return run;
+}
+
+/** The farthest the glyphs of a paragraph's ink-measured runs reach, so that its lines are even. */
+function reachOf(runs: Run[]): Reach {
+  const reach = { above: 0, below: 0 };
+  for (const run of runs) {
+    if (!run.reach) continue;
+    reach.above = Math.max(reach.above, run.reach.above);
+    reach.below = Math.max(reach.below, run.reach.below);
+  }
+  return reach;
+}
+
+/**
+ * The height and baseline a run gives its line: its face's own, or for a face of ink-measured
+ * lines the standard face's at its size, made taller only where the paragraph's glyphs reach
+ * past them.
+ */
+function runMetrics(run: Run, reach: Reach): { height: number; ascent: number } {
+  const { size, bold, italic } = run.span.style;
+  let face = run.face;
+  if (face.inkLines) face = standardFaceFor(bold, italic);
+  const scale = size / face.unitsPerEm;
+  let ascent = face.ascent * scale;
+  let descent = -face.descent * scale;
+  if (run.face.inkLines) {
+    ascent = Math.max(ascent, reach.above * size);
+    descent = Math.max(descent, reach.below * size);
+  }
+  return { height: face.lineGap * scale + ascent + descent, ascent };
 }
 
 /** The pieces a line may break between: words at spaces, then each word's own breaks. */
@@ -174,6 +261,23 @@ function buildNodes(text: string, runs: Run[], breakWord: BreakWord): Node[] {
       i = j;
     }
   }
+  // A word of ideographs is cut into runs by the slices of its font: where two runs meet, the
+  // rules of the whole word decide ("。" drawn from another slice than the letter before it
+  // still may not start a line).
+  const wordBreaks = new Map<number, Set<number> | undefined>();
+  const lo = runs.length > 0 ? runs[0].start : 0;
+  const hi = runs.length > 0 ? runs[runs.length - 1].end : 0;
+  const mayBreak = (at: number) => {
+    if (!nextToIdeograph(text, at)) return true;
+    let start = at;
+    while (start > lo && text.charCodeAt(start - 1) !== 0x20) start--;
+    if (!wordBreaks.has(start)) {
+      let end = at;
+      while (end < hi && text.charCodeAt(end) !== 0x20) end++;
+      wordBreaks.set(start, ideographicBreaks(text.slice(start, end)));
+    }
+    return wordBreaks.get(start)?.has(at - start) ?? true;
+  };
   const nodes: Node[] = [];
   for (let k = 0; k < syllables.length; k++) {
     const { start, end, glue, width } = syllables[k];
@@ -183,7 +287,7 @@ function buildNodes(text: string, runs: Run[], breakWord: BreakWord): Node[] {
       nodes.push({ type: 'box', width, start, end });
       const next = syllables[k + 1];
       // Only a single space ends a word; anything else joined on is a break inside it.
-      if (next && !(next.end - next.start === 1 && text.charCodeAt(next.start) === 0x20)) {
+      if (next && !(next.end - next.start === 1 && text.charCodeAt(next.start) === 0x20) && mayBreak(end)) {
         nodes.push({ type: 'penalty', width: 0, penalty: 0, start: end, end });
       }
     }
@@ -295,16 +399,16 @@ function placeLine(
   boxWidth: number,
   align: Paragraph['align'],
   top: number,
+  reach: Reach,
 ): Line {
   const slices = lineSlices(runs, start, end);
   // Heights count the line's closing break, which is not drawn.
   let height = 0;
   let ascent = 0;
   for (const { run } of slices) {
-    const scale = run.span.style.size / run.face.unitsPerEm;
-    const h = (run.face.lineGap + run.face.ascent - run.face.descent) * scale;
-    if (h > height) height = h;
-    if (run.face.ascent * scale > ascent) ascent = run.face.ascent * scale;
+    const metrics = runMetrics(run, reach);
+    if (metrics.height > height) height = metrics.height;
+    if (metrics.ascent > ascent) ascent = metrics.ascent;
   }
   const drawEnd = end > start && text.charCodeAt(end - 1) === 0x0a ? end - 1 : end;
   // The glyphs of the line in visual order.
@@ -445,6 +549,13 @@ function placeLine(
     placed.push(piece);
     runX += runWidth;
   }
+  // Drawn in the order typed, each at its place: pdf.js joins a line's pieces in the order they
+  // are drawn, so a right-to-left stretch of several faces (Hebrew words around Helvetica's
+  // digits) drawn from its left would read backwards.
+  if (slices.some(({ run }) => run.level > 0)) {
+    const typed = placed.map((_, k) => k).sort((a, b) => slices[a].from - slices[b].from);
+    placed.splice(0, placed.length, ...typed.map((k) => placed[k]));
+  }
   return {
     runs: placed,
     x,
@@ -510,10 +621,11 @@ export function layoutParagraph(p: Paragraph, width: number): ParagraphLayout {
       cuts = breakLines(buildNodes(text, runs, breakWord), [first, width], to);
     }
     let start = from;
+    const reach = reachOf(runs);
     for (let c = 0; c <= cuts.length && lines.length < maxLines; c++) {
       const end = c < cuts.length ? cuts[c] : to;
       const indent = c === 0 ? p.indent : 0;
-      const line = placeLine(text, runs, start, end, indent, width - indent, p.align, top);
+      const line = placeLine(text, runs, start, end, indent, width - indent, p.align, top, reach);
       top += line.height;
       lines.push(line);
       start = end;

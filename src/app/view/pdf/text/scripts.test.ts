@@ -209,15 +209,17 @@ describe('shaping and laying out each script', () => {
     const [line] = layoutParagraph(paragraph('Pune 411001 / پونے ٹائپنگ'), Infinity).lines;
     expect(line.runs.map((r) => [r.text, r.rtl])).toEqual([
       ['Pune 411001 / ', false],
-      ['ٹائپنگ', true],
-      [' ', true],
-      ['پونے', true],
+      ['پونے ٹائپنگ', true],
     ]);
   });
 
   it('keeps a paragraph left to right like its document: a list number stays before an Arabic item', () => {
     const [line] = layoutParagraph(paragraph('1. العربية، اردو'), Infinity).lines;
-    expect(line.runs.map((r) => r.text)).toEqual(['1. ', 'اردو', ' ', 'العربية،']);
+    expect(line.runs.map((r) => [r.text, r.rtl])).toEqual([
+      ['1. ', false],
+      ['العربية، اردو', true],
+    ]);
+    expect(line.runs[1].x).toBeGreaterThan(line.runs[0].x);
   });
 
   it.each(['left', 'center', 'right'] as const)('keeps a right-to-left cell aligned %s', (align) => {
@@ -242,6 +244,85 @@ describe('shaping and laying out each script', () => {
       }
       expect(line.width).toBeCloseTo(shapedWidth(line, 12), 6);
     }
+  });
+});
+
+describe('the height of a line of a script beyond Latin and Devanagari', () => {
+  /** How far the glyphs of `text` in `face` reach above and below the baseline, in points at 10 pt. */
+  async function ink(text: string, face: string) {
+    const file = (await facesNeeded([text])).find((f) => f.name === face);
+    if (!file) throw new Error(`${face} is not a file of ${text}`);
+    const font = fontkit.create(readFileSync(require.resolve(file.file))) as fontkit.Font;
+    const run = font.layout(text);
+    let above = 0;
+    let below = 0;
+    run.glyphs.forEach((glyph, i) => {
+      const { minY, maxY } = glyph.bbox;
+      if (maxY <= minY) return;
+      above = Math.max(above, maxY + run.positions[i].yOffset);
+      below = Math.max(below, -(minY + run.positions[i].yOffset));
+    });
+    return { above: (above * 10) / font.unitsPerEm, below: (below * 10) / font.unitsPerEm };
+  }
+
+  // The face's own ascent and descent at 10 pt, which lines took before.
+  it.each([
+    ['Urdu', 'محمد عارف خان', 'NotoSansArabic-Regular', 21.12],
+    ['Urdu reaching below the line', 'بیچلر آف کامرس', 'NotoSansArabic-Regular', 21.12],
+    ['Arabic with its vowel marks', 'مُحَمَّد', 'NotoSansArabic-Regular', 21.12],
+    ['Hebrew with its points', 'שָׁלוֹם עולם', 'NotoSansHebrew-Regular', 13.6],
+    ['Tamil', 'சென்னை கொடு தொலை', 'NotoSansTamil-Regular', 12.4],
+    ['Chinese', Samples.chinese, undefined, 14.48],
+  ])('%s: the standard line, and room for every glyph', async (_, text, face, own) => {
+    await loadFaces([text]);
+    const [line] = layoutParagraph(
+      { ...paragraph(text), spans: [{ text, style: style({ size: 10 }) }] },
+      Infinity,
+    ).lines;
+    // At least Helvetica's 9 pt above the baseline and 2 pt below, as a Latin line of the row.
+    expect(line.ascent).toBeGreaterThanOrEqual(9);
+    expect(line.height - line.ascent).toBeGreaterThanOrEqual(2 - 1e-9);
+    expect(line.height).toBeLessThan(own);
+    for (const run of line.runs) {
+      if (run.face === 'Helvetica' || (face && run.face !== face)) continue;
+      const reach = await ink(run.text, run.face);
+      expect(line.ascent).toBeGreaterThanOrEqual(reach.above - 1e-9);
+      expect(line.height - line.ascent).toBeGreaterThanOrEqual(reach.below - 1e-9);
+    }
+  });
+
+  it('is Helvetica’s when the glyphs fit in it, so an Arabic item sits on the baseline of a Latin one', () => {
+    const at = (text: string) =>
+      layoutParagraph({ ...paragraph(text), spans: [{ text, style: style({ size: 10 }) }] }, Infinity)
+        .lines[0];
+    const arabic = at('المحاسبة المالية');
+    const latin = at('Excel 2019');
+    expect(arabic.ascent).toBeCloseTo(latin.ascent, 9);
+    expect(arabic.height).toBeCloseTo(latin.height, 9);
+  });
+
+  it('is even over the lines of a paragraph, the deepest letter of any making room on all', async () => {
+    const text = 'ماہانہ حسابات تیار کیے اور سالانہ آڈٹ میں مدد کی۔ بیچلر آف کامرس';
+    await loadFaces([text]);
+    const { lines } = layoutParagraph(
+      { ...paragraph(text), spans: [{ text, style: style({ size: 10 }) }] },
+      80,
+    );
+    expect(lines.length).toBeGreaterThan(2);
+    for (const line of lines) {
+      expect(line.height).toBeCloseTo(lines[0].height, 9);
+      expect(line.ascent).toBeCloseTo(lines[0].ascent, 9);
+    }
+    expect(lines[0].height).toBeGreaterThan(11);
+  });
+
+  it('keeps the own heights of Latin beyond WinAnsi and of Devanagari', async () => {
+    await loadFaces(['Bhāratī']);
+    const height = (text: string) =>
+      layoutParagraph({ ...paragraph(text), spans: [{ text, style: style({ size: 10 }) }] }, Infinity)
+        .lines[0].height;
+    expect(height('शर्मा हिन्दी')).toBeCloseTo(13.04, 9);
+    expect(height('Bhāratī')).toBeCloseTo(13.62, 9);
   });
 });
 
@@ -307,6 +388,31 @@ describe('breaking lines of scripts without spaces', () => {
       expect(line.text).not.toMatch(/^[，。」]/);
     }
   });
+
+  // A character may come from another slice of the font than the one before it, so a word of
+  // ideographs is several runs: their meeting points follow the same rules.
+  const NoStart = /^[。，、．」』）〕】！？：；ーぁぃぅぇぉっゃゅょァィゥェォッャュョ々]/u;
+  const NoEnd = /[「『（〔【]$/u;
+  it.each([
+    ['a job detail ending in a full stop', '负责移动应用的开发和测试，带领五人团队按时发布新版本。'],
+    ['quotes and brackets', '浦东「新区」。世纪大道（一百号）！东方明珠？明天见。'],
+    ['small kana and the long vowel mark', 'しょうがっこうのキャンプ、ちょっとたのしかったー。'],
+  ])(
+    'at every width, %s: no line starts with a closing mark nor ends with an opening one',
+    async (_, text) => {
+      await loadFaces([text]);
+      // From the width of the longest piece the rules keep together ("号）！"), below which a
+      // piece has to be cut anyway.
+      for (let width = 40; width <= 200; width += 1) {
+        const lines = layoutParagraph(paragraph(text), width).lines.map((l) => l.text);
+        expect(lines.join('')).toBe(text);
+        for (const line of lines.slice(1))
+          expect(line, `${width}: ${lines.join(' | ')}`).not.toMatch(NoStart);
+        for (const line of lines.slice(0, -1))
+          expect(line, `${width}: ${lines.join(' | ')}`).not.toMatch(NoEnd);
+      }
+    },
+  );
 
   it('wraps a short one too, which the long-word rule keeps whole in Latin', () => {
     const layout = layoutParagraph(paragraph('计算机科学学士'), 40);
