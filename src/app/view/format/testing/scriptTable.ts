@@ -99,11 +99,6 @@ const notYet: { reader: Reader; scripts: Script[]; layouts?: LayoutLabel[]; why:
   },
   {
     reader: 'pdftotext',
-    scripts: ['bengali', 'gurmukhi', 'odia'],
-    why: 'poppler breaks a word, even a line, where a sign is drawn left of the letter it follows',
-  },
-  {
-    reader: 'pdftotext',
     scripts: ['hebrew'],
     why: 'poppler orders the runs of a line of both directions its own way ("12," before the words)',
   },

@@ -174,6 +174,8 @@ const Fonts = {
   sans: fontFile('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf'),
   tamil: fontFile('@fontsource/noto-sans-tamil/files/noto-sans-tamil-tamil-400-normal.woff'),
   bengali: fontFile('@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-400-normal.woff'),
+  gurmukhi: fontFile('@fontsource/noto-sans-gurmukhi/files/noto-sans-gurmukhi-gurmukhi-400-normal.woff'),
+  oriya: fontFile('@fontsource/noto-sans-oriya/files/noto-sans-oriya-oriya-400-normal.woff'),
   malayalam: fontFile('@fontsource/noto-sans-malayalam/files/noto-sans-malayalam-malayalam-400-normal.woff'),
   kannada: fontFile('@fontsource/noto-sans-kannada/files/noto-sans-kannada-kannada-400-normal.woff'),
   arabic: fontFile('@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-400-normal.woff'),
@@ -237,6 +239,11 @@ const scripts: { script: string; pieces: Piece[] }[] = [
   { script: 'Tamil', pieces: [{ font: 'tamil', text: 'கொ' }] },
   { script: 'Tamil words', pieces: [{ font: 'tamil', text: 'சென்னை கொடு கௌரி' }] },
   { script: 'Bengali', pieces: [{ font: 'bengali', text: 'কি কোলকাতা' }] },
+  // Consonants drawn below or beside the one before them, a reph: marks set off by a shift
+  // back and a rise, first in a word (স্ন) and last (র্ষি).
+  { script: 'Bengali conjuncts', pieces: [{ font: 'bengali', text: 'স্নাতক বন্দ্যোপাধ্যায় বার্ষিক প্রতিবেদন' }] },
+  { script: 'Gurmukhi', pieces: [{ font: 'gurmukhi', text: 'ਲੁਧਿਆਣਾ ਨੈਸ਼ਨਲ ਖੋਲ੍ਹੇ' }] },
+  { script: 'Odia', pieces: [{ font: 'oriya', text: 'ସହିଦ ଭୁବନେଶ୍ୱର ପ୍ରିୟଙ୍କା' }] },
   { script: 'Malayalam', pieces: [{ font: 'malayalam', text: 'കൊച്ചി കോഴിക്കോട്' }] },
   // A word starting with a letter and its vowel sign in one glyph.
   { script: 'Kannada', pieces: [{ font: 'kannada', text: 'ಕೊಡಗು ಬೆಂಗಳೂರು' }] },
@@ -285,6 +292,12 @@ describe('drawn glyphs', () => {
     { name: 'Devanagari with marks', pieces: [{ font: 'devanagari', text: 'हिन्दी शर्मा कृष्ण टुं र्कें किक' }] },
     { name: 'Tamil', pieces: [{ font: 'tamil', text: 'சென்னை கொடு கௌரி' }] },
   ];
+  // Set-off marks that read as nothing, their text with the letters beside them: the writer's
+  // own text puts them apart, so only their pixels are compared.
+  const marksReadElsewhere = [
+    { font: 'bengali', text: 'স্নাতক বন্দ্যোপাধ্যায় বার্ষিক' },
+    { font: 'oriya', text: ' ସହିଦ ପ୍ରିୟଙ୍କା' },
+  ] satisfies Piece[];
 
   it.each(lines)('$name: where the writer drew them', async ({ pieces, spacing }) => {
     const ours = await drawingOf(await drawPieces(pieces, { spacing }));
@@ -301,7 +314,7 @@ describe('drawn glyphs', () => {
   });
 
   it.skipIf(!hasPoppler)('every line: the same pixels (needs poppler)', async () => {
-    for (const { pieces, spacing } of lines) {
+    for (const { pieces, spacing } of [...lines, { pieces: marksReadElsewhere, spacing: 0 }]) {
       const ours = await rasterize(await drawPieces(pieces, { spacing }));
       const before = await rasterize(await drawPieces(pieces, { spacing, writerEmbeds: true }));
       expect(ours.length, pieces[0].text).toBeGreaterThan(1000);

@@ -246,6 +246,35 @@ function moveMarksOn(texts: string[]): void {
   texts[0] = texts[0].slice(0, at);
 }
 
+/**
+ * A mark set off from its place (a consonant drawn below or beside the one before it, a nukta, a
+ * reph) is reached by a shift back and a rise, and poppler starts a new word there, even a new
+ * line, as at any glyph drawn back over the last one or off its baseline; a glyph that reads as
+ * nothing it passes over. So such a mark of no advance reads as nothing, and its text goes with
+ * the glyph with text before it in the word, or with the one after it where the word's first
+ * glyph would take a mark (see `moveMarksOn`): the same text in the same order.
+ */
+function moveSetOffMarks(texts: string[], positions: Placement[]): void {
+  for (let g = 0; g < texts.length; g++) {
+    const p = positions[g];
+    if (texts[g] === '' || p.xAdvance !== 0 || (p.xOffset === 0 && p.yOffset === 0)) continue;
+    let before = g - 1;
+    while (before >= 0 && texts[before] === '') before--;
+    if (before >= 0 && !(before === 0 && Mark.test(texts[0] + texts[g]))) {
+      texts[before] += texts[g];
+      texts[g] = '';
+      continue;
+    }
+    let after = g + 1;
+    while (after < texts.length && texts[after] === '') after++;
+    // At the word's end, the text stays: a space's text must stay the space's.
+    if (after < texts.length && !/^\s/u.test(texts[after])) {
+      texts[after] = texts[g] + texts[after];
+      texts[g] = '';
+    }
+  }
+}
+
 type Laid = {
   glyphs: fontkit.Glyph[];
   positions: Placement[];
@@ -301,7 +330,10 @@ function shapeOnce(font: fontkit.Font, text: string, rtl: boolean): Laid {
     moveFormatsOn(texts);
   }
   fillGaps(texts, positions);
-  if (!rtl) moveMarksOn(texts);
+  if (!rtl) {
+    moveMarksOn(texts);
+    moveSetOffMarks(texts, positions);
+  }
   laid = { glyphs: run.glyphs, positions, texts };
   if (cache.size > 5000) cache.clear();
   cache.set(key, laid);
