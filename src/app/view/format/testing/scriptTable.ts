@@ -93,11 +93,6 @@ type Reader = 'pdfjs' | 'pdftotext';
  */
 const notYet: { reader: Reader; scripts: Script[]; layouts?: LayoutLabel[]; why: string }[] = [
   {
-    reader: 'pdfjs',
-    scripts: ['arabic', 'hebrew'],
-    why: 'pdfjs gives the words of a right-to-left line in the order they are drawn, each word as typed',
-  },
-  {
     reader: 'pdftotext',
     scripts: ['hebrew'],
     why: 'poppler orders the runs of a line of both directions its own way ("12," before the words)',

@@ -296,21 +296,27 @@ describe('layoutParagraph', () => {
     ]);
   });
 
-  it('orders right-to-left runs visually, numbers inside them left to right', async () => {
+  it('places right-to-left runs right to left, numbers inside them left to right, in the order typed', async () => {
     await loadFaces(['abc שלום 123 עולם def', 'Pune 411001 / پونے']);
     const [line] = layoutParagraph(paragraph(one('abc שלום 123 עולם def')), 300).lines;
     expect(line.text).toBe('abc שלום 123 עולם def');
-    // Spaces are Helvetica's: each word of Hebrew is a run of its own, in the words' visual order.
+    // The spaces between Hebrew words are the Hebrew face's; its file has no digits.
     expect(line.runs.map((r) => [r.text, r.rtl, r.face])).toEqual([
       ['abc ', false, 'Helvetica'],
-      ['עולם', true, 'NotoSansHebrew-Regular'],
-      [' ', true, 'Helvetica'],
+      ['שלום ', true, 'NotoSansHebrew-Regular'],
       ['123', false, 'Helvetica'],
-      [' ', true, 'Helvetica'],
-      ['שלום', true, 'NotoSansHebrew-Regular'],
+      [' עולם', true, 'NotoSansHebrew-Regular'],
       [' ', false, 'Helvetica'],
       ['def', false, 'Helvetica'],
     ]);
+    // From the left: abc, עולם, 123, שלום, def, each run where the one before it on the line ends.
+    const [abc, shalom, digits, olam, space, def] = line.runs;
+    const visual = [abc, olam, digits, shalom, space, def];
+    let at = 0;
+    for (const run of visual) {
+      expect(run.x).toBeCloseTo(at, 9);
+      at += run.width;
+    }
     const [mixed] = layoutParagraph(paragraph(one('Pune 411001 / پونے')), 300).lines;
     expect(mixed.runs.map((r) => [r.text, r.rtl])).toEqual([
       ['Pune 411001 / ', false],

@@ -1,7 +1,7 @@
 import bidiFactory from 'bidi-js';
 import { getScript } from 'unicode-properties';
 import { type Face, type FacePicker, facePicker, planFaces, standardFaceFor } from './fonts';
-import { breakLines, ideographicPieces, type Node } from './linebreak';
+import { breakLines, ideographicBreaks, ideographicPieces, type Node, nextToIdeograph } from './linebreak';
 import type { BreakWord, Line, Paragraph, ParagraphLayout, PlacedRun, Span } from './types';
 
 // Lines are cut and placed as today's pages were: words split at spaces and at the long-word
@@ -62,6 +62,52 @@ function scriptOf(codePoint: number): string {
   return script;
 }
 
+/** Bidirectional classes of no direction of their own, or a weak one: digits, spaces, punctuation. */
+const Weak = new Set(['EN', 'ES', 'ET', 'AN', 'CS', 'WS', 'ON', 'S']);
+
+/**
+ * For a space, digit or punctuation inside a right-to-left stretch: the face of the nearest
+ * right-to-left letter of the stretch (before it, else after it), in the character's own style.
+ * pdf.js reads right to left only within one piece of text, and starts a piece at every change
+ * of font: a space drawn in Helvetica between two Urdu words would give the words back in the
+ * order they are drawn.
+ */
+function rightToLeftFace(
+  text: string,
+  from: number,
+  to: number,
+  at: number,
+  levels: Uint8Array,
+  pick: FacePicker,
+): Face | undefined {
+  bidi ??= bidiFactory();
+  const b = bidi;
+  const classOf = (i: number) => b.getBidiCharTypeName(String.fromCodePoint(text.codePointAt(i) as number));
+  if (!Weak.has(classOf(at))) return undefined;
+  /** 1 for a right-to-left letter, -1 for a left-to-right one, 0 for neither. */
+  const strength = (i: number) => {
+    const unit = text.charCodeAt(i);
+    // The second half of a pair: its character is looked at from its first half.
+    if (unit >= 0xdc00 && unit <= 0xdfff) return 0;
+    const type = classOf(i);
+    return type === 'R' || type === 'AL' ? 1 : type === 'L' ? -1 : 0;
+  };
+  let letter = -1;
+  for (let i = at - 1; letter < 0 && i >= from && levels[i - from] > 0; i--) {
+    const strong = strength(i);
+    if (strong < 0) return undefined;
+    if (strong > 0) letter = i;
+  }
+  for (let i = at + 1; letter < 0 && i < to && levels[i - from] > 0; i++) {
+    const strong = strength(i);
+    if (strong < 0) return undefined;
+    if (strong > 0) letter = i;
+  }
+  if (letter < 0) return undefined;
+  const face = pick(text.codePointAt(letter) as number, null);
+  return face.standard ? undefined : face;
+}
+
 /** A stretch of one face, span and level, with its glyphs placed (points). */
 type Run = {
   start: number;
@@ -103,9 +149,13 @@ function itemize(text: string, from: number, to: number, spans: SpanAt[]): Run[]
     while (i >= spans[s].end && s < spans.length - 1) s++;
     const codePoint = text.codePointAt(i) as number;
     const width = codePoint > 0xffff ? 2 : 1;
-    const face = spans[s].pick(codePoint, last);
-    last = face;
     const level = levels ? levels[i - from] : 0;
+    let face = spans[s].pick(codePoint, last);
+    if (level > 0 && levels) {
+      const own = rightToLeftFace(text, from, to, i, levels, spans[s].pick);
+      if (own && own !== face && own.hasGlyph(codePoint)) face = own;
+    }
+    last = face;
     const script = scriptOf(codePoint);
     const newScript = script !== '' && script !== runScript;
     // Characters of no script before the first that has one make a run of their own.
@@ -174,6 +224,23 @@ function buildNodes(text: string, runs: Run[], breakWord: BreakWord): Node[] {
       i = j;
     }
   }
+  // A word of ideographs is cut into runs by the slices of its font: where two runs meet, the
+  // rules of the whole word decide ("。" drawn from another slice than the letter before it
+  // still may not start a line).
+  const wordBreaks = new Map<number, Set<number> | undefined>();
+  const lo = runs.length > 0 ? runs[0].start : 0;
+  const hi = runs.length > 0 ? runs[runs.length - 1].end : 0;
+  const mayBreak = (at: number) => {
+    if (!nextToIdeograph(text, at)) return true;
+    let start = at;
+    while (start > lo && text.charCodeAt(start - 1) !== 0x20) start--;
+    if (!wordBreaks.has(start)) {
+      let end = at;
+      while (end < hi && text.charCodeAt(end) !== 0x20) end++;
+      wordBreaks.set(start, ideographicBreaks(text.slice(start, end)));
+    }
+    return wordBreaks.get(start)?.has(at - start) ?? true;
+  };
   const nodes: Node[] = [];
   for (let k = 0; k < syllables.length; k++) {
     const { start, end, glue, width } = syllables[k];
@@ -183,7 +250,7 @@ function buildNodes(text: string, runs: Run[], breakWord: BreakWord): Node[] {
       nodes.push({ type: 'box', width, start, end });
       const next = syllables[k + 1];
       // Only a single space ends a word; anything else joined on is a break inside it.
-      if (next && !(next.end - next.start === 1 && text.charCodeAt(next.start) === 0x20)) {
+      if (next && !(next.end - next.start === 1 && text.charCodeAt(next.start) === 0x20) && mayBreak(end)) {
         nodes.push({ type: 'penalty', width: 0, penalty: 0, start: end, end });
       }
     }
@@ -444,6 +511,13 @@ function placeLine(
     underlineX += underlineWidth;
     placed.push(piece);
     runX += runWidth;
+  }
+  // Drawn in the order typed, each at its place: pdf.js joins a line's pieces in the order they
+  // are drawn, so a right-to-left stretch of several faces (Hebrew words around Helvetica's
+  // digits) drawn from its left would read backwards.
+  if (slices.some(({ run }) => run.level > 0)) {
+    const typed = placed.map((_, k) => k).sort((a, b) => slices[a].from - slices[b].from);
+    placed.splice(0, placed.length, ...typed.map((k) => placed[k]));
   }
   return {
     runs: placed,

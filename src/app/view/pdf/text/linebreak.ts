@@ -295,15 +295,37 @@ function hasIdeographs(word: string): boolean {
 }
 
 /**
- * A word's pieces with breaks between ideographs as the Unicode line-breaking rules (UAX 14)
- * allow them: not before a closing mark or a small kana, not after an opening one. Where neither
- * neighbour is ideographic, the breaks of `pieces` stay; Korean is left to its spaces.
+ * The offsets inside `word` where the Unicode line-breaking rules (UAX 14) let a line end, of
+ * those next to an ideograph: not before a closing mark or a small kana, not after an opening
+ * one. Undefined for a word with no ideograph, whose breaks are the long-word rule's.
  */
-export function ideographicPieces(word: string, pieces: string[]): string[] {
-  if (!hasIdeographs(word)) return pieces;
+export function ideographicBreaks(word: string): Set<number> | undefined {
+  if (!hasIdeographs(word)) return undefined;
   const allowed = new Set<number>();
   const breaker = new LineBreaker(word);
   for (let b = breaker.nextBreak(); b; b = breaker.nextBreak()) allowed.add(b.position);
+  const breaks = new Set<number>();
+  for (let i = 1; i < word.length; i++) if (nextToIdeograph(word, i) && allowed.has(i)) breaks.add(i);
+  return breaks;
+}
+
+/** True when the character before offset `at` or the one after it is ideographic. */
+export function nextToIdeograph(text: string, at: number): boolean {
+  if (at <= 0 || at >= text.length) return false;
+  const unit = text.charCodeAt(at);
+  if (unit >= 0xdc00 && unit <= 0xdfff) return false;
+  const previous = text.charCodeAt(at - 1);
+  const before = text.codePointAt(previous >= 0xdc00 && previous <= 0xdfff && at > 1 ? at - 2 : at - 1);
+  return isIdeographic(before as number) || isIdeographic(text.codePointAt(at) as number);
+}
+
+/**
+ * A word's pieces with breaks between ideographs where `ideographicBreaks` has them; where
+ * neither neighbour is ideographic, the breaks of `pieces` stay. Korean is left to its spaces.
+ */
+export function ideographicPieces(word: string, pieces: string[]): string[] {
+  const allowed = ideographicBreaks(word);
+  if (!allowed) return pieces;
   const given = new Set<number>();
   let at = 0;
   for (const piece of pieces) {
@@ -315,13 +337,7 @@ export function ideographicPieces(word: string, pieces: string[]): string[] {
   for (let i = 1; i < word.length; i++) {
     const unit = word.charCodeAt(i);
     if (unit >= 0xdc00 && unit <= 0xdfff) continue;
-    const previous = word.charCodeAt(i - 1);
-    const before = word.codePointAt(
-      previous >= 0xdc00 && previous <= 0xdfff && i > 1 ? i - 2 : i - 1,
-    ) as number;
-    const after = word.codePointAt(i) as number;
-    const cut = isIdeographic(before) || isIdeographic(after) ? allowed.has(i) : given.has(i);
-    if (cut) {
+    if (nextToIdeograph(word, i) ? allowed.has(i) : given.has(i)) {
       out.push(word.slice(from, i));
       from = i;
     }

@@ -209,15 +209,17 @@ describe('shaping and laying out each script', () => {
     const [line] = layoutParagraph(paragraph('Pune 411001 / پونے ٹائپنگ'), Infinity).lines;
     expect(line.runs.map((r) => [r.text, r.rtl])).toEqual([
       ['Pune 411001 / ', false],
-      ['ٹائپنگ', true],
-      [' ', true],
-      ['پونے', true],
+      ['پونے ٹائپنگ', true],
     ]);
   });
 
   it('keeps a paragraph left to right like its document: a list number stays before an Arabic item', () => {
     const [line] = layoutParagraph(paragraph('1. العربية، اردو'), Infinity).lines;
-    expect(line.runs.map((r) => r.text)).toEqual(['1. ', 'اردو', ' ', 'العربية،']);
+    expect(line.runs.map((r) => [r.text, r.rtl])).toEqual([
+      ['1. ', false],
+      ['العربية، اردو', true],
+    ]);
+    expect(line.runs[1].x).toBeGreaterThan(line.runs[0].x);
   });
 
   it.each(['left', 'center', 'right'] as const)('keeps a right-to-left cell aligned %s', (align) => {
@@ -307,6 +309,31 @@ describe('breaking lines of scripts without spaces', () => {
       expect(line.text).not.toMatch(/^[，。」]/);
     }
   });
+
+  // A character may come from another slice of the font than the one before it, so a word of
+  // ideographs is several runs: their meeting points follow the same rules.
+  const NoStart = /^[。，、．」』）〕】！？：；ーぁぃぅぇぉっゃゅょァィゥェォッャュョ々]/u;
+  const NoEnd = /[「『（〔【]$/u;
+  it.each([
+    ['a job detail ending in a full stop', '负责移动应用的开发和测试，带领五人团队按时发布新版本。'],
+    ['quotes and brackets', '浦东「新区」。世纪大道（一百号）！东方明珠？明天见。'],
+    ['small kana and the long vowel mark', 'しょうがっこうのキャンプ、ちょっとたのしかったー。'],
+  ])(
+    'at every width, %s: no line starts with a closing mark nor ends with an opening one',
+    async (_, text) => {
+      await loadFaces([text]);
+      // From the width of the longest piece the rules keep together ("号）！"), below which a
+      // piece has to be cut anyway.
+      for (let width = 40; width <= 200; width += 1) {
+        const lines = layoutParagraph(paragraph(text), width).lines.map((l) => l.text);
+        expect(lines.join('')).toBe(text);
+        for (const line of lines.slice(1))
+          expect(line, `${width}: ${lines.join(' | ')}`).not.toMatch(NoStart);
+        for (const line of lines.slice(0, -1))
+          expect(line, `${width}: ${lines.join(' | ')}`).not.toMatch(NoEnd);
+      }
+    },
+  );
 
   it('wraps a short one too, which the long-word rule keeps whole in Latin', () => {
     const layout = layoutParagraph(paragraph('计算机科学学士'), 40);

@@ -31,7 +31,10 @@ export type Paragraph = {
   breakWord?: BreakWord;
 };
 
-/** A run of one face and style, placed on its line, in visual order. */
+/**
+ * A run of one face and style, placed on its line. A line's runs come in the order typed, each
+ * at its own place: readers join a line's pieces in the order they are drawn.
+ */
 export type PlacedRun = {
   text: string;
   /** A face the text layer knows by this name (a standard font or an embedded one). */
