@@ -103,12 +103,6 @@ const notYet: { reader: Reader; scripts: Script[]; layouts?: LayoutLabel[]; why:
     layouts: ['Format-2', 'Format-4'],
     why: 'poppler orders the runs of a line of both directions its own way ("Pune 411001 /" last)',
   },
-  {
-    reader: 'pdftotext',
-    scripts: ['chinese'],
-    layouts: ['Format-4'],
-    why: "poppler reads the short last line of the indented details before the details' first line",
-  },
 ];
 
 const pending = (reader: Reader, script: Script, layout: LayoutLabel) =>

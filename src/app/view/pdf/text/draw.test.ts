@@ -26,7 +26,13 @@ const style = (changes: Partial<TextStyle> = {}): TextStyle => ({
   ...changes,
 });
 
-async function draw(paragraphs: { p: Paragraph; width: number; x: number; top: number }[]) {
+type Placed = { p: Paragraph; width: number; x: number; top: number };
+
+async function draw(paragraphs: Placed[]) {
+  return (await readPdf(await drawnBytes(paragraphs))).pages[0];
+}
+
+async function drawnBytes(paragraphs: Placed[]) {
   const doc = new PDFDocument({ size: [400, 400], margin: 0 });
   registerFaces(doc);
   const chunks: Buffer[] = [];
@@ -37,7 +43,7 @@ async function draw(paragraphs: { p: Paragraph; width: number; x: number; top: n
   }
   doc.end();
   await done;
-  return (await readPdf(new Uint8Array(Buffer.concat(chunks)))).pages[0];
+  return new Uint8Array(Buffer.concat(chunks));
 }
 
 describe('drawLine', () => {
@@ -281,6 +287,33 @@ describe('copied text', () => {
     const [[line]] = await readTextLines(bytes);
     expect(line.str).toBe(Array.from('שלום עולם').reverse().join(''));
   });
+});
+
+describe.skipIf(!hasPoppler)('a paragraph read by pdftotext (needs poppler)', () => {
+  // The first line indented, the last one short enough to end left of the indent: drawn at the
+  // face's own line height, in reading order, not as two columns.
+  const paragraphs = [
+    { script: 'Chinese', text: '负责移动应用的开发和测试，带领五人团队按时发布新版本。', width: 340 },
+    { script: 'Bengali', text: 'মাসিক হিসাব মিলিয়েছি এবং বার্ষিক তৈরি', width: 220 },
+  ];
+  beforeAll(() => loadFaces(paragraphs.map((p) => p.text)));
+
+  it.each(paragraphs)(
+    '$script: a short last line reads after the indented first',
+    async ({ text, width }) => {
+      const p: Paragraph = {
+        spans: [{ text, style: style() }],
+        align: 'left',
+        indent: 40,
+        breakWord: (w) => [w],
+      };
+      const lines = layoutParagraph(p, width).lines;
+      expect(lines).toHaveLength(2);
+      expect(lines[1].x + lines[1].width).toBeLessThan(lines[0].x);
+      const read = await extractText(await drawnBytes([{ p, width, x: 20, top: 100 }]), { layout: false });
+      expect(read.replace(/\s/g, '')).toBe(text.replace(/\s/g, ''));
+    },
+  );
 });
 
 describe('drawn glyphs', () => {

@@ -415,6 +415,8 @@ export class EmbeddedFace {
   private readonly byKey = new Map<string, number>();
   private next = 1;
   private silent = 0;
+  /** How far the drawn glyphs reach above and below the baseline, in font units. */
+  private reach = { top: 0, bottom: 0 };
 
   constructor(
     private readonly document: Writer,
@@ -487,6 +489,11 @@ export class EmbeddedFace {
       code = this.next++;
     }
     if (code > 0xffff) throw new Error(`${this.name}: more than 65535 glyph codes in one document`);
+    const { minY, maxY } = glyph.bbox;
+    if (Number.isFinite(minY) && Number.isFinite(maxY)) {
+      this.reach.top = Math.max(this.reach.top, maxY);
+      this.reach.bottom = Math.min(this.reach.bottom, minY);
+    }
     this.codes[code] = {
       gid: this.subset.includeGlyph(glyph.id),
       text,
@@ -529,8 +536,13 @@ export class EmbeddedFace {
       Flags: flags,
       FontBBox: [bbox.minX * s, bbox.minY * s, bbox.maxX * s, bbox.maxY * s],
       ItalicAngle: font.italicAngle,
-      Ascent: this.ascender,
-      Descent: this.descender,
+      // How far the glyphs in the document reach, as the descriptor means, where the line
+      // metrics would give the whole line: poppler boxes words by these, and the boxes of lines
+      // set at the face's own line height would touch, which it reads as lines side by side (a
+      // short last line left of an indented first one would read first). A reader takes zero
+      // for no value, so glyphs that reach no lower than the baseline give the line's.
+      Ascent: this.reach.top > 0 ? this.reach.top * s : this.ascender,
+      Descent: this.reach.bottom < 0 ? this.reach.bottom * s : this.descender,
       CapHeight: (font.capHeight || font.ascent) * s,
       XHeight: (font.xHeight || 0) * s,
       StemV: 0,
