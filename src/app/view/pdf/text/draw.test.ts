@@ -316,6 +316,45 @@ describe.skipIf(!hasPoppler)('a paragraph read by pdftotext (needs poppler)', ()
   );
 });
 
+describe.skipIf(!hasPoppler)('a line of both directions read by pdftotext (needs poppler)', () => {
+  // poppler orders every line's runs by the direction most of the page's letters have, not by
+  // the line's own: from the left on a page of mostly Latin letters, from the right on one of
+  // mostly Hebrew letters; and it reads a number with the separator drawn left of it in
+  // right-to-left text as drawn (",12" for "12,"). Nothing drawn changes that: not the order of
+  // the runs in the content, one text object per line, or the spacing. The cases it reads out
+  // of order are expected to fail.
+  const pages = {
+    latin: 'Contact Experience Education Skills Languages',
+    hebrew: 'תואר ראשון במדעי המחשב באוניברסיטה העברית',
+  };
+  const cases: { line: string; page: keyof typeof pages; poppler: 'as typed' | 'out of order' }[] = [
+    { line: 'Pune 411001 / پونے', page: 'latin', poppler: 'as typed' },
+    { line: 'Pune 411001 / پونے', page: 'hebrew', poppler: 'out of order' },
+    { line: 'רחוב הרצל 12 תל אביב', page: 'hebrew', poppler: 'as typed' },
+    { line: 'רחוב הרצל 12 תל אביב', page: 'latin', poppler: 'out of order' },
+    { line: 'רחוב הרצל 12, תל אביב', page: 'hebrew', poppler: 'out of order' },
+  ];
+  beforeAll(() => loadFaces([...cases.map((c) => c.line), ...Object.values(pages)]));
+
+  describe.each(cases)('"$line" on a page of $page letters', ({ line, page, poppler }) => {
+    (poppler === 'as typed' ? it : it.fails)('reads as typed', async () => {
+      const paragraph = (text: string): Paragraph => ({
+        spans: [{ text, style: style() }],
+        align: 'left',
+        indent: 0,
+      });
+      const bytes = await drawnBytes([
+        { p: paragraph(line), width: 360, x: 20, top: 40 },
+        { p: paragraph(pages[page]), width: 360, x: 20, top: 300 },
+      ]);
+      const [first] = (await extractText(bytes, { layout: false })).split('\n');
+      // Compared without spaces, as poppler moves them to the ends of the runs it turns around.
+      const letters = (text: string) => text.replace(/[\s\u202a-\u202e]/g, '');
+      expect(letters(first)).toBe(letters(line));
+    });
+  });
+});
+
 describe('drawn glyphs', () => {
   // The same lines embedded by the writer itself, as before: glyph for glyph in the same places.
   const lines: { name: string; pieces: Piece[]; spacing?: number }[] = [
