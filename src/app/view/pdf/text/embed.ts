@@ -489,7 +489,8 @@ export class EmbeddedFace {
       code = this.next++;
     }
     if (code > 0xffff) throw new Error(`${this.name}: more than 65535 glyph codes in one document`);
-    const { minY, maxY } = glyph.bbox;
+    // The control box, which a TrueType glyph's header holds: its outline need not be read.
+    const { minY, maxY } = glyph.cbox;
     if (Number.isFinite(minY) && Number.isFinite(maxY)) {
       this.reach.top = Math.max(this.reach.top, maxY);
       this.reach.bottom = Math.min(this.reach.bottom, minY);
