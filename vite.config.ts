@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { delivery, fontAddresses } from './vite.delivery.ts';
+import { cjkFonts, delivery, fontAddresses } from './vite.delivery.ts';
 
 const serverUrl = process.env.QUILLIO_SERVER_URL ?? 'http://127.0.0.1:8080';
 
@@ -14,7 +14,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
   },
   // The PDF worker loads the engine and its fonts on demand: code-splitting inside the worker.
-  worker: { format: 'es', rolldownOptions: { output: { codeSplitting: { groups: [fontAddresses] } } } },
+  worker: {
+    format: 'es',
+    rolldownOptions: { output: { codeSplitting: { groups: [cjkFonts, fontAddresses] } } },
+  },
   server: {
     port: 5173,
     proxy: {

@@ -83,6 +83,16 @@ describe('the files the warm-up fetches', () => {
       false,
     ],
     [
+      'the tables of the CJK slices',
+      'assets/cjkFonts-AAAAAAAA.js',
+      ['/w/src/app/view/pdf/text/cjkFonts.ts'],
+      false,
+    ],
+    // The PDF worker's chunks come as files without their modules.
+    ["the PDF worker's chunk of the CJK tables and addresses", 'assets/cjkFonts-BBBBBBBB.js', [], false],
+    ["the PDF worker's chunk of the other fonts' addresses", 'assets/fontAddresses-AAAAAAAA.js', [], true],
+    ['a chunk named like the CJK tables', 'assets/cjkFontsExtra-AAAAAAAA.js', [], true],
+    [
       "the chunk of a shared face's address",
       'assets/NotoSans_400Regular-AAAAAAAA.js',
       ['/w/node_modules/@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf?url'],

@@ -99,6 +99,18 @@ export function lazyFilesManifest(lazy: Iterable<string>): { build: string; file
  */
 export const fontAddresses = { name: 'fontAddresses', test: /\.(woff2?|ttf|otf)\?url$/ };
 
+/**
+ * The tables of the Chinese, Japanese and Korean fonts' slices, which the engine imports with
+ * the first text that has such characters, and in the PDF worker the slices' addresses with
+ * them: one chunk that only those résumés fetch. Before `fontAddresses`, which takes the rest.
+ */
+const cjkChunk = /(^|\/)cjkFonts-[A-Za-z0-9_-]{8}\.js$/;
+export const cjkFonts = {
+  name: 'cjkFonts',
+  test: /(\/src\/app\/view\/pdf\/text\/cjkFonts\.ts|\/@fontsource\/noto-sans-(sc|tc|jp|kr)\/files\/[^/]+\.woff\?url)$/,
+  priority: 1,
+};
+
 /** What the build wrote, as the warm-up weighs it: the file, and the files it was made from. */
 export type BuiltFile = { fileName: string; sources: readonly string[] };
 
@@ -114,14 +126,17 @@ const sharedFaces =
   /(^|\/)node_modules\/(@expo-google-fonts\/noto-sans|@expo-google-fonts\/noto-sans-devanagari|@fontsource\/noto-sans-math)\//;
 
 /**
- * The files outside the shell that the warm-up fetches: all but the fonts of single scripts,
- * which a layout fetches only for a résumé written in them (and the worker keeps from then on),
- * so that nobody downloads the letters of scripts they never write.
+ * The files outside the shell that the warm-up fetches: all but the fonts of single scripts and
+ * the tables and addresses of the CJK fonts' slices, which a layout fetches only for a résumé
+ * written in them (and the worker keeps from then on), so that nobody downloads the letters of
+ * scripts they never write.
  */
 export function warmUpFiles(lazy: readonly BuiltFile[]): string[] {
   const ofOneScript = ({ fileName, sources }: BuiltFile) => {
     const font = fontFile.test(fileName) || (sources.length === 1 && fontAddress.test(sources[0]));
-    return font && !sources.some((source) => sharedFaces.test(source));
+    // The worker's chunks come to the page's build as files without their modules: by name.
+    const cjk = cjkChunk.test(fileName);
+    return (font || cjk) && !sources.some((source) => sharedFaces.test(source));
   };
   return lazy.filter((file) => !ofOneScript(file)).map((file) => file.fileName);
 }

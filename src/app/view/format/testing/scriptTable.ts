@@ -102,7 +102,9 @@ const notYet: { reader: Reader; scripts: Script[]; layouts?: LayoutLabel[]; why:
   {
     reader: 'pdftotext',
     scripts: ['arabic'],
-    layouts: ['Format-2', 'Format-4'],
+    layouts: ['Format-2', 'Format-3', 'Format-4'],
+    // Format-3 too: the Arabic lines as tall as Latin ones, the references fit on the first
+    // page, whose letters are then mostly right to left.
     why: 'on a page of mostly Arabic letters poppler reads the runs of "Pune 411001 / پونے" from the right',
   },
 ];

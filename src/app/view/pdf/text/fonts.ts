@@ -21,6 +21,11 @@ export type Shaped = {
   /** The glyph stands for a U+0020 space. */
   spaces: boolean[];
   marks: boolean[];
+  /**
+   * Of a face whose lines follow the layout's line height: how far its glyphs reach above and
+   * below the baseline, in font units (positive both ways).
+   */
+  reach?: { above: number; below: number };
 };
 
 export type Face = {
@@ -32,6 +37,12 @@ export type Face = {
   ascent: number;
   descent: number;
   lineGap: number;
+  /**
+   * Its lines are as tall as the standard face's at the same size, and taller only as far as its
+   * glyphs reach: the faces of the scripts beyond Latin and Devanagari, whose own ascent and
+   * descent make room for the tallest stack of marks (Noto Sans Arabic's are 2.1 × its size).
+   */
+  inkLines: boolean;
   hasGlyph(codePoint: number): boolean;
   /** Shapes left to right; cached per string. */
   shape(text: string): Shaped;
@@ -402,6 +413,7 @@ function standardFace(name: string): Face {
     ascent: 900,
     descent: -200,
     lineGap: 0,
+    inkLines: false,
     hasGlyph(codePoint) {
       let glyph = glyphNames.get(codePoint);
       if (glyph === undefined) {
@@ -624,7 +636,7 @@ function glyphStarts(text: string, glyphs: readonly { codePoints: number[] }[]):
   return starts;
 }
 
-function embeddedFace(name: string, font: fontkit.Font): Face {
+function embeddedFace(name: string, font: fontkit.Font, inkLines: boolean): Face {
   const cache = new Map<string, Shaped>();
   return {
     name,
@@ -633,6 +645,7 @@ function embeddedFace(name: string, font: fontkit.Font): Face {
     ascent: font.ascent,
     descent: font.descent,
     lineGap: font.lineGap,
+    inkLines,
     hasGlyph: (codePoint) => font.hasGlyphForCodePoint(codePoint),
     shape(text) {
       let shaped = cache.get(text);
@@ -650,6 +663,19 @@ function embeddedFace(name: string, font: fontkit.Font): Face {
         marks.push(glyph.isMark);
       }
       shaped = { advances, starts: glyphStarts(text, run.glyphs), spaces, marks };
+      if (inkLines) {
+        let above = 0;
+        let below = 0;
+        for (let i = 0; i < run.glyphs.length; i++) {
+          // The control box: the outline's points, a little more than its ink at worst.
+          const box = run.glyphs[i].cbox;
+          if (box.maxY <= box.minY) continue;
+          const rise = run.positions[i].yOffset;
+          above = Math.max(above, box.maxY + rise);
+          below = Math.max(below, -(box.minY + rise));
+        }
+        shaped.reach = { above, below };
+      }
       if (cache.size > 2000) cache.clear();
       cache.set(text, shaped);
       return shaped;
@@ -665,7 +691,7 @@ async function loadFile(entry: FontFile): Promise<void> {
     pending = (async () => {
       const bytes = isNode() ? await readNode(entry.file) : await readBrowser(entry);
       const font = fontkit.create(bytes as Buffer) as fontkit.Font;
-      const face = embeddedFace(name, font);
+      const face = embeddedFace(name, font, entry.subset === true);
       if (entry.subset) subsetFaces.add(face);
       loaded.set(name, { face, bytes });
     })();

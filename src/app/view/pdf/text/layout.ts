@@ -120,7 +120,11 @@ type Run = {
   gStart: number[];
   space: boolean[];
   mark: boolean[];
+  /** How far a face of ink-measured lines reaches above and below the baseline, in ems. */
+  reach?: Reach;
 };
+
+type Reach = { above: number; below: number };
 
 type SpanAt = { span: Span; start: number; end: number; pick: FacePicker };
 
@@ -184,7 +188,40 @@ function shapeRun(text: string, start: number, end: number, face: Face, span: Sp
     adv[g] = shaped.advances[g] * scale + spacing;
     gStart[g] = start + shaped.starts[g];
   }
-  return { start, end, face, span, level, adv, gStart, space: shaped.spaces, mark: shaped.marks };
+  const run: Run = { start, end, face, span, level, adv, gStart, space: shaped.spaces, mark: shaped.marks };
+  if (shaped.reach)
+    run.reach = { above: shaped.reach.above / face.unitsPerEm, below: shaped.reach.below / face.unitsPerEm };
+  return run;
+}
+
+/** The farthest the glyphs of a paragraph's ink-measured runs reach, so that its lines are even. */
+function reachOf(runs: Run[]): Reach {
+  const reach = { above: 0, below: 0 };
+  for (const run of runs) {
+    if (!run.reach) continue;
+    reach.above = Math.max(reach.above, run.reach.above);
+    reach.below = Math.max(reach.below, run.reach.below);
+  }
+  return reach;
+}
+
+/**
+ * The height and baseline a run gives its line: its face's own, or for a face of ink-measured
+ * lines the standard face's at its size, made taller only where the paragraph's glyphs reach
+ * past them.
+ */
+function runMetrics(run: Run, reach: Reach): { height: number; ascent: number } {
+  const { size, bold, italic } = run.span.style;
+  let face = run.face;
+  if (face.inkLines) face = standardFaceFor(bold, italic);
+  const scale = size / face.unitsPerEm;
+  let ascent = face.ascent * scale;
+  let descent = -face.descent * scale;
+  if (run.face.inkLines) {
+    ascent = Math.max(ascent, reach.above * size);
+    descent = Math.max(descent, reach.below * size);
+  }
+  return { height: face.lineGap * scale + ascent + descent, ascent };
 }
 
 /** The pieces a line may break between: words at spaces, then each word's own breaks. */
@@ -362,16 +399,16 @@ function placeLine(
   boxWidth: number,
   align: Paragraph['align'],
   top: number,
+  reach: Reach,
 ): Line {
   const slices = lineSlices(runs, start, end);
   // Heights count the line's closing break, which is not drawn.
   let height = 0;
   let ascent = 0;
   for (const { run } of slices) {
-    const scale = run.span.style.size / run.face.unitsPerEm;
-    const h = (run.face.lineGap + run.face.ascent - run.face.descent) * scale;
-    if (h > height) height = h;
-    if (run.face.ascent * scale > ascent) ascent = run.face.ascent * scale;
+    const metrics = runMetrics(run, reach);
+    if (metrics.height > height) height = metrics.height;
+    if (metrics.ascent > ascent) ascent = metrics.ascent;
   }
   const drawEnd = end > start && text.charCodeAt(end - 1) === 0x0a ? end - 1 : end;
   // The glyphs of the line in visual order.
@@ -584,10 +621,11 @@ export function layoutParagraph(p: Paragraph, width: number): ParagraphLayout {
       cuts = breakLines(buildNodes(text, runs, breakWord), [first, width], to);
     }
     let start = from;
+    const reach = reachOf(runs);
     for (let c = 0; c <= cuts.length && lines.length < maxLines; c++) {
       const end = c < cuts.length ? cuts[c] : to;
       const indent = c === 0 ? p.indent : 0;
-      const line = placeLine(text, runs, start, end, indent, width - indent, p.align, top);
+      const line = placeLine(text, runs, start, end, indent, width - indent, p.align, top, reach);
       top += line.height;
       lines.push(line);
       start = end;

@@ -247,6 +247,85 @@ describe('shaping and laying out each script', () => {
   });
 });
 
+describe('the height of a line of a script beyond Latin and Devanagari', () => {
+  /** How far the glyphs of `text` in `face` reach above and below the baseline, in points at 10 pt. */
+  async function ink(text: string, face: string) {
+    const file = (await facesNeeded([text])).find((f) => f.name === face);
+    if (!file) throw new Error(`${face} is not a file of ${text}`);
+    const font = fontkit.create(readFileSync(require.resolve(file.file))) as fontkit.Font;
+    const run = font.layout(text);
+    let above = 0;
+    let below = 0;
+    run.glyphs.forEach((glyph, i) => {
+      const { minY, maxY } = glyph.bbox;
+      if (maxY <= minY) return;
+      above = Math.max(above, maxY + run.positions[i].yOffset);
+      below = Math.max(below, -(minY + run.positions[i].yOffset));
+    });
+    return { above: (above * 10) / font.unitsPerEm, below: (below * 10) / font.unitsPerEm };
+  }
+
+  // The face's own ascent and descent at 10 pt, which lines took before.
+  it.each([
+    ['Urdu', 'محمد عارف خان', 'NotoSansArabic-Regular', 21.12],
+    ['Urdu reaching below the line', 'بیچلر آف کامرس', 'NotoSansArabic-Regular', 21.12],
+    ['Arabic with its vowel marks', 'مُحَمَّد', 'NotoSansArabic-Regular', 21.12],
+    ['Hebrew with its points', 'שָׁלוֹם עולם', 'NotoSansHebrew-Regular', 13.6],
+    ['Tamil', 'சென்னை கொடு தொலை', 'NotoSansTamil-Regular', 12.4],
+    ['Chinese', Samples.chinese, undefined, 14.48],
+  ])('%s: the standard line, and room for every glyph', async (_, text, face, own) => {
+    await loadFaces([text]);
+    const [line] = layoutParagraph(
+      { ...paragraph(text), spans: [{ text, style: style({ size: 10 }) }] },
+      Infinity,
+    ).lines;
+    // At least Helvetica's 9 pt above the baseline and 2 pt below, as a Latin line of the row.
+    expect(line.ascent).toBeGreaterThanOrEqual(9);
+    expect(line.height - line.ascent).toBeGreaterThanOrEqual(2 - 1e-9);
+    expect(line.height).toBeLessThan(own);
+    for (const run of line.runs) {
+      if (run.face === 'Helvetica' || (face && run.face !== face)) continue;
+      const reach = await ink(run.text, run.face);
+      expect(line.ascent).toBeGreaterThanOrEqual(reach.above - 1e-9);
+      expect(line.height - line.ascent).toBeGreaterThanOrEqual(reach.below - 1e-9);
+    }
+  });
+
+  it('is Helvetica’s when the glyphs fit in it, so an Arabic item sits on the baseline of a Latin one', () => {
+    const at = (text: string) =>
+      layoutParagraph({ ...paragraph(text), spans: [{ text, style: style({ size: 10 }) }] }, Infinity)
+        .lines[0];
+    const arabic = at('المحاسبة المالية');
+    const latin = at('Excel 2019');
+    expect(arabic.ascent).toBeCloseTo(latin.ascent, 9);
+    expect(arabic.height).toBeCloseTo(latin.height, 9);
+  });
+
+  it('is even over the lines of a paragraph, the deepest letter of any making room on all', async () => {
+    const text = 'ماہانہ حسابات تیار کیے اور سالانہ آڈٹ میں مدد کی۔ بیچلر آف کامرس';
+    await loadFaces([text]);
+    const { lines } = layoutParagraph(
+      { ...paragraph(text), spans: [{ text, style: style({ size: 10 }) }] },
+      80,
+    );
+    expect(lines.length).toBeGreaterThan(2);
+    for (const line of lines) {
+      expect(line.height).toBeCloseTo(lines[0].height, 9);
+      expect(line.ascent).toBeCloseTo(lines[0].ascent, 9);
+    }
+    expect(lines[0].height).toBeGreaterThan(11);
+  });
+
+  it('keeps the own heights of Latin beyond WinAnsi and of Devanagari', async () => {
+    await loadFaces(['Bhāratī']);
+    const height = (text: string) =>
+      layoutParagraph({ ...paragraph(text), spans: [{ text, style: style({ size: 10 }) }] }, Infinity)
+        .lines[0].height;
+    expect(height('शर्मा हिन्दी')).toBeCloseTo(13.04, 9);
+    expect(height('Bhāratī')).toBeCloseTo(13.62, 9);
+  });
+});
+
 describe('a character no font has', () => {
   it.each([
     ['after Latin', 'Phoenician \u{10900} x', 'NotoSans-Regular'],
