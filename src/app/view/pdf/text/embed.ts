@@ -267,7 +267,7 @@ function moveSetOffMarks(texts: string[], positions: Placement[]): void {
     }
     let after = g + 1;
     while (after < texts.length && texts[after] === '') after++;
-    // At the word's end, the text stays: a space's text must stay the space's.
+    // Before the word's space, or alone in it, the text stays where it is.
     if (after < texts.length && !/^\s/u.test(texts[after])) {
       texts[after] = texts[g] + texts[after];
       texts[g] = '';
