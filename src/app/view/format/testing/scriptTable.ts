@@ -92,35 +92,20 @@ type Reader = 'pdfjs' | 'pdftotext';
  * right is noticed and taken off here.
  */
 const notYet: { reader: Reader; scripts: Script[]; layouts?: LayoutLabel[]; why: string }[] = [
-  {
-    reader: 'pdftotext',
-    scripts: ['bengali', 'gurmukhi', 'odia'],
-    why: 'poppler breaks a word, even a line, where a sign is drawn left of the letter it follows',
-  },
+  // poppler orders each line's runs by the direction most of the page's letters have, whatever
+  // is drawn; see "a line of both directions read by pdftotext" in text/draw.test.ts.
   {
     reader: 'pdftotext',
     scripts: ['hebrew'],
-    why: 'poppler orders the runs of a line of both directions its own way ("12," before the words)',
+    why: 'on a page of mostly Latin letters poppler reads the runs of "רחוב הרצל 12, תל אביב" from the left, and on one of mostly Hebrew letters the number as ",12"',
   },
   {
     reader: 'pdftotext',
     scripts: ['arabic'],
-    layouts: ['Format-2', 'Format-4'],
-    why: 'poppler orders the runs of a line of both directions its own way ("Pune 411001 /" last)',
-  },
-  {
-    reader: 'pdftotext',
-    scripts: ['arabic'],
-    layouts: ['Format-3'],
-    // The Arabic lines as tall as Latin ones, the references fit on the first page, whose
-    // letters are then mostly right to left: poppler reads the page so, as in Format-2 and -4.
-    why: 'poppler orders the runs of a line of both directions its own way ("Pune 411001 /" last)',
-  },
-  {
-    reader: 'pdftotext',
-    scripts: ['chinese'],
-    layouts: ['Format-4'],
-    why: "poppler reads the short last line of the indented details before the details' first line",
+    layouts: ['Format-2', 'Format-3', 'Format-4'],
+    // Format-3 too: the Arabic lines as tall as Latin ones, the references fit on the first
+    // page, whose letters are then mostly right to left.
+    why: 'on a page of mostly Arabic letters poppler reads the runs of "Pune 411001 / پونے" from the right',
   },
 ];
 

@@ -26,7 +26,13 @@ const style = (changes: Partial<TextStyle> = {}): TextStyle => ({
   ...changes,
 });
 
-async function draw(paragraphs: { p: Paragraph; width: number; x: number; top: number }[]) {
+type Placed = { p: Paragraph; width: number; x: number; top: number };
+
+async function draw(paragraphs: Placed[]) {
+  return (await readPdf(await drawnBytes(paragraphs))).pages[0];
+}
+
+async function drawnBytes(paragraphs: Placed[]) {
   const doc = new PDFDocument({ size: [400, 400], margin: 0 });
   registerFaces(doc);
   const chunks: Buffer[] = [];
@@ -37,7 +43,7 @@ async function draw(paragraphs: { p: Paragraph; width: number; x: number; top: n
   }
   doc.end();
   await done;
-  return (await readPdf(new Uint8Array(Buffer.concat(chunks)))).pages[0];
+  return new Uint8Array(Buffer.concat(chunks));
 }
 
 describe('drawLine', () => {
@@ -174,6 +180,8 @@ const Fonts = {
   sans: fontFile('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf'),
   tamil: fontFile('@fontsource/noto-sans-tamil/files/noto-sans-tamil-tamil-400-normal.woff'),
   bengali: fontFile('@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-400-normal.woff'),
+  gurmukhi: fontFile('@fontsource/noto-sans-gurmukhi/files/noto-sans-gurmukhi-gurmukhi-400-normal.woff'),
+  oriya: fontFile('@fontsource/noto-sans-oriya/files/noto-sans-oriya-oriya-400-normal.woff'),
   malayalam: fontFile('@fontsource/noto-sans-malayalam/files/noto-sans-malayalam-malayalam-400-normal.woff'),
   kannada: fontFile('@fontsource/noto-sans-kannada/files/noto-sans-kannada-kannada-400-normal.woff'),
   arabic: fontFile('@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-400-normal.woff'),
@@ -237,6 +245,11 @@ const scripts: { script: string; pieces: Piece[] }[] = [
   { script: 'Tamil', pieces: [{ font: 'tamil', text: 'கொ' }] },
   { script: 'Tamil words', pieces: [{ font: 'tamil', text: 'சென்னை கொடு கௌரி' }] },
   { script: 'Bengali', pieces: [{ font: 'bengali', text: 'কি কোলকাতা' }] },
+  // Consonants drawn below or beside the one before them, a reph: marks set off by a shift
+  // back and a rise, first in a word (স্ন) and last (র্ষি).
+  { script: 'Bengali conjuncts', pieces: [{ font: 'bengali', text: 'স্নাতক বন্দ্যোপাধ্যায় বার্ষিক প্রতিবেদন' }] },
+  { script: 'Gurmukhi', pieces: [{ font: 'gurmukhi', text: 'ਲੁਧਿਆਣਾ ਨੈਸ਼ਨਲ ਖੋਲ੍ਹੇ' }] },
+  { script: 'Odia', pieces: [{ font: 'oriya', text: 'ସହିଦ ଭୁବନେଶ୍ୱର ପ୍ରିୟଙ୍କା' }] },
   { script: 'Malayalam', pieces: [{ font: 'malayalam', text: 'കൊച്ചി കോഴിക്കോട്' }] },
   // A word starting with a letter and its vowel sign in one glyph.
   { script: 'Kannada', pieces: [{ font: 'kannada', text: 'ಕೊಡಗು ಬೆಂಗಳೂರು' }] },
@@ -276,6 +289,72 @@ describe('copied text', () => {
   });
 });
 
+describe.skipIf(!hasPoppler)('a paragraph read by pdftotext (needs poppler)', () => {
+  // The first line indented, the last one short enough to end left of the indent: drawn at the
+  // face's own line height, in reading order, not as two columns.
+  const paragraphs = [
+    { script: 'Chinese', text: '负责移动应用的开发和测试，带领五人团队按时发布新版本。', width: 340 },
+    { script: 'Bengali', text: 'মাসিক হিসাব মিলিয়েছি এবং বার্ষিক তৈরি', width: 220 },
+  ];
+  beforeAll(() => loadFaces(paragraphs.map((p) => p.text)));
+
+  it.each(paragraphs)(
+    '$script: a short last line reads after the indented first',
+    async ({ text, width }) => {
+      const p: Paragraph = {
+        spans: [{ text, style: style() }],
+        align: 'left',
+        indent: 40,
+        breakWord: (w) => [w],
+      };
+      const lines = layoutParagraph(p, width).lines;
+      expect(lines).toHaveLength(2);
+      expect(lines[1].x + lines[1].width).toBeLessThan(lines[0].x);
+      const read = await extractText(await drawnBytes([{ p, width, x: 20, top: 100 }]), { layout: false });
+      expect(read.replace(/\s/g, '')).toBe(text.replace(/\s/g, ''));
+    },
+  );
+});
+
+describe.skipIf(!hasPoppler)('a line of both directions read by pdftotext (needs poppler)', () => {
+  // poppler orders every line's runs by the direction most of the page's letters have, not by
+  // the line's own: from the left on a page of mostly Latin letters, from the right on one of
+  // mostly Hebrew letters; and it reads a number with the separator drawn left of it in
+  // right-to-left text as drawn (",12" for "12,"). Nothing drawn changes that: not the order of
+  // the runs in the content, one text object per line, or the spacing. The cases it reads out
+  // of order are expected to fail.
+  const pages = {
+    latin: 'Contact Experience Education Skills Languages',
+    hebrew: 'תואר ראשון במדעי המחשב באוניברסיטה העברית',
+  };
+  const cases: { line: string; page: keyof typeof pages; poppler: 'as typed' | 'out of order' }[] = [
+    { line: 'Pune 411001 / پونے', page: 'latin', poppler: 'as typed' },
+    { line: 'Pune 411001 / پونے', page: 'hebrew', poppler: 'out of order' },
+    { line: 'רחוב הרצל 12 תל אביב', page: 'hebrew', poppler: 'as typed' },
+    { line: 'רחוב הרצל 12 תל אביב', page: 'latin', poppler: 'out of order' },
+    { line: 'רחוב הרצל 12, תל אביב', page: 'hebrew', poppler: 'out of order' },
+  ];
+  beforeAll(() => loadFaces([...cases.map((c) => c.line), ...Object.values(pages)]));
+
+  describe.each(cases)('"$line" on a page of $page letters', ({ line, page, poppler }) => {
+    (poppler === 'as typed' ? it : it.fails)('reads as typed', async () => {
+      const paragraph = (text: string): Paragraph => ({
+        spans: [{ text, style: style() }],
+        align: 'left',
+        indent: 0,
+      });
+      const bytes = await drawnBytes([
+        { p: paragraph(line), width: 360, x: 20, top: 40 },
+        { p: paragraph(pages[page]), width: 360, x: 20, top: 300 },
+      ]);
+      const [first] = (await extractText(bytes, { layout: false })).split('\n');
+      // Compared without spaces, as poppler moves them to the ends of the runs it turns around.
+      const letters = (text: string) => text.replace(/[\s\u202a-\u202e]/g, '');
+      expect(letters(first)).toBe(letters(line));
+    });
+  });
+});
+
 describe('drawn glyphs', () => {
   // The same lines embedded by the writer itself, as before: glyph for glyph in the same places.
   const lines: { name: string; pieces: Piece[]; spacing?: number }[] = [
@@ -285,6 +364,12 @@ describe('drawn glyphs', () => {
     { name: 'Devanagari with marks', pieces: [{ font: 'devanagari', text: 'हिन्दी शर्मा कृष्ण टुं र्कें किक' }] },
     { name: 'Tamil', pieces: [{ font: 'tamil', text: 'சென்னை கொடு கௌரி' }] },
   ];
+  // Set-off marks that read as nothing, their text with the letters beside them: the writer's
+  // own text puts them apart, so only their pixels are compared.
+  const marksReadElsewhere = [
+    { font: 'bengali', text: 'স্নাতক বন্দ্যোপাধ্যায় বার্ষিক' },
+    { font: 'oriya', text: ' ସହିଦ ପ୍ରିୟଙ୍କା' },
+  ] satisfies Piece[];
 
   it.each(lines)('$name: where the writer drew them', async ({ pieces, spacing }) => {
     const ours = await drawingOf(await drawPieces(pieces, { spacing }));
@@ -301,7 +386,7 @@ describe('drawn glyphs', () => {
   });
 
   it.skipIf(!hasPoppler)('every line: the same pixels (needs poppler)', async () => {
-    for (const { pieces, spacing } of lines) {
+    for (const { pieces, spacing } of [...lines, { pieces: marksReadElsewhere, spacing: 0 }]) {
       const ours = await rasterize(await drawPieces(pieces, { spacing }));
       const before = await rasterize(await drawPieces(pieces, { spacing, writerEmbeds: true }));
       expect(ours.length, pieces[0].text).toBeGreaterThan(1000);

@@ -246,6 +246,35 @@ function moveMarksOn(texts: string[]): void {
   texts[0] = texts[0].slice(0, at);
 }
 
+/**
+ * A mark set off from its place (a consonant drawn below or beside the one before it, a nukta, a
+ * reph) is reached by a shift back and a rise, and poppler starts a new word there, even a new
+ * line, as at any glyph drawn back over the last one or off its baseline; a glyph that reads as
+ * nothing it passes over. So such a mark of no advance reads as nothing, and its text goes with
+ * the glyph with text before it in the word, or with the one after it where the word's first
+ * glyph would take a mark (see `moveMarksOn`): the same text in the same order.
+ */
+function moveSetOffMarks(texts: string[], positions: Placement[]): void {
+  for (let g = 0; g < texts.length; g++) {
+    const p = positions[g];
+    if (texts[g] === '' || p.xAdvance !== 0 || (p.xOffset === 0 && p.yOffset === 0)) continue;
+    let before = g - 1;
+    while (before >= 0 && texts[before] === '') before--;
+    if (before >= 0 && !(before === 0 && Mark.test(texts[0] + texts[g]))) {
+      texts[before] += texts[g];
+      texts[g] = '';
+      continue;
+    }
+    let after = g + 1;
+    while (after < texts.length && texts[after] === '') after++;
+    // Before the word's space, or alone in it, the text stays where it is.
+    if (after < texts.length && !/^\s/u.test(texts[after])) {
+      texts[after] = texts[g] + texts[after];
+      texts[g] = '';
+    }
+  }
+}
+
 type Laid = {
   glyphs: fontkit.Glyph[];
   positions: Placement[];
@@ -301,7 +330,10 @@ function shapeOnce(font: fontkit.Font, text: string, rtl: boolean): Laid {
     moveFormatsOn(texts);
   }
   fillGaps(texts, positions);
-  if (!rtl) moveMarksOn(texts);
+  if (!rtl) {
+    moveMarksOn(texts);
+    moveSetOffMarks(texts, positions);
+  }
   laid = { glyphs: run.glyphs, positions, texts };
   if (cache.size > 5000) cache.clear();
   cache.set(key, laid);
@@ -383,6 +415,8 @@ export class EmbeddedFace {
   private readonly byKey = new Map<string, number>();
   private next = 1;
   private silent = 0;
+  /** How far the drawn glyphs reach above and below the baseline, in font units. */
+  private reach = { top: 0, bottom: 0 };
 
   constructor(
     private readonly document: Writer,
@@ -455,6 +489,12 @@ export class EmbeddedFace {
       code = this.next++;
     }
     if (code > 0xffff) throw new Error(`${this.name}: more than 65535 glyph codes in one document`);
+    // The control box, which a TrueType glyph's header holds: its outline need not be read.
+    const { minY, maxY } = glyph.cbox;
+    if (Number.isFinite(minY) && Number.isFinite(maxY)) {
+      this.reach.top = Math.max(this.reach.top, maxY);
+      this.reach.bottom = Math.min(this.reach.bottom, minY);
+    }
     this.codes[code] = {
       gid: this.subset.includeGlyph(glyph.id),
       text,
@@ -497,8 +537,13 @@ export class EmbeddedFace {
       Flags: flags,
       FontBBox: [bbox.minX * s, bbox.minY * s, bbox.maxX * s, bbox.maxY * s],
       ItalicAngle: font.italicAngle,
-      Ascent: this.ascender,
-      Descent: this.descender,
+      // How far the glyphs in the document reach, as the descriptor means, where the line
+      // metrics would give the whole line: poppler boxes words by these, and the boxes of lines
+      // set at the face's own line height would touch, which it reads as lines side by side (a
+      // short last line left of an indented first one would read first). A reader takes zero
+      // for no value, so glyphs that reach no lower than the baseline give the line's.
+      Ascent: this.reach.top > 0 ? this.reach.top * s : this.ascender,
+      Descent: this.reach.bottom < 0 ? this.reach.bottom * s : this.descender,
       CapHeight: (font.capHeight || font.ascent) * s,
       XHeight: (font.xHeight || 0) * s,
       StemV: 0,
