@@ -20,7 +20,7 @@ import {
 import { ConnectionSlots, clientErrorHandler } from './connections';
 import { databaseFile, openDatabase } from './database';
 import { DocumentStore } from './document-store';
-import { answerFrameworkError, errorBody, installErrorHandling } from './errors';
+import { answerFrameworkError, errorBody, installErrorHandling, maxParamLength } from './errors';
 import { refuseUnknownHosts } from './host';
 import { liveRoutes, liveSocketError } from './live';
 import { LiveQueries } from './live-queries';
@@ -141,8 +141,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     logger: { ...requestLog, level: config.logger ? 'info' : 'warn' },
     trustProxy: trustProxy(config.trustProxy),
     frameworkErrors: answerFrameworkError,
-    // Document identifiers may be up to 1,500 bytes, percent-encoded up to three times that.
-    routerOptions: { maxParamLength: 5000 },
+    routerOptions: { maxParamLength },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // A client that trickles its request, or goes silent, gives its connection up.
     requestTimeout: limits.requestTimeoutMs,

@@ -86,6 +86,9 @@ export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => unk
  * One error handler for the whole server: shared codes out, details of 5xx only in the log.
  * Unknown GET paths outside /v1 go to `pageFallback` so the app can route them itself.
  */
+/** Document identifiers may be up to 1,500 bytes, percent-encoded up to three times that. */
+export const maxParamLength = 5000;
+
 export function installErrorHandling(app: FastifyInstance, pageFallback?: PageFallback): void {
   let lastFull = 0;
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -114,10 +117,19 @@ export function installErrorHandling(app: FastifyInstance, pageFallback?: PageFa
     return reply.status(500).send(errorBody('internal', 'Internal error'));
   });
 
+  const noRoute = (request: FastifyRequest, reply: FastifyReply) => {
+    // An identifier past the router's limit misses its route, as the router itself would say.
+    if (request.url.split('?')[0].split('/').some((segment) => segment.length > maxParamLength)) {
+      return reply.status(414).send(errorBody('invalid-argument', 'The address is too long'));
+    }
+    return reply.status(404).send(errorBody('not-found', `No route answers ${request.method} at that path`));
+  };
+  // The interface's paths are never files: the app's own file route must not take them.
+  app.all('/v1/*', noRoute);
   app.setNotFoundHandler((request, reply) => {
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') && !/^\/v1(\/|\?|$)/.test(request.url);
     if (isPage && pageFallback) return pageFallback(request, reply);
-    return reply.status(404).send(errorBody('not-found', `No route answers ${request.method} at that path`));
+    return noRoute(request, reply);
   });
 }

@@ -104,6 +104,13 @@ describe('the app pages', () => {
     expect((await app?.inject({ method: 'POST', url: '/anything' }))?.json().error.code).toBe('not-found');
   });
 
+  it.each([true, false])('answers an identifier past its length 414, built app %s', async (withApp) => {
+    await start(withApp);
+    const answer = await get(`/v1/documents/drafts/${'a'.repeat(6000)}`);
+    expect(answer.statusCode).toBe(414);
+    expect(answer.json().error.code).toBe('invalid-argument');
+  });
+
   it('says Quillio is starting while there is no built app', async () => {
     await start(false);
     for (const url of ['/', '/home']) {
