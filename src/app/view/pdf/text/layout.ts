@@ -1,7 +1,15 @@
 import bidiFactory from 'bidi-js';
 import { getScript } from 'unicode-properties';
 import { type Face, type FacePicker, facePicker, planFaces, standardFaceFor } from './fonts';
-import { breakLines, ideographicBreaks, ideographicPieces, type Node, nextToIdeograph } from './linebreak';
+import {
+  breakLines,
+  clustersOf,
+  ideographicBreaks,
+  ideographicPieces,
+  mayCutBefore,
+  type Node,
+  nextToIdeograph,
+} from './linebreak';
 import type { BreakWord, Line, Paragraph, ParagraphLayout, PlacedRun, Span } from './types';
 
 // Lines are cut and placed as today's pages were: words split at spaces and at the long-word
@@ -26,7 +34,7 @@ export function defaultBreakWord(word: string): string[] {
     pieces.push(word.slice(from, i));
     from = i;
   }
-  return pieces.flatMap((piece) => (Array.from(piece).length > LongPiece ? Array.from(piece) : [piece]));
+  return pieces.flatMap((piece) => (Array.from(piece).length > LongPiece ? clustersOf(piece) : [piece]));
 }
 
 let bidi: ReturnType<typeof bidiFactory> | undefined;
@@ -516,7 +524,7 @@ function placeLine(
       // A piece's spacing places each glyph after the one before it; a glyph that the one before
       // does not put in its place starts a new piece. Spaces are not seen, so they need not be
       // in place: a pulled-in line is mostly one piece per word, as it would be without pulling.
-      else if (split && !g.space && before !== spacing && g.at !== lastAt) {
+      else if (split && !g.space && before !== spacing && g.at !== lastAt && mayCutBefore(text, g.at)) {
         pieces ??= [];
         pieces.push({ text: text.slice(pieceStart, g.at), x: pieceX, spacing });
         pieceStart = g.at;

@@ -1,4 +1,5 @@
 import { LineBreaker } from 'linebreak';
+import { getCombiningClass, isMark } from 'unicode-properties';
 
 // Chooses where a paragraph's lines end: the total-fit pass of Knuth and Plass over boxes (word
 // pieces), glue (spaces) and penalties (breaks inside words), retried with a looser tolerance,
@@ -343,5 +344,37 @@ export function ideographicPieces(word: string, pieces: string[]): string[] {
     }
   }
   out.push(word.slice(from));
+  return out;
+}
+
+/**
+ * Whether text may be cut before `at` without tearing a cluster apart: never before a mark or a
+ * joiner, nor after a virama or a joiner. A piece shaped on its own from such a cut would show
+ * its vowel sign on a dotted circle.
+ */
+export function mayCutBefore(text: string, at: number): boolean {
+  if (at <= 0 || at >= text.length) return true;
+  const here = text.codePointAt(at) as number;
+  if (here === 0x200c || here === 0x200d || isMark(here)) return false;
+  let back = at - 1;
+  const unit = text.charCodeAt(back);
+  if (unit >= 0xdc00 && unit <= 0xdfff && back > 0) back--;
+  const before = text.codePointAt(back) as number;
+  return before !== 0x200c && before !== 0x200d && getCombiningClass(before) !== 'Virama';
+}
+
+/** `word` cut between its clusters, as `Array.from` cuts it between code points. */
+export function clustersOf(word: string): string[] {
+  const out: string[] = [];
+  let from = 0;
+  for (let i = 1; i < word.length; i++) {
+    const unit = word.charCodeAt(i);
+    if (unit >= 0xdc00 && unit <= 0xdfff) continue;
+    if (mayCutBefore(word, i)) {
+      out.push(word.slice(from, i));
+      from = i;
+    }
+  }
+  if (from < word.length) out.push(word.slice(from));
   return out;
 }

@@ -1,5 +1,7 @@
 declare module 'unicode-properties' {
   export function getScript(codePoint: number): string;
+  export function getCombiningClass(codePoint: number): string;
+  export function isMark(codePoint: number): boolean;
 }
 
 declare module 'pdfkit/standard-fonts/*' {

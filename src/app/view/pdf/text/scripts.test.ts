@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { CjkFamilies, CjkFontUrls } from './cjkFonts';
 import { faceNamed, facesNeeded, familiesFor, loadFaces } from './fonts';
 import { layoutParagraph } from './layout';
-import { ideographicPieces } from './linebreak';
+import { clustersOf, ideographicPieces } from './linebreak';
 import { ScriptFamilies, ScriptFontUrls } from './scriptFonts';
 import type { Line, Paragraph, TextStyle } from './types';
 
@@ -175,6 +175,34 @@ describe('shaping and laying out each script', () => {
     expect(ids).toContain(consonant);
     // The vowel sign drawn first starts at the consonant, where the cluster does.
     expect(faceNamed(face).shape(text).starts.slice(0, 2)).toEqual([0, 0]);
+  });
+
+  // A piece shaped on its own from a cut inside a cluster shows its sign on a dotted circle.
+  const startsCluster = (piece: string) => {
+    const first = piece.codePointAt(0) as number;
+    return !/\p{M}/u.test(String.fromCodePoint(first)) && first !== 0x200c && first !== 0x200d;
+  };
+
+  it.each([
+    ['Tamil', 'வணிகவியல்'],
+    ['Devanagari', 'हिन्दीभाषी'],
+    ['Malayalam', 'കൊച്ചിക്കാരൻ'],
+  ])('never cuts a %s word pulled into a narrow cell inside a cluster', (_, word) => {
+    const natural = layoutParagraph(paragraph(word), Infinity).width;
+    const [line] = layoutParagraph(paragraph(word, { align: 'center' }), natural * 0.9).lines;
+    const pieces = line.runs.flatMap((run) => (run.pieces ?? [{ text: run.text }]).map((p) => p.text));
+    expect(pieces.join('')).toBe(word);
+    expect(pieces.every(startsCluster)).toBe(true);
+  });
+
+  it.each([
+    ['a vowel sign and a virama', 'வணி', ['வ', 'ணி']],
+    ['a conjunct', 'क्ष', ['क्ष']],
+    ['a joiner', 'क्\u200dष', ['क्\u200dष']],
+    ['a variation selector', '☎\ufe0f1', ['☎\ufe0f', '1']],
+    ['Latin', 'ab', ['a', 'b']],
+  ])('cuts long words between clusters: %s', (_, word, clusters) => {
+    expect(clustersOf(word)).toEqual(clusters);
   });
 
   it('draws the kanji of a Japanese paragraph loaded from a piece without kana', async () => {
