@@ -119,7 +119,12 @@ export function installErrorHandling(app: FastifyInstance, pageFallback?: PageFa
 
   const noRoute = (request: FastifyRequest, reply: FastifyReply) => {
     // An identifier past the router's limit misses its route, as the router itself would say.
-    if (request.url.split('?')[0].split('/').some((segment) => segment.length > maxParamLength)) {
+    if (
+      request.url
+        .split('?')[0]
+        .split('/')
+        .some((segment) => segment.length > maxParamLength)
+    ) {
       return reply.status(414).send(errorBody('invalid-argument', 'The address is too long'));
     }
     return reply.status(404).send(errorBody('not-found', `No route answers ${request.method} at that path`));
