@@ -1,4 +1,4 @@
-import type { Line, Paragraph, ParagraphLayout } from './text/types';
+import type { Line, Paragraph, ParagraphLayout, TextStyle } from './text/types';
 
 // A text layer stand-in for box-layer tests: every character is half its size wide, lines
 // 1.1 × size high, broken greedily at spaces; what the box layer does with lines is the point.
@@ -40,3 +40,14 @@ export function monospaceParagraph(p: Paragraph, width: number): ParagraphLayout
   const widest = Math.max(0, ...shown.map((l) => l.width));
   return { lines: shown, width: widest, advance: widest, height: shown.length * height };
 }
+
+/** A text style of the text layer's tests: 12 pt black Helvetica unless `changes` says more. */
+export const textStyle = (changes: Partial<TextStyle> = {}): TextStyle => ({
+  size: 12,
+  bold: false,
+  italic: false,
+  color: '#000000',
+  letterSpacing: 0,
+  underline: false,
+  ...changes,
+});

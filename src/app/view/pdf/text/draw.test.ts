@@ -13,18 +13,11 @@ import { loadFaces, registerFaces, registerStandardFonts } from './fonts';
 
 const require = createRequire(import.meta.url);
 
+import { textStyle } from '../testing';
 import { layoutParagraph } from './layout';
-import type { Paragraph, TextStyle } from './types';
+import type { Paragraph } from './types';
 
-const style = (changes: Partial<TextStyle> = {}): TextStyle => ({
-  size: 12,
-  bold: false,
-  italic: false,
-  color: '#000000',
-  letterSpacing: 0,
-  underline: false,
-  ...changes,
-});
+const style = textStyle;
 
 type Placed = { p: Paragraph; width: number; x: number; top: number };
 

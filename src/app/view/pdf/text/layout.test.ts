@@ -1,18 +1,11 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { numberedWords } from '../../format/testing/fixtures';
+import { textStyle } from '../testing';
 import { loadFaces } from './fonts';
 import { layoutParagraph } from './layout';
 import type { Paragraph, Span, TextStyle } from './types';
 
-const style = (changes: Partial<TextStyle> = {}): TextStyle => ({
-  size: 12,
-  bold: false,
-  italic: false,
-  color: '#000000',
-  letterSpacing: 0,
-  underline: false,
-  ...changes,
-});
+const style = textStyle;
 
 const one = (text: string, changes: Partial<TextStyle> = {}): Span[] => [{ text, style: style(changes) }];
 

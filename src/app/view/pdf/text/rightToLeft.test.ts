@@ -1,23 +1,16 @@
 import PDFDocument from 'pdfkit';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openPdf } from '../../format/testing/readPdf';
+import { textStyle } from '../testing';
 import { drawLine } from './draw';
 import { loadFaces, registerFaces } from './fonts';
 import { layoutParagraph } from './layout';
-import type { Span, TextStyle } from './types';
+import type { Span } from './types';
 
 // A right-to-left stretch laid out, drawn and read back by pdf.js, the app's viewer: its words,
 // numbers and punctuation in the order typed.
 
-const style = (changes: Partial<TextStyle> = {}): TextStyle => ({
-  size: 12,
-  bold: false,
-  italic: false,
-  color: '#000000',
-  letterSpacing: 0,
-  underline: false,
-  ...changes,
-});
+const style = textStyle;
 
 const plain = (text: string): Span[] => [{ text, style: style() }];
 

@@ -2,22 +2,15 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import * as fontkit from 'fontkit';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { textStyle } from '../testing';
 import { CjkFamilies, CjkFontUrls } from './cjkFonts';
 import { faceNamed, facesNeeded, familiesFor, loadFaces } from './fonts';
 import { layoutParagraph } from './layout';
 import { clustersOf, ideographicPieces } from './linebreak';
 import { ScriptFamilies, ScriptFontUrls } from './scriptFonts';
-import type { Line, Paragraph, TextStyle } from './types';
+import type { Line, Paragraph } from './types';
 
-const style = (changes: Partial<TextStyle> = {}): TextStyle => ({
-  size: 12,
-  bold: false,
-  italic: false,
-  color: '#000000',
-  letterSpacing: 0,
-  underline: false,
-  ...changes,
-});
+const style = textStyle;
 
 const paragraph = (text: string, changes: Partial<Paragraph> = {}, bold = false): Paragraph => ({
   spans: [{ text, style: style({ bold }) }],
