@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { LayoutLabel } from '@/app/view/format/layouts';
 import type { ResumeData } from '@/app/view/format/ResumeData';
+import { StandardFonts } from '@/app/view/format/testing/extractText';
 import type { ReadPdf } from '@/app/view/format/testing/readPdf';
 
 // The app ships production React; development React checks every element and costs several
@@ -78,22 +79,6 @@ async function render(label: LayoutLabel, data: ResumeData): Promise<Uint8Array>
 // ---- the floor: pdfkit drawing what the layout drew
 
 const require = createRequire(import.meta.url);
-const standardFonts = new Set([
-  'Helvetica',
-  'Helvetica-Bold',
-  'Helvetica-Oblique',
-  'Helvetica-BoldOblique',
-  'Times-Roman',
-  'Times-Bold',
-  'Times-Italic',
-  'Times-BoldItalic',
-  'Courier',
-  'Courier-Bold',
-  'Courier-Oblique',
-  'Courier-BoldOblique',
-  'Symbol',
-  'ZapfDingbats',
-]);
 const faceFiles = {
   'NotoSans-Regular': '@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf',
   'NotoSans-Bold': '@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf',
@@ -110,7 +95,7 @@ const faceBytes = new Map<Face, Buffer>();
 /** The pdfkit font for a read-back font name: a standard font as such, an embedded face by its file. */
 function floorFont(fontName: string): string | Face {
   const name = fontName.replace(/^[A-Z]{6}\+/, '');
-  if (standardFonts.has(name)) return name;
+  if (StandardFonts.has(name)) return name;
   const bold = /bold/i.test(name);
   const italic = /italic|oblique/i.test(name);
   if (/devanagari/i.test(name)) return bold ? 'NotoSansDevanagari-Bold' : 'NotoSansDevanagari-Regular';
@@ -170,7 +155,7 @@ function drawFloor({ pages, fonts, photo }: Drawing): Promise<Buffer> {
       if (photo) for (const image of page.images) doc.image(photo, image.x, image.y, image);
       page.texts.forEach((text, i) => {
         const font = fonts[n][i];
-        if (!standardFonts.has(font) && !registered.has(font)) {
+        if (!StandardFonts.has(font) && !registered.has(font)) {
           doc.registerFont(font, faceBytes.get(font as Face) as Buffer);
           registered.add(font);
         }

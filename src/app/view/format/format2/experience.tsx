@@ -48,17 +48,19 @@ function spreadRowHeight(left: string, right: string): number {
   return Math.max(textHeight(left, RightWidth - rightWidth - CellGap), textHeight(right, rightWidth));
 }
 
-function experienceEntryHeight(e: ExperienceEntry): number {
+/** The space above an entry, its company and its title row, down to the details label. */
+function headHeight(e: ExperienceEntry): number {
   return (
     10 +
     textHeight(e.companyName, RightWidth, Sizes.body, true) +
     4 +
     spreadRowHeight(e.jobTitle, `${e.startDate} - ${e.endDate}`) +
-    4 +
-    lineOf(Sizes.body) +
-    textHeight(e.details, RightWidth - DetailsIndent) +
-    10
+    4
   );
+}
+
+function experienceEntryHeight(e: ExperienceEntry): number {
+  return headHeight(e) + lineOf(Sizes.body) + textHeight(e.details, RightWidth - DetailsIndent) + 10;
 }
 
 /** The first entry shares its page with the heading. */
@@ -72,14 +74,7 @@ const splits = (e: ExperienceEntry, i: number) => experienceEntryHeight(e) > (i 
  */
 function openingHeight(e: ExperienceEntry): number {
   if (!splits(e, 0)) return experienceEntryHeight(e) - 10;
-  return (
-    10 +
-    textHeight(e.companyName, RightWidth, Sizes.body, true) +
-    4 +
-    spreadRowHeight(e.jobTitle, `${e.startDate} - ${e.endDate}`) +
-    4 +
-    3 * lineOf(Sizes.body)
-  );
+  return headHeight(e) + 3 * lineOf(Sizes.body);
 }
 
 /** The experience entries in the right column; `entries` is null when the section is absent. */
