@@ -687,7 +687,14 @@ const parsed = new WeakMap<Uint8Array, fontkit.Font>();
  * writer's `font(name)` finds it. It is made on first use, so resource names and subset tags are
  * given in the order faces are used, as the writer gives its own.
  */
-export function installFace(doc: PDFKit.PDFDocument, name: string, bytes: Uint8Array): void {
+export function installFace(
+  doc: PDFKit.PDFDocument,
+  name: string,
+  bytes: Uint8Array,
+  /** The file already read, where the caller has it: read once, shaped and embedded alike. */
+  read?: fontkit.Font,
+): void {
+  if (read) parsed.set(bytes, read);
   const writer = doc as unknown as { _fontFamilies: Record<string, unknown>; _fontCount: number };
   const table = writer._fontFamilies;
   Object.defineProperty(table, name, {

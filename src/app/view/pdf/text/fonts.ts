@@ -562,7 +562,7 @@ function subsetFile(family: Family, subset: number, bold: boolean): FontFile {
   };
 }
 
-type Loaded = { face: Face; bytes: Uint8Array };
+type Loaded = { face: Face; bytes: Uint8Array; font: fontkit.Font };
 /** Faces of the font packages' subsets, whose files cover only their script. */
 const subsetFaces = new WeakSet<Face>();
 const loaded = new Map<string, Loaded>();
@@ -693,7 +693,7 @@ async function loadFile(entry: FontFile): Promise<void> {
       const font = fontkit.create(bytes as Buffer) as fontkit.Font;
       const face = embeddedFace(name, font, entry.subset === true);
       if (entry.subset) subsetFaces.add(face);
-      loaded.set(name, { face, bytes });
+      loaded.set(name, { face, bytes, font });
     })();
     loading.set(name, pending);
     pending.catch(() => loading.delete(name));
@@ -753,7 +753,7 @@ export function faceNamed(name: string): Face {
 /** Registers the loaded embedded faces with a document, by the names runs carry. */
 export function registerFaces(doc: PDFKit.PDFDocument): void {
   registerStandardFonts();
-  for (const [name, { bytes }] of loaded) installFace(doc, name, bytes);
+  for (const [name, { bytes, font }] of loaded) installFace(doc, name, bytes, font);
 }
 
 /** What a text needs to choose its characters' faces: its families, and whether it is Japanese. */
