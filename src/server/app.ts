@@ -161,12 +161,22 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
     clientErrorHandler,
   });
-  if (bytes instanceof S3Bytes) {
-    // A bucket shared by many servers may hold many objects: the start waits only for the proof
-    // that the settings reach it, and the clean-up runs behind.
-    await bytes.check();
-    services.objects.removeUnrecorded().catch((error) => fault(error, 'the clean-up of the bucket failed'));
-  } else await services.objects.removeUnrecorded();
+  const stopCleanUp = new AbortController();
+  let cleanUp: Promise<unknown> = Promise.resolve();
+  try {
+    if (bytes instanceof S3Bytes) {
+      // A bucket shared by many servers may hold many objects: the start waits only for the proof
+      // that the settings reach it, and the clean-up runs behind.
+      await bytes.check();
+      cleanUp = services.objects
+        .removeUnrecorded(stopCleanUp.signal)
+        .catch((error) => fault(error, 'the clean-up of the bucket failed'));
+    } else await services.objects.removeUnrecorded();
+  } catch (error) {
+    bytes.close();
+    db.close();
+    throw error;
+  }
   services.slots.install(app.server);
   app.decorate('services', services);
   refuseUnknownHosts(app, services.publicUrl);
@@ -219,6 +229,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     wal.close();
+    stopCleanUp.abort();
+    await cleanUp;
     bytes.close();
     db.close();
   });

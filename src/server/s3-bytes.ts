@@ -1,4 +1,4 @@
-import { createReadStream, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, createReadStream, readdirSync, rmSync } from 'node:fs';
 import { type FileHandle, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -6,6 +6,7 @@ import {
   DeleteObjectCommand,
   GetObjectCommand,
   type GetObjectCommandOutput,
+  HeadBucketCommand,
   ListObjectsV2Command,
   NoSuchKey,
   PutObjectCommand,
@@ -76,20 +77,23 @@ export class S3Bytes implements FileBytes {
   ) {
     this.client = client ?? s3Client(storage);
     privateFolder(spoolDir);
+    chmodSync(spoolDir, 0o700);
     // Spool files of uploads a crash cut short.
     for (const name of readdirSync(spoolDir)) rmSync(join(spoolDir, name), { recursive: true, force: true });
   }
 
-  /** Fails unless the bucket can be listed with these settings: a wrong one stops the start. */
+  /** Fails unless the bucket answers with these settings: a wrong one stops the start. */
   async check(): Promise<void> {
     try {
-      await this.client.send(
-        new ListObjectsV2Command({ Bucket: this.storage.bucket, Prefix: keyFolder(this.storage), MaxKeys: 1 }),
-      );
+      await this.client.send(new HeadBucketCommand({ Bucket: this.storage.bucket }));
     } catch (error) {
       const where = this.storage.endpoint ? ` at ${this.storage.endpoint}` : '';
-      const why = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-      throw new Error(`QUILLIO_STORAGE: the bucket ${this.storage.bucket}${where} cannot be listed (${why})`);
+      const status = (error as S3ServiceException).$metadata?.httpStatusCode;
+      const why =
+        status === undefined ? (error as Error).message : `HTTP ${status}, ${(error as Error).name}`;
+      throw new Error(
+        `QUILLIO_STORAGE: the bucket ${this.storage.bucket}${where} cannot be reached (${why})`,
+      );
     }
   }
 
