@@ -54,6 +54,34 @@ const missing = (error: unknown) =>
 /** Tries of one PUT: the SDK cannot send a stream twice, so a failed one is sent again from the file. */
 const PUT_TRIES = 3;
 
+/** Sends the file at `path` as the object `key`, in one PUT of known length. */
+export async function putFile(
+  client: S3Client,
+  bucket: string,
+  key: string,
+  path: string,
+  size: number,
+): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await client.send(
+        new PutObjectCommand({
+          Bucket: bucket,
+          Key: key,
+          Body: createReadStream(path),
+          ContentLength: size,
+          ContentType: 'application/octet-stream',
+        }),
+      );
+      return;
+    } catch (error) {
+      const status = (error as S3ServiceException).$metadata?.httpStatusCode;
+      // A refusal (bad keys, no such bucket) stays one; only faults of the way are tried again.
+      if (attempt >= PUT_TRIES || (status !== undefined && status >= 400 && status < 500)) throw error;
+    }
+  }
+}
+
 /**
  * Object files in an S3 bucket, one object per version under `PREFIX/objects/NAME`. An upload is
  * streamed to a spool file of this server's own first and sent in one PUT of known length once
@@ -112,7 +140,7 @@ export class S3Bytes implements FileBytes {
         await (file as FileHandle).close();
         file = undefined;
         try {
-          await this.putFile(key, spool, size);
+          await putFile(this.client, this.storage.bucket, key, spool, size);
           sent = true;
         } finally {
           await rm(spool, { force: true });
@@ -127,27 +155,6 @@ export class S3Bytes implements FileBytes {
         if (sent) await this.remove(name);
       },
     };
-  }
-
-  private async putFile(key: string, path: string, size: number): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await this.client.send(
-          new PutObjectCommand({
-            Bucket: this.storage.bucket,
-            Key: key,
-            Body: createReadStream(path),
-            ContentLength: size,
-            ContentType: 'application/octet-stream',
-          }),
-        );
-        return;
-      } catch (error) {
-        const status = (error as S3ServiceException).$metadata?.httpStatusCode;
-        // A refusal (bad keys, no such bucket) stays one; only faults of the way are tried again.
-        if (attempt >= PUT_TRIES || (status !== undefined && status >= 400 && status < 500)) throw error;
-      }
-    }
   }
 
   async read(name: string): Promise<StoredBytes | null> {
