@@ -39,6 +39,9 @@ export function s3Client(storage: S3Storage): S3Client {
     responseChecksumValidation: 'WHEN_REQUIRED',
     requestHandler: {
       connectionTimeout: 10_000,
+      // A store silent this long is down: the upload (and its slot) fails rather than hangs. Far
+      // above the pause of a phone reading a download, which its own connection's timeout cuts.
+      socketTimeout: 120_000,
       // A download streams to a phone at the phone's pace and holds its connection to the store
       // meanwhile: room for many, so that slow readers never queue everyone else's requests.
       httpAgent: { keepAlive: true, maxSockets: 1024 },
