@@ -66,12 +66,13 @@ export async function putFile(
   size: number,
 ): Promise<void> {
   for (let attempt = 1; ; attempt++) {
+    const body = createReadStream(path);
     try {
       await client.send(
         new PutObjectCommand({
           Bucket: bucket,
           Key: key,
-          Body: createReadStream(path),
+          Body: body,
           ContentLength: size,
           ContentType: 'application/octet-stream',
         }),
@@ -81,6 +82,9 @@ export async function putFile(
       const status = (error as S3ServiceException).$metadata?.httpStatusCode;
       // A refusal (bad keys, no such bucket) stays one; only faults of the way are tried again.
       if (attempt >= PUT_TRIES || (status !== undefined && status >= 400 && status < 500)) throw error;
+    } finally {
+      // A request that failed before reading it all leaves the file open otherwise.
+      body.destroy();
     }
   }
 }
