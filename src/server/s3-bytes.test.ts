@@ -146,7 +146,11 @@ describe('a server on a bucket', () => {
   let uid: string;
   let token: string;
   beforeAll(async () => {
-    server = await startTestServer({ storage });
+    // A pace any test upload keeps, but not one that stops.
+    server = await startTestServer({
+      storage,
+      shares: { uploadMinBytesPerSecond: 1000, uploadPaceWindowMs: 200 },
+    });
     ({ uid, token } = await server.signIn('+919876543210'));
   });
   afterAll(async () => {
@@ -182,6 +186,25 @@ describe('a server on a bucket', () => {
       body: 'not a picture at all, and long enough to be sniffed',
     });
     expect(wrongKind.status).toBe(400);
+    expect(await settled()).toEqual([]);
+    expect(await keys()).toEqual(before);
+  });
+
+  it('cuts off an upload that stops coming, and leaves no object of it', async () => {
+    const before = await keys();
+    const answer = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        `${server.url}/v1/storage/PdfFile/${uid}/Stalled`,
+        { method: 'PUT', headers: { authorization: `Bearer ${token}`, 'content-length': 100_000 } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.write(Buffer.from('%PDF-1.7\n'));
+    });
+    expect(answer).toBe(408);
     expect(await settled()).toEqual([]);
     expect(await keys()).toEqual(before);
   });
