@@ -1,6 +1,6 @@
 import { debugPrint } from '@/app/services/debugPrint';
 import type { LoadingOverlayService } from '@/app/services/LoadingOverlay';
-import type { Auth, Cloud, Firestore, Storage } from '@/cloud';
+import type { Auth, Cloud, Firestore, Storage, UploadProgress } from '@/cloud';
 import type { Device, PickedFile } from '@/device/Device';
 import { Collections, PreferenceKeys, StorageFolders } from '@/shared/names';
 import type {
@@ -296,14 +296,18 @@ export class Singleton {
 
   /**
    * Uploads a picked photograph; its link, or undefined when the upload failed, whose reason
-   * `onFailure` hears.
+   * `onFailure` hears. `onProgress` hears the bytes sent as they go.
    */
-  async saveImage(file: PickedFile, onFailure?: (error: unknown) => void): Promise<string | undefined> {
+  async saveImage(
+    file: PickedFile,
+    onFailure?: (error: unknown) => void,
+    onProgress?: UploadProgress,
+  ): Promise<string | undefined> {
     // Pictures picked in a browser often share a name (image.jpg), so each upload gets its own.
     const path = `${this.userFolder(StorageFolders.images)}${uploadPrefix()}${lastPathSegment(file.path)}`;
     const ref = this.storage.ref(path);
     try {
-      await ref.putFile(file.file);
+      await ref.putFile(file.file, onProgress);
       return await ref.getDownloadURL();
     } catch (error) {
       debugPrint(`catch ${error}`);
