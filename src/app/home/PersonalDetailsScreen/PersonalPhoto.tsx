@@ -99,16 +99,8 @@ function useNetworkReturn(sync: Sync, back: (() => void) | null): void {
 function StoredPhoto({ link }: { link: string }) {
   const { cloud } = useServices();
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const [attempt, setAttempt] = useState(0);
-  useNetworkReturn(
-    cloud.sync,
-    state === 'failed'
-      ? () => {
-          setAttempt((n) => n + 1);
-          setState('loading');
-        }
-      : null,
-  );
+  // The error icon stands in for the picture; a new picture element asks the network again.
+  useNetworkReturn(cloud.sync, state === 'failed' ? () => setState('loading') : null);
   if (state === 'failed') {
     return <ErrorOutlined titleAccess="Photograph not available" sx={{ fontSize: 48, color: '#fff' }} />;
   }
@@ -117,8 +109,6 @@ function StoredPhoto({ link }: { link: string }) {
       {state === 'loading' && <Glint />}
       <Box
         component="img"
-        // A new element asks the network again; the failed one would keep its error.
-        key={attempt}
         src={link}
         alt="Photograph"
         onLoad={() => setState('loaded')}
