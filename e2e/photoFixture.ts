@@ -9,14 +9,24 @@ export const markerSide = 400;
 /** "Turn 90° clockwise to show": the sensor's top-left corner is the picture's top-right. */
 export const rotatedClockwise = 6;
 
+/** The side of the blotches of the coarse grain, which survive the shrinking as detail does. */
+const blotch = 4;
+
 /**
- * A gradient with a red square in the sensor's top-left corner; `grain` adds the noise of a real
- * photograph, which is what makes a camera's files big.
+ * A gradient with a red square in the sensor's top-left corner. `grain` adds noise pixel by pixel,
+ * which makes the camera's file as big as a real one, and in blotches, which keeps the shrunk file
+ * as big as a real photograph's.
  */
 export async function cameraPhotograph({ grain = 0 }: { grain?: number } = {}): Promise<Buffer> {
   const raw = Buffer.alloc(cameraWidth * cameraHeight * 3);
   let seed = 7;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return grain ? ((seed >> 8) % (2 * grain + 1)) - grain : 0;
+  };
+  const blotches = new Int16Array(Math.ceil(cameraWidth / blotch));
   for (let y = 0; y < cameraHeight; y++) {
+    if (y % blotch === 0) for (let b = 0; b < blotches.length; b++) blotches[b] = random();
     for (let x = 0; x < cameraWidth; x++) {
       const i = (y * cameraWidth + x) * 3;
       if (x < markerSide && y < markerSide) {
@@ -25,8 +35,7 @@ export async function cameraPhotograph({ grain = 0 }: { grain?: number } = {}): 
         raw[i + 2] = 20;
         continue;
       }
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      const noise = grain ? ((seed >> 8) % (2 * grain + 1)) - grain : 0;
+      const noise = random() + blotches[Math.floor(x / blotch)];
       raw[i] = 40 + (x * 150) / cameraWidth + noise;
       raw[i + 1] = 60 + (y * 150) / cameraHeight + noise;
       raw[i + 2] = 128 + 60 * Math.sin(x / 37) * Math.cos(y / 23) + noise;

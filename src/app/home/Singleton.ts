@@ -21,6 +21,9 @@ export interface ClosablePlace {
   pop(): void;
 }
 
+/** How many uploaded photographs the session keeps for previews. */
+const keptSentPhotos = 3;
+
 /** A random text that makes each photograph's object name unique. */
 function uploadPrefix(): string {
   const bytes = new Uint8Array(8);
@@ -48,6 +51,9 @@ export class Singleton {
   imageLink = '';
 
   private readonly storage: Storage;
+  // The photographs uploaded in this run, by their links: a preview draws one without downloading
+  // again what the device has just sent. Each is the stored file's own bytes; the last few only.
+  private readonly sentPhotos = new Map<string, Blob>();
   // The identifier of a profile whose "drafts" document is still being added. Writers wait
   // for it so that a section saved right after creating a profile lands under that profile.
   private pendingDraftsId: Promise<string> | null = null;
@@ -308,13 +314,28 @@ export class Singleton {
     const ref = this.storage.ref(path);
     try {
       await ref.putFile(file.file, onProgress);
-      return await ref.getDownloadURL();
+      const link = await ref.getDownloadURL();
+      this.sentPhotos.set(link, file.file);
+      for (const old of this.sentPhotos.keys()) {
+        if (this.sentPhotos.size <= keptSentPhotos) break;
+        this.sentPhotos.delete(old);
+      }
+      return link;
     } catch (error) {
       debugPrint(`catch ${error}`);
       onFailure?.(error);
       return undefined;
     }
   }
+
+  /** The bytes behind a photograph's link: the copy kept from its upload in this run, else downloaded. */
+  readonly fetchPhoto = async (url: string): Promise<Uint8Array> => {
+    const kept = this.sentPhotos.get(url);
+    if (kept) return new Uint8Array(await kept.arrayBuffer());
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`photograph download failed: ${response.status} ${url}`);
+    return new Uint8Array(await response.arrayBuffer());
+  };
 
   /**
    * Uploads a generated PDF and records it for the saved resume list; the link, or undefined
