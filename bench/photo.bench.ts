@@ -157,7 +157,7 @@ async function run(browser: Browser, session: object, photograph: Buffer, mode: 
     await cdp.send('Network.emulateNetworkConditions', slowNetwork);
     // Back on the dashboard, or on the hub where an app that keeps its screens across a start is.
     const dashboard = page.getByRole('button', { name: /Create Resume/ });
-    const hub = page.getByRole('heading', { name: 'Quillio' });
+    const hub = page.getByRole('button', { name: 'Personal Data' });
     await dashboard.or(hub).first().waitFor({ timeout: 60000 });
     if (await hub.isVisible()) await page.goBack();
     else await dashboard.click();
