@@ -694,6 +694,29 @@ describe('PersonalDetailsScreen photograph upload', () => {
     expect(opened.firestore.sets[0][1].image).toBe(`https://files.test/${opened.pending[1].path}?token=t`);
   });
 
+  it('sends again by itself when the network returns, if the network was what failed', async () => {
+    const opened = open();
+    await pick(opened);
+    await waitFor(() => expect(opened.pending).toHaveLength(1));
+    const refused = new CloudError('permission-denied', 'Not your folder');
+    await act(async () => opened.pending[0].fail(refused));
+    await screen.findByRole('alert');
+    act(() => window.dispatchEvent(new Event('online')));
+    // A refusal waits for the person.
+    expect(opened.pending).toHaveLength(1);
+
+    fireEvent.click(tryAgain());
+    await waitFor(() => expect(opened.pending).toHaveLength(2));
+    const lost = new CloudError('unavailable', 'network failure');
+    lost.unreachable = true;
+    await act(async () => opened.pending[1].fail(lost));
+    await screen.findByRole('alert');
+    act(() => window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(opened.pending).toHaveLength(3));
+    expect(opened.pending[2].file).toBe(opened.pending[0].file);
+    expect(failure()).toBeNull();
+  });
+
   it('says so when the picture cannot be shrunk, sending nothing, and shrinks it again on "Try again"', async () => {
     const opened = open();
     opened.device.shrinker.fail = new Error('cannot decode');

@@ -172,6 +172,10 @@ function UploadRing({ state }: { state: PhotoState & { step: 'uploading' } }) {
 
 /** Why the photograph is not stored, and the button that sends the same picture again. */
 function UploadFailure({ home, error }: { home: HomeProvider; error: unknown }) {
+  const { cloud } = useServices();
+  // What failed for want of a network goes again by itself once there is one.
+  const lostNetwork = error instanceof CloudError && error.unreachable === true;
+  useNetworkReturn(cloud.sync, lostNetwork ? () => home.retryPhotoUpload() : null);
   return (
     <Box sx={{ mt: '8px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <Typography role="alert" sx={{ color: 'error.main', fontSize: 15, textAlign: 'center' }}>
