@@ -1,5 +1,6 @@
 import { debugPrint } from '@/app/services/debugPrint';
 import type { LoadingOverlayService } from '@/app/services/LoadingOverlay';
+import { keepStoredFile, storedFileCopy } from '@/app/startup/storedFiles';
 import type { Auth, Cloud, Firestore, Storage, UploadProgress } from '@/cloud';
 import type { Device, PickedFile } from '@/device/Device';
 import { Collections, PreferenceKeys, StorageFolders } from '@/shared/names';
@@ -316,6 +317,7 @@ export class Singleton {
       await ref.putFile(file.file, onProgress);
       const link = await ref.getDownloadURL();
       this.sentPhotos.set(link, file.file);
+      void keepStoredFile(link, file.file);
       for (const old of this.sentPhotos.keys()) {
         if (this.sentPhotos.size <= keptSentPhotos) break;
         this.sentPhotos.delete(old);
@@ -328,9 +330,12 @@ export class Singleton {
     }
   }
 
-  /** The bytes behind a photograph's link: the copy kept from its upload in this run, else downloaded. */
+  /**
+   * The bytes behind a photograph's link: the copy kept from its upload in this run or on this
+   * device, else downloaded. A photograph's link names one file for good, so a copy never goes stale.
+   */
   readonly fetchPhoto = async (url: string): Promise<Uint8Array> => {
-    const kept = this.sentPhotos.get(url);
+    const kept = this.sentPhotos.get(url) ?? (await storedFileCopy(url));
     if (kept) return new Uint8Array(await kept.arrayBuffer());
     const response = await fetch(url);
     if (!response.ok) throw new Error(`photograph download failed: ${response.status} ${url}`);
