@@ -1,8 +1,8 @@
 // A camera's 12-megapixel photograph (4 MB) picked from the gallery for a profile and stored with
 // "Update", then a tap on a layout tile until the first page of its PDF is on screen, in Chromium
 // with the built app and a real server: on an unslowed network, on a mobile network slowed to
-// 400 kbit/s and 400 ms, and on that network after the app was started again (the photograph then
-// comes from the store, not from what the page kept of its upload). Each run is a fresh page of an
+// 400 kbit/s and 400 ms, and on that network after the app was started again (what the page kept
+// of the upload is gone; the device's cache of stored files still has it). Each run is a fresh page of an
 // app already installed: its files are in the browser's cache, fetched unslowed before the clock
 // starts. Also told: how long the photograph takes from the gallery to the store, and what the
 // store keeps of it. PHOTO_BENCH_RUNS sets the runs of each case; PHOTO_BENCH_TRACE=1 prints the

@@ -3,7 +3,7 @@
 // refused upload says so and "Try again" sends the very same shrunk file, its progress showing.
 import type { Request } from '@playwright/test';
 import sharp from 'sharp';
-import { numberFor } from './phones';
+import { numberFor, snap } from './phones';
 import {
   cameraHeight,
   cameraPhotograph,
@@ -54,6 +54,7 @@ test('a 12-megapixel photograph is stored upright, at most 1,200 px, without its
   await expect(page.getByRole('alert').filter({ hasText: 'Could not upload the photograph.' })).toBeVisible();
   // The circle shows no picture the server does not have.
   await expect(area.getByRole('img', { name: 'Photograph' })).toHaveCount(0);
+  await snap(page, 'personal-photo-failed');
 
   // Slow enough to watch the ring fill.
   await page.unroute(uploads);
