@@ -152,7 +152,7 @@ async function run(browser: Browser, session: object, photograph: Buffer, mode: 
   await page.getByRole('button', { name: 'Update' }).click();
   await page.getByRole('heading', { name: 'Quillio' }).waitFor({ timeout: 60000 });
   if (mode === 'slowed, restarted') {
-    // The app started again: what the page kept of the upload is gone, the store has the file.
+    // The app started again: what the page kept of the upload is gone, the device cache is not.
     await page.reload();
     await cdp.send('Network.emulateNetworkConditions', slowNetwork);
     // Back on the dashboard, or on the hub where an app that keeps its screens across a start is.
