@@ -1,6 +1,6 @@
 import { ServerAuth } from './auth';
 import { serverFirestore } from './documents';
-import { Http } from './http';
+import { Http, type XMLHttpRequestConstructor } from './http';
 import { LiveQueries, type WebSocketConstructor } from './LiveQueries';
 import { OfflineCloud, type OfflineOptions } from './offline/OfflineCloud';
 import { defaultStorage, type KeyValueStorage } from './session';
@@ -21,6 +21,8 @@ export interface CloudOptions {
   storage?: KeyValueStorage;
   WebSocket?: WebSocketConstructor;
   fetch?: typeof fetch;
+  /** Sends uploads so that their progress shows; without it progress is told at the start and end. */
+  XMLHttpRequest?: XMLHttpRequestConstructor;
   /** Ask the server in the background whether the saved session still holds (default true). */
   revalidate?: boolean;
   /** First reconnection delay of live queries in ms. */
@@ -88,7 +90,7 @@ export async function initializeCloud(options: CloudOptions = {}): Promise<Serve
   let auth: ServerAuth | null = null;
   const token = () => auth?.token ?? null;
   const refused = (given: string) => auth?.endSession(given);
-  const http = new Http(baseUrl, fetchFn, token, refused);
+  const http = new Http(baseUrl, fetchFn, token, refused, options.XMLHttpRequest);
   let offline: OfflineCloud | null = null;
   const live = new LiveQueries({
     url: listenUrl(baseUrl),

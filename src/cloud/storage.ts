@@ -1,5 +1,5 @@
 import { type Http, segment } from './http';
-import { CloudError, type Storage, type StorageReference } from './types';
+import { CloudError, type Storage, type StorageReference, type UploadProgress } from './types';
 
 // Stored objects: uploads under a path, then the object's download link.
 
@@ -29,16 +29,19 @@ class StorageRef implements StorageReference {
       .join('/')}`;
   }
 
-  putData(bytes: Uint8Array): Promise<void> {
-    return this.upload(bytes);
+  putData(bytes: Uint8Array, onProgress?: UploadProgress): Promise<void> {
+    return this.upload(bytes, onProgress);
   }
 
-  putFile(file: Blob): Promise<void> {
-    return this.upload(file);
+  putFile(file: Blob, onProgress?: UploadProgress): Promise<void> {
+    return this.upload(file, onProgress);
   }
 
-  private async upload(bytes: Blob | Uint8Array): Promise<void> {
-    const answer = await this.ctx.http.request<{ downloadUrl?: string }>('PUT', this.url(), { bytes });
+  private async upload(bytes: Blob | Uint8Array, onProgress?: UploadProgress): Promise<void> {
+    const answer = await this.ctx.http.request<{ downloadUrl?: string }>('PUT', this.url(), {
+      bytes,
+      onProgress,
+    });
     if (typeof answer?.downloadUrl === 'string') {
       this.ctx.downloadUrls.set(this.fullPath, this.absolute(answer.downloadUrl));
     }

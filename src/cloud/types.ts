@@ -140,11 +140,15 @@ export interface Auth {
   onAuthStateChanged(listener: (user: User | null) => void): Unsubscribe;
 }
 
+/** Bytes of an upload sent so far, of its total. */
+export type UploadProgress = (sent: number, total: number) => void;
+
 export interface StorageReference {
   readonly fullPath: string;
   readonly name: string;
-  putData(bytes: Uint8Array): Promise<void>;
-  putFile(file: Blob): Promise<void>;
+  /** `onProgress` hears the bytes sent so far of the total, as they go. */
+  putData(bytes: Uint8Array, onProgress?: UploadProgress): Promise<void>;
+  putFile(file: Blob, onProgress?: UploadProgress): Promise<void>;
   getDownloadURL(): Promise<string>;
   /** Removes the object; its links stop working. Deleting a missing object succeeds. */
   delete(): Promise<void>;

@@ -43,6 +43,19 @@ export interface PicturePicker {
   pickImage(source: PictureSource): Promise<PickedFile | null>;
 }
 
+/** The longest side, in pixels, of a photograph as it leaves the device. */
+export const pictureMaxSide = 1200;
+
+/**
+ * Makes a picked picture fit to send: upright (its orientation applied), at most `pictureMaxSide`
+ * on its longest side, JPEG, with no location or other metadata. Every picture is re-encoded, even
+ * one already small and upright, since that is what drops the metadata. Rejects when the picture
+ * cannot be decoded.
+ */
+export interface PictureShrinker {
+  shrink(picture: Blob): Promise<Blob>;
+}
+
 export interface AppControl {
   /** Ends the app (on the web: closes the window where allowed). */
   exit(): void;
@@ -109,5 +122,6 @@ export interface Device {
   readonly sessionPreferences: Preferences;
   readonly permissions: Permissions;
   readonly picker: PicturePicker;
+  readonly shrinker: PictureShrinker;
   readonly app: AppControl;
 }

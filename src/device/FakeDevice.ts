@@ -3,6 +3,7 @@ import { type FakeDirectories, FakeFileSystem, fakeDirectories } from './FakeFil
 import { FakeHttp } from './FakeHttp';
 import { FakePermissions, type PermissionTable } from './FakePermissions';
 import { FakePicturePicker } from './FakePicturePicker';
+import { FakePictureShrinker } from './FakePictureShrinker';
 import { FakePreferences } from './FakePreferences';
 import { FakeShareSheet } from './FakeShareSheet';
 
@@ -11,6 +12,7 @@ export interface FakeDevice extends Device {
   readonly sessionPreferences: FakePreferences;
   readonly permissions: FakePermissions;
   readonly picker: FakePicturePicker;
+  readonly shrinker: FakePictureShrinker;
   readonly files: FakeFileSystem | null;
   readonly http: FakeHttp;
   readonly share: FakeShareSheet;
@@ -42,6 +44,7 @@ export function createFakeDevice(options: FakeDeviceOptions = {}): FakeDevice {
     sessionPreferences: new FakePreferences(options.sessionPreferences),
     permissions: new FakePermissions(options.permissions, options.permissionAnswers),
     picker: new FakePicturePicker(options.picks),
+    shrinker: new FakePictureShrinker(),
     files,
     http: new FakeHttp(files),
     share: new FakeShareSheet(files),

@@ -3,6 +3,7 @@ import { WebFileSystem } from './WebFileSystem';
 import { WebHttp } from './WebHttp';
 import { WebPermissions } from './WebPermissions';
 import { WebPicturePicker } from './WebPicturePicker';
+import { WebPictureShrinker } from './WebPictureShrinker';
 import { WebPreferences } from './WebPreferences';
 import { WebShareSheet } from './WebShareSheet';
 
@@ -20,6 +21,7 @@ export function createWebDevice(): Device {
     sessionPreferences: new WebPreferences(globalThis.sessionStorage),
     permissions: new WebPermissions(),
     picker: new WebPicturePicker(),
+    shrinker: new WebPictureShrinker(),
     files,
     http: new WebHttp(files),
     share: new WebShareSheet(files),

@@ -337,8 +337,10 @@ describe('HomeProvider with the cloud', () => {
       return;
     }
     expect(home.pickedImage?.name).toBe('portrait.png');
-    expect(home.imageFile).toBe(home.pickedImage);
     await vi.waitFor(() => expect(home.photoLink).toMatch(/portrait\.png\?token=/));
+    // What went up is the device's shrunk copy of the picked picture, under the picked name.
+    expect(device.shrinker.calls.map((call) => call.picture)).toEqual([home.pickedImage?.file]);
+    expect(home.imageFile?.file).toBe(device.shrinker.calls[0].shrunk);
     expect((await fetch(home.photoLink)).status).toBe(200);
   });
 

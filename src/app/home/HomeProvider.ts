@@ -45,6 +45,14 @@ export interface NativeAdListener {
 /** Makes a native ad for the "listTile" factory and starts loading it. */
 export type NativeAdLoader = (listener: NativeAdListener) => void;
 
+/**
+ * A picked photograph on its way: being shrunk and sent (`sent` of `total` bytes, both 0 until the
+ * sending starts), or failed with the reason.
+ */
+export type PhotoState =
+  | { readonly step: 'uploading'; readonly sent: number; readonly total: number }
+  | { readonly step: 'failed'; readonly error: unknown };
+
 /** A date as "dd-MM-yyyy" in local time. */
 export function formatDayMonthYear(date: Date): string {
   return dayjs(date).format('DD-MM-YYYY');
@@ -56,7 +64,7 @@ const earliestBirthDate = () => new Date(1900, 0, 1);
 export class HomeProvider extends ChangeNotifier {
   constructor(
     readonly singleton: Singleton,
-    private readonly device: Pick<Device, 'picker' | 'permissions'>,
+    private readonly device: Pick<Device, 'picker' | 'permissions' | 'shrinker'>,
     /** Given by the ads module; without it no native ad is shown. */
     private readonly nativeAdLoader: NativeAdLoader | null = null,
   ) {
@@ -81,6 +89,10 @@ export class HomeProvider extends ChangeNotifier {
   photoUpload: Promise<string | undefined> | null = null;
   /** Why that upload failed, once it has. */
   photoUploadError: unknown = null;
+  /** Where the photograph picked last stands on its way to the store; null once it is there. */
+  photoState: PhotoState | null = null;
+  // Counts pickings and clearings: an upload that is no longer the latest changes nothing.
+  private photoRun = 0;
   isLoading = false;
   experienceKind: ExperienceKind = 'Experience';
   pickedDate: Date | undefined;
@@ -141,7 +153,14 @@ export class HomeProvider extends ChangeNotifier {
     this.photoLink = '';
     this.photoUpload = null;
     this.pickedImage = null;
+    this.forgetPhotoUpload();
     this.notifyListeners();
+  }
+
+  private forgetPhotoUpload(): void {
+    this.photoRun++;
+    this.photoState = null;
+    this.photoUploadError = null;
   }
 
   /** Rejects, without notifying, when the profile has no stored personal details. */
@@ -150,6 +169,7 @@ export class HomeProvider extends ChangeNotifier {
     this.photoLink = '';
     this.photoUpload = null;
     this.imageFile = null;
+    this.forgetPhotoUpload();
     const draftsId = await this.singleton.currentDraftsId();
     await this.firestore
       .collection<PersonalDetailsRecord>(Collections.personalDetails)
@@ -184,19 +204,12 @@ export class HomeProvider extends ChangeNotifier {
       this.pickedImage = picked;
       this.photoLink = '';
       this.isLoading = true;
+      // Made small on the device first; until then there is nothing to send.
+      this.imageFile = null;
+      this.photoRun++;
+      this.photoState = { step: 'uploading', sent: 0, total: 0 };
       this.notifyListeners();
-      this.imageFile = picked;
-      this.photoUploadError = null;
-      const upload = this.singleton.saveImage(picked, (error) => {
-        this.photoUploadError = error;
-      });
-      this.photoUpload = upload;
-      void upload.then((link) => {
-        if (link === undefined) return;
-        this.photoLink = link;
-        this.isLoading = false;
-        this.notifyListeners();
-      });
+      this.startPhotoUpload(picked);
       // Lowered at once without notifying, deliberately: a rebuild before the upload finishes sees false.
       this.isLoading = false;
     } else if (status === 'denied') {
@@ -204,6 +217,65 @@ export class HomeProvider extends ChangeNotifier {
       // Deliberately the gallery only: a denied camera leaves the flag as it was.
       if (source === 'gallery') this.isLoading = false;
     }
+  }
+
+  /**
+   * Sends the photograph whose upload failed once more: the same shrunk file, or, when shrinking
+   * was what failed, the picked picture shrunk again. Does nothing unless an upload has failed.
+   */
+  retryPhotoUpload(): void {
+    const picked = this.pickedImage;
+    if (this.photoState?.step !== 'failed' || !picked) return;
+    this.photoRun++;
+    this.photoState = { step: 'uploading', sent: 0, total: 0 };
+    this.notifyListeners();
+    this.startPhotoUpload(picked);
+  }
+
+  private startPhotoUpload(picked: PickedFile): void {
+    const run = this.photoRun;
+    const current = () => run === this.photoRun;
+    this.photoUploadError = null;
+    const upload = this.shrinkAndUpload(picked, current);
+    this.photoUpload = upload;
+    void upload.then((link) => {
+      if (!current()) return;
+      if (link === undefined) {
+        this.photoState = { step: 'failed', error: this.photoUploadError };
+      } else {
+        this.photoState = null;
+        this.photoLink = link;
+        this.isLoading = false;
+      }
+      this.notifyListeners();
+    });
+  }
+
+  private async shrinkAndUpload(picked: PickedFile, current: () => boolean): Promise<string | undefined> {
+    let file = this.imageFile;
+    if (!file) {
+      try {
+        // The object keeps the picked file's name: stored paths end with it.
+        file = { path: picked.path, name: picked.name, file: await this.device.shrinker.shrink(picked.file) };
+      } catch (error) {
+        debugPrint(`catch ${String(error)}`);
+        if (current()) this.photoUploadError = error;
+        return undefined;
+      }
+      if (!current()) return undefined;
+      this.imageFile = file;
+    }
+    return this.singleton.saveImage(
+      file,
+      (error) => {
+        if (current()) this.photoUploadError = error;
+      },
+      (sent, total) => {
+        if (!current() || this.photoState?.step !== 'uploading') return;
+        this.photoState = { step: 'uploading', sent, total };
+        this.notifyListeners();
+      },
+    );
   }
 
   setSkillRadioValue(value: SkillField): void {

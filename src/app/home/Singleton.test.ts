@@ -482,6 +482,22 @@ describe('saveImage', () => {
     expect(first).not.toBe(second);
   });
 
+  it('hands a preview the bytes of its own recent uploads without downloading them, others from the store', async () => {
+    const bytes = (file: { file: Blob }) => file.file.arrayBuffer().then((b) => new Uint8Array(b));
+    const picks = ['a.png', 'b.png', 'c.png', 'd.png'].map((name) => pickedFile(name));
+    const links: string[] = [];
+    for (const pick of picks) links.push((await session.saveImage(pick)) ?? '');
+    const downloads = vi.spyOn(globalThis, 'fetch');
+
+    expect(await session.fetchPhoto(links[3])).toEqual(await bytes(picks[3]));
+    expect(downloads).not.toHaveBeenCalled();
+    // The oldest is no longer kept: it comes from the store, as it is stored.
+    expect(await session.fetchPhoto(links[0])).toEqual(await bytes(picks[0]));
+    expect(downloads).toHaveBeenCalledWith(links[0]);
+    downloads.mockRestore();
+    await expect(session.fetchPhoto(`${links[0]}x`)).rejects.toThrow(/photograph download failed: 40\d/);
+  });
+
   it('returns nothing and logs "catch " when the upload fails', async () => {
     const notAPicture = { ...pickedFile('notes.jpg'), file: new Blob(['plain text']) };
     expect(await session.saveImage(notAPicture)).toBeUndefined();

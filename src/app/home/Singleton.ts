@@ -1,6 +1,7 @@
 import { debugPrint } from '@/app/services/debugPrint';
 import type { LoadingOverlayService } from '@/app/services/LoadingOverlay';
-import type { Auth, Cloud, Firestore, Storage } from '@/cloud';
+import { keepStoredFile, storedFileCopy } from '@/app/startup/storedFiles';
+import type { Auth, Cloud, Firestore, Storage, UploadProgress } from '@/cloud';
 import type { Device, PickedFile } from '@/device/Device';
 import { Collections, PreferenceKeys, StorageFolders } from '@/shared/names';
 import type {
@@ -20,6 +21,9 @@ import { stamped } from './stamped';
 export interface ClosablePlace {
   pop(): void;
 }
+
+/** How many uploaded photographs the session keeps for previews. */
+const keptSentPhotos = 3;
 
 /** A random text that makes each photograph's object name unique. */
 function uploadPrefix(): string {
@@ -48,6 +52,9 @@ export class Singleton {
   imageLink = '';
 
   private readonly storage: Storage;
+  // The photographs uploaded in this run, by their links: a preview draws one without downloading
+  // again what the device has just sent. Each is the stored file's own bytes; the last few only.
+  private readonly sentPhotos = new Map<string, Blob>();
   // The identifier of a profile whose "drafts" document is still being added. Writers wait
   // for it so that a section saved right after creating a profile lands under that profile.
   private pendingDraftsId: Promise<string> | null = null;
@@ -296,21 +303,44 @@ export class Singleton {
 
   /**
    * Uploads a picked photograph; its link, or undefined when the upload failed, whose reason
-   * `onFailure` hears.
+   * `onFailure` hears. `onProgress` hears the bytes sent as they go.
    */
-  async saveImage(file: PickedFile, onFailure?: (error: unknown) => void): Promise<string | undefined> {
+  async saveImage(
+    file: PickedFile,
+    onFailure?: (error: unknown) => void,
+    onProgress?: UploadProgress,
+  ): Promise<string | undefined> {
     // Pictures picked in a browser often share a name (image.jpg), so each upload gets its own.
     const path = `${this.userFolder(StorageFolders.images)}${uploadPrefix()}${lastPathSegment(file.path)}`;
     const ref = this.storage.ref(path);
     try {
-      await ref.putFile(file.file);
-      return await ref.getDownloadURL();
+      await ref.putFile(file.file, onProgress);
+      const link = await ref.getDownloadURL();
+      this.sentPhotos.set(link, file.file);
+      void keepStoredFile(link, file.file);
+      for (const old of this.sentPhotos.keys()) {
+        if (this.sentPhotos.size <= keptSentPhotos) break;
+        this.sentPhotos.delete(old);
+      }
+      return link;
     } catch (error) {
       debugPrint(`catch ${error}`);
       onFailure?.(error);
       return undefined;
     }
   }
+
+  /**
+   * The bytes behind a photograph's link: the copy kept from its upload in this run or on this
+   * device, else downloaded. A photograph's link names one file for good, so a copy never goes stale.
+   */
+  readonly fetchPhoto = async (url: string): Promise<Uint8Array> => {
+    const kept = this.sentPhotos.get(url) ?? (await storedFileCopy(url));
+    if (kept) return new Uint8Array(await kept.arrayBuffer());
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`photograph download failed: ${response.status} ${url}`);
+    return new Uint8Array(await response.arrayBuffer());
+  };
 
   /**
    * Uploads a generated PDF and records it for the saved resume list; the link, or undefined

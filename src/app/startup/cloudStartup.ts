@@ -8,6 +8,7 @@ let started: Promise<Cloud> | undefined;
  * initialisation of the default app, so the session and live queries are never duplicated.
  */
 export function startCloud(): Promise<Cloud> {
-  started ??= initializeCloud();
+  // The browser's XMLHttpRequest, which alone tells how much of an upload has gone.
+  started ??= initializeCloud({ XMLHttpRequest: globalThis.XMLHttpRequest });
   return started;
 }

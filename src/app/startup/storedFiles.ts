@@ -20,3 +20,34 @@ export async function clearStoredFiles(): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * Keeps a copy of a file this device has just stored, under its download link, where the worker
+ * keeps the files it has fetched. Only for files whose link names them for good (a photograph's
+ * path is new with every upload). Never rejects: the copy only spares a download.
+ */
+export async function keepStoredFile(link: string, file: Blob): Promise<void> {
+  if (typeof caches === 'undefined' || !/^https?:/.test(link)) return;
+  try {
+    const cache = await caches.open(storedFilesCache);
+    const headers = {
+      'content-type': file.type || 'application/octet-stream',
+      'content-length': String(file.size),
+    };
+    await cache.put(link, new Response(file, { headers }));
+  } catch (error) {
+    debugPrint(`catch ${String(error)}`);
+  }
+}
+
+/** The device's copy of a stored file, or null when it has none. Never rejects. */
+export async function storedFileCopy(link: string): Promise<Blob | null> {
+  if (typeof caches === 'undefined' || !/^https?:/.test(link)) return null;
+  try {
+    const kept = await (await caches.open(storedFilesCache)).match(link);
+    return kept?.ok ? await kept.blob() : null;
+  } catch (error) {
+    debugPrint(`catch ${String(error)}`);
+    return null;
+  }
+}

@@ -460,6 +460,26 @@ describe('files', () => {
     expect(network.sent.map((line) => line.split(' ')[0])).toEqual(['PUT', 'PUT']);
   });
 
+  it('tell their progress whether sent at once or kept on the phone for later', async () => {
+    const session = await server.signIn(freshNumber());
+    const { cloud, network } = await phone(session);
+    const heard = async (name: string) => {
+      const progress: [number, number][] = [];
+      await cloud.storage
+        .ref(`ImageFile/${session.uid}/${name}`)
+        .putFile(new Blob([png]), (sent, total) => progress.push([sent, total]));
+      return progress;
+    };
+    // Through fetch, which only knows the start and the end.
+    expect(await heard('sent.png')).toEqual([
+      [0, png.byteLength],
+      [png.byteLength, png.byteLength],
+    ]);
+    network.down();
+    // The try that could not reach the server started; keeping the file on the phone ends it.
+    expect((await heard('kept.png')).at(-1)).toEqual([png.byteLength, png.byteLength]);
+  });
+
   it('are deleted on the server at once, and not at all while offline or still waiting', async () => {
     const session = await server.signIn(freshNumber());
     const { cloud, network, events } = await phone(session);

@@ -24,6 +24,7 @@ import {
   type Sync,
   type SyncStatus,
   type Unsubscribe,
+  type UploadProgress,
 } from '../types';
 import { decodeData, encodeData, encodeValue } from '../wire';
 import { LocalCopy, localId, queryKey } from './LocalCopy';
@@ -533,7 +534,7 @@ export class OfflineCloud {
 
   private ref(path: string): StorageReference {
     const direct = this.direct.storage.ref(path);
-    const put = async (bytes: Blob | Uint8Array, send: () => Promise<void>) => {
+    const put = async (bytes: Blob | Uint8Array, send: () => Promise<void>, onProgress?: UploadProgress) => {
       const local = await this.copy();
       if (!local) return send();
       // Straight to the server when nothing waits before it, so the address is the real one.
@@ -553,6 +554,8 @@ export class OfflineCloud {
         throw new CloudError('resource-exhausted', queueFullMessage);
       }
       await local.recordUpload(direct.fullPath, data);
+      // Kept on the phone is as far as this upload goes for now; the outbox sends the rest.
+      onProgress?.(data.byteLength, data.byteLength);
       this.told();
       this.publish();
       this.kick();
@@ -560,8 +563,8 @@ export class OfflineCloud {
     return {
       fullPath: direct.fullPath,
       name: direct.name,
-      putData: (bytes) => put(bytes, () => direct.putData(bytes)),
-      putFile: (file) => put(file, () => direct.putFile(file)),
+      putData: (bytes, onProgress) => put(bytes, () => direct.putData(bytes, onProgress), onProgress),
+      putFile: (file, onProgress) => put(file, () => direct.putFile(file, onProgress), onProgress),
       getDownloadURL: async () => {
         const local = await this.copy();
         const waiting = local?.waitingFileUrl(direct.fullPath);

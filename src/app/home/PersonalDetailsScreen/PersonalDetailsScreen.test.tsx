@@ -9,6 +9,7 @@ import {
   CloudError,
   type DocumentData,
   queueFullMessage,
+  StatusSync,
   type Storage,
   type StorageReference,
 } from '@/cloud/index';
@@ -26,17 +27,25 @@ const required = 'This Field is required';
 
 /** A file store whose uploads wait until the test lets each one finish or fail. */
 function heldStorage() {
-  const pending: { path: string; finish: () => void; fail: (error?: Error) => void }[] = [];
+  const pending: {
+    path: string;
+    file: Blob;
+    progress: (sent: number, total: number) => void;
+    finish: () => void;
+    fail: (error?: Error) => void;
+  }[] = [];
   const storage: Storage = {
     ref(path: string): StorageReference {
       return {
         fullPath: path,
         name: path.split('/').pop() ?? '',
         putData: async () => {},
-        putFile: () =>
+        putFile: (file, onProgress) =>
           new Promise<void>((resolve, reject) => {
             pending.push({
               path,
+              file,
+              progress: (sent, total) => act(() => onProgress?.(sent, total)),
               finish: resolve,
               fail: (error) => reject(error ?? new Error('network down')),
             });
@@ -79,10 +88,12 @@ interface Opened {
 function open({
   editing = false,
   docs = {},
+  sync,
   beforeOpen,
 }: {
   editing?: boolean;
   docs?: Record<string, DocumentData>;
+  sync?: StatusSync;
   beforeOpen?: (opened: Omit<Opened, 'home'> & { home: HomeProvider }) => void;
 } = {}): Opened {
   const firestore = memoryFirestore(docs);
@@ -91,7 +102,7 @@ function open({
     <p>Section hub</p>,
     { login: true, number: '+919876543210' },
     true,
-    { firestore, storage },
+    { firestore, storage, sync },
   );
   const session = services.session;
   session.getAuthId();
@@ -326,6 +337,29 @@ describe('PersonalDetailsScreen photograph area', () => {
     expect(area().getByRole('img', { name: 'Photograph not available' })).toBeTruthy();
   });
 
+  it.each([
+    ['the browser says it is online again', (_sync: StatusSync) => window.dispatchEvent(new Event('online'))],
+    ['the cloud reaches the server again', (sync: StatusSync) => sync.set({ online: true })],
+  ])('fetches a stored photograph that could not be had once more when %s', async (_case, back) => {
+    vi.useFakeTimers();
+    const sync = new StatusSync({ online: false });
+    const { home } = open({ editing: true, sync });
+    act(() => {
+      home.photoLink = 'https://files.test/a.png';
+      home.notifyListeners();
+    });
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    fireEvent.error(area().getByAltText('Photograph'));
+    expect(area().getByRole('img', { name: 'Photograph not available' })).toBeTruthy();
+
+    act(() => back(sync));
+    expect(area().queryByRole('img', { name: 'Photograph not available' })).toBeNull();
+    const img = area().getByAltText('Photograph') as HTMLImageElement;
+    expect(area().getByTestId('photo-glint')).toBeTruthy();
+    fireEvent.load(img);
+    expect(area().getByRole('img', { name: 'Photograph' })).toBe(img);
+  });
+
   it('cancels the 3-second placeholder when the screen closes', async () => {
     vi.useFakeTimers();
     const { navigator } = open({ editing: true });
@@ -469,13 +503,14 @@ describe('PersonalDetailsScreen editing', () => {
   });
 });
 
-describe('PersonalDetailsScreen saving', () => {
-  async function readyToSave(opened: Opened) {
-    fill(valid);
-    await pickDate(new Date(1990, 2, 5));
-    return opened;
-  }
+/** Fills every field and picks a date of birth, so a press stores. */
+async function readyToSave(opened: Opened) {
+  fill(valid);
+  await pickDate(new Date(1990, 2, 5));
+  return opened;
+}
 
+describe('PersonalDetailsScreen saving', () => {
   async function pickPhotograph(opened: Opened) {
     opened.device.picker.queue.push(pickedFile('me.png'));
     fireEvent.click(screen.getByRole('button', { name: 'Choose photograph' }));
@@ -590,5 +625,133 @@ describe('PersonalDetailsScreen saving', () => {
       image: 'https://files.test/kept.png',
       date_of_birth: '05-03-1990',
     });
+  });
+});
+
+describe('PersonalDetailsScreen photograph upload', () => {
+  const area = () => within(screen.getByTestId('photo-area'));
+  const ring = () => screen.queryByRole('progressbar', { name: 'Uploading photograph' });
+  const failure = () => screen.queryByRole('alert');
+  const tryAgain = () => screen.getByRole('button', { name: 'Try again' });
+
+  async function pick(opened: Opened, name = 'me.png') {
+    opened.device.picker.queue.push(pickedFile(name));
+    fireEvent.click(screen.getByRole('button', { name: 'Choose photograph' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Pick from gallery' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  }
+
+  it('sends the shrunk picture, showing how much has gone, and leaves no ring once stored', async () => {
+    const opened = open();
+    await pick(opened);
+    await waitFor(() => expect(opened.pending).toHaveLength(1));
+    expect(opened.device.shrinker.calls).toHaveLength(1);
+    expect(opened.pending[0].file).toBe(opened.device.shrinker.calls[0].shrunk);
+    expect(ring()?.getAttribute('aria-valuenow')).toBe('0');
+
+    opened.pending[0].progress(30_000, 120_000);
+    expect(ring()?.getAttribute('aria-valuenow')).toBe('25');
+    opened.pending[0].progress(120_000, 120_000);
+    expect(ring()?.getAttribute('aria-valuenow')).toBe('100');
+    // The picture on its way shows under the ring.
+    expect((area().getByAltText('Photograph') as HTMLImageElement).src).toBe('blob:picked-photo');
+
+    await act(async () => opened.pending[0].finish());
+    await waitFor(() => expect(opened.home.photoLink).toContain(opened.pending[0].path));
+    expect(ring()).toBeNull();
+    expect(failure()).toBeNull();
+  });
+
+  it.each([
+    ['a lost connection', new Error('network down'), 'Could not upload the photograph.'],
+    [
+      'a full quota in the cloud',
+      new CloudError('resource-exhausted', 'Storage quota exceeded.'),
+      'Storage quota exceeded.',
+    ],
+  ])('says so after %s, and "Try again" sends the same shrunk file', async (_case, error, message) => {
+    const opened = await readyToSave(open());
+    await pick(opened);
+    await waitFor(() => expect(opened.pending).toHaveLength(1));
+    await act(async () => opened.pending[0].fail(error));
+
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
+    expect(ring()).toBeNull();
+    // The picture the store does not have is not shown.
+    expect(area().queryByAltText('Photograph')).toBeNull();
+
+    fireEvent.click(tryAgain());
+    await waitFor(() => expect(opened.pending).toHaveLength(2));
+    expect(failure()).toBeNull();
+    expect(ring()).not.toBeNull();
+    expect(opened.pending[1].file).toBe(opened.pending[0].file);
+    expect(opened.device.shrinker.calls).toHaveLength(1);
+
+    // A save waits for the new try, and stores its link.
+    await press();
+    await act(async () => opened.pending[1].finish());
+    await waitFor(() => expect(opened.navigator.pages).toHaveLength(1));
+    expect(opened.firestore.sets[0][1].image).toBe(`https://files.test/${opened.pending[1].path}?token=t`);
+  });
+
+  it('sends again by itself when the network returns, if the network was what failed', async () => {
+    const opened = open();
+    await pick(opened);
+    await waitFor(() => expect(opened.pending).toHaveLength(1));
+    const refused = new CloudError('permission-denied', 'Not your folder');
+    await act(async () => opened.pending[0].fail(refused));
+    await screen.findByRole('alert');
+    act(() => window.dispatchEvent(new Event('online')));
+    // A refusal waits for the person.
+    expect(opened.pending).toHaveLength(1);
+
+    fireEvent.click(tryAgain());
+    await waitFor(() => expect(opened.pending).toHaveLength(2));
+    const lost = new CloudError('unavailable', 'network failure');
+    lost.unreachable = true;
+    await act(async () => opened.pending[1].fail(lost));
+    await screen.findByRole('alert');
+    act(() => window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(opened.pending).toHaveLength(3));
+    expect(opened.pending[2].file).toBe(opened.pending[0].file);
+    expect(failure()).toBeNull();
+  });
+
+  it('says so when the picture cannot be shrunk, sending nothing, and shrinks it again on "Try again"', async () => {
+    const opened = open();
+    opened.device.shrinker.fail = new Error('cannot decode');
+    await pick(opened);
+    expect((await screen.findByRole('alert')).textContent).toBe('Could not upload the photograph.');
+    expect(opened.pending).toEqual([]);
+
+    opened.device.shrinker.fail = null;
+    fireEvent.click(tryAgain());
+    await waitFor(() => expect(opened.pending).toHaveLength(1));
+    expect(opened.pending[0].file).toBe(opened.device.shrinker.calls[0].shrunk);
+  });
+
+  it('lets only the latest picture decide what the circle and the form hold', async () => {
+    const opened = open();
+    await pick(opened, 'first.png');
+    await waitFor(() => expect(opened.pending).toHaveLength(1));
+    await pick(opened, 'second.png');
+    await waitFor(() => expect(opened.pending).toHaveLength(2));
+
+    // The first finishing late, or failing, changes nothing of the second.
+    await act(async () => opened.pending[0].fail());
+    expect(failure()).toBeNull();
+    expect(ring()).not.toBeNull();
+    await act(async () => opened.pending[1].finish());
+    await waitFor(() => expect(opened.home.photoLink).toContain('second.png'));
+
+    // Deleted while on its way: the upload that then goes through does not bring it back.
+    await pick(opened, 'third.png');
+    await waitFor(() => expect(opened.pending).toHaveLength(3));
+    fireEvent.click(screen.getByRole('button', { name: 'Choose photograph' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete photograph' }));
+    await act(async () => opened.pending[2].finish());
+    expect(opened.home.photoLink).toBe('');
+    expect(ring()).toBeNull();
+    expect(area().queryByAltText('Photograph')).toBeNull();
   });
 });

@@ -27,19 +27,11 @@ import { useProvider, useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/services/debugPrint';
 import { usePlace } from '@/app/shell/Navigator';
 import { ScreenAppBar } from '@/app/shell/ScreenAppBar';
-import { CloudError } from '@/cloud';
 import { Collections } from '@/shared/names';
 import type { PersonalDetailsRecord } from '@/shared/records';
-import { PersonalPhoto } from './PersonalPhoto';
+import { PersonalPhoto, photoFailedMessage } from './PersonalPhoto';
 
-export const uploadFailedMessage = 'Could not upload the photograph.';
-
-/** A photograph refused for room (on the phone or in the cloud) says so in the cloud's own words. */
-export function photoFailedMessage(error: unknown): string {
-  return error instanceof CloudError && error.code === 'resource-exhausted'
-    ? error.message
-    : uploadFailedMessage;
-}
+export { photoFailedMessage, uploadFailedMessage } from './PersonalPhoto';
 
 /** How long a stored photograph waits behind the glinting placeholder. */
 export const photoPlaceholderMs = 3000;

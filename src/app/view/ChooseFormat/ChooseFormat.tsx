@@ -37,7 +37,11 @@ export function ChooseFormat() {
   // the first tap is as quick as the next. A failure here only leaves the tap to do it. The viewer
   // parses in a worker of its own, so without workers (jsdom) it waits for the tap.
   useEffect(() => {
-    void warmPdfEngine({ firestore: session.firestore, draftsId: session.draftsId });
+    void warmPdfEngine({
+      firestore: session.firestore,
+      draftsId: session.draftsId,
+      fetchPhoto: session.fetchPhoto,
+    });
     if (typeof Worker === 'function') loadPdfViewer().catch(() => {});
   }, [session]);
 

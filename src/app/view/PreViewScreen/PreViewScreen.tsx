@@ -46,7 +46,11 @@ export function PreViewScreen({ format }: { format: string }) {
         setFailure(notMadeText);
         return;
       }
-      generator({ firestore: singleton.firestore, draftsId: singleton.draftsId }).then(
+      generator({
+        firestore: singleton.firestore,
+        draftsId: singleton.draftsId,
+        fetchPhoto: singleton.fetchPhoto,
+      }).then(
         (bytes) => {
           if (!open.current) return;
           setPdfBytes(bytes);
