@@ -21,10 +21,11 @@ import { ConnectionSlots, clientErrorHandler } from './connections';
 import { databaseFile, openDatabase } from './database';
 import { DocumentStore } from './document-store';
 import { answerFrameworkError, errorBody, installErrorHandling, maxParamLength } from './errors';
+import { FolderBytes } from './file-bytes';
 import { refuseUnknownHosts } from './host';
 import { liveRoutes, liveSocketError } from './live';
 import { LiveQueries } from './live-queries';
-import { ObjectStore } from './object-store';
+import { ObjectStore, SNIFF_BYTES } from './object-store';
 import { Quotas } from './quotas';
 import type { Services } from './services';
 import { signedInRoutes } from './signed-in';
@@ -120,7 +121,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }),
     documents,
     live: new LiveQueries(documents, limits, fault),
-    objects: new ObjectStore(db, config.dataDir, quotas, now, (what, details) =>
+    objects: new ObjectStore(db, new FolderBytes(config.dataDir, SNIFF_BYTES), quotas, now, (what, details) =>
       app.log.error(details, what),
     ),
     answers: new AnswerMemory(shares),
@@ -153,6 +154,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
     clientErrorHandler,
   });
+  await services.objects.removeUnrecorded();
   services.slots.install(app.server);
   app.decorate('services', services);
   refuseUnknownHosts(app, services.publicUrl);
