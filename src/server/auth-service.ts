@@ -188,7 +188,12 @@ export class AuthService {
         netSmall: small,
         netLarge: large,
       });
-      await s.insertVerification(verificationId, e164, this.codeHash(verificationId, code), now + CODE_LIFETIME_MS);
+      await s.insertVerification(
+        verificationId,
+        e164,
+        this.codeHash(verificationId, code),
+        now + CODE_LIFETIME_MS,
+      );
     });
     try {
       await this.sms.send({ phoneNumber: e164, code, time: new Date(now).toISOString() });

@@ -153,7 +153,8 @@ export class DocumentStore {
   ): Promise<Written<T>> {
     return this.db.transaction(async (tx): Promise<Written<T>> => {
       await tx.lockUser(user.uid);
-      if (mark && (await this.sent.isRepeat(tx, user.uid, mark))) return { value: await repeat(tx), duplicate: true };
+      if (mark && (await this.sent.isRepeat(tx, user.uid, mark)))
+        return { value: await repeat(tx), duplicate: true };
       this.quotas.countWrite(user.uid);
       const value = await apply(tx);
       if (mark) await this.sent.record(tx, user.uid, mark);
@@ -168,7 +169,12 @@ export class DocumentStore {
   }
 
   /** What a repeated write answers: the document as stored now, if the user may still read it. */
-  private async current(tx: StoreTx, user: SessionUser, collection: string, id: string): Promise<string | null> {
+  private async current(
+    tx: StoreTx,
+    user: SessionUser,
+    collection: string,
+    id: string,
+  ): Promise<string | null> {
     const row = await tx.getDocument(collection, id);
     return row && this.mayTouch(user, collection, id, row.auth_id) ? row.data : null;
   }

@@ -132,7 +132,13 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const mark = sentMark(request.headers);
       const { collection } = request.params;
-      const written = await documents.add(signedIn(request), collection, request.body.data, request.body.id, mark);
+      const written = await documents.add(
+        signedIn(request),
+        collection,
+        request.body.data,
+        request.body.id,
+        mark,
+      );
       const { id, text } = written.value;
       return sendJson(
         answered(reply, written),

@@ -28,6 +28,8 @@ interface Group {
   result: Buffer | null;
   /** Reads of the result begun; only the newest one's answer is kept. */
   reads: number;
+  /** The newest read while it runs, which listens coming meanwhile wait for instead of reading. */
+  reading: Promise<boolean> | null;
 }
 
 export interface LiveLimits {
@@ -92,14 +94,14 @@ export class LiveQueries {
     const key = groupKey(collection, owner);
     let group = this.groups.get(key);
     if (!group) {
-      group = { collection, owner, listeners: new Set(), result: null, reads: 0 };
+      group = { collection, owner, listeners: new Set(), result: null, reads: 0, reading: null };
       this.groups.set(key, group);
     }
     const listener: Listener = { id, sink, owner, group: key, last: null };
     try {
       // A group written since its last run is run again now; the flush still tells the others.
       if (!group.result || this.dirty.has(key)) {
-        let read = await this.refresh(group);
+        let read = await (group.reading ?? this.refresh(group));
         while (!read && !group.result) read = await this.refresh(group);
       }
     } catch (error) {
@@ -162,12 +164,20 @@ export class LiveQueries {
    * Runs the group's query; an unchanged result keeps its buffer, so listeners compare by identity.
    * Answers false when a later read began meanwhile: its answer is the one that counts.
    */
-  private async refresh(group: Group): Promise<boolean> {
+  private refresh(group: Group): Promise<boolean> {
     const mine = ++group.reads;
-    const docs = Buffer.from(await this.store.docsOf(group.collection, group.owner));
-    if (mine !== group.reads) return false;
-    if (!group.result?.equals(docs)) group.result = docs;
-    return true;
+    const reading = (async () => {
+      try {
+        const docs = Buffer.from(await this.store.docsOf(group.collection, group.owner));
+        if (mine !== group.reads) return false;
+        if (!group.result?.equals(docs)) group.result = docs;
+        return true;
+      } finally {
+        if (group.reading === reading) group.reading = null;
+      }
+    })();
+    group.reading = reading;
+    return reading;
   }
 
   /** A query that cannot run any more ends its listeners, each told why; the others go on. */

@@ -33,8 +33,7 @@ export class Quotas {
     private readonly quotas: QuotaSettings,
     private readonly uploads: UploadLimits,
     private readonly now: () => number,
-  ) {
-  }
+  ) {}
 
   async usage(uid: string, ops: StoreOps = this.db.read): Promise<{ bytes: number; documents: number }> {
     return (await ops.usage(uid)) ?? { bytes: 0, documents: 0 };

@@ -1,5 +1,8 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { CommitSync, walSync } from './commit-sync';
-import { databaseFile, type Db, openDatabase } from './database';
+import { type Db, databaseFile, openDatabase } from './database';
 import type {
   ChangeListener,
   CodeSend,
@@ -144,7 +147,8 @@ function operations(s: ReturnType<typeof statements>): StoreOps {
     insertDocument: async (collection, id, owner, data) =>
       void s.insertDocument.run(collection, id, owner, data),
     deleteDocument: async (collection, id) => void s.deleteDocument.run(collection, id),
-    documentsOf: async (collection, owner, after, limit) => s.documentsOf.all(collection, owner, after, limit),
+    documentsOf: async (collection, owner, after, limit) =>
+      s.documentsOf.all(collection, owner, after, limit),
     resultBytes: async (collection, owner) => s.resultBytes.get(collection, owner)?.bytes ?? 0,
     usage: async (uid) => s.usage.get(uid),
     changeUsage: async (uid, bytes, documents) => void s.changeUsage.run(uid, bytes, documents),
@@ -186,7 +190,8 @@ function operations(s: ReturnType<typeof statements>): StoreOps {
     recordSignIn: async (phoneNumber, at) => void s.recordSignIn.run(phoneNumber, at),
     insertVerification: async (id, phoneNumber, codeHash, expiresAt) =>
       void s.insertVerification.run(id, phoneNumber, codeHash, expiresAt),
-    pendingVerifications: async (phoneNumber, now) => s.pendingOfNumber.all(phoneNumber, now).map((r) => r.id),
+    pendingVerifications: async (phoneNumber, now) =>
+      s.pendingOfNumber.all(phoneNumber, now).map((r) => r.id),
     rekeyVerification: async (id, codeHash, expiresAt) => void s.rekey.run(codeHash, expiresAt, id),
     deleteVerificationsOf: async (phoneNumber) => void s.deleteVerificationsOf.run(phoneNumber),
     verification: async (id) => s.verification.get(id),
@@ -223,8 +228,10 @@ export class SqliteStore implements Store {
   private tail: Promise<void> = Promise.resolve();
   private readonly wal: ReturnType<typeof walSync> | null;
   private readonly commits: CommitSync | null;
+  private readonly dataDir: string;
 
   constructor(dataDir: string, options: { syncEachCommit?: boolean; grouped?: boolean } = {}) {
+    this.dataDir = dataDir;
     this.db = openDatabase(dataDir, options.syncEachCommit ?? false);
     this.s = statements(this.db);
     this.read = operations(this.s);
@@ -266,6 +273,15 @@ export class SqliteStore implements Store {
     for (const [collection, owner] of changes)
       for (const listener of this.changeListeners) listener(collection, owner);
     return value;
+  }
+
+  /** Kept beside the database in the data folder, made on first use. */
+  async secret(): Promise<Buffer> {
+    const file = join(this.dataDir, 'secret.key');
+    if (!existsSync(file)) writeFileSync(file, randomBytes(32), { mode: 0o600, flag: 'wx' });
+    const secret = readFileSync(file);
+    if (secret.length < 32) throw new Error(`${file} is damaged; delete it to make a new one`);
+    return secret;
   }
 
   flushed(): Promise<void> {

@@ -142,17 +142,10 @@ export interface Store {
   transaction<T>(work: (tx: StoreTx) => Promise<T>): Promise<T>;
   /** Resolves once every commit made before the call survives a power cut. */
   flushed(): Promise<void>;
+  /** The key the server's codes are hashed with, the same on every server of the store. */
+  secret(): Promise<Buffer>;
   onChange(listener: ChangeListener): void;
   /** Told when changes may have been missed (a dropped connection): every query must be read again. */
   onMissed(listener: () => void): void;
   close(): Promise<void>;
-}
-
-/** The settings a backend is opened with. */
-export interface StoreSettings {
-  dataDir: string;
-  /** A `postgres://` URL; the data folder's SQLite file when absent. */
-  databaseUrl?: string;
-  /** SQLite: sync each commit itself instead of grouping syncs before acknowledgements. */
-  syncEachCommit?: boolean;
 }

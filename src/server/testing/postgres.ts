@@ -73,7 +73,9 @@ export async function startPostgres(): Promise<TestPostgres | null> {
   const dir = mkdtempSync(join(tmpdir(), 'quillio-pg-'));
   const data = join(dir, 'data');
   const run = (tool: string, args: string[]) => {
-    const command = user ? ['runuser', '-u', 'postgres', '--', join(bin, tool), ...args] : [join(bin, tool), ...args];
+    const command = user
+      ? ['runuser', '-u', 'postgres', '--', join(bin, tool), ...args]
+      : [join(bin, tool), ...args];
     const result = spawnSync(command[0], command.slice(1), { encoding: 'utf8', cwd: dir });
     if (result.status !== 0)
       throw new Error(`${tool} failed: ${result.stderr || result.stdout || result.error?.message}`);
