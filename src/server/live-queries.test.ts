@@ -106,11 +106,15 @@ describe.each(storeBackends())('live queries on $name', (backend) => {
     const { sink } = recorder();
     const first = await live.listen('drafts', 'alice', 1, sink);
     await live.listen('pdfDetails', 'alice', 2, sink);
-    await expect(live.listen('drafts', 'alice', 3, sink)).rejects.toMatchObject({ code: 'resource-exhausted' });
+    await expect(live.listen('drafts', 'alice', 3, sink)).rejects.toMatchObject({
+      code: 'resource-exhausted',
+    });
     live.unlisten(first);
     live.unlisten(first);
     await live.listen('drafts', 'alice', 3, sink);
-    await expect(live.listen('drafts', 'alice', 4, sink)).rejects.toMatchObject({ code: 'resource-exhausted' });
+    await expect(live.listen('drafts', 'alice', 4, sink)).rejects.toMatchObject({
+      code: 'resource-exhausted',
+    });
   });
 
   it('counts listens still reading against the limit, and gives a failed one back', async () => {
@@ -129,7 +133,10 @@ describe.each(storeBackends())('live queries on $name', (backend) => {
     if (!(opened.store instanceof PostgresStore) || !opened.databaseUrl) return context.skip();
     const other = await PostgresStore.open(opened.databaseUrl, { poolSize: 2 });
     try {
-      const elsewhere = new DocumentStore(other, new Quotas(other, defaultQuotas, defaultUploadLimits, Date.now));
+      const elsewhere = new DocumentStore(
+        other,
+        new Quotas(other, defaultQuotas, defaultUploadLimits, Date.now),
+      );
       const live = new LiveQueries(store);
       opened.store.onMissed(() => live.refreshAll());
       const { sink, snapshots } = recorder();

@@ -166,7 +166,8 @@ export class LiveQueries {
    */
   private refresh(group: Group): Promise<boolean> {
     const mine = ++group.reads;
-    const reading = (async () => {
+    let reading: Promise<boolean> | null = null;
+    reading = (async () => {
       try {
         const docs = Buffer.from(await this.store.docsOf(group.collection, group.owner));
         if (mine !== group.reads) return false;
