@@ -51,7 +51,7 @@ describe.each(storeBackends())('the store on $name', (backend) => {
         auth_id: 'alice',
         when: { $timestamp: '2024-02-29T12:00:00.000Z' },
         n: 1.5,
-        big: 12345678901234567890,
+        big: 1e21,
         list: [null, true, 'é', { z: 1, a: 2 }],
         nul: 'a\u0000b',
       };
