@@ -104,11 +104,12 @@ export class ObjectStore {
    * commit, or whose replaced file a crash kept from being removed. Files younger than the store's
    * grace may be uploads another server is about to record, and stay.
    */
-  async removeUnrecorded(): Promise<number> {
+  async removeUnrecorded(stop?: AbortSignal): Promise<number> {
     const recorded = new Set(await this.db.read.objectFileNames());
     const before = this.now() - this.bytes.unrecordedGraceMs;
     let removed = 0;
     for await (const { name, writtenAt } of this.bytes.list()) {
+      if (stop?.aborted) break;
       if (recorded.has(name) || (this.bytes.unrecordedGraceMs > 0 && writtenAt > before)) continue;
       await this.bytes.remove(name);
       removed++;

@@ -215,7 +215,9 @@ describe.each(storeBackends())('the store on $name', (backend) => {
         quotas,
         Date.now,
       );
-      const pdf = (text: string) => [Buffer.from(`%PDF-1.7 ${text}`)];
+      const pdf = async function* (text: string) {
+        yield Buffer.from(`%PDF-1.7 ${text}`);
+      };
       const path = 'PdfFile/alice/cv.pdf';
       const first = await objects.put(alice, path, pdf('one'));
       const second = await objects.put(alice, path, pdf('second'));

@@ -53,6 +53,8 @@ export interface TestServerOptions {
   now?: () => number;
   appDir?: string;
   syncCommits?: ServerConfig['syncCommits'];
+  /** Where object bytes live; the data folder when absent. */
+  storage?: ServerConfig['storage'];
 }
 
 /** A real server on 127.0.0.1 and a free port, with a temporary data folder and captured codes. */
@@ -77,6 +79,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     publicUrl: options.publicUrl,
     now: options.now,
     syncCommits: options.syncCommits,
+    storage: options.storage,
     appDir: options.appDir ?? join(dataDir, 'no-app'),
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
