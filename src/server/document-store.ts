@@ -155,7 +155,7 @@ export class DocumentStore {
       await tx.lockUser(user.uid);
       if (mark && (await this.sent.isRepeat(tx, user.uid, mark)))
         return { value: await repeat(tx), duplicate: true };
-      this.quotas.countWrite(user.uid);
+      await this.quotas.countWrite(user.uid, tx);
       const value = await apply(tx);
       if (mark) await this.sent.record(tx, user.uid, mark);
       return { value, duplicate: false };

@@ -139,7 +139,7 @@ export class ObjectStore {
     const [folder] = this.checkOwner(user, path);
     const rule = folders.get(folder) as FolderRule;
     if (declaredBytes !== undefined && declaredBytes > rule.maxBytes) throw tooLarge(folder, rule);
-    this.quotas.countWrite(user.uid);
+    await this.quotas.countWrite(user.uid);
     if (declaredBytes !== undefined) {
       const size = (await this.db.read.object(path))?.size ?? 0;
       await this.quotas.check(this.db.read, user.uid, declaredBytes - size, 0);
@@ -214,7 +214,7 @@ export class ObjectStore {
    */
   async delete(user: SessionUser, path: string): Promise<void> {
     this.checkOwner(user, path);
-    this.quotas.countWrite(user.uid);
+    await this.quotas.countWrite(user.uid);
     const removed = await this.db.transaction(async (tx) => {
       await tx.lockUser(user.uid);
       const row = await tx.object(path);

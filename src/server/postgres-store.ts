@@ -111,7 +111,20 @@ export const MIGRATIONS: readonly string[] = [
     value BYTEA NOT NULL
   );
   `,
+  // Each user's writes of the last minute, counted by every server together.
+  `
+  CREATE TABLE recent_writes (
+    uid TEXT NOT NULL,
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX recent_writes_user ON recent_writes (uid, at);
+  CREATE INDEX recent_writes_time ON recent_writes (at);
+  `,
 ];
+
+/** One write in this many clears the writes that left every window. */
+const PRUNE_EVERY = 1000;
+let writesTaken = 0;
 
 /** BIGINT and counts come back as numbers: every one the server keeps is far below 2^53. */
 const types = {
@@ -149,6 +162,24 @@ function operations(db: Queryable, inTransaction: boolean): StoreOps {
   const lock = inTransaction ? ' FOR UPDATE' : '';
   const run = async (sql: string, values: unknown[]) => void (await db.query(sql, values));
   return {
+    // Counted and taken in one statement; writes racing on two servers may pass the limit by the
+    // few that run at the same instant.
+    takeWrite: async (uid, now, windowMs, limit) => {
+      if (++writesTaken % PRUNE_EVERY === 0)
+        await run('DELETE FROM recent_writes WHERE at <= $1', [now - windowMs]);
+      const taken = await db.query(
+        'INSERT INTO recent_writes (uid, at) SELECT $1, $2 ' +
+          'WHERE (SELECT count(*) FROM recent_writes WHERE uid = $1 AND at > $3) < $4',
+        [uid, now, now - windowMs, limit],
+      );
+      if (taken.rowCount === 1) return null;
+      const oldest = await first<{ at: number | null }>(
+        db,
+        'SELECT min(at) AS at FROM recent_writes WHERE uid = $1 AND at > $2',
+        [uid, now - windowMs],
+      );
+      return oldest?.at ?? now;
+    },
     getDocument: (collection, id) =>
       first<DocumentRow>(
         db,

@@ -3,6 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CommitSync, walSync } from './commit-sync';
 import { type Db, databaseFile, openDatabase } from './database';
+import { RecentWrites } from './recent-writes';
 import type {
   ChangeListener,
   CodeSend,
@@ -139,8 +140,10 @@ function statements(db: Db) {
  * The operations on one SQLite connection. Each runs at once; the promise only carries its answer,
  * so a transaction of them ends within the turn of the event loop it began in.
  */
-function operations(s: ReturnType<typeof statements>): StoreOps {
+function operations(s: ReturnType<typeof statements>, recent: RecentWrites): StoreOps {
   return {
+    // One process: the counts are kept in memory.
+    takeWrite: async (uid, now, windowMs, limit) => recent.take(uid, now, windowMs, limit),
     getDocument: async (collection, id) => s.getDocument.get(collection, id),
     getDocumentForUpdate: async (collection, id) => s.getDocument.get(collection, id),
     putDocument: async (collection, id, owner, data) => void s.putDocument.run(collection, id, owner, data),
@@ -234,7 +237,7 @@ export class SqliteStore implements Store {
     this.dataDir = dataDir;
     this.db = openDatabase(dataDir, options.syncEachCommit ?? false);
     this.s = statements(this.db);
-    this.read = operations(this.s);
+    this.read = operations(this.s, new RecentWrites());
     this.tx = {
       ...this.read,
       lockUser: async () => {},

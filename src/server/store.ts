@@ -83,6 +83,11 @@ export interface StoreOps {
   /** The bytes of the JSON array of the owner's documents, but for its brackets. */
   resultBytes(collection: string, owner: string): Promise<number>;
 
+  /**
+   * Takes one write of `uid` at `now` unless `limit` were taken in the window before it; answers
+   * null when taken, else the time of the oldest write of the window (it leaves first).
+   */
+  takeWrite(uid: string, now: number, windowMs: number, limit: number): Promise<number | null>;
   usage(uid: string): Promise<{ bytes: number; documents: number } | undefined>;
   changeUsage(uid: string, bytes: number, documents: number): Promise<void>;
 
