@@ -235,8 +235,17 @@ const EnvSettings = Type.Object({
 type SettingName = keyof typeof EnvSettings.properties;
 type EnvTexts = Static<typeof EnvSettings>;
 
+/** A URL's password, written as "***" wherever a setting is echoed. */
+export function withoutPassword(text: string): string {
+  return text.replace(/^([a-z][a-z0-9+.-]*:\/\/[^/@:]*:)[^/@]*@/i, '$1***@');
+}
+
 const refusal = (schema: TObject, name: string, text: string) =>
-  new SettingError(name, schema.properties[name]?.description ?? 'valid', text);
+  new SettingError(
+    name,
+    schema.properties[name]?.description ?? 'valid',
+    name === 'QUILLIO_DATABASE_URL' ? withoutPassword(text) : text,
+  );
 
 /** The settings of `schema` in `env`, checked against their forms; an empty setting counts as unset. */
 function readEnv<S extends TObject>(schema: S, env: NodeJS.ProcessEnv): Static<S> {
