@@ -208,12 +208,22 @@ function operations(db: Queryable, inTransaction: boolean): StoreOps {
       ]),
     deleteDocument: (collection, id) =>
       run('DELETE FROM documents WHERE collection = $1 AND id = $2', [collection, id]),
-    documentsOf: (collection, owner, after, limit) =>
-      rows(
+    // One row past the limit tells whether more are left; the running size, where to stop.
+    documentsOf: async (collection, owner, after, limit, maxBytes = Number.POSITIVE_INFINITY) => {
+      const found = await rows<{ id: string; data: string; before: number }>(
         db,
-        'SELECT id, text AS data FROM documents WHERE collection = $1 AND auth_id = $2 AND id > $3 ORDER BY id LIMIT $4',
-        [collection, owner, after, limit],
-      ),
+        'SELECT id, text AS data, sum(octet_length(id) + octet_length(text) + 17) OVER (ORDER BY id) - ' +
+          '(octet_length(id) + octet_length(text) + 17) AS before FROM documents ' +
+          'WHERE collection = $1 AND auth_id = $2 AND id > $3 ORDER BY id LIMIT $4',
+        [collection, owner, after, limit + 1],
+      );
+      let taken = 0;
+      while (taken < Math.min(limit, found.length) && found[taken].before < maxBytes) taken++;
+      return {
+        docs: found.slice(0, taken).map(({ id, data }) => ({ id, data })),
+        more: found.length > taken,
+      };
+    },
     resultBytes: async (collection, owner) =>
       (
         await first<{ bytes: number }>(
