@@ -110,6 +110,12 @@ export class ObjectStore {
     let removed = 0;
     for await (const { name, writtenAt } of this.bytes.list()) {
       if (stop?.aborted) break;
+      // A shared store beside a database that names no file at all is far likelier the wrong
+      // database, or one not moved yet, than a store of leftovers: it is left whole.
+      if (this.bytes.unrecordedGraceMs > 0 && recorded.size === 0) {
+        this.log('the file store holds files but the database names none; nothing was removed', {});
+        break;
+      }
       if (recorded.has(name) || (this.bytes.unrecordedGraceMs > 0 && writtenAt > before)) continue;
       await this.bytes.remove(name);
       removed++;
