@@ -1,5 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import { Type } from '@sinclair/typebox';
@@ -8,7 +6,6 @@ import type { WebSocket } from 'ws';
 import { AnswerMemory, holdLargeAnswers } from './answers';
 import { authRoutes } from './auth';
 import { AuthService } from './auth-service';
-import { CommitSync, walSync } from './commit-sync';
 import {
   defaultQuotas,
   defaultRateLimits,
@@ -18,7 +15,6 @@ import {
   type ServerConfig,
 } from './config';
 import { ConnectionSlots, clientErrorHandler } from './connections';
-import { databaseFile, openDatabase } from './database';
 import { DocumentStore } from './document-store';
 import { answerFrameworkError, errorBody, installErrorHandling, maxParamLength } from './errors';
 import { type FileBytes, FolderBytes } from './file-bytes';
@@ -33,14 +29,17 @@ import { signedInRoutes } from './signed-in';
 import { createSmsGateway } from './sms-gateway';
 import { registerStatic } from './static';
 import { storageRoutes } from './storage';
+import type { Store } from './store';
+import { openStore } from './stores';
 
 /** The key codes are hashed with; made once per data folder and kept there. */
-function loadSecret(dataDir: string): Buffer {
-  const file = join(dataDir, 'secret.key');
-  if (!existsSync(file)) writeFileSync(file, randomBytes(32), { mode: 0o600, flag: 'wx' });
-  const secret = readFileSync(file);
-  if (secret.length < 32) throw new Error(`${file} is damaged; delete it to make a new one`);
-  return secret;
+const stores = new WeakMap<FastifyInstance, Store>();
+
+/** The store a server was built on: for tests and tools, never for routes. */
+export function storeOf(app: FastifyInstance): Store {
+  const store = stores.get(app);
+  if (!store) throw new Error('not a server built by buildServer');
+  return store;
 }
 
 function decoded(text: string): string | null {
@@ -105,7 +104,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // A bad SMS setting fails before anything is opened.
   const sms = createSmsGateway(config.sms);
   const syncCommits = config.syncCommits ?? 'grouped';
-  const db = openDatabase(config.dataDir, syncCommits === 'each');
+  const db = await openStore({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    syncEachCommit: syncCommits === 'each',
+    groupSyncs: syncCommits === 'grouped',
+  });
   const quotas = new Quotas(
     db,
     { ...defaultQuotas, ...config.quotas },
@@ -119,10 +123,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const bytes = fileBytes(config);
   const documents = new DocumentStore(db, quotas, { maxResultBytes: limits.maxResultBytes });
   const services: Services = {
-    db,
     auth: new AuthService({
       db,
-      secret: loadSecret(config.dataDir),
+      secret: await db.secret(),
       sms,
       limits: { ...defaultRateLimits, ...config.rateLimits },
       now,
@@ -174,11 +177,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     } else await services.objects.removeUnrecorded();
   } catch (error) {
     bytes.close();
-    db.close();
+    await db.close();
     throw error;
   }
   services.slots.install(app.server);
   app.decorate('services', services);
+  stores.set(app, db);
+  // Writes another server made while the store's connection was down were not heard of.
+  db.onMissed(() => services.live.refreshAll());
   refuseUnknownHosts(app, services.publicUrl);
   // The slots kept for strangers serve only what a stranger needs: the health check, sign-in, and
   // the app's own files to sign in with.
@@ -200,22 +206,16 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.decorateRequest('user', null);
   // Live connections of sessions that expire while open are closed within a minute.
   const sweeper = setInterval(() => {
-    try {
-      services.auth.sweep();
-    } catch (error) {
-      fault(error, 'session sweep failed');
-    }
+    services.auth.sweep().catch((error) => fault(error, 'session sweep failed'));
   }, 60_000);
   sweeper.unref();
   // A write is acknowledged only once its commit is on disk; reads wait for nothing.
-  const wal = walSync(`${databaseFile(config.dataDir)}-wal`);
-  const commits = new CommitSync(wal.sync);
   if (syncCommits === 'grouped') {
     app.addHook('onSend', async (request, reply, payload) => {
       if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS')
         return payload;
       try {
-        await commits.flushed();
+        await db.flushed();
         return payload;
       } catch (error) {
         // The write is committed but may not be on disk: not acknowledged, so the client sends it
@@ -228,11 +228,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   }
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    wal.close();
     stopCleanUp.abort();
     await cleanUp;
     bytes.close();
-    db.close();
+    await db.close();
   });
 
   const pageFallback = await registerStatic(app, config.appDir ?? 'dist/app', {

@@ -77,6 +77,7 @@ describe('settings from the environment', () => {
       QUILLIO_DATA_DIR: '/srv/quillio',
       QUILLIO_SMS: 'webhook:https://sms.example/send',
       QUILLIO_PUBLIC_URL: 'https://quillio.example',
+      QUILLIO_DATABASE_URL: 'postgres://quillio:pw@db.internal:5432/quillio',
     });
     expect(settings).toMatchObject({
       port: 9090,
@@ -85,6 +86,7 @@ describe('settings from the environment', () => {
         dataDir: '/srv/quillio',
         sms: 'webhook:https://sms.example/send',
         publicUrl: 'https://quillio.example',
+        databaseUrl: 'postgres://quillio:pw@db.internal:5432/quillio',
       },
     });
   });
@@ -122,6 +124,14 @@ describe('a bad setting', () => {
       'QUILLIO_REQUEST_TIMEOUT_MS must be a whole number (0: no limit), not "soon"',
     ],
     [{ QUILLIO_LISTENS_PER_USER: '0' }, 'QUILLIO_LISTENS_PER_USER must be a whole number from 1, not "0"'],
+    [
+      { QUILLIO_DATABASE_URL: 'mysql://quillio:s3cret@db/quillio' },
+      'QUILLIO_DATABASE_URL must be a postgres:// URL, not "mysql://quillio:***@db/quillio"',
+    ],
+    [
+      { QUILLIO_DATABASE_URL: 'postgres://quillio:s3cret@db:port/quillio' },
+      'QUILLIO_DATABASE_URL must be a postgres:// URL, not "postgres://quillio:***@db:port/quillio"',
+    ],
   ])('%o is refused with one line naming it and its value', (env, line) => {
     expect(() => settingsFromEnv(env)).toThrow(line);
   });

@@ -2,11 +2,11 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { StorageFolders } from '@/shared/names';
 import type { SessionUser } from './auth-service';
-import type { Db } from './database';
 import { ApiError } from './errors';
 import type { FileBytes, NewFile } from './file-bytes';
 import { randomToken } from './ids';
 import type { Quotas } from './quotas';
+import type { Store, StoreTx } from './store';
 
 const MiB = 1024 * 1024;
 const imageFolder = StorageFolders.images.slice(0, -1);
@@ -79,14 +79,6 @@ export interface ObjectFile {
   name: string;
 }
 
-interface ObjectRow {
-  owner: string;
-  file_name: string;
-  token: string;
-  content_type: string;
-  size: number;
-}
-
 const tooLarge = (folder: string, rule: FolderRule) =>
   new ApiError('invalid-argument', `Objects in ${folder}/ are at most ${rule.maxBytes / MiB} MiB`, 413);
 
@@ -99,27 +91,13 @@ export type StoreLog = (what: string, details: Record<string, unknown>) => void;
  * own, so replacing or deleting an object revokes the links handed out for the version before.
  */
 export class ObjectStore {
-  private readonly statements;
-
   constructor(
-    private readonly db: Db,
+    private readonly db: Store,
     private readonly bytes: FileBytes,
     private readonly quotas: Quotas,
     private readonly now: () => number,
     private readonly log: StoreLog = () => {},
-  ) {
-    this.statements = {
-      get: db.prepare<[string], ObjectRow>(
-        'SELECT owner, file_name, token, content_type, size FROM objects WHERE path = ?',
-      ),
-      remove: db.prepare<[string]>('DELETE FROM objects WHERE path = ?'),
-      put: db.prepare(
-        'INSERT INTO objects (path, owner, file_name, token, content_type, size, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) ' +
-          'ON CONFLICT (path) DO UPDATE SET file_name = excluded.file_name, token = excluded.token, ' +
-          'content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at',
-      ),
-    };
-  }
+  ) {}
 
   /**
    * Removes the files no row names: versions whose upload a crash cut between the placing and the
@@ -127,12 +105,7 @@ export class ObjectStore {
    * grace may be uploads another server is about to record, and stay.
    */
   async removeUnrecorded(stop?: AbortSignal): Promise<number> {
-    const recorded = new Set(
-      this.db
-        .prepare<[], { file_name: string }>('SELECT file_name FROM objects')
-        .all()
-        .map((row) => row.file_name),
-    );
+    const recorded = new Set(await this.db.read.objectFileNames());
     const before = this.now() - this.bytes.unrecordedGraceMs;
     let removed = 0;
     for await (const { name, writtenAt } of this.bytes.list()) {
@@ -172,9 +145,10 @@ export class ObjectStore {
     const [folder] = this.checkOwner(user, path);
     const rule = folders.get(folder) as FolderRule;
     if (declaredBytes !== undefined && declaredBytes > rule.maxBytes) throw tooLarge(folder, rule);
-    this.quotas.countWrite(user.uid);
+    await this.quotas.countWrite(user.uid);
     if (declaredBytes !== undefined) {
-      this.quotas.check(user.uid, declaredBytes - (this.statements.get.get(path)?.size ?? 0), 0);
+      const size = (await this.db.read.object(path))?.size ?? 0;
+      await this.quotas.check(this.db.read, user.uid, declaredBytes - size, 0);
     }
     const release = this.quotas.startUpload(user.uid);
     const token = randomToken();
@@ -199,9 +173,15 @@ export class ObjectStore {
       }
       await file.finish();
       const newFile = file;
-      const { stored, replaced } = this.db.transaction(() =>
-        this.commit(user, path, newFile, { token, fileName, contentType, size }),
-      )();
+      // A transaction another server's write made run again must not place the bytes twice.
+      let inPlace = false;
+      const place = () => {
+        if (!inPlace) newFile.place();
+        inPlace = true;
+      };
+      const { stored, replaced } = await this.db.transaction((tx) =>
+        this.commit(tx, user, path, place, { token, fileName, contentType, size }),
+      );
       placed = true;
       // After the commit: until then the old version is the object, and its file must stay.
       if (replaced !== null) await this.bytes.remove(replaced);
@@ -213,23 +193,29 @@ export class ObjectStore {
   }
 
   /**
-   * Puts a complete upload in place and records it, in one synchronous step run as a transaction:
-   * no other write of the path or of the owner's usage comes between. Answers the file of the
-   * version it replaced, for removal once committed.
+   * Puts a complete upload in place and records it, in one transaction that holds the owner's
+   * writes: no other write of the path or of the owner's usage comes between. Answers the file of
+   * the version it replaced, for removal once committed.
    */
-  private commit(
+  private async commit(
+    tx: StoreTx,
     user: SessionUser,
     path: string,
-    file: NewFile,
+    place: () => void,
     version: { token: string; fileName: string; contentType: string; size: number },
-  ): { stored: StoredObject; replaced: string | null } {
+  ): Promise<{ stored: StoredObject; replaced: string | null }> {
     const { token, fileName, contentType, size } = version;
-    const existing = this.statements.get.get(path);
+    await tx.lockUser(user.uid);
+    const existing = await tx.object(path);
     const added = size - (existing?.size ?? 0);
-    this.quotas.check(user.uid, added, 0);
-    file.place();
-    this.quotas.charge(user.uid, added, 0);
-    this.statements.put.run(path, user.uid, fileName, token, contentType, size, this.now());
+    await this.quotas.check(tx, user.uid, added, 0);
+    place();
+    await this.quotas.charge(tx, user.uid, added, 0);
+    await tx.putObject(
+      path,
+      { owner: user.uid, file_name: fileName, token, content_type: contentType, size },
+      this.now(),
+    );
     return { stored: { path, token }, replaced: existing?.file_name ?? null };
   }
 
@@ -240,22 +226,23 @@ export class ObjectStore {
    */
   async delete(user: SessionUser, path: string): Promise<void> {
     this.checkOwner(user, path);
-    this.quotas.countWrite(user.uid);
-    const removed = this.db.transaction(() => {
-      const row = this.statements.get.get(path);
+    await this.quotas.countWrite(user.uid);
+    const removed = await this.db.transaction(async (tx) => {
+      await tx.lockUser(user.uid);
+      const row = await tx.object(path);
       if (!row) return null;
-      this.statements.remove.run(path);
-      this.quotas.charge(row.owner, -row.size, 0);
+      await tx.removeObject(path);
+      await this.quotas.charge(tx, row.owner, -row.size, 0);
       return row.file_name;
-    })();
+    });
     // After the row is gone: a download either finds no row or has the file already open.
     if (removed !== null) await this.bytes.remove(removed);
   }
 
   /** The owner's view of an object: its download token. */
-  meta(user: SessionUser, path: string): StoredObject {
+  async meta(user: SessionUser, path: string): Promise<StoredObject> {
     this.checkOwner(user, path);
-    const row = this.statements.get.get(path);
+    const row = await this.db.read.object(path);
     if (!row) throw new ApiError('not-found', `No object ${path}`);
     return { path, token: row.token };
   }
@@ -266,7 +253,7 @@ export class ObjectStore {
    */
   async open(path: string, token: string | undefined): Promise<ObjectFile> {
     const segments = parseObjectPath(path);
-    const row = this.statements.get.get(path);
+    const row = await this.db.read.object(path);
     if (!row) throw new ApiError('not-found', `No object ${path}`);
     const given = Buffer.from(token ?? '');
     const expected = Buffer.from(row.token);
@@ -276,7 +263,7 @@ export class ObjectStore {
     const file = await this.bytes.read(row.file_name);
     if (!file) {
       // Gone with a delete or a replacement that came after the look-up: not damage.
-      if (this.statements.get.get(path)?.file_name === row.file_name) {
+      if ((await this.db.read.object(path))?.file_name === row.file_name) {
         // The row outlived its file (removed by hand, or lost from a restored backup).
         this.log('stored object has no file', { path, file: row.file_name });
       }

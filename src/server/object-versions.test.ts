@@ -9,7 +9,7 @@ import { afterEach, expect, it, onTestFinished, vi } from 'vitest';
 import { buildServer } from './app';
 import { type S3Storage, type SmsMessage, settingsFromEnv } from './config';
 import { s3Client } from './s3-bytes';
-import { generousRateLimits } from './testing';
+import { generousRateLimits, sqliteOf } from './testing';
 import { startS3 } from './testing/s3';
 
 // Object files across restarts: what an earlier version stored, what a crash left, and a row
@@ -68,7 +68,7 @@ it("keeps serving an object an earlier version stored under its path's own file 
   await upload(server, token, path, '%PDF-1.4 placeholder');
   // As an earlier version kept it: one file per path, named by the path alone, and its token.
   const legacyName = createHash('sha256').update(path).digest('hex');
-  const db = server.services.db;
+  const db = sqliteOf(server);
   const row = db
     .prepare<[string], { file_name: string }>('SELECT file_name FROM objects WHERE path = ?')
     .get(path);

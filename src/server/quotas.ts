@@ -1,6 +1,6 @@
 import type { Quotas as QuotaSettings, UploadLimits } from './config';
-import type { Db } from './database';
 import { ApiError } from './errors';
+import type { Store, StoreOps } from './store';
 
 const MINUTE_MS = 60 * 1000;
 const MiB = 1024 * 1024;
@@ -23,36 +23,23 @@ const inMiB = (bytes: number) => `${Math.round((bytes / MiB) * 10) / 10} MiB`;
  * in the transaction of each write), writes per rolling minute, and uploads at once.
  */
 export class Quotas {
-  private readonly statements;
-  /** Per user, the times of the writes of the last minute, oldest first. */
-  private readonly writes = new Map<string, number[]>();
   private uploading = 0;
   private readonly uploadingBy = new Map<string, number>();
 
   constructor(
-    db: Db,
+    private readonly db: Store,
     private readonly quotas: QuotaSettings,
     private readonly uploads: UploadLimits,
     private readonly now: () => number,
-  ) {
-    this.statements = {
-      usage: db.prepare<[string], { bytes: number; documents: number }>(
-        'SELECT bytes, documents FROM usage WHERE uid = ?',
-      ),
-      change: db.prepare(
-        'INSERT INTO usage (uid, bytes, documents) VALUES (?, ?, ?) ' +
-          'ON CONFLICT (uid) DO UPDATE SET bytes = bytes + excluded.bytes, documents = documents + excluded.documents',
-      ),
-    };
-  }
+  ) {}
 
-  usage(uid: string): { bytes: number; documents: number } {
-    return this.statements.usage.get(uid) ?? { bytes: 0, documents: 0 };
+  async usage(uid: string, ops: StoreOps = this.db.read): Promise<{ bytes: number; documents: number }> {
+    return (await ops.usage(uid)) ?? { bytes: 0, documents: 0 };
   }
 
   /** Refuses a change that would take `uid` past a quota; changes that free space always pass. */
-  check(uid: string, bytes: number, documents: number): void {
-    const used = this.usage(uid);
+  async check(ops: StoreOps, uid: string, bytes: number, documents: number): Promise<void> {
+    const used = await this.usage(uid, ops);
     if (bytes > 0 && used.bytes + bytes > this.quotas.bytesPerUser) {
       throw exhausted(
         `Your storage is full: ${inMiB(used.bytes)} of ${inMiB(this.quotas.bytesPerUser)} are used`,
@@ -64,34 +51,24 @@ export class Quotas {
   }
 
   /** Records a change of what `uid` keeps; runs inside the transaction of the write. */
-  charge(uid: string, bytes: number, documents: number): void {
-    if (bytes !== 0 || documents !== 0) this.statements.change.run(uid, bytes, documents);
+  async charge(ops: StoreOps, uid: string, bytes: number, documents: number): Promise<void> {
+    if (bytes !== 0 || documents !== 0) await ops.changeUsage(uid, bytes, documents);
   }
 
-  /** Counts one write of `uid`, refusing it past the writes of a rolling minute. */
-  countWrite(uid: string): void {
+  /**
+   * Counts one write of `uid`, refusing it past the writes of a rolling minute; counted where the
+   * store keeps it, so that the servers of a shared store count together.
+   */
+  async countWrite(uid: string, ops: StoreOps = this.db.read): Promise<void> {
     const now = this.now();
-    const since = now - MINUTE_MS;
-    let times = this.writes.get(uid);
-    if (!times) {
-      times = [];
-      this.writes.set(uid, times);
-      if (this.writes.size > 10_000) this.forgetQuiet(since);
-    }
-    while (times.length > 0 && times[0] <= since) times.shift();
-    if (times.length >= this.quotas.writesPerMinute) {
+    const oldest = await ops.takeWrite(uid, now, MINUTE_MS, this.quotas.writesPerMinute);
+    if (oldest !== null) {
       // The oldest write of the minute leaves it first; then one more fits.
       throw exhaustedFor(
-        (times[0] ?? now) + MINUTE_MS - now,
+        oldest + MINUTE_MS - now,
         `Too many writes: at most ${this.quotas.writesPerMinute} a minute`,
       );
     }
-    times.push(now);
-  }
-
-  /** Drops users who wrote nothing in the last minute, so the map stays as large as the busy ones. */
-  private forgetQuiet(since: number): void {
-    for (const [uid, times] of this.writes) if ((times.at(-1) ?? 0) <= since) this.writes.delete(uid);
   }
 
   /** Takes an upload slot of `uid`; the answer gives it back, once. */

@@ -12,7 +12,7 @@ import { ownerStorageRoutes } from './storage';
 export const signedInRoutes: FastifyPluginAsync = async (app) => {
   const { auth, slots } = app.services;
   app.addHook('onRequest', async (request, reply) => {
-    const user = auth.userOf(bearerToken(request.headers.authorization));
+    const user = await auth.userOf(bearerToken(request.headers.authorization));
     if (!user) throw new ApiError('unauthenticated', 'Sign in first: a valid bearer token is required');
     try {
       slots.claim(request.raw.socket, user.uid, 'http');

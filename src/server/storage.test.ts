@@ -6,7 +6,7 @@ import { type S3Storage, settingsFromEnv } from './config';
 import { sniffContentType } from './object-store';
 import { s3Client } from './s3-bytes';
 import { contentDisposition } from './storage';
-import { startTestServer, type TestServer, type TestServerOptions } from './testing';
+import { sqliteOf, startTestServer, type TestServer, type TestServerOptions } from './testing';
 import { startS3 } from './testing/s3';
 
 const MiB = 1024 * 1024;
@@ -303,7 +303,7 @@ describe.each(backends)('objects in %s', (_name, makeBackend) => {
       expect(Buffer.from(await download.arrayBuffer())).toEqual(samples.png);
 
       // The kind is read from the file at every download, not from what was noted at upload.
-      server.server.services.db
+      sqliteOf(server.server)
         .prepare("UPDATE objects SET content_type = 'text/html' WHERE path = ?")
         .run(path);
       const again = await fetch(local(downloadUrl));

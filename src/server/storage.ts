@@ -173,7 +173,7 @@ export const ownerStorageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const stored = objects.meta(signedIn(request), objectPath(request.params));
+      const stored = await objects.meta(signedIn(request), objectPath(request.params));
       return answer(publicOrigin(request), stored);
     },
   );

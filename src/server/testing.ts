@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app';
+import { buildServer, storeOf } from './app';
 import type {
   Quotas,
   RateLimits,
@@ -13,6 +13,8 @@ import type {
   SmsMessage,
   UploadLimits,
 } from './config';
+import type { Db } from './database';
+import { SqliteStore } from './sqlite-store';
 
 export interface TestServer {
   url: string;
@@ -53,6 +55,8 @@ export interface TestServerOptions {
   syncCommits?: ServerConfig['syncCommits'];
   /** Where object bytes live; the data folder when absent. */
   storage?: ServerConfig['storage'];
+  /** A Postgres to keep the data in (see testing/postgres.ts) instead of the folder's SQLite file. */
+  databaseUrl?: string;
 }
 
 /** A real server on 127.0.0.1 and a free port, with a temporary data folder and captured codes. */
@@ -78,6 +82,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     now: options.now,
     syncCommits: options.syncCommits,
     storage: options.storage,
+    databaseUrl: options.databaseUrl,
     appDir: options.appDir ?? join(dataDir, 'no-app'),
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
@@ -120,4 +125,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The SQLite connection of a server on the data folder's database, for tests that look at its tables. */
+export function sqliteOf(server: FastifyInstance): Db {
+  const store = storeOf(server);
+  if (!(store instanceof SqliteStore)) throw new Error('the server is not on SQLite');
+  return store.db;
 }
