@@ -13,7 +13,7 @@ import {
 afterEach(cleanup);
 
 /** The state after the readings, one after another, from a fresh start. */
-function after(readings: ViewportReading[]): KeyboardState {
+function fromStart(readings: ViewportReading[]): KeyboardState {
   return readings.reduce(nextKeyboardState, noKeyboard);
 }
 
@@ -63,11 +63,11 @@ describe('nextKeyboardState', () => {
       open: true,
     },
   ])('$case: open $open', ({ readings, open }) => {
-    expect(after(readings).open).toBe(open);
+    expect(fromStart(readings).open).toBe(open);
   });
 
   it('keeps the same state object while nothing changes, so no one re-renders', () => {
-    const state = after([phone(740), phone(440)]);
+    const state = fromStart([phone(740), phone(440)]);
     expect(nextKeyboardState(state, phone(440))).toBe(state);
   });
 });
