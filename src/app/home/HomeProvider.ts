@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { NativeAdPlace } from '@/app/ads/NativeAdPlace';
 import { debugPrint } from '@/app/services/debugPrint';
 import { ChangeNotifier } from '@/app/shell/ChangeNotifier';
 import type { Firestore } from '@/cloud';
@@ -61,7 +62,13 @@ export class HomeProvider extends ChangeNotifier {
     private readonly nativeAdLoader: NativeAdLoader | null = null,
   ) {
     super();
+    this.nativeAdPlace = new NativeAdPlace(nativeAdLoader !== null);
+    this.nativeAd1Place = new NativeAdPlace(nativeAdLoader !== null);
   }
+
+  /** Where the profile list and the saved list keep their native ad; they follow it themselves. */
+  readonly nativeAdPlace: NativeAdPlace;
+  readonly nativeAd1Place: NativeAdPlace;
 
   get picker(): PicturePicker {
     return this.device.picker;
@@ -273,20 +280,21 @@ export class HomeProvider extends ChangeNotifier {
   }
 
   showNativeAds(): void {
-    this.loadNativeAd((ad) => {
+    this.loadNativeAd(this.nativeAdPlace, (ad) => {
       this.nativeAd = ad;
     });
   }
 
   showNativeAds1(): void {
-    this.loadNativeAd((ad) => {
+    this.loadNativeAd(this.nativeAd1Place, (ad) => {
       this.nativeAd1 = ad;
     });
   }
 
-  private loadNativeAd(store: (ad: NativeAd) => void): void {
+  private loadNativeAd(place: NativeAdPlace, store: (ad: NativeAd) => void): void {
     const loader = this.nativeAdLoader;
     if (!loader) return;
+    const ticket = place.asked();
     try {
       loader({
         onAdLoaded: (ad) => {
@@ -295,12 +303,14 @@ export class HomeProvider extends ChangeNotifier {
         },
         onAdFailedToLoad: (ad, error) => {
           ad.dispose();
+          place.fail(ticket);
           debugPrint(`NativeAd load failed code = ${error.code} message=${error.message})`);
         },
         onAdOpened: () => debugPrint('Ad opened'),
         onAdClosed: () => debugPrint('Ad Closed'),
       });
     } catch (error) {
+      place.fail(ticket);
       debugPrint('An error occurred while loading the ad.');
       debugPrint(`Error: ${error}`);
     }
