@@ -51,7 +51,21 @@ export function formatDayMonthYear(date: Date): string {
   return dayjs(date).format('DD-MM-YYYY');
 }
 
+/** A "dd-MM-yyyy" date as local midnight; null when the text is not such a date. */
+export function parseDayMonthYear(text: string | null): Date | null {
+  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text ?? '');
+  if (!match) return null;
+  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  // Out-of-range parts (31-02-…) roll over into another date; such a text is not a date.
+  date.setFullYear(year);
+  return date.getDate() === day && date.getMonth() === month - 1 ? date : null;
+}
+
 const earliestBirthDate = () => new Date(1900, 0, 1);
+
+/** How far back the date-of-birth picker opens: the age of someone writing a résumé, not today. */
+export const birthPickerYearsBack = 25;
 
 /** The shared form state of the section screens; it lives for the whole run. */
 export class HomeProvider extends ChangeNotifier {
@@ -96,7 +110,7 @@ export class HomeProvider extends ChangeNotifier {
   dateMissing = false;
   chosenSkills: string[] = [];
   chosenLanguages: string[] = [];
-  pickerStartDate = new Date();
+  pickerStartDate = dayjs().subtract(birthPickerYearsBack, 'year').toDate();
   nativeAd: NativeAd | null = null;
   nativeAd1: NativeAd | null = null;
 
@@ -266,10 +280,13 @@ export class HomeProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Lets the user pick the date of birth; on the web the picker needs no place. */
+  /**
+   * Lets the user pick the date of birth, from 1900 up to today; on the web the picker needs no
+   * place. It opens on the date already chosen, else on `pickerStartDate`.
+   */
   async setSelectDate(_place?: unknown): Promise<void> {
     const picked = await showDatePicker({
-      initialDate: this.pickerStartDate,
+      initialDate: parseDayMonthYear(this.dateOfBirth) ?? this.pickerStartDate,
       firstDate: earliestBirthDate(),
       lastDate: new Date(),
     });
