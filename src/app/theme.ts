@@ -1,7 +1,8 @@
 import { createTheme } from '@mui/material/styles';
 
 // A text field is a touch target: what a finger taps to type is at least 48 high. The rules sit
-// under the field's root, so a screen's own `& input` styles do not undo them.
+// under the field's root, so a screen's own `& input` styles do not undo them. A text area's hidden
+// twin, which measures its rows, takes no vertical padding, so its rows still count right.
 const tapHeight = 48;
 /** One line of text in a field: MUI's 1.4375em at 16 px. */
 const lineHeight = 23;
@@ -20,10 +21,10 @@ export const appTheme = createTheme({
       styleOverrides: {
         root: {
           // Single line: 4 + 5 of padding around the text.
-          '& .MuiInputBase-input:not(.MuiInputBase-inputMultiline)': { minHeight: tapHeight - 9 },
+          '& input.MuiInputBase-input': { minHeight: tapHeight - 9 },
           // Several lines grow from one line padded to 48; the padding stays with the text area.
           '&.MuiInputBase-multiline': { paddingTop: 0, paddingBottom: 0 },
-          '& .MuiInputBase-inputMultiline': { paddingTop: multilinePad, paddingBottom: multilinePad },
+          '&.MuiInputBase-multiline textarea': { paddingTop: multilinePad, paddingBottom: multilinePad },
         },
       },
     },
@@ -32,7 +33,7 @@ export const appTheme = createTheme({
         root: {
           // The outline keeps its 56 and the text its place; the text area itself takes the taps.
           '&.MuiInputBase-multiline': { paddingTop: 16.5 - multilinePad, paddingBottom: 16.5 - multilinePad },
-          '& .MuiInputBase-inputMultiline': { paddingTop: multilinePad, paddingBottom: multilinePad },
+          '&.MuiInputBase-multiline textarea': { paddingTop: multilinePad, paddingBottom: multilinePad },
         },
       },
     },
