@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdSize } from '@/ads/ads';
@@ -15,6 +15,8 @@ import { ChooseFormat } from '@/app/view/ChooseFormat/ChooseFormat';
 import { bannerRenewalMs as listRenewalMs, ViewPdfScreen } from '@/app/view/ViewPdfScreen/ViewPdfScreen';
 import { Timestamp } from '@/cloud';
 import { bannerScale } from './BannerBar';
+import { ListNativeAd } from './ListNativeAd';
+import { NativeAdPlace } from './NativeAdPlace';
 
 const me = 'user-1';
 
@@ -269,6 +271,11 @@ describe('native ads in the lists', () => {
     const heading = within(row).getByRole('heading', { name: at });
     expect(nativeAds()[0].compareDocumentPosition(heading) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(within(nativeAds()[0]).getByText('Ad')).toBeTruthy();
+  });
+
+  it('a run without ads keeps no place in either list', async () => {
+    render(<ListNativeAd ad={null} place={new NativeAdPlace(false)} />);
+    expect(screen.queryByTestId('list-native-ad')).toBeNull();
   });
 
   describe('a failed ad', () => {
