@@ -56,6 +56,13 @@ for (const phone of phones) {
       await expectRowsStillWhenAdArrives(page, profileRows);
       await expect(row(page, 'Fit 5').getByTestId('test-native-ad')).toBeVisible();
       await expectBannerClear(page, 'profile chooser');
+      // Typing a new profile's name: the dialog has the short view to itself.
+      await page.getByRole('button', { name: 'Create profile' }).click();
+      const lowerOnChooser = await withKeyboard(page, nameField(page));
+      await expect(bannerBar(page)).toBeHidden();
+      await lowerOnChooser();
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await expect(bannerBar(page).getByTestId('test-banner')).toBeVisible();
 
       await row(page, 'Fit 1').getByRole('button', { name: 'Edit' }).click();
       await expect(page.getByRole('heading', { name: 'Quillio' })).toBeVisible();
