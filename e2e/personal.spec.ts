@@ -30,7 +30,7 @@ for (const phone of phones) {
   test.describe(phone.name, () => {
     test.use({ viewport: { width: phone.width, height: phone.height } });
 
-    test('the date of birth calendar: 1900 to today, fits the width, back and Cancel leave no date', async ({
+    test('the date of birth calendar: 1900 to today, opening 25 years back, fits the width, back and Cancel leave no date', async ({
       page,
     }) => {
       await signIn(page, numberFor(phone.width, 144).digits);
@@ -38,9 +38,14 @@ for (const phone of phones) {
       await dateRow(page).click();
       const picker = datePicker(page);
       await expect(picker).toBeVisible();
-      // It opens at today, and nothing after today is offered.
-      await expect(picker.getByRole('gridcell', { selected: true })).toHaveText(String(new Date().getDate()));
-      await expect(picker.getByRole('button', { name: 'Next month' })).toBeDisabled();
+      // It opens 25 years back, on today's day of the month (the last day where that month is shorter).
+      const today = new Date();
+      const year = today.getFullYear() - 25;
+      const day = Math.min(today.getDate(), new Date(year, today.getMonth() + 1, 0).getDate());
+      await expect(picker.getByRole('gridcell', { selected: true })).toHaveText(String(day));
+      await expect(picker.getByRole('grid')).toHaveAccessibleName(
+        `${today.toLocaleString('en-US', { month: 'long' })} ${year}`,
+      );
       const box = await picker.boundingBox();
       expect(box && box.x >= 0 && box.x + box.width <= phone.width).toBe(true);
       for (const name of ['Cancel', 'OK']) await expectTappable(picker.getByRole('button', { name }));

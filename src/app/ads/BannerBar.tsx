@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { AdWidget } from '@/ads/AdWidget';
 import type { AdSize, BannerAd } from '@/ads/ads';
+import { useOnScreenKeyboard } from '@/app/shell/onScreenKeyboard';
 import { useNotifier } from '@/app/shell/useNotifier';
 import { useWindowSize } from '@/app/shell/useWindowSize';
 import type { ScreenBanner } from './ScreenBanner';
@@ -14,18 +15,21 @@ export function bannerScale(size: AdSize, width: number, height: number): number
 }
 
 /**
- * The bar at the foot of a screen that holds its banner ad. It keeps its height whether or not a
- * banner is on show, so a banner that arrives late moves nothing above it.
+ * The bar at the foot of a screen that holds its banner ad, below the screen's content, never over
+ * it. It keeps its height whether or not a banner is on show, so a banner that arrives late moves
+ * nothing above it. While the on-screen keyboard is up the bar steps aside (the banner stays
+ * loaded), so the little room left goes to the form.
  */
 export function BannerBar({ height = 50, banner }: { height?: number; banner?: BannerAd | null }) {
   const { width } = useWindowSize();
+  const keyboard = useOnScreenKeyboard();
   return (
     <Box
       data-testid="banner-bar"
       sx={{
         height,
         flexShrink: 0,
-        display: 'flex',
+        display: keyboard ? 'none' : 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         overflow: 'hidden',

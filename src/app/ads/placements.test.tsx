@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdSize } from '@/ads/ads';
@@ -15,6 +15,8 @@ import { ChooseFormat } from '@/app/view/ChooseFormat/ChooseFormat';
 import { bannerRenewalMs as listRenewalMs, ViewPdfScreen } from '@/app/view/ViewPdfScreen/ViewPdfScreen';
 import { Timestamp } from '@/cloud';
 import { bannerScale } from './BannerBar';
+import { ListNativeAd } from './ListNativeAd';
+import { NativeAdPlace } from './NativeAdPlace';
 
 const me = 'user-1';
 
@@ -251,6 +253,9 @@ describe('native ads in the lists', () => {
   ])('$list list with $rows rows: the loaded ad stands in row "$at"', async ({ store, page, at }) => {
     const { ads } = await open(page(), store());
     expect(nativeAds()).toHaveLength(0);
+    // The ad's place stands in its row from the first frame, empty.
+    const places = screen.queryAllByTestId('list-native-ad');
+    expect(places).toHaveLength(at === null ? 0 : 1);
     await answer(ads, 'native');
     if (at === null) {
       expect(nativeAds()).toHaveLength(0);
@@ -258,22 +263,109 @@ describe('native ads in the lists', () => {
     }
     expect(nativeAds()).toHaveLength(1);
     const row = screen.getByRole('listitem', { name: at });
-    expect(row.contains(nativeAds()[0])).toBe(true);
+    expect(row.contains(places[0])).toBe(true);
+    // The ad fills the place that was kept for it: the same card, not a new one pushing rows.
+    expect(places[0].contains(nativeAds()[0])).toBe(true);
+    expect(places[0].isConnected).toBe(true);
     // Above the row's own content: the ad comes before the row's heading.
     const heading = within(row).getByRole('heading', { name: at });
     expect(nativeAds()[0].compareDocumentPosition(heading) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(within(nativeAds()[0]).getByText('Ad')).toBeTruthy();
   });
 
-  it.each([
-    { list: 'profiles', store: () => profiles(5), page: () => <ChooseProfileScreen /> },
-    { list: 'saved', store: () => uploads(3), page: () => <ViewPdfScreen /> },
-  ])('$list list: a failed ad leaves the list as without ads', async ({ store, page }) => {
-    const { ads } = await open(page(), store());
-    await answer(ads, 'native', true);
-    expect(nativeAds()).toHaveLength(0);
+  it('a run without ads keeps no place in either list', async () => {
+    render(<ListNativeAd ad={null} place={new NativeAdPlace(false)} />);
     expect(screen.queryByTestId('list-native-ad')).toBeNull();
-    expect(logged()).toContain('NativeAd load failed code = 3 message=No fill.)');
+  });
+
+  describe('a failed ad', () => {
+    /** Stands in for the browser's IntersectionObserver: the test says where the place is. */
+    class Sight {
+      static made: Sight[] = [];
+      observed: Element[] = [];
+      constructor(readonly report: IntersectionObserverCallback) {
+        Sight.made.push(this);
+      }
+      observe(element: Element) {
+        this.observed.push(element);
+      }
+      unobserve() {}
+      disconnect() {
+        this.observed = [];
+      }
+      takeRecords() {
+        return [];
+      }
+    }
+    /** The list shows 0–600; the place is at `top`, 82 high, or not drawn at all. */
+    const placeAt = (where: 'in view' | 'above' | 'below' | 'not drawn') => {
+      const top = { 'in view': 300, above: -200, below: 700, 'not drawn': 0 }[where];
+      const height = where === 'not drawn' ? 0 : 82;
+      const width = where === 'not drawn' ? 0 : 340;
+      for (const sight of Sight.made) {
+        const entries = sight.observed.map((target) => ({
+          target,
+          isIntersecting: where === 'in view',
+          boundingClientRect: { top, bottom: top + height, height, width },
+          rootBounds: where === 'not drawn' ? null : { top: 0, bottom: 600 },
+        }));
+        if (entries.length > 0)
+          act(() => sight.report(entries as unknown as IntersectionObserverEntry[], sight as never));
+      }
+    };
+    beforeEach(() => {
+      Sight.made = [];
+      vi.stubGlobal('IntersectionObserver', Sight);
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each([
+      { list: 'profiles', store: () => profiles(5), page: () => <ChooseProfileScreen /> },
+      { list: 'saved', store: () => uploads(3), page: () => <ViewPdfScreen /> },
+    ])(
+      '$list list: the empty place stays while in view or above, and goes once below the rows on show',
+      async ({ store, page }) => {
+        const { ads } = await open(page(), store());
+        await answer(ads, 'native', true);
+        expect(nativeAds()).toHaveLength(0);
+        expect(logged()).toContain('NativeAd load failed code = 3 message=No fill.)');
+        // Taking it away now would pull the rows under a finger up.
+        placeAt('in view');
+        placeAt('above');
+        expect(screen.queryAllByTestId('list-native-ad')).toHaveLength(1);
+        placeAt('below');
+        expect(screen.queryByTestId('list-native-ad')).toBeNull();
+      },
+    );
+
+    it('the empty place goes while its screen is covered, and is kept again at the next opening', async () => {
+      const { ads, navigator, close } = await open(<ChooseProfileScreen />, profiles(5));
+      await answer(ads, 'native', true);
+      placeAt('not drawn');
+      expect(screen.queryByTestId('list-native-ad')).toBeNull();
+      close();
+
+      act(() => navigator.push('page', { element: <ChooseProfileScreen /> }));
+      await act(async () => {});
+      expect(screen.queryAllByTestId('list-native-ad')).toHaveLength(1);
+      await answer(ads, 'native');
+      expect(nativeAds()).toHaveLength(1);
+    });
+
+    it('an earlier opening failing late does not give up the place of the newest', async () => {
+      const { ads, navigator, close } = await open(<ChooseProfileScreen />, profiles(5));
+      close();
+      act(() => navigator.push('page', { element: <ChooseProfileScreen /> }));
+      await act(async () => {});
+      // Both requests are pending; the first one's failure says nothing about the second.
+      expect(ads.natives).toHaveLength(2);
+      ads.natives[0].dispose();
+      await act(async () =>
+        ads.natives[0].listener.onAdFailedToLoad?.(ads.natives[0], { code: 3, message: 'x' }),
+      );
+      placeAt('below');
+      expect(screen.queryAllByTestId('list-native-ad')).toHaveLength(1);
+    });
   });
 
   it.each([

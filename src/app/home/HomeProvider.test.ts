@@ -145,12 +145,33 @@ describe('HomeProvider form state', () => {
     await home.setSelectDate();
 
     const options = picker.mock.calls[0][0] as DatePickerOptions;
-    expect(options.initialDate).toBe(home.pickerStartDate);
+    // Not today: a person writing a résumé was born years ago.
+    const opened = options.initialDate;
+    const now = new Date();
+    expect([opened.getFullYear(), opened.getMonth(), opened.getDate()]).toEqual([
+      now.getFullYear() - 25,
+      now.getMonth(),
+      // 29 February of a leap year has no such day 25 years back.
+      opened.getDate() === now.getDate() ? now.getDate() : 28,
+    ]);
     expect(options.firstDate).toEqual(new Date(1900, 0, 1));
     expect(options.lastDate.getTime()).toBeGreaterThanOrEqual(before);
     expect(options.lastDate.getTime()).toBeLessThanOrEqual(Date.now());
     expect(home.dateOfBirth).toBe('05-03-1990');
     expect(home.pickedDate).toEqual(new Date(1990, 2, 5));
+  });
+
+  it.each([
+    ['05-03-1990', new Date(1990, 2, 5)],
+    ['31-02-1990', null],
+    ['1990-03-05', null],
+  ])('with the date of birth %s, opens on %s (else on the start date)', async (text, expected) => {
+    const home = newHome();
+    home.dateOfBirth = text;
+    picker.mockResolvedValueOnce(null);
+    await home.setSelectDate();
+    const options = picker.mock.calls[0][0] as DatePickerOptions;
+    expect(options.initialDate).toEqual(expected ?? home.pickerStartDate);
   });
 
   it('leaves the date alone when the picker is cancelled', async () => {

@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { NativeAdPlace } from '@/app/ads/NativeAdPlace';
 import { debugPrint } from '@/app/services/debugPrint';
 import { ChangeNotifier } from '@/app/shell/ChangeNotifier';
 import type { Firestore } from '@/cloud';
@@ -58,7 +59,21 @@ export function formatDayMonthYear(date: Date): string {
   return dayjs(date).format('DD-MM-YYYY');
 }
 
+/** A "dd-MM-yyyy" date as local midnight; null when the text is not such a date. */
+export function parseDayMonthYear(text: string | null): Date | null {
+  const match = /^(\d{2})-(\d{2})-(\d{4})$/.exec(text ?? '');
+  if (!match) return null;
+  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  // Out-of-range parts (31-02-…) roll over into another date; such a text is not a date.
+  date.setFullYear(year);
+  return date.getDate() === day && date.getMonth() === month - 1 ? date : null;
+}
+
 const earliestBirthDate = () => new Date(1900, 0, 1);
+
+/** How far back the date-of-birth picker opens: the age of someone writing a résumé, not today. */
+export const birthPickerYearsBack = 25;
 
 /** The shared form state of the section screens; it lives for the whole run. */
 export class HomeProvider extends ChangeNotifier {
@@ -69,7 +84,13 @@ export class HomeProvider extends ChangeNotifier {
     private readonly nativeAdLoader: NativeAdLoader | null = null,
   ) {
     super();
+    this.nativeAdPlace = new NativeAdPlace(nativeAdLoader !== null);
+    this.nativeAd1Place = new NativeAdPlace(nativeAdLoader !== null);
   }
+
+  /** Where the profile list and the saved list keep their native ad; they follow it themselves. */
+  readonly nativeAdPlace: NativeAdPlace;
+  readonly nativeAd1Place: NativeAdPlace;
 
   get picker(): PicturePicker {
     return this.device.picker;
@@ -101,7 +122,7 @@ export class HomeProvider extends ChangeNotifier {
   dateMissing = false;
   chosenSkills: string[] = [];
   chosenLanguages: string[] = [];
-  pickerStartDate = new Date();
+  pickerStartDate = dayjs().subtract(birthPickerYearsBack, 'year').toDate();
   nativeAd: NativeAd | null = null;
   nativeAd1: NativeAd | null = null;
 
@@ -331,10 +352,13 @@ export class HomeProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Lets the user pick the date of birth; on the web the picker needs no place. */
+  /**
+   * Lets the user pick the date of birth, from 1900 up to today; on the web the picker needs no
+   * place. It opens on the date already chosen, else on `pickerStartDate`.
+   */
   async setSelectDate(_place?: unknown): Promise<void> {
     const picked = await showDatePicker({
-      initialDate: this.pickerStartDate,
+      initialDate: parseDayMonthYear(this.dateOfBirth) ?? this.pickerStartDate,
       firstDate: earliestBirthDate(),
       lastDate: new Date(),
     });
@@ -345,20 +369,21 @@ export class HomeProvider extends ChangeNotifier {
   }
 
   showNativeAds(): void {
-    this.loadNativeAd((ad) => {
+    this.loadNativeAd(this.nativeAdPlace, (ad) => {
       this.nativeAd = ad;
     });
   }
 
   showNativeAds1(): void {
-    this.loadNativeAd((ad) => {
+    this.loadNativeAd(this.nativeAd1Place, (ad) => {
       this.nativeAd1 = ad;
     });
   }
 
-  private loadNativeAd(store: (ad: NativeAd) => void): void {
+  private loadNativeAd(place: NativeAdPlace, store: (ad: NativeAd) => void): void {
     const loader = this.nativeAdLoader;
     if (!loader) return;
+    const ticket = place.asked();
     try {
       loader({
         onAdLoaded: (ad) => {
@@ -367,12 +392,14 @@ export class HomeProvider extends ChangeNotifier {
         },
         onAdFailedToLoad: (ad, error) => {
           ad.dispose();
+          place.fail(ticket);
           debugPrint(`NativeAd load failed code = ${error.code} message=${error.message})`);
         },
         onAdOpened: () => debugPrint('Ad opened'),
         onAdClosed: () => debugPrint('Ad Closed'),
       });
     } catch (error) {
+      place.fail(ticket);
       debugPrint('An error occurred while loading the ad.');
       debugPrint(`Error: ${error}`);
     }

@@ -182,6 +182,10 @@ export function PdfViewer({ source, label, onFirstPage }: PdfViewerProps) {
       <Box
         ref={scroller}
         data-testid="pdf-pages"
+        // Focusable, so arrow keys and a switch scroll the pages as a finger does.
+        tabIndex={0}
+        role="region"
+        aria-label="Pages"
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}
         onTouchEnd={onTouchEnd}
@@ -193,6 +197,7 @@ export function PdfViewer({ source, label, onFirstPage }: PdfViewerProps) {
           overflow: 'auto',
           touchAction: 'pan-x pan-y',
           overscrollBehavior: 'contain',
+          '&:focus-visible': { outline: '3px solid #FFB300', outlineOffset: '-3px' },
         }}
       >
         {failed ? (

@@ -335,7 +335,11 @@ export function ChooseProfileScreen() {
                   name={name}
                   date={displayedDate(data.timestamp)}
                   landscape={landscape}
-                  nativeAd={index === nativeAdRow ? <ListNativeAd ad={home.nativeAd} /> : undefined}
+                  nativeAd={
+                    index === nativeAdRow ? (
+                      <ListNativeAd ad={home.nativeAd} place={home.nativeAdPlace} />
+                    ) : undefined
+                  }
                   onRename={() => {
                     setNameText(name);
                     openDialog({ kind: 'rename', draftsId: draft.id });

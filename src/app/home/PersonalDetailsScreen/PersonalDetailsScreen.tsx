@@ -358,7 +358,7 @@ function FieldBand({
           htmlInput: { 'aria-label': field.hint, inputMode: field.inputMode, enterKeyHint: 'next' },
         }}
         sx={{
-          '& input': { fontSize: 17, minHeight: 32 },
+          '& input': { fontSize: 17 },
           '& input::placeholder': hintStyle,
           '& .MuiFormHelperText-root': { fontSize: 12 },
         }}

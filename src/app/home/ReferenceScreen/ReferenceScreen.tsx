@@ -209,7 +209,7 @@ export function ReferenceScreen() {
                 },
               }}
               sx={{
-                '& input': { fontSize: 17, minHeight: 32 },
+                '& input': { fontSize: 17 },
                 '& input::placeholder': hintStyle,
                 '& .MuiFormHelperText-root': { fontSize: 12 },
               }}

@@ -23,8 +23,23 @@ function clampDay(day: Dayjs, first: Dayjs, last: Dayjs): Dayjs {
   return day;
 }
 
-// The calendar is 320 wide; the dialog's usual margins would squeeze it on a 360-wide phone.
-const paper = { paper: { sx: { m: 2, maxWidth: 'calc(100% - 32px)' } } };
+/** Every day, month and year of the calendars is a 48 by 48 touch target, seven days a row. */
+const target = 48;
+const calendarWidth = 7 * target;
+
+// The calendar is 336 wide; the dialog's usual margins would squeeze it on a 360-wide phone.
+const paper = { paper: { sx: { m: '12px', maxWidth: 'calc(100% - 24px)' } } };
+
+const fingerSized = {
+  '& .MuiDateCalendar-root': { width: calendarWidth, maxWidth: '100%', height: 'auto', maxHeight: 'none' },
+  '& .MuiPickerDay-root': { '--PickerDay-size': `${target}px`, '--PickerDay-horizontalMargin': '0px' },
+  '& .MuiDayCalendar-weekDayLabel': { width: target, m: 0 },
+  '& .MuiDayCalendar-weekContainer': { m: 0 },
+  '& .MuiDayCalendar-slideTransition, & .MuiDayCalendar-loadingContainer': { minHeight: 6 * target },
+  '& .MuiYearCalendar-root, & .MuiMonthCalendar-root': { width: '100%' },
+  '& .MuiYearCalendar-button, & .MuiMonthCalendar-button': { height: target },
+  '& .MuiPickersCalendarHeader-root .MuiIconButton-root': { width: target, height: target },
+} as const;
 
 function DateDialog({ request }: { request: DateRequest }) {
   const first = dayjs(request.firstDate).startOf('day');
@@ -46,6 +61,7 @@ function DateDialog({ request }: { request: DateRequest }) {
         orientation="portrait"
         // The dialog's own buttons answer the request; the picker's would only close itself.
         slotProps={{ actionBar: { actions: [] } }}
+        sx={fingerSized}
       />
       <DialogActions>
         <Button onClick={() => request.resolve(null)} sx={{ minHeight: 48, minWidth: 64 }}>

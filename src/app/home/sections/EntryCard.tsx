@@ -100,7 +100,6 @@ export function EntryField<K extends string>({
         }}
         sx={{
           '& input, & textarea': { fontSize: 17 },
-          '& input': { minHeight: 32 },
           '& .MuiInputBase-root': { minHeight: 40 },
           '& input::placeholder, & textarea::placeholder': hintStyle,
           '& .MuiFormHelperText-root': { fontSize: 12 },

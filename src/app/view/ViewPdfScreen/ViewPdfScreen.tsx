@@ -185,7 +185,11 @@ export function ViewPdfScreen() {
                   imageLink={record.imageLink}
                   busy={busy}
                   waiting={waiting}
-                  nativeAd={index === nativeAdRow ? <ListNativeAd ad={home.nativeAd1} /> : undefined}
+                  nativeAd={
+                    index === nativeAdRow ? (
+                      <ListNativeAd ad={home.nativeAd1} place={home.nativeAd1Place} />
+                    ) : undefined
+                  }
                   onOpen={() =>
                     place.push('viewFirebasePdf', { pdfLink: record.pdfLink, fileName: record.file_name })
                   }
