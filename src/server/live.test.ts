@@ -267,7 +267,7 @@ describe('snapshot messages', () => {
     // Ids that look alike in JSON text but are not the same id.
     const ids = ['1', 1, 'x', 'x\u0000'];
     const sockets = await Promise.all(ids.map(() => connect(server, dave.token)));
-    ids.forEach((id, i) => sockets[i].send(listen(id, 'drafts', dave.uid)));
+    for (const [i, id] of ids.entries()) sockets[i].send(listen(id, 'drafts', dave.uid));
     for (const [i, socket] of sockets.entries()) expect((await socket.next()).id).toBe(ids[i]);
 
     await client(server, dave.token).set('drafts', 'shared', { auth_id: dave.uid, title: 'Quillio' });
