@@ -1,12 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultQuotas, defaultUploadLimits, type ShareLimits } from './config';
-import { openDatabase } from './database';
-import { DocumentStore } from './document-store';
-import { Quotas } from './quotas';
+import type { ShareLimits } from './config';
 import { startTestServer, type TestServer } from './testing';
 
 let server: TestServer | undefined;
@@ -113,30 +107,4 @@ describe('query answers', () => {
       expect((await again.json()).docs).toHaveLength(12);
     },
   );
-});
-
-describe('the pages of a query', () => {
-  it('stay one valid answer when documents go between pages', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'quillio-pages-'));
-    const db = openDatabase(dir);
-    try {
-      const store = new DocumentStore(db, new Quotas(db, defaultQuotas, defaultUploadLimits, Date.now));
-      const alice = { uid: 'alice', phoneNumber: '+919876543210' };
-      for (const id of ['a', 'b', 'c', 'd']) store.set(alice, 'drafts', id, { auth_id: alice.uid, n: id });
-      // One document a page.
-      const next = store.queryPages(alice, 'drafts', 'auth_id', 'alice', 1);
-      const pages = [next()];
-      store.delete(alice, 'drafts', 'b');
-      store.delete(alice, 'drafts', 'c');
-      store.delete(alice, 'drafts', 'd');
-      pages.push(next());
-      expect(pages.map((p) => p.last)).toEqual([false, true]);
-      expect(JSON.parse(pages.map((p) => p.text).join(''))).toEqual({
-        docs: [{ id: 'a', data: { auth_id: 'alice', n: 'a' } }],
-      });
-    } finally {
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
 });

@@ -80,9 +80,12 @@ export class PagedAnswer extends Readable {
   private pushed = 0;
   private leftBefore = -1;
   private done = false;
+  private reading = false;
 
+  /** `first` is read by the caller, so that the memory it holds counts before the next request. */
   constructor(
-    private readonly nextPage: () => AnswerPage,
+    first: AnswerPage,
+    private readonly nextPage: () => Promise<AnswerPage>,
     private readonly response: ServerResponse,
     memory: AnswerMemory,
     uid: string,
@@ -99,7 +102,7 @@ export class PagedAnswer extends Readable {
     response.once('close', release);
     response.once('finish', release);
     response.on('drain', () => this.measure());
-    this.readPage();
+    this.pushPage(first);
   }
 
   /** Bytes of this answer still in the process: in this stream and in the response's buffers. */
@@ -124,18 +127,25 @@ export class PagedAnswer extends Readable {
   }
 
   override _read(): void {
-    this.readPage();
+    void this.readPage();
   }
 
-  private readPage(): void {
-    if (this.done) return;
+  private async readPage(): Promise<void> {
+    if (this.done || this.reading) return;
+    this.reading = true;
     let page: AnswerPage;
     try {
-      page = this.nextPage();
+      page = await this.nextPage();
     } catch (error) {
       this.destroy(error as Error);
       return;
+    } finally {
+      this.reading = false;
     }
+    if (!this.destroyed) this.pushPage(page);
+  }
+
+  private pushPage(page: AnswerPage): void {
     this.pushed += Buffer.byteLength(page.text);
     this.done = page.last;
     this.push(page.text);

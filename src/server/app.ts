@@ -1,6 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -8,7 +5,6 @@ import type { WebSocket } from 'ws';
 import { AnswerMemory, holdLargeAnswers } from './answers';
 import { authRoutes } from './auth';
 import { AuthService } from './auth-service';
-import { CommitSync, walSync } from './commit-sync';
 import {
   defaultQuotas,
   defaultRateLimits,
@@ -18,27 +14,30 @@ import {
   type ServerConfig,
 } from './config';
 import { ConnectionSlots, clientErrorHandler } from './connections';
-import { databaseFile, openDatabase } from './database';
 import { DocumentStore } from './document-store';
 import { answerFrameworkError, errorBody, installErrorHandling, maxParamLength } from './errors';
+import { FolderBytes } from './file-bytes';
 import { refuseUnknownHosts } from './host';
 import { liveRoutes, liveSocketError } from './live';
 import { LiveQueries } from './live-queries';
-import { ObjectStore } from './object-store';
+import { ObjectStore, SNIFF_BYTES } from './object-store';
 import { Quotas } from './quotas';
 import type { Services } from './services';
 import { signedInRoutes } from './signed-in';
 import { createSmsGateway } from './sms-gateway';
 import { registerStatic } from './static';
 import { storageRoutes } from './storage';
+import type { Store } from './store';
+import { openStore } from './stores';
 
 /** The key codes are hashed with; made once per data folder and kept there. */
-function loadSecret(dataDir: string): Buffer {
-  const file = join(dataDir, 'secret.key');
-  if (!existsSync(file)) writeFileSync(file, randomBytes(32), { mode: 0o600, flag: 'wx' });
-  const secret = readFileSync(file);
-  if (secret.length < 32) throw new Error(`${file} is damaged; delete it to make a new one`);
-  return secret;
+const stores = new WeakMap<FastifyInstance, Store>();
+
+/** The store a server was built on: for tests and tools, never for routes. */
+export function storeOf(app: FastifyInstance): Store {
+  const store = stores.get(app);
+  if (!store) throw new Error('not a server built by buildServer');
+  return store;
 }
 
 function decoded(text: string): string | null {
@@ -96,7 +95,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // A bad SMS setting fails before anything is opened.
   const sms = createSmsGateway(config.sms);
   const syncCommits = config.syncCommits ?? 'grouped';
-  const db = openDatabase(config.dataDir, syncCommits === 'each');
+  const db = await openStore({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    syncEachCommit: syncCommits === 'each',
+    groupSyncs: syncCommits === 'grouped',
+  });
   const quotas = new Quotas(
     db,
     { ...defaultQuotas, ...config.quotas },
@@ -109,10 +113,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const fault = (error: unknown, what: string) => app.log.error({ err: error }, what);
   const documents = new DocumentStore(db, quotas, { maxResultBytes: limits.maxResultBytes });
   const services: Services = {
-    db,
     auth: new AuthService({
       db,
-      secret: loadSecret(config.dataDir),
+      secret: await db.secret(),
       sms,
       limits: { ...defaultRateLimits, ...config.rateLimits },
       now,
@@ -120,7 +123,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }),
     documents,
     live: new LiveQueries(documents, limits, fault),
-    objects: new ObjectStore(db, config.dataDir, quotas, now, (what, details) =>
+    objects: new ObjectStore(db, new FolderBytes(config.dataDir, SNIFF_BYTES), quotas, now, (what, details) =>
       app.log.error(details, what),
     ),
     answers: new AnswerMemory(shares),
@@ -153,8 +156,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
     clientErrorHandler,
   });
+  await services.objects.removeUnrecorded();
   services.slots.install(app.server);
   app.decorate('services', services);
+  stores.set(app, db);
+  // Writes another server made while the store's connection was down were not heard of.
+  db.onMissed(() => services.live.refreshAll());
   refuseUnknownHosts(app, services.publicUrl);
   // The slots kept for strangers serve only what a stranger needs: the health check, sign-in, and
   // the app's own files to sign in with.
@@ -177,21 +184,15 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.decorateRequest('user', null);
   // Live connections of sessions that expire while open are closed within a minute.
   const sweeper = setInterval(() => {
-    try {
-      services.auth.sweep();
-    } catch (error) {
-      fault(error, 'session sweep failed');
-    }
+    services.auth.sweep().catch((error) => fault(error, 'session sweep failed'));
   }, 60_000);
   sweeper.unref();
   // A write is acknowledged only once its commit is on disk; reads wait for nothing.
-  const wal = walSync(`${databaseFile(config.dataDir)}-wal`);
-  const commits = new CommitSync(wal.sync);
   if (syncCommits === 'grouped') {
     app.addHook('onSend', (request, reply, payload, done) => {
       if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS')
         return done(null, payload);
-      commits.flushed().then(
+      db.flushed().then(
         () => done(null, payload),
         (error) => {
           // The write is committed but may not be on disk: not acknowledged, so the client sends
@@ -208,8 +209,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   }
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    wal.close();
-    db.close();
+    await db.close();
   });
 
   const pageFallback = await registerStatic(app, config.appDir ?? 'dist/app', {

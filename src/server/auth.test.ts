@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { consoleGateway, describeSmsSetting, fileGateway, webhookGateway } from './sms-gateway';
 import { client } from './test-client';
-import { startTestServer, type TestServer } from './testing';
+import { sqliteOf, startTestServer, type TestServer } from './testing';
 
 const number = '+919876543210';
 let server: TestServer;
@@ -187,7 +187,7 @@ describe('phone sign-in', () => {
       });
       expect(answer.statusCode).toBe(503);
       expect(answer.json().error.code).toBe('unavailable');
-      expect(app.services.db.prepare('SELECT count(*) AS n FROM verifications').get()).toEqual({ n: 0 });
+      expect(sqliteOf(app).prepare('SELECT count(*) AS n FROM verifications').get()).toEqual({ n: 0 });
     } finally {
       await app.close();
       await rm(dataDir, { recursive: true, force: true });

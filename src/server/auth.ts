@@ -44,7 +44,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/v1/auth/phone/verify',
     { schema: { body: VerifyBody, response: { 200: SignedInAnswer, ...errorResponses } }, bodyLimit: 4096 },
     async (request) => {
-      const { uid, token, phoneNumber, deviceKey } = auth.verify(
+      const { uid, token, phoneNumber, deviceKey } = await auth.verify(
         request.body.verificationId,
         request.body.code,
         request.ip,
@@ -62,7 +62,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/v1/auth/signout',
     { schema: { response: { 200: Done, ...errorResponses } } },
     async (request) => {
-      auth.signOut(bearerToken(request.headers.authorization) as string);
+      await auth.signOut(bearerToken(request.headers.authorization) as string);
       return { ok: true as const };
     },
   );

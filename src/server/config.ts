@@ -55,6 +55,8 @@ export interface Quotas {
 export interface ServerConfig {
   /** Folder holding the SQLite file and the stored objects. */
   dataDir: string;
+  /** A `postgres://` URL: documents, sessions and limits in a Postgres shared by every server. */
+  databaseUrl?: string;
   /** "console", "file:PATH", "webhook:URL", or a gateway object (tests capture codes this way). */
   sms: string | SmsGateway;
   /** Origin used in download links; taken from the request when absent. */
@@ -167,6 +169,7 @@ const ServiceSettings = Type.Object({
   PORT: withDefault('8080', 'a port number from 0 to 65535', port),
   HOST: withDefault('127.0.0.1', 'a listening address'),
   QUILLIO_DATA_DIR: withDefault('./data', 'a folder'),
+  QUILLIO_DATABASE_URL: text('a postgres:// URL', '^postgres(?:ql)?://'),
   QUILLIO_SMS: withDefault('console', smsForms),
   QUILLIO_PUBLIC_URL: text('an http(s) origin', '^https?://[^/]+'),
   QUILLIO_LOG: withDefault('0', '1 (request log on) or 0 (off)', '^[01]$'),
@@ -264,6 +267,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ListenSettings {
     config: {
       ...limitsOf(texts),
       dataDir: texts.QUILLIO_DATA_DIR,
+      databaseUrl: parsed(texts, 'QUILLIO_DATABASE_URL', (t) => (URL.canParse(t) ? t : undefined)),
       sms: texts.QUILLIO_SMS,
       limits: serverLimitsOf(texts),
       shares: sharesOf(texts),

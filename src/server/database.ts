@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { normalisePhoneNumber } from '@/shared/phone';
 
 export type Db = Database.Database;
 
@@ -123,6 +124,26 @@ function migrate(db: Database.Database): void {
   }
 }
 
+/**
+ * Rewrites numbers stored before they were normalised, once per data folder. A number whose
+ * canonical form already has a user keeps its row, which no sign-in reaches any more.
+ */
+function normaliseStoredNumbers(db: Db): void {
+  const step = 'canonical-phone-numbers';
+  if (db.prepare('SELECT 1 FROM migrations WHERE name = ?').get(step)) return;
+  const users = db.prepare<[], { uid: string; phone_number: string }>('SELECT uid, phone_number FROM users');
+  const taken = db.prepare<[string], { uid: string }>('SELECT uid FROM users WHERE phone_number = ?');
+  const rename = db.prepare('UPDATE users SET phone_number = ? WHERE uid = ?');
+  db.transaction(() => {
+    for (const user of users.all()) {
+      const canonical = normalisePhoneNumber(user.phone_number)?.e164;
+      if (canonical && canonical !== user.phone_number && !taken.get(canonical))
+        rename.run(canonical, user.uid);
+    }
+    db.prepare('INSERT INTO migrations (name) VALUES (?)').run(step);
+  })();
+}
+
 /** Makes `dir` readable by the server's own user only; a new data folder starts that way. */
 export function privateFolder(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -157,6 +178,7 @@ export function openDatabase(dataDir: string, syncEachCommit = false): Db {
       db.pragma('busy_timeout = 5000');
       db.exec(schema);
       migrate(db);
+      normaliseStoredNumbers(db);
     } catch (error) {
       db.close();
       throw error;

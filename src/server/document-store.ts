@@ -1,32 +1,23 @@
 import { Collections } from '@/shared/names';
 import { GENERATED_ID } from '@/shared/sentOnce';
 import type { SessionUser } from './auth-service';
-import type { Db } from './database';
 import { ApiError } from './errors';
 import { randomId } from './ids';
 import type { Quotas } from './quotas';
 import { type SentMark, SentWrites } from './sent-once';
+import type { DocumentRow as Row, Store, StoreOps, StoreTx } from './store';
 import { checkDocumentId, encodeDocument, isPlainObject } from './values';
 
 const knownCollections: ReadonlySet<string> = new Set(Object.values(Collections));
 const OWNER_KEY = 'auth_id';
 
-/** Called after every committed write with the owners before and after it. */
-export type WriteListener = (
-  collection: string,
-  ownerBefore: string | null,
-  ownerAfter: string | null,
-) => void;
+/** Rows read per statement when a query's documents are gathered. */
+const ROWS_PER_READ = 64;
 
 /** A write's answer, and whether it was a repeat of one applied before. */
 export interface Written<T> {
   value: T;
   duplicate: boolean;
-}
-
-interface Row {
-  auth_id: string | null;
-  data: string;
 }
 
 export function checkCollection(collection: string): void {
@@ -50,50 +41,26 @@ export function documentJson(id: string, data: string | null): string {
  * of their own verified number.
  */
 export class DocumentStore {
-  private readonly statements;
-  private readonly listeners: WriteListener[] = [];
   private readonly sent: SentWrites;
+  /** Plain reads, in the shape of a transaction's: nothing is locked outside one. */
+  private readonly reads: StoreOps;
 
   /** Bytes a query result may hold; a larger one is refused rather than built. */
   private readonly maxResultBytes: number;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Store,
     private readonly quotas: Quotas,
     options: { maxResultBytes?: number } = {},
   ) {
     this.maxResultBytes = options.maxResultBytes ?? Number.POSITIVE_INFINITY;
-    this.sent = new SentWrites(db);
-    this.statements = {
-      get: db.prepare<[string, string], Row>(
-        'SELECT auth_id, data FROM documents WHERE collection = ? AND id = ?',
-      ),
-      put: db.prepare(
-        'INSERT INTO documents (collection, id, auth_id, data) VALUES (?, ?, ?, ?) ' +
-          'ON CONFLICT (collection, id) DO UPDATE SET auth_id = excluded.auth_id, data = excluded.data',
-      ),
-      insert: db.prepare('INSERT INTO documents (collection, id, auth_id, data) VALUES (?, ?, ?, ?)'),
-      delete: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
-      byOwner: db.prepare<[string, string], { id: string; data: string }>(
-        'SELECT id, data FROM documents WHERE collection = ? AND auth_id = ? ORDER BY id',
-      ),
-      byOwnerAfter: db.prepare<[string, string, string], { id: string; data: string }>(
-        'SELECT id, data FROM documents WHERE collection = ? AND auth_id = ? AND id > ? ORDER BY id',
-      ),
-      // octet_length of a column is read from the row's header: the documents themselves are not.
-      resultBytes: db.prepare<[string, string], { bytes: number }>(
-        'SELECT COALESCE(SUM(octet_length(id) + octet_length(data) + 18), 0) AS bytes ' +
-          'FROM documents WHERE collection = ? AND auth_id = ?',
-      ),
-    };
+    this.sent = new SentWrites();
+    this.reads = { ...db.read, getDocumentForUpdate: db.read.getDocument };
   }
 
-  onWrite(listener: WriteListener): void {
-    this.listeners.push(listener);
-  }
-
-  private committed(collection: string, before: string | null, after: string | null): void {
-    for (const listener of this.listeners) listener(collection, before, after);
+  /** Told of every committed change of an owner's documents, on this server or another. */
+  onWrite(listener: (collection: string, owner: string) => void): void {
+    this.db.onChange(listener);
   }
 
   private mayTouch(user: SessionUser, collection: string, id: string, owner: string | null): boolean {
@@ -107,8 +74,13 @@ export class DocumentStore {
    * number's record is refused alike whether it exists or not: answers must not tell which
    * numbers have signed up.
    */
-  private existing(collection: string, id: string, user?: SessionUser): Row | undefined {
-    const row = this.statements.get.get(collection, id);
+  private async existing(
+    tx: StoreOps,
+    collection: string,
+    id: string,
+    user?: SessionUser,
+  ): Promise<Row | undefined> {
+    const row = await tx.getDocumentForUpdate(collection, id);
     if (
       user &&
       collection === Collections.useDetails &&
@@ -132,17 +104,22 @@ export class DocumentStore {
    * Writes `text` at an address for `owner`, moving the bytes and the document from the earlier
    * owner's usage to the new one's in the same transaction; a quota that would be passed refuses it.
    */
-  private store(owner: string, collection: string, id: string, text: string, row: Row | undefined): void {
+  private async store(
+    tx: StoreTx,
+    owner: string,
+    collection: string,
+    id: string,
+    text: string,
+    row: Row | undefined,
+  ): Promise<void> {
     const bytes = Buffer.byteLength(text);
     const before = row ? Buffer.byteLength(row.data) : 0;
     const sameOwner = row !== undefined && row.auth_id === owner;
-    this.db.transaction(() => {
-      if (row?.auth_id && !sameOwner) this.quotas.charge(row.auth_id, -before, -1);
-      const [addedBytes, addedDocuments] = sameOwner ? [bytes - before, 0] : [bytes, 1];
-      this.quotas.check(owner, addedBytes, addedDocuments);
-      this.quotas.charge(owner, addedBytes, addedDocuments);
-      this.statements.put.run(collection, id, owner, text);
-    })();
+    if (row?.auth_id && !sameOwner) await this.quotas.charge(tx, row.auth_id, -before, -1);
+    const [addedBytes, addedDocuments] = sameOwner ? [bytes - before, 0] : [bytes, 1];
+    await this.quotas.check(tx, owner, addedBytes, addedDocuments);
+    await this.quotas.charge(tx, owner, addedBytes, addedDocuments);
+    await tx.putDocument(collection, id, owner, text);
   }
 
   private checkNewOwner(user: SessionUser, data: Record<string, unknown>): void {
@@ -155,9 +132,9 @@ export class DocumentStore {
   }
 
   /** The stored JSON text of a document, or null when it does not exist. */
-  get(user: SessionUser, collection: string, id: string): string | null {
+  async get(user: SessionUser, collection: string, id: string): Promise<string | null> {
     this.checkAddress(collection, id);
-    const row = this.existing(collection, id, user);
+    const row = await this.existing(this.reads, collection, id, user);
     if (!row) return null;
     if (!this.mayTouch(user, collection, id, row.auth_id)) throw denied();
     return row.data;
@@ -171,23 +148,34 @@ export class DocumentStore {
   private once<T>(
     user: SessionUser,
     mark: SentMark | undefined,
-    repeat: () => T,
-    apply: (notify: WriteListener) => T,
-  ): Written<T> {
-    const notices: Parameters<WriteListener>[] = [];
-    const written = this.db.transaction((): Written<T> => {
-      if (mark && this.sent.isRepeat(user.uid, mark)) return { value: repeat(), duplicate: true };
-      const value = apply((...notice) => void notices.push(notice));
-      if (mark) this.sent.record(user.uid, mark);
+    repeat: (tx: StoreTx) => Promise<T>,
+    apply: (tx: StoreTx) => Promise<T>,
+  ): Promise<Written<T>> {
+    return this.db.transaction(async (tx): Promise<Written<T>> => {
+      await tx.lockUser(user.uid);
+      if (mark && (await this.sent.isRepeat(tx, user.uid, mark)))
+        return { value: await repeat(tx), duplicate: true };
+      this.quotas.countWrite(user.uid);
+      const value = await apply(tx);
+      if (mark) await this.sent.record(tx, user.uid, mark);
       return { value, duplicate: false };
-    })();
-    for (const notice of notices) this.committed(...notice);
-    return written;
+    });
+  }
+
+  /** Tells the live queries of the owners before and after a write. */
+  private notify(tx: StoreTx, collection: string, before: string | null, after: string | null): void {
+    if (before !== null) tx.changed(collection, before);
+    if (after !== null && after !== before) tx.changed(collection, after);
   }
 
   /** What a repeated write answers: the document as stored now, if the user may still read it. */
-  private current(user: SessionUser, collection: string, id: string): string | null {
-    const row = this.statements.get.get(collection, id);
+  private async current(
+    tx: StoreTx,
+    user: SessionUser,
+    collection: string,
+    id: string,
+  ): Promise<string | null> {
+    const row = await tx.getDocument(collection, id);
     return row && this.mayTouch(user, collection, id, row.auth_id) ? row.data : null;
   }
 
@@ -197,20 +185,19 @@ export class DocumentStore {
     id: string,
     data: unknown,
     mark?: SentMark,
-  ): Written<string | null> {
+  ): Promise<Written<string | null>> {
     this.checkAddress(collection, id);
     return this.once(
       user,
       mark,
-      () => this.current(user, collection, id),
-      (notify) => {
-        this.quotas.countWrite(user.uid);
+      (tx) => this.current(tx, user, collection, id),
+      async (tx) => {
         const text = encodeDocument(data);
         this.checkNewOwner(user, data as Record<string, unknown>);
-        const row = this.existing(collection, id, user);
+        const row = await this.existing(tx, collection, id, user);
         if (collection !== Collections.useDetails && row && row.auth_id !== user.uid) throw denied();
-        this.store(user.uid, collection, id, text, row);
-        notify(collection, row?.auth_id ?? null, user.uid);
+        await this.store(tx, user.uid, collection, id, text, row);
+        this.notify(tx, collection, row?.auth_id ?? null, user.uid);
         return text;
       },
     );
@@ -222,16 +209,15 @@ export class DocumentStore {
     id: string,
     fields: unknown,
     mark?: SentMark,
-  ): Written<string | null> {
+  ): Promise<Written<string | null>> {
     this.checkAddress(collection, id);
     return this.once(
       user,
       mark,
-      () => this.current(user, collection, id),
-      (notify) => {
-        this.quotas.countWrite(user.uid);
+      (tx) => this.current(tx, user, collection, id),
+      async (tx) => {
         if (!isPlainObject(fields)) throw new ApiError('invalid-argument', 'data must be an object');
-        const row = this.existing(collection, id, user);
+        const row = await this.existing(tx, collection, id, user);
         if (!row) throw new ApiError('not-found', `No document ${collection}/${id}`);
         if (!this.mayTouch(user, collection, id, row.auth_id)) throw denied();
         const merged = { ...(JSON.parse(row.data) as Record<string, unknown>), ...fields };
@@ -240,27 +226,26 @@ export class DocumentStore {
           throw new ApiError('permission-denied', 'An update cannot change "auth_id"');
         }
         if (row.auth_id === null) throw denied();
-        this.store(row.auth_id, collection, id, text, row);
-        notify(collection, row.auth_id, row.auth_id);
+        await this.store(tx, row.auth_id, collection, id, text, row);
+        this.notify(tx, collection, row.auth_id, row.auth_id);
         return text;
       },
     );
   }
 
-  delete(user: SessionUser, collection: string, id: string, mark?: SentMark): Written<void> {
+  delete(user: SessionUser, collection: string, id: string, mark?: SentMark): Promise<Written<void>> {
     this.checkAddress(collection, id);
     return this.once(
       user,
       mark,
-      () => undefined,
-      (notify) => {
-        this.quotas.countWrite(user.uid);
-        const row = this.existing(collection, id, user);
+      async () => undefined,
+      async (tx) => {
+        const row = await this.existing(tx, collection, id, user);
         if (!row) return;
         if (!this.mayTouch(user, collection, id, row.auth_id)) throw denied();
-        if (row.auth_id) this.quotas.charge(row.auth_id, -Buffer.byteLength(row.data), -1);
-        this.statements.delete.run(collection, id);
-        notify(collection, row.auth_id, null);
+        if (row.auth_id) await this.quotas.charge(tx, row.auth_id, -Buffer.byteLength(row.data), -1);
+        await tx.deleteDocument(collection, id);
+        this.notify(tx, collection, row.auth_id, null);
       },
     );
   }
@@ -275,7 +260,7 @@ export class DocumentStore {
     data: unknown,
     givenId?: string,
     mark?: SentMark,
-  ): Written<{ id: string | null; text: string | null }> {
+  ): Promise<Written<{ id: string | null; text: string | null }>> {
     checkCollection(collection);
     if (givenId !== undefined && !GENERATED_ID.test(givenId)) {
       throw new ApiError('invalid-argument', 'id must be 20 characters of [A-Za-z0-9]');
@@ -284,24 +269,23 @@ export class DocumentStore {
       user,
       mark,
       // Without the identifier the first send got, a repeat cannot name it.
-      () => ({
+      async (tx) => ({
         id: givenId ?? null,
-        text: givenId === undefined ? null : this.current(user, collection, givenId),
+        text: givenId === undefined ? null : await this.current(tx, user, collection, givenId),
       }),
-      (notify) => {
-        this.quotas.countWrite(user.uid);
+      async (tx) => {
         const text = encodeDocument(data);
         this.checkNewOwner(user, data as Record<string, unknown>);
         let id = givenId;
-        if (id !== undefined && this.existing(collection, id)) {
+        if (id !== undefined && (await tx.getDocument(collection, id))) {
           throw new ApiError('invalid-argument', `The identifier ${id} is taken in ${collection}`);
         }
-        while (id === undefined || this.existing(collection, id)) id = randomId(20);
+        while (id === undefined || (await tx.getDocument(collection, id))) id = randomId(20);
         const bytes = Buffer.byteLength(text);
-        this.quotas.check(user.uid, bytes, 1);
-        this.quotas.charge(user.uid, bytes, 1);
-        this.statements.insert.run(collection, id, user.uid, text);
-        notify(collection, null, user.uid);
+        await this.quotas.check(tx, user.uid, bytes, 1);
+        await this.quotas.charge(tx, user.uid, bytes, 1);
+        await tx.insertDocument(collection, id, user.uid, text);
+        this.notify(tx, collection, null, user.uid);
         return { id, text };
       },
     );
@@ -321,24 +305,30 @@ export class DocumentStore {
    * The JSON array of the documents owned by `owner`, in ascending identifier order. Rows are read
    * one at a time, so a result over the limit is refused before it is held in memory.
    */
-  docsOf(collection: string, owner: string): string {
+  async docsOf(collection: string, owner: string): Promise<string> {
     const parts: string[] = [];
     let bytes = 2;
-    for (const row of this.statements.byOwner.iterate(collection, owner)) {
-      const json = documentJson(row.id, row.data);
-      bytes += Buffer.byteLength(json) + 1;
-      if (bytes > this.maxResultBytes) {
-        throw new ApiError(
-          'resource-exhausted',
-          `The result is larger than ${this.maxResultBytes} bytes; it is not sent`,
-        );
+    let after = '';
+    for (;;) {
+      const rows = await this.db.read.documentsOf(collection, owner, after, ROWS_PER_READ);
+      for (const row of rows) {
+        const json = documentJson(row.id, row.data);
+        bytes += Buffer.byteLength(json) + 1;
+        if (bytes > this.maxResultBytes) {
+          throw new ApiError(
+            'resource-exhausted',
+            `The result is larger than ${this.maxResultBytes} bytes; it is not sent`,
+          );
+        }
+        parts.push(json);
       }
-      parts.push(json);
+      if (rows.length < ROWS_PER_READ) break;
+      after = rows[rows.length - 1].id;
     }
     return `[${parts.join(',')}]`;
   }
 
-  query(user: SessionUser, collection: string, field: unknown, value: unknown): string {
+  query(user: SessionUser, collection: string, field: unknown, value: unknown): Promise<string> {
     this.checkQuery(user, collection, field, value);
     return this.docsOf(collection, user.uid);
   }
@@ -350,16 +340,17 @@ export class DocumentStore {
    * each other by identifier, so every document comes once, in order, as it was when its page was
    * read.
    */
-  queryPages(
+  async queryPages(
     user: SessionUser,
     collection: string,
     field: unknown,
     value: unknown,
     pageBytes: number,
-  ): () => { text: string; last: boolean } {
+  ): Promise<() => Promise<{ text: string; last: boolean }>> {
     this.checkQuery(user, collection, field, value);
     const owner = user.uid;
-    const bytes = (this.statements.resultBytes.get(collection, owner)?.bytes ?? 0) + 2;
+    const read = this.db.read;
+    const bytes = (await read.resultBytes(collection, owner)) + 2;
     if (bytes > this.maxResultBytes) {
       throw new ApiError(
         'resource-exhausted',
@@ -369,19 +360,23 @@ export class DocumentStore {
     let after = '';
     let first = true;
     let sentAny = false;
-    return () => {
+    return async () => {
       const parts: string[] = [];
       let size = 0;
       let last = true;
-      for (const row of this.statements.byOwnerAfter.iterate(collection, owner, after)) {
-        if (size >= pageBytes) {
-          last = false;
-          break;
+      reading: for (;;) {
+        const rows = await read.documentsOf(collection, owner, after, ROWS_PER_READ);
+        for (const row of rows) {
+          if (size >= pageBytes) {
+            last = false;
+            break reading;
+          }
+          const json = documentJson(row.id, row.data);
+          size += json.length;
+          parts.push(json);
+          after = row.id;
         }
-        const json = documentJson(row.id, row.data);
-        size += json.length;
-        parts.push(json);
-        after = row.id;
+        if (rows.length < ROWS_PER_READ) break;
       }
       // A document deleted since the page before may leave a page empty.
       const head = `${first ? '{"docs":[' : ''}${sentAny && parts.length > 0 ? ',' : ''}`;

@@ -68,7 +68,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: DocumentParams, response: { 200: DocumentAnswer, ...errorResponses } } },
     async (request, reply) => {
       const { collection, id } = request.params;
-      return sendJson(reply, documentJson(id, documents.get(signedIn(request), collection, id)));
+      return sendJson(reply, documentJson(id, await documents.get(signedIn(request), collection, id)));
     },
   );
 
@@ -85,7 +85,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { collection, id } = request.params;
       const mark = sentMark(request.headers);
-      const written = documents.set(signedIn(request), collection, id, request.body.data, mark);
+      const written = await documents.set(signedIn(request), collection, id, request.body.data, mark);
       return sendJson(answered(reply, written), documentJson(id, written.value));
     },
   );
@@ -103,7 +103,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { collection, id } = request.params;
       const mark = sentMark(request.headers);
-      const written = documents.update(signedIn(request), collection, id, request.body.data, mark);
+      const written = await documents.update(signedIn(request), collection, id, request.body.data, mark);
       return sendJson(answered(reply, written), documentJson(id, written.value));
     },
   );
@@ -114,7 +114,7 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { collection, id } = request.params;
       const mark = sentMark(request.headers);
-      answered(reply, documents.delete(signedIn(request), collection, id, mark));
+      answered(reply, await documents.delete(signedIn(request), collection, id, mark));
       return { id };
     },
   );
@@ -132,7 +132,13 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const mark = sentMark(request.headers);
       const { collection } = request.params;
-      const written = documents.add(signedIn(request), collection, request.body.data, request.body.id, mark);
+      const written = await documents.add(
+        signedIn(request),
+        collection,
+        request.body.data,
+        request.body.id,
+        mark,
+      );
       const { id, text } = written.value;
       return sendJson(
         answered(reply, written),
@@ -157,9 +163,10 @@ export const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = signedIn(request);
       const wanted = parseValue(value);
       answers.admit(user.uid);
-      const pages = documents.queryPages(user, request.params.collection, field, wanted, PAGE_BYTES);
+      const pages = await documents.queryPages(user, request.params.collection, field, wanted, PAGE_BYTES);
+      const first = await pages();
       // Streamed as the client reads: a result is never held whole, however large.
-      return streamJson(reply, new PagedAnswer(pages, reply.raw, answers, user.uid));
+      return streamJson(reply, new PagedAnswer(first, pages, reply.raw, answers, user.uid));
     },
   );
 };

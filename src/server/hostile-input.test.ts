@@ -5,6 +5,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import type { SmsMessage } from './config';
+import { sqliteOf } from './testing';
 
 // Raw requests through inject, so that paths reach the server exactly as a hostile client sends
 // them (fetch would tidy "..", backslashes and empty segments first).
@@ -305,13 +306,13 @@ describe('hostile input', () => {
     expect(await readdir(sandbox)).toEqual(['data']);
     const objects = await readdir(join(sandbox, 'data', 'objects'));
     expect(objects.every((name) => /^[0-9a-f]{64}$/.test(name))).toBe(true);
-    const stored = app.services.db.prepare('SELECT path FROM objects').all();
+    const stored = sqliteOf(app).prepare('SELECT path FROM objects').all();
     expect(stored).toEqual([]);
   });
 
   it('keeps serving and kept no half-written document', async () => {
     expect((await app.inject({ method: 'GET', url: '/v1/health' })).json()).toEqual({ ok: true });
-    const docs = app.services.db.prepare('SELECT collection, id FROM documents').all();
+    const docs = sqliteOf(app).prepare('SELECT collection, id FROM documents').all();
     expect(docs).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ServerLimits } from './config';
 import { client } from './test-client';
 import { liveSocket } from './test-socket';
-import { startTestServer, type TestServer } from './testing';
+import { sqliteOf, startTestServer, type TestServer } from './testing';
 
 let server: TestServer | undefined;
 
@@ -120,7 +120,7 @@ describe('an expired session whose row the disk will not delete', () => {
     const one = await s.signIn('+919876543210');
     const two = await s.signIn('+14155552671');
     const sockets = [await liveSocket(s.url, one.token), await liveSocket(s.url, two.token)];
-    s.server.services.db.exec(
+    sqliteOf(s.server).exec(
       "CREATE TRIGGER keep_sessions BEFORE DELETE ON sessions BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
     );
     clock += 31 * 24 * 60 * 60 * 1000;

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import type { WebSocket } from 'ws';
-import { bearerToken } from './auth-service';
+import type { RawData, WebSocket } from 'ws';
+import { bearerToken, type SessionUser } from './auth-service';
 import { checkCollection } from './document-store';
 import { ApiError, errorResponses } from './errors';
 import type { Listener, SnapshotSink } from './live-queries';
@@ -113,9 +113,9 @@ export const liveRoutes: FastifyPluginAsyncTypebox<LiveRouteLimits> = async (app
   // or unknown session is told on the socket below, where a browser can read why.
   const claimSlot = async (request: FastifyRequest<{ Querystring: Static<typeof ListenQuery> }>) => {
     const token = request.query.token ?? bearerToken(request.headers.authorization);
-    let user: ReturnType<typeof auth.userOf> = null;
+    let user: SessionUser | null = null;
     try {
-      user = token ? auth.userOf(token) : null;
+      user = token ? await auth.userOf(token) : null;
     } catch {
       // The handler meets the same fault and closes the socket with 1011.
     }
@@ -164,29 +164,34 @@ export const liveRoutes: FastifyPluginAsyncTypebox<LiveRouteLimits> = async (app
         },
       };
 
-      let user: ReturnType<typeof auth.userOf>;
-      try {
-        user = token ? auth.userOf(token) : null;
-      } catch (error) {
-        // The client connects again later, as after any dropped connection.
-        fault(error, 'live connection not opened');
-        socket.close(LiveCloseCodes.serverFault, 'internal');
-        return;
-      }
-      if (!token || !user) {
-        send(errorMessage(null, 'unauthenticated', 'Sign in first: a valid session token is required'));
-        socket.close(LiveCloseCodes.unauthenticated, 'unauthenticated');
-        return;
-      }
-      unanswered.set(socket, false);
-      socket.on('pong', () => {
-        if (unanswered.has(socket)) unanswered.set(socket, false);
-      });
-      // A session signed out elsewhere, or expired, takes its open connection with it.
-      const unwatch = auth.watchSession(token, () => {
-        send(errorMessage(null, 'unauthenticated', 'The session has ended'));
-        socket.close(LiveCloseCodes.unauthenticated, 'unauthenticated');
-      });
+      // Messages are handled one after the other, in the order they came, each once the session
+      // is known: a listen and the unlisten after it must not pass each other.
+      let unwatch = () => {};
+      let turn: Promise<unknown> = (async () => {
+        try {
+          const user = token ? await auth.userOf(token) : null;
+          if (!token || !user) {
+            send(errorMessage(null, 'unauthenticated', 'Sign in first: a valid session token is required'));
+            socket.close(LiveCloseCodes.unauthenticated, 'unauthenticated');
+            return;
+          }
+        } catch (error) {
+          // The client connects again later, as after any dropped connection.
+          fault(error, 'live connection not opened');
+          socket.close(LiveCloseCodes.serverFault, 'internal');
+          return;
+        }
+        if (socket.readyState !== socket.OPEN) return;
+        unanswered.set(socket, false);
+        socket.on('pong', () => {
+          if (unanswered.has(socket)) unanswered.set(socket, false);
+        });
+        // A session signed out elsewhere, or expired, takes its open connection with it.
+        unwatch = auth.watchSession(token, () => {
+          send(errorMessage(null, 'unauthenticated', 'The session has ended'));
+          socket.close(LiveCloseCodes.unauthenticated, 'unauthenticated');
+        });
+      })();
 
       const stop = (id: string | number) => {
         const listener = listeners.get(id);
@@ -194,7 +199,7 @@ export const liveRoutes: FastifyPluginAsyncTypebox<LiveRouteLimits> = async (app
         listeners.delete(id);
       };
 
-      const handle = (id: string | number, message: Record<string, unknown>) => {
+      const handle = async (id: string | number, message: Record<string, unknown>) => {
         if (message.type === 'unlisten') {
           stop(id);
           return;
@@ -202,7 +207,7 @@ export const liveRoutes: FastifyPluginAsyncTypebox<LiveRouteLimits> = async (app
         if (message.type !== 'listen')
           throw new ApiError('invalid-argument', 'type must be listen or unlisten');
         // The session may have ended since the socket opened.
-        const user = auth.userOf(token);
+        const user = await auth.userOf(token);
         if (!user) throw new ApiError('unauthenticated', 'The session has ended');
         const { collection, field, value } = message;
         if (typeof collection !== 'string')
@@ -217,10 +222,13 @@ export const liveRoutes: FastifyPluginAsyncTypebox<LiveRouteLimits> = async (app
             `A connection may hold ${limits.listensPerConnection} live queries at once`,
           );
         }
-        listeners.set(id, live.listen(collection, user.uid, id, sink));
+        const listener = await live.listen(collection, user.uid, id, sink);
+        // A socket closed while the result was read keeps nothing.
+        if (socket.readyState !== socket.OPEN) live.unlisten(listener);
+        else listeners.set(id, listener);
       };
 
-      socket.on('message', (raw, isBinary) => {
+      const received = async (raw: RawData, isBinary: boolean) => {
         if (socket.readyState !== socket.OPEN) return;
         let message: unknown;
         try {
@@ -238,7 +246,7 @@ export const liveRoutes: FastifyPluginAsyncTypebox<LiveRouteLimits> = async (app
           return;
         }
         try {
-          handle(id, message);
+          await handle(id, message);
         } catch (error) {
           if (error instanceof ApiError) {
             send(errorMessage(id, error.code, error.message));
@@ -248,6 +256,9 @@ export const liveRoutes: FastifyPluginAsyncTypebox<LiveRouteLimits> = async (app
             send(errorMessage(id, 'internal', 'Internal error'));
           }
         }
+      };
+      socket.on('message', (raw, isBinary) => {
+        turn = turn.then(() => received(raw, isBinary));
       });
 
       socket.on('close', () => {

@@ -1,25 +1,12 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import {
-  chmodSync,
-  closeSync,
-  createReadStream,
-  fstatSync,
-  fsyncSync,
-  openSync,
-  type ReadStream,
-  readdirSync,
-  readSync,
-  renameSync,
-  rmSync,
-} from 'node:fs';
-import { type FileHandle, open } from 'node:fs/promises';
-import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { StorageFolders } from '@/shared/names';
 import type { SessionUser } from './auth-service';
-import { type Db, privateFolder } from './database';
 import { ApiError } from './errors';
+import type { FileBytes, NewFile } from './file-bytes';
 import { randomToken } from './ids';
 import type { Quotas } from './quotas';
+import type { Store, StoreTx } from './store';
 
 const MiB = 1024 * 1024;
 const imageFolder = StorageFolders.images.slice(0, -1);
@@ -39,7 +26,7 @@ const folders: ReadonlyMap<string, FolderRule> = new Map([
 export const MAX_OBJECT_BYTES = 25 * MiB;
 const MAX_PATH_BYTES = 1024;
 /** Enough of a file's start to tell its kind. */
-const SNIFF_BYTES = 16;
+export const SNIFF_BYTES = 16;
 const heifBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
 
 /** The content type told by the first bytes, or null when it is none of the accepted kinds. */
@@ -84,42 +71,12 @@ export interface StoredObject {
 }
 
 export interface ObjectFile {
-  stream: ReadStream;
+  stream: Readable;
   /** Told by the first bytes of the file itself, as at upload. */
   contentType: string;
   size: number;
   /** The last segment of the object's path. */
   name: string;
-}
-
-interface ObjectRow {
-  owner: string;
-  file_name: string;
-  token: string;
-  content_type: string;
-  size: number;
-}
-
-/**
- * Makes the entries of `dir` (a rename into it, a removal) survive a power cut; a renamed file's
- * own bytes were synced before.
- */
-export function syncFolder(dir: string): void {
-  const fd = openSync(dir, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
-
-/** Removes a file that may not exist; a failure here must not hide the error that led to it. */
-function removeQuietly(path: string): void {
-  try {
-    rmSync(path, { force: true });
-  } catch {
-    // the folder itself is gone or broken; start-up clears it
-  }
 }
 
 const tooLarge = (folder: string, rule: FolderRule) =>
@@ -129,60 +86,34 @@ const tooLarge = (folder: string, rule: FolderRule) =>
 export type StoreLog = (what: string, details: Record<string, unknown>) => void;
 
 /**
- * Uploaded photographs and PDFs, on disk under hashed names inside the data folder. An upload is
- * streamed to a file of its own in `tmp/` and renamed into place once complete. Every version of
- * an object has a file and a download token of its own, so replacing or deleting an object
- * revokes the links handed out for the version before.
+ * Uploaded photographs and PDFs: a record per object, its bytes in `bytes` (the data folder or an
+ * S3 bucket) under hashed names. Every version of an object has bytes and a download token of its
+ * own, so replacing or deleting an object revokes the links handed out for the version before.
  */
 export class ObjectStore {
-  private readonly dir: string;
-  private readonly tmpDir: string;
-  private readonly statements;
-
   constructor(
-    private readonly db: Db,
-    dataDir: string,
+    private readonly db: Store,
+    private readonly bytes: FileBytes,
     private readonly quotas: Quotas,
     private readonly now: () => number,
     private readonly log: StoreLog = () => {},
-  ) {
-    this.dir = join(dataDir, 'objects');
-    this.tmpDir = join(dataDir, 'tmp');
-    for (const dir of [this.dir, this.tmpDir]) {
-      privateFolder(dir);
-      chmodSync(dir, 0o700);
-    }
-    // Halves of uploads that a crash cut short; earlier versions left theirs beside the objects.
-    for (const name of readdirSync(this.tmpDir))
-      rmSync(join(this.tmpDir, name), { recursive: true, force: true });
-    for (const name of readdirSync(this.dir))
-      if (name.endsWith('.tmp')) rmSync(join(this.dir, name), { force: true });
-    this.removeUnrecorded();
-    this.statements = {
-      get: db.prepare<[string], ObjectRow>(
-        'SELECT owner, file_name, token, content_type, size FROM objects WHERE path = ?',
-      ),
-      remove: db.prepare<[string]>('DELETE FROM objects WHERE path = ?'),
-      put: db.prepare(
-        'INSERT INTO objects (path, owner, file_name, token, content_type, size, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) ' +
-          'ON CONFLICT (path) DO UPDATE SET file_name = excluded.file_name, token = excluded.token, ' +
-          'content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at',
-      ),
-    };
-  }
+  ) {}
 
   /**
-   * Files no row names: versions whose upload a crash cut between the rename and the commit, or
-   * whose replaced file a crash kept from being removed.
+   * Removes the files no row names: versions whose upload a crash cut between the placing and the
+   * commit, or whose replaced file a crash kept from being removed. Files younger than the store's
+   * grace may be uploads another server is about to record, and stay.
    */
-  private removeUnrecorded(): void {
-    const recorded = new Set(
-      this.db
-        .prepare<[], { file_name: string }>('SELECT file_name FROM objects')
-        .all()
-        .map((row) => row.file_name),
-    );
-    for (const name of readdirSync(this.dir)) if (!recorded.has(name)) removeQuietly(join(this.dir, name));
+  async removeUnrecorded(): Promise<number> {
+    const recorded = new Set(await this.db.read.objectFileNames());
+    const before = this.now() - this.bytes.unrecordedGraceMs;
+    let removed = 0;
+    for await (const { name, writtenAt } of this.bytes.list()) {
+      if (recorded.has(name) || (this.bytes.unrecordedGraceMs > 0 && writtenAt > before)) continue;
+      await this.bytes.remove(name);
+      removed++;
+    }
+    return removed;
   }
 
   private checkOwner(user: SessionUser, path: string): string[] {
@@ -209,14 +140,18 @@ export class ObjectStore {
     if (declaredBytes !== undefined && declaredBytes > rule.maxBytes) throw tooLarge(folder, rule);
     this.quotas.countWrite(user.uid);
     if (declaredBytes !== undefined) {
-      this.quotas.check(user.uid, declaredBytes - (this.statements.get.get(path)?.size ?? 0), 0);
+      const size = (await this.db.read.object(path))?.size ?? 0;
+      await this.quotas.check(this.db.read, user.uid, declaredBytes - size, 0);
     }
     const release = this.quotas.startUpload(user.uid);
-    const temporary = join(this.tmpDir, `${randomToken()}.part`);
-    let file: FileHandle | undefined;
+    const token = randomToken();
+    // A file name per version: a crash before the commit leaves the old version whole and named by
+    // its row, and the new file is one no row names, removed at a later start.
+    const fileName = createHash('sha256').update(`${path}\n${token}`).digest('hex');
+    let file: NewFile | undefined;
     let placed = false;
     try {
-      file = await open(temporary, 'wx', 0o600);
+      file = await this.bytes.create(fileName, declaredBytes);
       let size = 0;
       let head = Buffer.alloc(0);
       for await (const chunk of body ?? []) {
@@ -229,46 +164,45 @@ export class ObjectStore {
       if (!contentType || !rule.types.includes(contentType)) {
         throw new ApiError('invalid-argument', `Objects in ${folder}/ must be ${rule.types.join(', ')}`);
       }
-      await file.sync();
-      await file.close();
-      file = undefined;
-      const { stored, replaced } = this.db.transaction(() =>
-        this.commit(user, path, temporary, contentType, size),
-      )();
+      await file.finish();
+      const newFile = file;
+      const { stored, replaced } = await this.db.transaction((tx) =>
+        this.commit(tx, user, path, newFile, { token, fileName, contentType, size }),
+      );
       placed = true;
       // After the commit: until then the old version is the object, and its file must stay.
-      if (replaced !== null) removeQuietly(join(this.dir, replaced));
+      if (replaced !== null) await this.bytes.remove(replaced);
       return stored;
     } finally {
       release();
-      await file?.close().catch(() => undefined);
-      if (!placed) removeQuietly(temporary);
+      if (!placed) await file?.discard();
     }
   }
 
   /**
-   * Puts a complete upload in place and records it, in one synchronous step run as a transaction:
-   * no other write of the path or of the owner's usage comes between. Answers the file of the
-   * version it replaced, for removal once committed.
+   * Puts a complete upload in place and records it, in one transaction that holds the owner's
+   * writes: no other write of the path or of the owner's usage comes between. Answers the file of
+   * the version it replaced, for removal once committed.
    */
-  private commit(
+  private async commit(
+    tx: StoreTx,
     user: SessionUser,
     path: string,
-    temporary: string,
-    contentType: string,
-    size: number,
-  ): { stored: StoredObject; replaced: string | null } {
-    const existing = this.statements.get.get(path);
+    file: NewFile,
+    version: { token: string; fileName: string; contentType: string; size: number },
+  ): Promise<{ stored: StoredObject; replaced: string | null }> {
+    const { token, fileName, contentType, size } = version;
+    await tx.lockUser(user.uid);
+    const existing = await tx.object(path);
     const added = size - (existing?.size ?? 0);
-    this.quotas.check(user.uid, added, 0);
-    const token = randomToken();
-    // A file name per version: a crash before the commit leaves the old version whole and named by
-    // its row, and the new file is one no row names, removed at the next start.
-    const fileName = createHash('sha256').update(`${path}\n${token}`).digest('hex');
-    renameSync(temporary, join(this.dir, fileName));
-    syncFolder(this.dir);
-    this.quotas.charge(user.uid, added, 0);
-    this.statements.put.run(path, user.uid, fileName, token, contentType, size, this.now());
+    await this.quotas.check(tx, user.uid, added, 0);
+    file.place();
+    await this.quotas.charge(tx, user.uid, added, 0);
+    await tx.putObject(
+      path,
+      { owner: user.uid, file_name: fileName, token, content_type: contentType, size },
+      this.now(),
+    );
     return { stored: { path, token }, replaced: existing?.file_name ?? null };
   }
 
@@ -277,73 +211,54 @@ export class ObjectStore {
    * token goes with the row, so links handed out before answer 404, and a later upload to the same
    * path gets a token of its own. A missing object is no error: a delete sent twice succeeds.
    */
-  delete(user: SessionUser, path: string): void {
+  async delete(user: SessionUser, path: string): Promise<void> {
     this.checkOwner(user, path);
     this.quotas.countWrite(user.uid);
-    const removed = this.db.transaction(() => {
-      const row = this.statements.get.get(path);
+    const removed = await this.db.transaction(async (tx) => {
+      await tx.lockUser(user.uid);
+      const row = await tx.object(path);
       if (!row) return null;
-      this.statements.remove.run(path);
-      this.quotas.charge(row.owner, -row.size, 0);
+      await tx.removeObject(path);
+      await this.quotas.charge(tx, row.owner, -row.size, 0);
       return row.file_name;
-    })();
+    });
     // After the row is gone: a download either finds no row or has the file already open.
-    if (removed !== null) {
-      removeQuietly(join(this.dir, removed));
-      try {
-        syncFolder(this.dir);
-      } catch {
-        // The row is gone, so the object is; a file a power cut brings back is removed at start.
-      }
-    }
+    if (removed !== null) await this.bytes.remove(removed);
   }
 
   /** The owner's view of an object: its download token. */
-  meta(user: SessionUser, path: string): StoredObject {
+  async meta(user: SessionUser, path: string): Promise<StoredObject> {
     this.checkOwner(user, path);
-    const row = this.statements.get.get(path);
+    const row = await this.db.read.object(path);
     if (!row) throw new ApiError('not-found', `No object ${path}`);
     return { path, token: row.token };
   }
 
   /**
    * The file of an object, for a request carrying the object's download token. Type and size are
-   * read from the open file, so they match the bytes sent even while an upload replaces them.
+   * read from the stored bytes themselves, so they match the bytes sent.
    */
-  open(path: string, token: string | undefined): ObjectFile {
+  async open(path: string, token: string | undefined): Promise<ObjectFile> {
     const segments = parseObjectPath(path);
-    const row = this.statements.get.get(path);
+    const row = await this.db.read.object(path);
     if (!row) throw new ApiError('not-found', `No object ${path}`);
     const given = Buffer.from(token ?? '');
     const expected = Buffer.from(row.token);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
       throw new ApiError('permission-denied', 'The download token is missing or wrong');
     }
-    let fd: number;
-    try {
-      fd = openSync(join(this.dir, row.file_name), 'r');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      // The row outlived its file (removed by hand, or lost from a restored backup).
-      this.log('stored object has no file', { path, file: row.file_name });
+    const file = await this.bytes.read(row.file_name);
+    if (!file) {
+      // Gone with a delete or a replacement that came after the look-up: not damage.
+      if ((await this.db.read.object(path))?.file_name === row.file_name) {
+        // The row outlived its file (removed by hand, or lost from a restored backup).
+        this.log('stored object has no file', { path, file: row.file_name });
+      }
       throw new ApiError('not-found', `No object ${path}`);
     }
-    try {
-      const head = Buffer.alloc(SNIFF_BYTES);
-      const read = readSync(fd, head, 0, SNIFF_BYTES, 0);
-      const { size } = fstatSync(fd);
-      // Only kinds the folder accepts were stored; anything else is served as opaque bytes.
-      const contentType = sniffContentType(head.subarray(0, read)) ?? 'application/octet-stream';
-      return {
-        stream: createReadStream('', { fd, start: 0 }),
-        contentType,
-        size,
-        name: segments.at(-1) as string,
-      };
-    } catch (error) {
-      closeSync(fd);
-      throw error;
-    }
+    // Only kinds the folder accepts were stored; anything else is served as opaque bytes.
+    const contentType = sniffContentType(file.head) ?? 'application/octet-stream';
+    return { stream: file.stream, contentType, size: file.size, name: segments.at(-1) as string };
   }
 }
 

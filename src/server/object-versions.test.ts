@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, expect, it, vi } from 'vitest';
 import { buildServer } from './app';
 import type { SmsMessage } from './config';
-import { generousRateLimits } from './testing';
+import { generousRateLimits, sqliteOf } from './testing';
 
 // Object files across restarts: what an earlier version stored, what a crash left, and a row
 // whose file is gone.
@@ -64,7 +64,7 @@ it("keeps serving an object an earlier version stored under its path's own file 
   await upload(server, token, path, '%PDF-1.4 placeholder');
   // As an earlier version kept it: one file per path, named by the path alone, and its token.
   const legacyName = createHash('sha256').update(path).digest('hex');
-  const db = server.services.db;
+  const db = sqliteOf(server);
   const row = db
     .prepare<[string], { file_name: string }>('SELECT file_name FROM objects WHERE path = ?')
     .get(path);

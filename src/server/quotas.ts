@@ -1,6 +1,6 @@
 import type { Quotas as QuotaSettings, UploadLimits } from './config';
-import type { Db } from './database';
 import { ApiError } from './errors';
+import type { Store, StoreOps } from './store';
 
 const MINUTE_MS = 60 * 1000;
 const MiB = 1024 * 1024;
@@ -23,36 +23,25 @@ const inMiB = (bytes: number) => `${Math.round((bytes / MiB) * 10) / 10} MiB`;
  * in the transaction of each write), writes per rolling minute, and uploads at once.
  */
 export class Quotas {
-  private readonly statements;
   /** Per user, the times of the writes of the last minute, oldest first. */
   private readonly writes = new Map<string, number[]>();
   private uploading = 0;
   private readonly uploadingBy = new Map<string, number>();
 
   constructor(
-    db: Db,
+    private readonly db: Store,
     private readonly quotas: QuotaSettings,
     private readonly uploads: UploadLimits,
     private readonly now: () => number,
-  ) {
-    this.statements = {
-      usage: db.prepare<[string], { bytes: number; documents: number }>(
-        'SELECT bytes, documents FROM usage WHERE uid = ?',
-      ),
-      change: db.prepare(
-        'INSERT INTO usage (uid, bytes, documents) VALUES (?, ?, ?) ' +
-          'ON CONFLICT (uid) DO UPDATE SET bytes = bytes + excluded.bytes, documents = documents + excluded.documents',
-      ),
-    };
-  }
+  ) {}
 
-  usage(uid: string): { bytes: number; documents: number } {
-    return this.statements.usage.get(uid) ?? { bytes: 0, documents: 0 };
+  async usage(uid: string, ops: StoreOps = this.db.read): Promise<{ bytes: number; documents: number }> {
+    return (await ops.usage(uid)) ?? { bytes: 0, documents: 0 };
   }
 
   /** Refuses a change that would take `uid` past a quota; changes that free space always pass. */
-  check(uid: string, bytes: number, documents: number): void {
-    const used = this.usage(uid);
+  async check(ops: StoreOps, uid: string, bytes: number, documents: number): Promise<void> {
+    const used = await this.usage(uid, ops);
     if (bytes > 0 && used.bytes + bytes > this.quotas.bytesPerUser) {
       throw exhausted(
         `Your storage is full: ${inMiB(used.bytes)} of ${inMiB(this.quotas.bytesPerUser)} are used`,
@@ -64,8 +53,8 @@ export class Quotas {
   }
 
   /** Records a change of what `uid` keeps; runs inside the transaction of the write. */
-  charge(uid: string, bytes: number, documents: number): void {
-    if (bytes !== 0 || documents !== 0) this.statements.change.run(uid, bytes, documents);
+  async charge(ops: StoreOps, uid: string, bytes: number, documents: number): Promise<void> {
+    if (bytes !== 0 || documents !== 0) await ops.changeUsage(uid, bytes, documents);
   }
 
   /** Counts one write of `uid`, refusing it past the writes of a rolling minute. */

@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { CLIENT_HEADER, GENERATED_ID, SEQ_HEADER } from '@/shared/sentOnce';
-import type { Db } from './database';
 import { ApiError } from './errors';
+import type { StoreTx } from './store';
 
 /** A write's place in the outbox of one device. */
 export interface SentMark {
@@ -32,34 +32,14 @@ export function sentMark(headers: IncomingHttpHeaders): SentMark | undefined {
  * the write, so a write and its number are committed together or not at all.
  */
 export class SentWrites {
-  private readonly statements;
-
-  constructor(db: Db) {
-    this.statements = {
-      last: db.prepare<[string, string], { seq: number }>(
-        'SELECT seq FROM sent_writes WHERE uid = ? AND client_id = ?',
-      ),
-      record: db.prepare<[string, string, number, string]>(
-        'INSERT INTO sent_writes (uid, client_id, seq, used) ' +
-          'VALUES (?, ?, ?, (SELECT coalesce(max(used), 0) + 1 FROM sent_writes WHERE uid = ?)) ' +
-          'ON CONFLICT (uid, client_id) DO UPDATE SET seq = excluded.seq, used = excluded.used',
-      ),
-      trim: db.prepare<[string, string, number]>(
-        'DELETE FROM sent_writes WHERE uid = ? AND client_id NOT IN ' +
-          '(SELECT client_id FROM sent_writes WHERE uid = ? ORDER BY used DESC LIMIT ?)',
-      ),
-    };
-  }
-
   /** Whether the write was applied already: its number is not above the client's last one. */
-  isRepeat(uid: string, mark: SentMark): boolean {
-    const last = this.statements.last.get(uid, mark.client);
-    return last !== undefined && mark.seq <= last.seq;
+  async isRepeat(tx: StoreTx, uid: string, mark: SentMark): Promise<boolean> {
+    const last = await tx.lastSeq(uid, mark.client);
+    return last !== undefined && mark.seq <= last;
   }
 
   /** Records the number of an applied write; the user's least recently written clients go past the cap. */
-  record(uid: string, mark: SentMark): void {
-    this.statements.record.run(uid, mark.client, mark.seq, uid);
-    this.statements.trim.run(uid, uid, CLIENTS_PER_USER);
+  record(tx: StoreTx, uid: string, mark: SentMark): Promise<void> {
+    return tx.recordSeq(uid, mark.client, mark.seq, CLIENTS_PER_USER);
   }
 }

@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify';
 import type { AnswerMemory } from './answers';
 import type { AuthService, SessionUser } from './auth-service';
 import type { ConnectionSlots } from './connections';
-import type { Db } from './database';
 import type { DocumentStore } from './document-store';
 import { linkOrigin } from './host';
 import type { LiveQueries } from './live-queries';
@@ -11,7 +10,6 @@ import type { UploadPace } from './upload-pace';
 
 /** The shared services every route plugin reaches through `app.services`. */
 export interface Services {
-  db: Db;
   auth: AuthService;
   documents: DocumentStore;
   live: LiveQueries;

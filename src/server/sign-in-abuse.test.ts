@@ -7,7 +7,7 @@ import { buildServer } from './app';
 import { clientKey } from './client-address';
 import type { RateLimits, ServerConfig, SmsMessage } from './config';
 import { client } from './test-client';
-import { generousRateLimits, startTestServer, type TestServer } from './testing';
+import { generousRateLimits, sqliteOf, startTestServer, type TestServer } from './testing';
 
 // Requests as a hostile client sends them: other spellings of one number, many source addresses,
 // stale codes, and a stranger's sends to someone else's number.
@@ -97,7 +97,7 @@ describe('one number, one account, whatever its spelling', () => {
 
   it('gives a number stored in another spelling by an earlier version its canonical form', async () => {
     const first = await injected({});
-    const db = app?.services.db;
+    const db = app && sqliteOf(app);
     db?.prepare(
       "INSERT INTO users (uid, phone_number, created_at) VALUES ('old-user', '+4407911123456', 0)",
     ).run();

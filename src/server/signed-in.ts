@@ -7,13 +7,12 @@ import { ownerStorageRoutes } from './storage';
 
 /**
  * Every route below this plugin answers only a request with a valid session token. The check
- * runs on request, so a stranger is refused before a large body is read. The hooks of every request
- * take a callback rather than a promise: a thrown refusal still reaches the error handler.
+ * runs on request, so a stranger is refused before a large body is read.
  */
 export const signedInRoutes: FastifyPluginAsync = async (app) => {
   const { auth, slots } = app.services;
-  app.addHook('onRequest', (request, reply, done) => {
-    const user = auth.userOf(bearerToken(request.headers.authorization));
+  app.addHook('onRequest', async (request, reply) => {
+    const user = await auth.userOf(bearerToken(request.headers.authorization));
     if (!user) throw new ApiError('unauthenticated', 'Sign in first: a valid bearer token is required');
     try {
       slots.claim(request.raw.socket, user.uid, 'http');
@@ -23,7 +22,6 @@ export const signedInRoutes: FastifyPluginAsync = async (app) => {
       throw error;
     }
     request.user = user;
-    done();
   });
 
   await app.register(sessionRoutes);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sniffContentType } from './object-store';
 import { contentDisposition } from './storage';
-import { startTestServer, type TestServer } from './testing';
+import { sqliteOf, startTestServer, type TestServer } from './testing';
 
 const MiB = 1024 * 1024;
 const pad = (head: Buffer | string, size = 64) => {
@@ -253,9 +253,7 @@ describe('what a download is served as', () => {
     expect(Buffer.from(await download.arrayBuffer())).toEqual(samples.png);
 
     // The kind is read from the file at every download, not from what was noted at upload.
-    server.server.services.db
-      .prepare("UPDATE objects SET content_type = 'text/html' WHERE path = ?")
-      .run(path);
+    sqliteOf(server.server).prepare("UPDATE objects SET content_type = 'text/html' WHERE path = ?").run(path);
     const again = await fetch(local(downloadUrl));
     expect(again.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await again.arrayBuffer())).toEqual(samples.png);

@@ -93,7 +93,7 @@ export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       // Set before the object is opened, so that a refusal is readable across origins as well.
       allowAnyOrigin(reply);
-      const object = objects.open(objectPath(request.params), request.query.token);
+      const object = await objects.open(objectPath(request.params), request.query.token);
       return reply
         .type(object.contentType)
         .header('content-length', object.size)
@@ -157,7 +157,7 @@ export const ownerStorageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: ObjectParams, response: { 200: DeletedAnswer, ...errorResponses } } },
     async (request) => {
       const path = objectPath(request.params);
-      objects.delete(signedIn(request), path);
+      await objects.delete(signedIn(request), path);
       return { path };
     },
   );
@@ -173,7 +173,7 @@ export const ownerStorageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const stored = objects.meta(signedIn(request), objectPath(request.params));
+      const stored = await objects.meta(signedIn(request), objectPath(request.params));
       return answer(publicOrigin(request), stored);
     },
   );

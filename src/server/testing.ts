@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app';
+import { buildServer, storeOf } from './app';
 import type {
   Quotas,
   RateLimits,
@@ -13,6 +13,8 @@ import type {
   SmsMessage,
   UploadLimits,
 } from './config';
+import type { Db } from './database';
+import { SqliteStore } from './sqlite-store';
 
 export interface TestServer {
   url: string;
@@ -117,4 +119,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The SQLite connection of a server on the data folder's database, for tests that look at its tables. */
+export function sqliteOf(server: FastifyInstance): Db {
+  const store = storeOf(server);
+  if (!(store instanceof SqliteStore)) throw new Error('the server is not on SQLite');
+  return store.db;
 }
