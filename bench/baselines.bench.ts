@@ -2,6 +2,7 @@
 // - acknowledged writes/s with 50 clients against a bare route making the same one SQLite commit,
 //   synced as the server syncs it (goal: at least 0.8×);
 // - reads/s of one document against a hello route (no goal; shown for the route layer's cost);
+//   both in alternating rounds, the ratio their median;
 // - one write reaching 10,000 listeners, p99, against the same write sent by a bare `ws`
 //   broadcast (goal: within 1.3×).
 // Each pair runs back to back, the baseline first, on servers in this process; the clients run in
@@ -9,11 +10,15 @@
 import { startTestServer } from '../src/server/testing';
 import { startBareServer } from './bare-server';
 import { openListeners } from './fan-out';
-import { describeRun, measureRequests, percentile } from './http-clients';
+import { describeRun, type Method, measureRequests, percentile, type RequestRun } from './http-clients';
 
 const CLIENTS = 50;
 const SOCKETS = 10_000;
 const FAN_OUT_WRITES = 40;
+const ROUNDS = 5;
+const ROUND_SECONDS = 2;
+/** Client processes: enough that the clients keep even the hello route busy. */
+const WORKERS = 4;
 const WRITE_GOAL = 0.8;
 const FAN_OUT_GOAL = 1.3;
 const only = process.argv.slice(2);
@@ -33,25 +38,54 @@ const users = await Promise.all(
 );
 const bare = await startBareServer();
 
-if (wanted('writes') || wanted('reads')) {
-  const base = await measureRequests([bare.url], users);
-  console.log(describeRun('bare route, one commit, synced', CLIENTS, base));
-  const ours = await measureRequests([server.url], users);
-  console.log(describeRun('server, acknowledged writes', CLIENTS, ours));
-  const met = ours.perSecond >= WRITE_GOAL * base.perSecond;
-  console.log(
-    `  writes ${ratio(ours.perSecond, base.perSecond)} the bare route; goal ≥ ${WRITE_GOAL}×: ${verdict(met)}`,
-  );
-  results.push(met);
-
-  if (wanted('reads')) {
-    // Every document the clients read was written above.
-    const hello = await measureRequests([bare.url], users, { method: 'GET' });
-    console.log(describeRun('hello route', CLIENTS, hello));
-    const reads = await measureRequests([server.url], users, { method: 'GET' });
-    console.log(describeRun('server, reads of one document', CLIENTS, reads));
-    console.log(`  reads ${ratio(reads.perSecond, hello.perSecond)} the hello route`);
+/**
+ * The server's rate beside the baseline's, in short rounds that alternate between the two, so
+ * that a busy machine weighs on both alike; the ratio is the median of the rounds'.
+ */
+async function sideBySide(name: string, baseName: string, method: Method) {
+  const ratios: number[] = [];
+  let ours: RequestRun | undefined;
+  let base: RequestRun | undefined;
+  for (let round = 0; round < ROUNDS; round++) {
+    const b = await measureRequests([bare.url], users, { method, seconds: ROUND_SECONDS, workers: WORKERS });
+    const o = await measureRequests([server.url], users, {
+      method,
+      seconds: ROUND_SECONDS,
+      workers: WORKERS,
+    });
+    ratios.push(o.perSecond / b.perSecond);
+    base = add(base, b);
+    ours = add(ours, o);
   }
+  console.log(describeRun(baseName, CLIENTS, base as RequestRun));
+  console.log(describeRun(name, CLIENTS, ours as RequestRun));
+  const sorted = ratios.sort((a, b) => a - b);
+  console.log(
+    `  ${percentile(sorted, 50).toFixed(2)}× the baseline (median of ${ROUNDS} alternating rounds; ${sorted.map((r) => r.toFixed(2)).join(', ')})`,
+  );
+  return percentile(sorted, 50);
+}
+
+/** Two runs as one: their answers and time added, the latencies of the longer kept. */
+function add(total: RequestRun | undefined, run: RequestRun): RequestRun {
+  if (!total) return run;
+  const written = total.written + run.written;
+  const seconds = total.seconds + run.seconds;
+  return {
+    written,
+    seconds,
+    perSecond: written / seconds,
+    p50: Math.max(total.p50, run.p50),
+    p99: Math.max(total.p99, run.p99),
+  };
+}
+
+if (wanted('writes') || wanted('reads')) {
+  const writes = await sideBySide('server, acknowledged writes', 'bare route, one commit, synced', 'PUT');
+  console.log(`  goal writes ≥ ${WRITE_GOAL}× the bare route: ${verdict(writes >= WRITE_GOAL)}`);
+  results.push(writes >= WRITE_GOAL);
+  // Every document the clients read was written above.
+  if (wanted('reads')) await sideBySide('server, reads of one document', 'hello route', 'GET');
 }
 
 if (wanted('fan-out')) {
