@@ -27,8 +27,11 @@ function errorMessage(id: unknown, code: string, message: string): string {
 
 /** Results up to this size go out as one frame: one send, one read for the client. */
 export const ONE_FRAME_BYTES = 64 * 1024;
-/** Frames kept per result, one per listener id; listeners of one query mostly share an id. */
-const FRAMES_PER_RESULT = 8;
+/**
+ * Frames kept per result, one per listener id: the app's listeners of one query share an id, and
+ * a kept frame is one more copy of the result while it is current.
+ */
+const FRAMES_PER_RESULT = 2;
 const TAIL = Buffer.from('}');
 /** The whole messages made of each shared result, by listener id, freed with the result. */
 const frames = new WeakMap<Buffer, Map<string | number, Buffer>>();
