@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -16,12 +17,13 @@ import {
 import { ConnectionSlots, clientErrorHandler } from './connections';
 import { DocumentStore } from './document-store';
 import { answerFrameworkError, errorBody, installErrorHandling, maxParamLength } from './errors';
-import { FolderBytes } from './file-bytes';
+import { type FileBytes, FolderBytes } from './file-bytes';
 import { refuseUnknownHosts } from './host';
 import { liveRoutes, liveSocketError } from './live';
 import { LiveQueries } from './live-queries';
 import { ObjectStore, SNIFF_BYTES } from './object-store';
 import { Quotas } from './quotas';
+import { S3Bytes } from './s3-bytes';
 import type { Services } from './services';
 import { signedInRoutes } from './signed-in';
 import { createSmsGateway } from './sms-gateway';
@@ -89,6 +91,13 @@ function trustProxy(
 
 const Health = Type.Object({ ok: Type.Literal(true) });
 
+/** Where object bytes live: the data folder, or a bucket (uploads spool in the data folder). */
+function fileBytes(config: ServerConfig): FileBytes {
+  const storage = config.storage ?? { kind: 'folder' };
+  if (storage.kind === 'folder') return new FolderBytes(config.dataDir, SNIFF_BYTES);
+  return new S3Bytes(storage, join(config.dataDir, 'tmp'), SNIFF_BYTES);
+}
+
 /** Builds the whole server on `config`; listening is the caller's. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const now = config.now ?? Date.now;
@@ -111,6 +120,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const shares = { ...defaultShareLimits, ...config.shares };
   // Faults that are no client's doing: logged, and only the request or socket they hit fails.
   const fault = (error: unknown, what: string) => app.log.error({ err: error }, what);
+  const bytes = fileBytes(config);
   const documents = new DocumentStore(db, quotas, { maxResultBytes: limits.maxResultBytes });
   const services: Services = {
     auth: new AuthService({
@@ -123,9 +133,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }),
     documents,
     live: new LiveQueries(documents, limits, fault),
-    objects: new ObjectStore(db, new FolderBytes(config.dataDir, SNIFF_BYTES), quotas, now, (what, details) =>
-      app.log.error(details, what),
-    ),
+    objects: new ObjectStore(db, bytes, quotas, now, (what, details) => app.log.error(details, what)),
     answers: new AnswerMemory(shares),
     slots: new ConnectionSlots({
       total: limits.maxConnections,
@@ -156,7 +164,22 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
     clientErrorHandler,
   });
-  await services.objects.removeUnrecorded();
+  const stopCleanUp = new AbortController();
+  let cleanUp: Promise<unknown> = Promise.resolve();
+  try {
+    if (bytes instanceof S3Bytes) {
+      // A bucket shared by many servers may hold many objects: the start waits only for the proof
+      // that the settings reach it, and the clean-up runs behind.
+      await bytes.check();
+      cleanUp = services.objects
+        .removeUnrecorded(stopCleanUp.signal)
+        .catch((error) => fault(error, 'the clean-up of the bucket failed'));
+    } else await services.objects.removeUnrecorded();
+  } catch (error) {
+    bytes.close();
+    await db.close();
+    throw error;
+  }
   services.slots.install(app.server);
   app.decorate('services', services);
   stores.set(app, db);
@@ -209,6 +232,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   }
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    stopCleanUp.abort();
+    await cleanUp;
+    bytes.close();
     await db.close();
   });
 

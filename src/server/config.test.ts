@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultMaxConnections, parseSmsSetting, settingsFromEnv } from './config';
+import { defaultMaxConnections, parseSmsSetting, parseStorage, settingsFromEnv } from './config';
 import { createSmsGateway } from './sms-gateway';
 
 describe('settings from the environment', () => {
@@ -77,6 +77,7 @@ describe('settings from the environment', () => {
       QUILLIO_DATA_DIR: '/srv/quillio',
       QUILLIO_SMS: 'webhook:https://sms.example/send',
       QUILLIO_PUBLIC_URL: 'https://quillio.example',
+      QUILLIO_DATABASE_URL: 'postgres://quillio:pw@db.internal:5432/quillio',
     });
     expect(settings).toMatchObject({
       port: 9090,
@@ -85,6 +86,7 @@ describe('settings from the environment', () => {
         dataDir: '/srv/quillio',
         sms: 'webhook:https://sms.example/send',
         publicUrl: 'https://quillio.example',
+        databaseUrl: 'postgres://quillio:pw@db.internal:5432/quillio',
       },
     });
   });
@@ -122,6 +124,14 @@ describe('a bad setting', () => {
       'QUILLIO_REQUEST_TIMEOUT_MS must be a whole number (0: no limit), not "soon"',
     ],
     [{ QUILLIO_LISTENS_PER_USER: '0' }, 'QUILLIO_LISTENS_PER_USER must be a whole number from 1, not "0"'],
+    [
+      { QUILLIO_DATABASE_URL: 'mysql://quillio:s3cret@db/quillio' },
+      'QUILLIO_DATABASE_URL must be a postgres:// URL, not "mysql://quillio:***@db/quillio"',
+    ],
+    [
+      { QUILLIO_DATABASE_URL: 'postgres://quillio:s3cret@db:port/quillio' },
+      'QUILLIO_DATABASE_URL must be a postgres:// URL, not "postgres://quillio:***@db:port/quillio"',
+    ],
   ])('%o is refused with one line naming it and its value', (env, line) => {
     expect(() => settingsFromEnv(env)).toThrow(line);
   });
@@ -252,5 +262,83 @@ describe('the shares of what every client uses', () => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(
       new RegExp(`^${name} must be .*, not "${value.replace(/[.+]/g, '\\$&')}"$`),
     );
+  });
+});
+
+describe('where object bytes live', () => {
+  const s3 = {
+    QUILLIO_STORAGE: 's3://quillio-files/eu/prod/',
+    QUILLIO_S3_ENDPOINT: 'https://s3.store.example',
+    QUILLIO_S3_REGION: 'eu-central-1',
+    QUILLIO_S3_PATH_STYLE: '1',
+    QUILLIO_S3_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+    QUILLIO_S3_SECRET_ACCESS_KEY: 'wJalr/secret+KEY',
+  };
+
+  it('reads a bucket, its prefix and the way to reach it; the data folder when unset', () => {
+    expect(settingsFromEnv({}).config.storage).toBeUndefined();
+    expect(settingsFromEnv(s3).config.storage).toEqual({
+      kind: 's3',
+      bucket: 'quillio-files',
+      prefix: 'eu/prod',
+      endpoint: 'https://s3.store.example',
+      region: 'eu-central-1',
+      pathStyle: true,
+      credentials: { accessKeyId: 'AKIDEXAMPLE', secretAccessKey: 'wJalr/secret+KEY' },
+    });
+    // AWS itself, keys from the SDK's own chain.
+    expect(settingsFromEnv({ QUILLIO_STORAGE: 's3://quillio-files' }).config.storage).toEqual({
+      kind: 's3',
+      bucket: 'quillio-files',
+      prefix: '',
+      endpoint: undefined,
+      region: undefined,
+      pathStyle: false,
+      credentials: undefined,
+    });
+  });
+
+  it.each([
+    ['s3://quillio-files', { bucket: 'quillio-files', prefix: '' }],
+    ['s3://quillio-files/', { bucket: 'quillio-files', prefix: '' }],
+    ['s3://a.b-c/x/y', { bucket: 'a.b-c', prefix: 'x/y' }],
+    ['s3://Quillio', undefined],
+    ['s3://ab', undefined],
+    ['s3://192.168.0.1/x', undefined],
+    ['s3://bucket/a//b', undefined],
+    ['s3://bucket/a/../b', undefined],
+    ['s3:/bucket', undefined],
+    ['https://bucket/x', undefined],
+  ])('reads %s', (text, expected) => {
+    expect(parseStorage(text)).toEqual(expected);
+  });
+
+  it.each([
+    [{ QUILLIO_STORAGE: 'bucket/prefix' }, 'QUILLIO_STORAGE must be s3://BUCKET/PREFIX'],
+    [{ QUILLIO_STORAGE: 's3://No_Such' }, 'QUILLIO_STORAGE must be s3://BUCKET/PREFIX'],
+    [{ ...s3, QUILLIO_S3_ENDPOINT: 's3.store.example' }, 'QUILLIO_S3_ENDPOINT must be an http(s) address'],
+    [{ ...s3, QUILLIO_S3_PATH_STYLE: 'yes' }, 'QUILLIO_S3_PATH_STYLE must be 1'],
+    [{ ...s3, QUILLIO_S3_REGION: 'EU Central' }, 'QUILLIO_S3_REGION must be a region name'],
+    [{ QUILLIO_S3_ENDPOINT: 'https://s3.store.example' }, 'QUILLIO_S3_ENDPOINT must be set only with'],
+    [{ ...s3, QUILLIO_S3_ACCESS_KEY_ID: '' }, 'QUILLIO_S3_ACCESS_KEY_ID must be set together with'],
+    [{ ...s3, QUILLIO_S3_SECRET_ACCESS_KEY: '' }, 'QUILLIO_S3_SECRET_ACCESS_KEY must be set together with'],
+  ])('refuses %o with one line naming the setting', (env, line) => {
+    expect(() => settingsFromEnv(env)).toThrow(line);
+  });
+
+  it('never echoes the secret, whatever is refused', () => {
+    const secret = s3.QUILLIO_S3_SECRET_ACCESS_KEY;
+    for (const env of [
+      { QUILLIO_S3_SECRET_ACCESS_KEY: secret },
+      { ...s3, QUILLIO_S3_ACCESS_KEY_ID: '' },
+      { ...s3, QUILLIO_STORAGE: 'nowhere' },
+    ]) {
+      expect(() => settingsFromEnv(env)).toThrow();
+      try {
+        settingsFromEnv(env);
+      } catch (error) {
+        expect((error as Error).message).not.toContain(secret);
+      }
+    }
   });
 });

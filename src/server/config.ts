@@ -82,6 +82,8 @@ export interface ServerConfig {
    * compares them.
    */
   syncCommits?: 'grouped' | 'each' | 'off';
+  /** Where object bytes live: the data folder when absent, or an S3 bucket. */
+  storage?: StorageSetting;
 }
 
 const MiB = 1024 * 1024;
@@ -212,17 +214,38 @@ const ShareSettings = Type.Object({
   QUILLIO_UPLOAD_PACE_WINDOW_MS: text(wholeFromOne, fromOne),
 });
 
+/** Object bytes in S3; every S3 setting but the storage one needs `QUILLIO_STORAGE=s3://…`. */
+const StorageSettings = Type.Object({
+  QUILLIO_STORAGE: text('s3://BUCKET/PREFIX, or unset for the data folder', '^s3://'),
+  QUILLIO_S3_ENDPOINT: text('an http(s) address of an S3-compatible store', '^https?://'),
+  QUILLIO_S3_REGION: text('a region name (us-east-1)', '^[a-z0-9-]{1,64}$'),
+  QUILLIO_S3_PATH_STYLE: text('1 (bucket in the path) or 0 (bucket in the host name)', '^[01]$'),
+  QUILLIO_S3_ACCESS_KEY_ID: text('an access key id', '^[\\x21-\\x7e]{1,256}$'),
+  // Never echoed: a refusal names the setting only (see storageOf).
+  QUILLIO_S3_SECRET_ACCESS_KEY: text('set together with QUILLIO_S3_ACCESS_KEY_ID'),
+});
+
 const EnvSettings = Type.Object({
   ...ServiceSettings.properties,
   ...ConnectionLimitSettings.properties,
   ...ShareSettings.properties,
+  ...StorageSettings.properties,
 });
 
 type SettingName = keyof typeof EnvSettings.properties;
 type EnvTexts = Static<typeof EnvSettings>;
 
+/** A URL's password, written as "***" wherever a setting is echoed. */
+export function withoutPassword(text: string): string {
+  return text.replace(/^([a-z][a-z0-9+.-]*:\/\/[^/@:]*:)[^/@]*@/i, '$1***@');
+}
+
 const refusal = (schema: TObject, name: string, text: string) =>
-  new SettingError(name, schema.properties[name]?.description ?? 'valid', text);
+  new SettingError(
+    name,
+    schema.properties[name]?.description ?? 'valid',
+    name === 'QUILLIO_DATABASE_URL' ? withoutPassword(text) : text,
+  );
 
 /** The settings of `schema` in `env`, checked against their forms; an empty setting counts as unset. */
 function readEnv<S extends TObject>(schema: S, env: NodeJS.ProcessEnv): Static<S> {
@@ -273,6 +296,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ListenSettings {
       shares: sharesOf(texts),
       publicUrl: parsed(texts, 'QUILLIO_PUBLIC_URL', (t) => (isOrigin(t) ? t : undefined)),
       logger: texts.QUILLIO_LOG === '1',
+      storage: storageOf(texts),
     },
   };
 }
@@ -461,4 +485,72 @@ function sharesOf(env: Static<typeof ShareSettings>): Partial<ShareLimits> | und
     uploadMinBytesPerSecond: number(env.QUILLIO_UPLOAD_MIN_BYTES_PER_SECOND),
     uploadPaceWindowMs: number(env.QUILLIO_UPLOAD_PACE_WINDOW_MS),
   });
+}
+
+// Object bytes: the data folder by default, or a bucket of any S3-compatible store.
+
+export interface S3Storage {
+  kind: 's3';
+  bucket: string;
+  /** Prepended to every key, without a trailing slash; empty for the bucket's root. */
+  prefix: string;
+  /** The store's address; AWS's own for the region when absent. */
+  endpoint?: string;
+  region?: string;
+  /** The bucket as the first path segment rather than in the host name (most self-run stores). */
+  pathStyle: boolean;
+  /** The keys to sign with; the SDK's usual chain (environment, profile, instance role) when absent. */
+  credentials?: { accessKeyId: string; secretAccessKey: string };
+}
+
+export type StorageSetting = { kind: 'folder' } | S3Storage;
+
+// S3's own rules for a bucket's name: 3 to 63 lowercase letters, digits, dots and dashes.
+const bucketName = /^(?!\d+\.\d+\.\d+\.\d+$)[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+/** `s3://BUCKET` or `s3://BUCKET/PREFIX`; undefined for anything else. */
+export function parseStorage(text: string): Pick<S3Storage, 'bucket' | 'prefix'> | undefined {
+  const match = /^s3:\/\/([^/]+)(?:\/(.*))?$/.exec(text);
+  if (!match || !bucketName.test(match[1])) return undefined;
+  const prefix = (match[2] ?? '').replace(/\/+$/, '');
+  const segments = prefix === '' ? [] : prefix.split('/');
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused here
+  if (segments.some((s) => s === '' || s === '.' || s === '..' || /[\\\u0000-\u001f\u007f]/.test(s)))
+    return undefined;
+  return { bucket: match[1], prefix };
+}
+
+/** A setting refused without its value: for the secret, whose text must never reach a log. */
+class HiddenSettingError extends SettingError {
+  constructor(name: string, must: string) {
+    super(name, must, '');
+    this.message = `${name} must be ${must}`;
+  }
+}
+
+function storageOf(env: EnvTexts): S3Storage | undefined {
+  const where = parsed(env, 'QUILLIO_STORAGE', parseStorage);
+  if (where === undefined) {
+    const stray = (Object.keys(StorageSettings.properties) as (keyof typeof env)[]).find(
+      (name) => env[name] !== undefined,
+    );
+    if (stray !== undefined)
+      throw new HiddenSettingError(stray, 'set only with QUILLIO_STORAGE=s3://BUCKET/PREFIX');
+    return undefined;
+  }
+  const id = env.QUILLIO_S3_ACCESS_KEY_ID;
+  const secret = env.QUILLIO_S3_SECRET_ACCESS_KEY;
+  if ((id === undefined) !== (secret === undefined)) {
+    const missing = id === undefined ? 'QUILLIO_S3_ACCESS_KEY_ID' : 'QUILLIO_S3_SECRET_ACCESS_KEY';
+    const other = id === undefined ? 'QUILLIO_S3_SECRET_ACCESS_KEY' : 'QUILLIO_S3_ACCESS_KEY_ID';
+    throw new HiddenSettingError(missing, `set together with ${other}`);
+  }
+  return {
+    kind: 's3',
+    ...where,
+    endpoint: parsed(env, 'QUILLIO_S3_ENDPOINT', (t) => (URL.canParse(t) ? t : undefined)),
+    region: env.QUILLIO_S3_REGION,
+    pathStyle: env.QUILLIO_S3_PATH_STYLE === '1',
+    credentials: id === undefined ? undefined : { accessKeyId: id, secretAccessKey: secret as string },
+  };
 }

@@ -3,8 +3,9 @@ import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, onTestFinished } from 'vitest';
 import { callServer, type ServerProcess, startServerProcess } from './server-process';
+import { startS3 } from './testing/s3';
 
 // The data folder on a small tmpfs that the test fills up, with the server as its own process so
 // that a restart on the full disk is a real one. Mounting needs root.
@@ -13,22 +14,24 @@ const isRoot = process.getuid?.() === 0;
 if (!isRoot) console.warn('disk-full.test.ts: skipped, mounting a small tmpfs needs root');
 
 let dir: string;
+let disk: string;
 let dataDir: string;
+let storageEnv: Record<string, string> = {};
 let mounted = false;
 let server: ServerProcess | undefined;
 
 beforeAll(async () => {
   if (!isRoot) return;
   dir = await mkdtemp(join(tmpdir(), 'quillio-full-'));
-  dataDir = join(dir, 'data');
-  await mkdir(dataDir);
-  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m,mode=0700', 'tmpfs', dataDir]);
+  disk = join(dir, 'data');
+  await mkdir(disk);
+  execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m,mode=0700', 'tmpfs', disk]);
   mounted = true;
 });
 
 afterAll(async () => {
   server?.child.kill('SIGKILL');
-  if (mounted) execFileSync('umount', ['-l', dataDir]);
+  if (mounted) execFileSync('umount', ['-l', disk]);
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
@@ -36,6 +39,7 @@ const start = async () => {
   server = await startServerProcess({
     QUILLIO_DATA_DIR: dataDir,
     QUILLIO_SMS: `file:${join(dir, 'sms.jsonl')}`,
+    ...storageEnv,
   });
   return server.url;
 };
@@ -79,10 +83,33 @@ async function expectFull(answer: Response | Promise<Response>) {
   });
 }
 
-it.skipIf(!isRoot)(
-  'refuses writes with 507 on a full disk, keeps serving reads, starts again full and recovers by itself',
+/** The file backends; with a bucket, uploads still spool on the full disk of the server. */
+const backends: [string, () => Promise<{ env: Record<string, string>; stop(): Promise<void> }>][] = [
+  ['the data folder', async () => ({ env: {}, stop: async () => {} })],
+  [
+    'an S3 bucket',
+    async () => {
+      const s3 = await startS3();
+      return { env: { QUILLIO_STORAGE: s3.storage, ...s3.env }, stop: () => s3.stop() };
+    },
+  ],
+];
+
+it.skipIf(!isRoot).each(backends)(
+  'refuses writes with 507 on a full disk, keeps serving reads, starts again full and recovers by itself (%s)',
   { timeout: 30_000 },
-  async () => {
+  async (name, makeBackend) => {
+    const backend = await makeBackend();
+    storageEnv = backend.env;
+    dataDir = join(disk, name.replace(/\W+/g, '-'));
+    await mkdir(dataDir);
+    onTestFinished(async () => {
+      server?.child.kill('SIGKILL');
+      server = undefined;
+      await backend.stop();
+      // Room for the next backend on the small disk.
+      await rm(dataDir, { recursive: true, force: true });
+    });
     let url = await start();
     const { uid, token } = await signIn(url, '+919876543210');
     const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };

@@ -155,7 +155,7 @@ export class DocumentStore {
       await tx.lockUser(user.uid);
       if (mark && (await this.sent.isRepeat(tx, user.uid, mark)))
         return { value: await repeat(tx), duplicate: true };
-      this.quotas.countWrite(user.uid);
+      await this.quotas.countWrite(user.uid, tx);
       const value = await apply(tx);
       if (mark) await this.sent.record(tx, user.uid, mark);
       return { value, duplicate: false };
@@ -310,7 +310,15 @@ export class DocumentStore {
     let bytes = 2;
     let after = '';
     for (;;) {
-      const rows = await this.db.read.documentsOf(collection, owner, after, ROWS_PER_READ);
+      // No more is read than could still fit.
+      const budget = this.maxResultBytes - bytes + 1;
+      const { docs: rows, more } = await this.db.read.documentsOf(
+        collection,
+        owner,
+        after,
+        ROWS_PER_READ,
+        budget,
+      );
       for (const row of rows) {
         const json = documentJson(row.id, row.data);
         bytes += Buffer.byteLength(json) + 1;
@@ -322,7 +330,7 @@ export class DocumentStore {
         }
         parts.push(json);
       }
-      if (rows.length < ROWS_PER_READ) break;
+      if (!more) break;
       after = rows[rows.length - 1].id;
     }
     return `[${parts.join(',')}]`;
@@ -364,19 +372,25 @@ export class DocumentStore {
       const parts: string[] = [];
       let size = 0;
       let last = true;
-      reading: for (;;) {
-        const rows = await read.documentsOf(collection, owner, after, ROWS_PER_READ);
-        for (const row of rows) {
-          if (size >= pageBytes) {
-            last = false;
-            break reading;
-          }
+      for (;;) {
+        const { docs, more } = await read.documentsOf(
+          collection,
+          owner,
+          after,
+          ROWS_PER_READ,
+          pageBytes - size,
+        );
+        for (const row of docs) {
           const json = documentJson(row.id, row.data);
           size += json.length;
           parts.push(json);
           after = row.id;
         }
-        if (rows.length < ROWS_PER_READ) break;
+        if (!more) break;
+        if (size >= pageBytes) {
+          last = false;
+          break;
+        }
       }
       // A document deleted since the page before may leave a page empty.
       const head = `${first ? '{"docs":[' : ''}${sentAny && parts.length > 0 ? ',' : ''}`;

@@ -38,6 +38,8 @@ export interface FileBytes {
   remove(name: string): Promise<void>;
   /** Every stored name, with when it was written (ms), for the start-up clean-up. */
   list(): AsyncIterable<{ name: string; writtenAt: number }>;
+  /** Lets go of connections; called when the server closes. */
+  close(): void;
 }
 
 export interface NewFile {
@@ -179,4 +181,6 @@ export class FolderBytes implements FileBytes {
       yield { name, writtenAt };
     }
   }
+
+  close(): void {}
 }

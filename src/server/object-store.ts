@@ -104,11 +104,12 @@ export class ObjectStore {
    * commit, or whose replaced file a crash kept from being removed. Files younger than the store's
    * grace may be uploads another server is about to record, and stay.
    */
-  async removeUnrecorded(): Promise<number> {
+  async removeUnrecorded(stop?: AbortSignal): Promise<number> {
     const recorded = new Set(await this.db.read.objectFileNames());
     const before = this.now() - this.bytes.unrecordedGraceMs;
     let removed = 0;
     for await (const { name, writtenAt } of this.bytes.list()) {
+      if (stop?.aborted) break;
       if (recorded.has(name) || (this.bytes.unrecordedGraceMs > 0 && writtenAt > before)) continue;
       await this.bytes.remove(name);
       removed++;
@@ -138,7 +139,7 @@ export class ObjectStore {
     const [folder] = this.checkOwner(user, path);
     const rule = folders.get(folder) as FolderRule;
     if (declaredBytes !== undefined && declaredBytes > rule.maxBytes) throw tooLarge(folder, rule);
-    this.quotas.countWrite(user.uid);
+    await this.quotas.countWrite(user.uid);
     if (declaredBytes !== undefined) {
       const size = (await this.db.read.object(path))?.size ?? 0;
       await this.quotas.check(this.db.read, user.uid, declaredBytes - size, 0);
@@ -213,7 +214,7 @@ export class ObjectStore {
    */
   async delete(user: SessionUser, path: string): Promise<void> {
     this.checkOwner(user, path);
-    this.quotas.countWrite(user.uid);
+    await this.quotas.countWrite(user.uid);
     const removed = await this.db.transaction(async (tx) => {
       await tx.lockUser(user.uid);
       const row = await tx.object(path);

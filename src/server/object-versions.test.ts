@@ -3,11 +3,14 @@ import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DeleteObjectCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, expect, it, onTestFinished, vi } from 'vitest';
 import { buildServer } from './app';
-import type { SmsMessage } from './config';
+import { type S3Storage, type SmsMessage, settingsFromEnv } from './config';
+import { s3Client } from './s3-bytes';
 import { generousRateLimits, sqliteOf } from './testing';
+import { startS3 } from './testing/s3';
 
 // Object files across restarts: what an earlier version stored, what a crash left, and a row
 // whose file is gone.
@@ -22,11 +25,12 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-async function open(dir?: string): Promise<FastifyInstance> {
+async function open(dir?: string, storage?: S3Storage): Promise<FastifyInstance> {
   await app?.close();
   dataDir = dir ?? (await mkdtemp(join(tmpdir(), 'quillio-versions-')));
   app = await buildServer({
     dataDir,
+    storage,
     appDir: join(dataDir, 'no-app'),
     sms: { send: async (m) => void sent.push(m) },
     rateLimits: generousRateLimits,
@@ -95,18 +99,63 @@ it('removes at start the files no row names, which a crash between rename and co
   expect((await download(server, downloadUrl)).statusCode).toBe(200);
 });
 
-it('answers 404 not-found for a stored row whose file is missing, and logs it', async () => {
-  const server = await open();
-  const { uid, token } = await signIn(server, '+919876543210');
-  const path = `PdfFile/${uid}/Lost Format-2`;
-  const { downloadUrl } = await upload(server, token, path, '%PDF-1.4 lost');
-  for (const name of readdirSync(join(dataDir, 'objects'))) rmSync(join(dataDir, 'objects', name));
-  const logged = vi.spyOn(server.log, 'error').mockImplementation(() => {});
+/** Each file backend, and how to lose every file it holds behind the server's back. */
+const backends: [
+  string,
+  () => Promise<{ storage?: S3Storage; loseFiles(): Promise<void>; stop(): Promise<void> }>,
+][] = [
+  [
+    'the data folder',
+    async () => ({
+      loseFiles: async () => {
+        for (const name of readdirSync(join(dataDir, 'objects'))) rmSync(join(dataDir, 'objects', name));
+      },
+      stop: async () => {},
+    }),
+  ],
+  [
+    'an S3 bucket',
+    async () => {
+      const s3 = await startS3();
+      const storage = settingsFromEnv({ QUILLIO_STORAGE: s3.storage, ...s3.env }).config.storage as S3Storage;
+      const client = s3Client(storage);
+      return {
+        storage,
+        loseFiles: async () => {
+          const page = await client.send(new ListObjectsV2Command({ Bucket: storage.bucket }));
+          for (const { Key } of page.Contents ?? [])
+            await client.send(new DeleteObjectCommand({ Bucket: storage.bucket, Key }));
+        },
+        stop: async () => {
+          client.destroy();
+          await s3.stop();
+        },
+      };
+    },
+  ],
+];
 
-  const answer = await download(server, downloadUrl);
-  expect(answer.statusCode).toBe(404);
-  expect(answer.json()).toEqual({ error: { code: 'not-found', message: `No object ${path}` } });
-  expect(logged).toHaveBeenCalledWith(expect.objectContaining({ path }), 'stored object has no file');
-  // The server goes on serving.
-  expect((await server.inject({ method: 'GET', url: '/v1/health' })).statusCode).toBe(200);
-});
+it.each(backends)(
+  'answers 404 not-found for a stored row whose file is missing in %s, and logs it',
+  async (_name, make) => {
+    const backend = await make();
+    onTestFinished(async () => {
+      await app?.close();
+      app = undefined;
+      await backend.stop();
+    });
+    const server = await open(undefined, backend.storage);
+    const { uid, token } = await signIn(server, '+919876543210');
+    const path = `PdfFile/${uid}/Lost Format-2`;
+    const { downloadUrl } = await upload(server, token, path, '%PDF-1.4 lost');
+    await backend.loseFiles();
+    const logged = vi.spyOn(server.log, 'error').mockImplementation(() => {});
+
+    const answer = await download(server, downloadUrl);
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toEqual({ error: { code: 'not-found', message: `No object ${path}` } });
+    expect(logged).toHaveBeenCalledWith(expect.objectContaining({ path }), 'stored object has no file');
+    // The server goes on serving.
+    expect((await server.inject({ method: 'GET', url: '/v1/health' })).statusCode).toBe(200);
+  },
+);

@@ -111,7 +111,20 @@ export const MIGRATIONS: readonly string[] = [
     value BYTEA NOT NULL
   );
   `,
+  // Each user's writes of the last minute, counted by every server together.
+  `
+  CREATE TABLE recent_writes (
+    uid TEXT NOT NULL,
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX recent_writes_user ON recent_writes (uid, at);
+  CREATE INDEX recent_writes_time ON recent_writes (at);
+  `,
 ];
+
+/** One write in this many clears the writes that left every window. */
+const PRUNE_EVERY = 1000;
+let writesTaken = 0;
 
 /** BIGINT and counts come back as numbers: every one the server keeps is far below 2^53. */
 const types = {
@@ -149,6 +162,24 @@ function operations(db: Queryable, inTransaction: boolean): StoreOps {
   const lock = inTransaction ? ' FOR UPDATE' : '';
   const run = async (sql: string, values: unknown[]) => void (await db.query(sql, values));
   return {
+    // Counted and taken in one statement; writes racing on two servers may pass the limit by the
+    // few that run at the same instant.
+    takeWrite: async (uid, now, windowMs, limit) => {
+      if (++writesTaken % PRUNE_EVERY === 0)
+        await run('DELETE FROM recent_writes WHERE at <= $1', [now - windowMs]);
+      const taken = await db.query(
+        'INSERT INTO recent_writes (uid, at) SELECT $1, $2 ' +
+          'WHERE (SELECT count(*) FROM recent_writes WHERE uid = $1 AND at > $3) < $4',
+        [uid, now, now - windowMs, limit],
+      );
+      if (taken.rowCount === 1) return null;
+      const oldest = await first<{ at: number | null }>(
+        db,
+        'SELECT min(at) AS at FROM recent_writes WHERE uid = $1 AND at > $2',
+        [uid, now - windowMs],
+      );
+      return oldest?.at ?? now;
+    },
     getDocument: (collection, id) =>
       first<DocumentRow>(
         db,
@@ -177,12 +208,22 @@ function operations(db: Queryable, inTransaction: boolean): StoreOps {
       ]),
     deleteDocument: (collection, id) =>
       run('DELETE FROM documents WHERE collection = $1 AND id = $2', [collection, id]),
-    documentsOf: (collection, owner, after, limit) =>
-      rows(
+    // One row past the limit tells whether more are left; the running size, where to stop.
+    documentsOf: async (collection, owner, after, limit, maxBytes = Number.POSITIVE_INFINITY) => {
+      const found = await rows<{ id: string; data: string; before: number }>(
         db,
-        'SELECT id, text AS data FROM documents WHERE collection = $1 AND auth_id = $2 AND id > $3 ORDER BY id LIMIT $4',
-        [collection, owner, after, limit],
-      ),
+        'SELECT id, text AS data, sum(octet_length(id) + octet_length(text) + 17) OVER (ORDER BY id) - ' +
+          '(octet_length(id) + octet_length(text) + 17) AS before FROM documents ' +
+          'WHERE collection = $1 AND auth_id = $2 AND id > $3 ORDER BY id LIMIT $4',
+        [collection, owner, after, limit + 1],
+      );
+      let taken = 0;
+      while (taken < Math.min(limit, found.length) && found[taken].before < maxBytes) taken++;
+      return {
+        docs: found.slice(0, taken).map(({ id, data }) => ({ id, data })),
+        more: found.length > taken,
+      };
+    },
     resultBytes: async (collection, owner) =>
       (
         await first<{ bytes: number }>(

@@ -23,8 +23,6 @@ const inMiB = (bytes: number) => `${Math.round((bytes / MiB) * 10) / 10} MiB`;
  * in the transaction of each write), writes per rolling minute, and uploads at once.
  */
 export class Quotas {
-  /** Per user, the times of the writes of the last minute, oldest first. */
-  private readonly writes = new Map<string, number[]>();
   private uploading = 0;
   private readonly uploadingBy = new Map<string, number>();
 
@@ -57,30 +55,20 @@ export class Quotas {
     if (bytes !== 0 || documents !== 0) await ops.changeUsage(uid, bytes, documents);
   }
 
-  /** Counts one write of `uid`, refusing it past the writes of a rolling minute. */
-  countWrite(uid: string): void {
+  /**
+   * Counts one write of `uid`, refusing it past the writes of a rolling minute; counted where the
+   * store keeps it, so that the servers of a shared store count together.
+   */
+  async countWrite(uid: string, ops: StoreOps = this.db.read): Promise<void> {
     const now = this.now();
-    const since = now - MINUTE_MS;
-    let times = this.writes.get(uid);
-    if (!times) {
-      times = [];
-      this.writes.set(uid, times);
-      if (this.writes.size > 10_000) this.forgetQuiet(since);
-    }
-    while (times.length > 0 && times[0] <= since) times.shift();
-    if (times.length >= this.quotas.writesPerMinute) {
+    const oldest = await ops.takeWrite(uid, now, MINUTE_MS, this.quotas.writesPerMinute);
+    if (oldest !== null) {
       // The oldest write of the minute leaves it first; then one more fits.
       throw exhaustedFor(
-        (times[0] ?? now) + MINUTE_MS - now,
+        oldest + MINUTE_MS - now,
         `Too many writes: at most ${this.quotas.writesPerMinute} a minute`,
       );
     }
-    times.push(now);
-  }
-
-  /** Drops users who wrote nothing in the last minute, so the map stays as large as the busy ones. */
-  private forgetQuiet(since: number): void {
-    for (const [uid, times] of this.writes) if ((times.at(-1) ?? 0) <= since) this.writes.delete(uid);
   }
 
   /** Takes an upload slot of `uid`; the answer gives it back, once. */

@@ -3,10 +3,12 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CommitSync, walSync } from './commit-sync';
 import { type Db, databaseFile, openDatabase } from './database';
+import { RecentWrites } from './recent-writes';
 import type {
   ChangeListener,
   CodeSend,
   ObjectRow,
+  OwnedDocument,
   SendCounts,
   SendQuestion,
   SessionRow,
@@ -30,8 +32,8 @@ function statements(db: Db) {
     ),
     insertDocument: db.prepare('INSERT INTO documents (collection, id, auth_id, data) VALUES (?, ?, ?, ?)'),
     deleteDocument: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
-    documentsOf: db.prepare<[string, string, string, number], { id: string; data: string }>(
-      'SELECT id, data FROM documents WHERE collection = ? AND auth_id = ? AND id > ? ORDER BY id LIMIT ?',
+    documentsOf: db.prepare<[string, string, string], { id: string; data: string }>(
+      'SELECT id, data FROM documents WHERE collection = ? AND auth_id = ? AND id > ? ORDER BY id',
     ),
     // octet_length of a column is read from the row's header: the documents themselves are not.
     resultBytes: db.prepare<[string, string], { bytes: number }>(
@@ -139,16 +141,27 @@ function statements(db: Db) {
  * The operations on one SQLite connection. Each runs at once; the promise only carries its answer,
  * so a transaction of them ends within the turn of the event loop it began in.
  */
-function operations(s: ReturnType<typeof statements>): StoreOps {
+function operations(s: ReturnType<typeof statements>, recent: RecentWrites): StoreOps {
   return {
+    // One process: the counts are kept in memory.
+    takeWrite: async (uid, now, windowMs, limit) => recent.take(uid, now, windowMs, limit),
     getDocument: async (collection, id) => s.getDocument.get(collection, id),
     getDocumentForUpdate: async (collection, id) => s.getDocument.get(collection, id),
     putDocument: async (collection, id, owner, data) => void s.putDocument.run(collection, id, owner, data),
     insertDocument: async (collection, id, owner, data) =>
       void s.insertDocument.run(collection, id, owner, data),
     deleteDocument: async (collection, id) => void s.deleteDocument.run(collection, id),
-    documentsOf: async (collection, owner, after, limit) =>
-      s.documentsOf.all(collection, owner, after, limit),
+    // Rows are read one at a time and only as far as wanted: large documents are not read ahead.
+    documentsOf: async (collection, owner, after, limit, maxBytes = Number.POSITIVE_INFINITY) => {
+      const docs: OwnedDocument[] = [];
+      let bytes = 0;
+      for (const row of s.documentsOf.iterate(collection, owner, after)) {
+        if (docs.length >= limit || bytes >= maxBytes) return { docs, more: true };
+        docs.push(row);
+        bytes += row.id.length + row.data.length + 17;
+      }
+      return { docs, more: false };
+    },
     resultBytes: async (collection, owner) => s.resultBytes.get(collection, owner)?.bytes ?? 0,
     usage: async (uid) => s.usage.get(uid),
     changeUsage: async (uid, bytes, documents) => void s.changeUsage.run(uid, bytes, documents),
@@ -234,7 +247,7 @@ export class SqliteStore implements Store {
     this.dataDir = dataDir;
     this.db = openDatabase(dataDir, options.syncEachCommit ?? false);
     this.s = statements(this.db);
-    this.read = operations(this.s);
+    this.read = operations(this.s, new RecentWrites());
     this.tx = {
       ...this.read,
       lockUser: async () => {},

@@ -135,6 +135,26 @@ describe.each(storeBackends())('the store on $name', (backend) => {
       expect(await quotas.usage('alice')).toEqual({ bytes: size * 3, documents: 3 });
     });
 
+    it("refuse writes past the minute's, counted by every server of the store together", async () => {
+      const stores = [opened.store];
+      if (opened.store instanceof PostgresStore && opened.databaseUrl)
+        stores.push(await PostgresStore.open(opened.databaseUrl, { poolSize: 2 }));
+      try {
+        const servers = stores.map((store) => services(store, { writesPerMinute: 5 }).documents);
+        const tries = [];
+        for (let i = 0; i < 8; i++)
+          tries.push(
+            await servers[i % servers.length]
+              .set(alice, 'drafts', `w${i}`, { auth_id: 'alice' })
+              .then(() => 'written')
+              .catch((error) => `${error.code} ${error.retryAfter}`),
+          );
+        expect(tries).toEqual([...Array(5).fill('written'), ...Array(3).fill('resource-exhausted 60')]);
+      } finally {
+        for (const store of stores.slice(1)) await store.close();
+      }
+    });
+
     it('read in pages stay one valid answer when documents go between pages', async () => {
       const { documents } = services(opened.store);
       for (const id of ['a', 'b', 'c', 'd'])
@@ -215,7 +235,9 @@ describe.each(storeBackends())('the store on $name', (backend) => {
         quotas,
         Date.now,
       );
-      const pdf = (text: string) => [Buffer.from(`%PDF-1.7 ${text}`)];
+      const pdf = async function* (text: string) {
+        yield Buffer.from(`%PDF-1.7 ${text}`);
+      };
       const path = 'PdfFile/alice/cv.pdf';
       const first = await objects.put(alice, path, pdf('one'));
       const second = await objects.put(alice, path, pdf('second'));

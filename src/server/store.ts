@@ -78,11 +78,26 @@ export interface StoreOps {
   putDocument(collection: string, id: string, owner: string, data: string): Promise<void>;
   insertDocument(collection: string, id: string, owner: string, data: string): Promise<void>;
   deleteDocument(collection: string, id: string): Promise<void>;
-  /** Up to `limit` documents of `owner` with identifiers above `after`, in identifier order. */
-  documentsOf(collection: string, owner: string, after: string, limit: number): Promise<OwnedDocument[]>;
+  /**
+   * Up to `limit` documents of `owner` with identifiers above `after`, in identifier order, ending
+   * with the one that brings their JSON (`{"id":…,"data":…}`, about) to `maxBytes`; `more` tells
+   * whether documents are left after them.
+   */
+  documentsOf(
+    collection: string,
+    owner: string,
+    after: string,
+    limit: number,
+    maxBytes?: number,
+  ): Promise<{ docs: OwnedDocument[]; more: boolean }>;
   /** The bytes of the JSON array of the owner's documents, but for its brackets. */
   resultBytes(collection: string, owner: string): Promise<number>;
 
+  /**
+   * Takes one write of `uid` at `now` unless `limit` were taken in the window before it; answers
+   * null when taken, else the time of the oldest write of the window (it leaves first).
+   */
+  takeWrite(uid: string, now: number, windowMs: number, limit: number): Promise<number | null>;
   usage(uid: string): Promise<{ bytes: number; documents: number } | undefined>;
   changeUsage(uid: string, bytes: number, documents: number): Promise<void>;
 

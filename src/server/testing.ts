@@ -53,6 +53,10 @@ export interface TestServerOptions {
   now?: () => number;
   appDir?: string;
   syncCommits?: ServerConfig['syncCommits'];
+  /** Where object bytes live; the data folder when absent. */
+  storage?: ServerConfig['storage'];
+  /** A Postgres to keep the data in (see testing/postgres.ts) instead of the folder's SQLite file. */
+  databaseUrl?: string;
 }
 
 /** A real server on 127.0.0.1 and a free port, with a temporary data folder and captured codes. */
@@ -77,6 +81,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     publicUrl: options.publicUrl,
     now: options.now,
     syncCommits: options.syncCommits,
+    storage: options.storage,
+    databaseUrl: options.databaseUrl,
     appDir: options.appDir ?? join(dataDir, 'no-app'),
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
