@@ -112,6 +112,10 @@ export const liveRoutes: FastifyPluginAsyncTypebox<LiveRouteLimits> = async (app
   pinger.unref();
   app.addHook('onClose', async () => clearInterval(pinger));
 
+  // The session is looked up once per connection, before the upgrade; the socket's handler takes
+  // what was found (or the fault met) from here.
+  const openedWith = new WeakMap<FastifyRequest, { user: SessionUser | null } | { fault: unknown }>();
+
   // A user over their connections is refused before the upgrade, with an HTTP answer; a missing
   // or unknown session is told on the socket below, where a browser can read why.
   const claimSlot = async (request: FastifyRequest<{ Querystring: Static<typeof ListenQuery> }>) => {
@@ -119,9 +123,12 @@ export const liveRoutes: FastifyPluginAsyncTypebox<LiveRouteLimits> = async (app
     let user: SessionUser | null = null;
     try {
       user = token ? await auth.userOf(token) : null;
-    } catch {
-      // The handler meets the same fault and closes the socket with 1011.
+    } catch (fault) {
+      // The handler closes the socket with 1011.
+      openedWith.set(request, { fault });
+      return;
     }
+    openedWith.set(request, { user });
     if (user) slots.claim(request.raw.socket, user.uid, 'live');
   };
 
@@ -172,8 +179,9 @@ export const liveRoutes: FastifyPluginAsyncTypebox<LiveRouteLimits> = async (app
       let unwatch = () => {};
       let turn: Promise<unknown> = (async () => {
         try {
-          const user = token ? await auth.userOf(token) : null;
-          if (!token || !user) {
+          const found = openedWith.get(request) ?? { user: token ? await auth.userOf(token) : null };
+          if ('fault' in found) throw found.fault;
+          if (!token || !found.user) {
             send(errorMessage(null, 'unauthenticated', 'Sign in first: a valid session token is required'));
             socket.close(LiveCloseCodes.unauthenticated, 'unauthenticated');
             return;
