@@ -38,32 +38,56 @@ const users = await Promise.all(
 );
 const bare = await startBareServer();
 
+/** One run, with the CPU time this process spent per answer (the servers are in it, the clients not). */
+async function timed(url: string, method: Method) {
+  const before = process.cpuUsage();
+  const run = await measureRequests([url], users, { method, seconds: ROUND_SECONDS, workers: WORKERS });
+  const cpu = process.cpuUsage(before);
+  return { run, cpuPerAnswer: (cpu.user + cpu.system) / run.written };
+}
+
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
+
 /**
  * The server's rate beside the baseline's, in short rounds that alternate between the two, so
- * that a busy machine weighs on both alike; the ratio is the median of the rounds'.
+ * that a busy machine weighs on both alike; the ratio is the median of the rounds'. The ratio of
+ * CPU time per answer is shown too: it moves less with the machine's load.
  */
 async function sideBySide(name: string, baseName: string, method: Method) {
   const ratios: number[] = [];
+  const cpuRatios: number[] = [];
+  const cpu = { ours: [] as number[], base: [] as number[] };
   let ours: RequestRun | undefined;
   let base: RequestRun | undefined;
   for (let round = 0; round < ROUNDS; round++) {
-    const b = await measureRequests([bare.url], users, { method, seconds: ROUND_SECONDS, workers: WORKERS });
-    const o = await measureRequests([server.url], users, {
-      method,
-      seconds: ROUND_SECONDS,
-      workers: WORKERS,
-    });
-    ratios.push(o.perSecond / b.perSecond);
-    base = add(base, b);
-    ours = add(ours, o);
+    const b = await timed(bare.url, method);
+    const o = await timed(server.url, method);
+    ratios.push(o.run.perSecond / b.run.perSecond);
+    cpuRatios.push(b.cpuPerAnswer / o.cpuPerAnswer);
+    cpu.base.push(b.cpuPerAnswer);
+    cpu.ours.push(o.cpuPerAnswer);
+    base = add(base, b.run);
+    ours = add(ours, o.run);
   }
-  console.log(describeRun(baseName, CLIENTS, base as RequestRun));
-  console.log(describeRun(name, CLIENTS, ours as RequestRun));
-  const sorted = ratios.sort((a, b) => a - b);
   console.log(
-    `  ${percentile(sorted, 50).toFixed(2)}× the baseline (median of ${ROUNDS} alternating rounds; ${sorted.map((r) => r.toFixed(2)).join(', ')})`,
+    `${describeRun(baseName, CLIENTS, base as RequestRun)}; CPU ${median(cpu.base).toFixed(0)} µs an answer`,
   );
-  return percentile(sorted, 50);
+  console.log(
+    `${describeRun(name, CLIENTS, ours as RequestRun)}; CPU ${median(cpu.ours).toFixed(0)} µs an answer`,
+  );
+  console.log(
+    `  ${median(ratios).toFixed(2)}× the baseline's rate (median of ${ROUNDS} alternating rounds: ${[
+      ...ratios,
+    ]
+      .sort((a, b) => a - b)
+      .map((r) => r.toFixed(2))
+      .join(', ')}); by CPU time an answer ${median(cpuRatios).toFixed(2)}×`,
+  );
+  return median(ratios);
 }
 
 /** Two runs as one: their answers and time added, the latencies of the longer kept. */
