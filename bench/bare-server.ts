@@ -2,10 +2,12 @@
 // for the same requests. A write is one upsert into the same documents table, made durable the way
 // the server makes it (a grouped sync of the WAL before the answer); a read is a hello route; a
 // live write is that same write followed by one `ws` send of the snapshot to every socket.
+import { fork } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { WebSocket, WebSocketServer } from 'ws';
 import { CommitSync, walSync } from '../src/server/commit-sync';
@@ -70,4 +72,36 @@ export async function startBareServer(): Promise<BareServer> {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The bare server in a process of its own, for the runs that hold too many sockets for one. */
+export function startBareServerProcess(): Promise<BareServer> {
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, QUILLIO_BARE_SERVER: '1' },
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the bare server exited with ${code}`)));
+    child.once('message', (url) =>
+      resolve({
+        url: url as string,
+        close: () =>
+          new Promise<void>((done) => {
+            child.removeAllListeners('exit');
+            child.once('exit', () => done());
+            child.send('close');
+          }),
+      }),
+    );
+  });
+}
+
+if (process.env.QUILLIO_BARE_SERVER === '1') {
+  const server = await startBareServer();
+  process.send?.(server.url);
+  process.once('message', async () => {
+    await server.close();
+    process.exit(0);
+  });
 }

@@ -8,7 +8,7 @@
 // Each pair runs back to back, the baseline first, on servers in this process; the clients run in
 // child processes (http-clients.ts, fan-out.ts).
 import { startTestServer } from '../src/server/testing';
-import { startBareServer } from './bare-server';
+import { startBareServer, startBareServerProcess } from './bare-server';
 import { openListeners } from './fan-out';
 import { describeRun, type Method, measureRequests, percentile, type RequestRun } from './http-clients';
 
@@ -113,29 +113,40 @@ if (wanted('writes') || wanted('reads')) {
 }
 
 if (wanted('fan-out')) {
-  const p99 = async (url: string, token: string, uid: string) => {
-    const listeners = await openListeners(url, token, uid, SOCKETS);
-    const times: number[] = [];
-    // The first writes warm both sides up.
-    for (let n = 0; n < 3; n++) await listeners.write(n);
-    for (let n = 3; n < 3 + FAN_OUT_WRITES; n++) times.push(await listeners.write(n));
-    await listeners.close();
-    const sorted = times.sort((a, b) => a - b);
-    return { p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
-  };
+  // 10,000 sockets each: the bare server runs in a process of its own, and the writes alternate
+  // between the two so that the machine's load weighs on both alike.
   const { uid, token } = users[0];
-  const base = await p99(bare.url, token, uid);
-  console.log(
-    `bare ws broadcast to ${SOCKETS} sockets: p50 ${base.p50.toFixed(0)} ms, p99 ${base.p99.toFixed(0)} ms (${FAN_OUT_WRITES} writes)`,
-  );
-  const ours = await p99(server.url, token, uid);
-  console.log(
-    `server, one write reaching ${SOCKETS} listeners: p50 ${ours.p50.toFixed(0)} ms, p99 ${ours.p99.toFixed(0)} ms (${FAN_OUT_WRITES} writes)`,
-  );
-  const met = ours.p99 <= FAN_OUT_GOAL * base.p99;
-  console.log(
-    `  p99 ${ratio(ours.p99, base.p99)} the bare broadcast; goal ≤ ${FAN_OUT_GOAL}×: ${verdict(met)}`,
-  );
+  const bareProcess = await startBareServerProcess();
+  const baseListeners = await openListeners(bareProcess.url, token, uid, SOCKETS);
+  const ourListeners = await openListeners(server.url, token, uid, SOCKETS);
+  const base: number[] = [];
+  const ours: number[] = [];
+  // The first writes warm both sides up.
+  for (let n = 0; n < 3 + FAN_OUT_WRITES; n++) {
+    const b = await baseListeners.write(n);
+    const o = await ourListeners.write(n);
+    if (n >= 3) {
+      base.push(b);
+      ours.push(o);
+    }
+  }
+  await baseListeners.close();
+  await ourListeners.close();
+  await bareProcess.close();
+  const show = (name: string, times: number[]) => {
+    const sorted = [...times].sort((a, b) => a - b);
+    console.log(
+      `${name}: p50 ${percentile(sorted, 50).toFixed(0)} ms, p99 ${percentile(sorted, 99).toFixed(0)} ms (${FAN_OUT_WRITES} writes; slowest ${sorted
+        .slice(-4)
+        .map((t) => t.toFixed(0))
+        .join(', ')} ms)`,
+    );
+    return percentile(sorted, 99);
+  };
+  const baseP99 = show(`bare ws broadcast to ${SOCKETS} sockets`, base);
+  const ourP99 = show(`server, one write reaching ${SOCKETS} listeners`, ours);
+  const met = ourP99 <= FAN_OUT_GOAL * baseP99;
+  console.log(`  p99 ${ratio(ourP99, baseP99)} the bare broadcast; goal ≤ ${FAN_OUT_GOAL}×: ${verdict(met)}`);
   results.push(met);
 }
 
