@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, openSync, rmSync, writeSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -127,6 +127,8 @@ it.skipIf(!isRoot).each(backends)(
       });
     expect((await put('kept', { auth_id: uid, n: 1 })).status).toBe(200);
     const { downloadUrl } = await (await upload('Kept')).json();
+    // The bytes are where the backend keeps them: with a bucket, nothing but the spool is local.
+    expect(existsSync(join(dataDir, 'objects'))).toBe(name === 'the data folder');
 
     const reads = async () => {
       const value = encodeURIComponent(JSON.stringify(uid));

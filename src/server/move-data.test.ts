@@ -82,7 +82,7 @@ describe('moving a data folder into Postgres', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/moveData.ts'], {
       env: { ...process.env, QUILLIO_DATA_DIR: dataDir, QUILLIO_DATABASE_URL: databaseUrl },
       encoding: 'utf8',
-      timeout: 8000,
+      timeout: 15_000,
     });
     expect(run.stderr).toBe('');
     expect(run.stdout).toContain('documents: 4 rows');
@@ -112,7 +112,8 @@ describe('moving a data folder into Postgres', () => {
       server.server.closeAllConnections();
       await closed;
     }
-  });
+    // The command is a process of its own, started the way npm runs it.
+  }, 40_000);
 
   it('refuses a target that holds data unless told, and changes nothing when run again', async () => {
     const { dataDir } = fixture as NonNullable<typeof fixture>;

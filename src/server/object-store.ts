@@ -110,6 +110,12 @@ export class ObjectStore {
     let removed = 0;
     for await (const { name, writtenAt } of this.bytes.list()) {
       if (stop?.aborted) break;
+      // A shared store beside a database that names no file at all is far likelier the wrong
+      // database, or one not moved yet, than a store of leftovers: it is left whole.
+      if (this.bytes.unrecordedGraceMs > 0 && recorded.size === 0) {
+        this.log('the file store holds files but the database names none; nothing was removed', {});
+        break;
+      }
       if (recorded.has(name) || (this.bytes.unrecordedGraceMs > 0 && writtenAt > before)) continue;
       await this.bytes.remove(name);
       removed++;
@@ -167,8 +173,14 @@ export class ObjectStore {
       }
       await file.finish();
       const newFile = file;
+      // A transaction another server's write made run again must not place the bytes twice.
+      let inPlace = false;
+      const place = () => {
+        if (!inPlace) newFile.place();
+        inPlace = true;
+      };
       const { stored, replaced } = await this.db.transaction((tx) =>
-        this.commit(tx, user, path, newFile, { token, fileName, contentType, size }),
+        this.commit(tx, user, path, place, { token, fileName, contentType, size }),
       );
       placed = true;
       // After the commit: until then the old version is the object, and its file must stay.
@@ -189,7 +201,7 @@ export class ObjectStore {
     tx: StoreTx,
     user: SessionUser,
     path: string,
-    file: NewFile,
+    place: () => void,
     version: { token: string; fileName: string; contentType: string; size: number },
   ): Promise<{ stored: StoredObject; replaced: string | null }> {
     const { token, fileName, contentType, size } = version;
@@ -197,7 +209,7 @@ export class ObjectStore {
     const existing = await tx.object(path);
     const added = size - (existing?.size ?? 0);
     await this.quotas.check(tx, user.uid, added, 0);
-    file.place();
+    place();
     await this.quotas.charge(tx, user.uid, added, 0);
     await tx.putObject(
       path,

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
 import { ListObjectsV2Command, PutObjectCommand, type S3Client } from '@aws-sdk/client-s3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app';
 import { type S3Storage, settingsFromEnv } from './config';
 import { S3Bytes, s3Client } from './s3-bytes';
@@ -146,7 +146,11 @@ describe('a server on a bucket', () => {
   let uid: string;
   let token: string;
   beforeAll(async () => {
-    server = await startTestServer({ storage });
+    // A pace any test upload keeps, but not one that stops.
+    server = await startTestServer({
+      storage,
+      shares: { uploadMinBytesPerSecond: 1000, uploadPaceWindowMs: 200 },
+    });
     ({ uid, token } = await server.signIn('+919876543210'));
   });
   afterAll(async () => {
@@ -186,6 +190,25 @@ describe('a server on a bucket', () => {
     expect(await keys()).toEqual(before);
   });
 
+  it('cuts off an upload that stops coming, and leaves no object of it', async () => {
+    const before = await keys();
+    const answer = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        `${server.url}/v1/storage/PdfFile/${uid}/Stalled`,
+        { method: 'PUT', headers: { authorization: `Bearer ${token}`, 'content-length': 100_000 } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.write(Buffer.from('%PDF-1.7\n'));
+    });
+    expect(answer).toBe(408);
+    expect(await settled()).toEqual([]);
+    expect(await keys()).toEqual(before);
+  });
+
   it('removes a deleted object from the bucket, and keeps serving the others', async () => {
     const upload = (name: string) =>
       fetch(`${server.url}/v1/storage/PdfFile/${uid}/${name}`, {
@@ -210,7 +233,6 @@ describe('the start on a bucket', () => {
   it('removes unrecorded versions once older than the grace, and nothing outside its folder', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'quillio-sweep-'));
     const prefix = `${storage.prefix}/sweep`;
-    const swept = { ...storage, prefix };
     await putKey(`${prefix}/objects/${'a'.repeat(64)}`, 'a version never recorded');
     await putKey(`${prefix}/objects/nested/${'b'.repeat(64)}`, 'not the store’s');
     await putKey(`${prefix}/backups/${'c'.repeat(64)}`, 'not the store’s');
@@ -218,25 +240,61 @@ describe('the start on a bucket', () => {
       const page = await client.send(new ListObjectsV2Command({ Bucket: storage.bucket, Prefix: prefix }));
       return (page.Contents ?? []).map((item) => (item.Key as string).slice(prefix.length + 1)).sort();
     };
-    const all = await listed();
-    const start = async (now: number) => {
+    const codes: string[] = [];
+    /** A server at `now` on the same data folder and prefix; answers what its clean-up logged. */
+    const start = async (now: number, upload = false) => {
       const app = await buildServer({
         dataDir,
-        sms: 'console',
-        storage: swept,
+        sms: { send: async ({ code }) => void codes.push(code) },
+        storage: { ...storage, prefix },
         appDir: join(dataDir, 'no-app'),
         now: () => now,
       });
+      if (upload) {
+        const phoneNumber = '+919876543210';
+        const sent = await app.inject({
+          method: 'POST',
+          url: '/v1/auth/phone/send',
+          payload: { phoneNumber },
+        });
+        const verified = await app.inject({
+          method: 'POST',
+          url: '/v1/auth/phone/verify',
+          payload: { verificationId: sent.json().verificationId, code: codes.at(-1) },
+        });
+        const { uid, token } = verified.json();
+        const put = await app.inject({
+          method: 'PUT',
+          url: `/v1/storage/PdfFile/${uid}/Kept`,
+          headers: { authorization: `Bearer ${token}` },
+          payload: '%PDF-1.7 recorded',
+        });
+        expect(put.statusCode).toBe(200);
+      }
+      const logged = vi.spyOn(app.log, 'error').mockImplementation(() => {});
       // The start's own clean-up runs behind it; this one is awaited.
       await app.services.objects.removeUnrecorded();
+      // The start's own clean-up may log the same, once more.
+      const messages = [...new Set(logged.mock.calls.map((call) => call[1]))];
       await app.close();
+      return messages;
     };
+    const later = Date.now() + 2 * 60 * 60_000;
+    const planted = await listed();
 
+    // A database that names no file at all: the wrong one, or one not moved yet.
+    expect(await start(later)).toEqual([
+      'the file store holds files but the database names none; nothing was removed',
+    ]);
+    expect(await listed()).toEqual(planted);
     // Just written: perhaps another server's upload about to be recorded.
-    await start(Date.now());
-    expect(await listed()).toEqual(all);
-    await start(Date.now() + 2 * 60 * 60_000);
-    expect(await listed()).toEqual(all.filter((key) => !key.startsWith('objects/a')));
+    await start(Date.now(), true);
+    const recorded = (await listed()).filter((key) => !planted.includes(key));
+    expect(recorded).toHaveLength(1);
+    expect(await start(later)).toEqual([]);
+    expect(await listed()).toEqual(
+      [...recorded, ...planted.filter((key) => !key.startsWith('objects/a'))].sort(),
+    );
     await rm(dataDir, { recursive: true, force: true });
   });
 

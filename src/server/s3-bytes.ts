@@ -39,6 +39,9 @@ export function s3Client(storage: S3Storage): S3Client {
     responseChecksumValidation: 'WHEN_REQUIRED',
     requestHandler: {
       connectionTimeout: 10_000,
+      // A store silent this long is down: the upload (and its slot) fails rather than hangs. Far
+      // above the pause of a phone reading a download, which its own connection's timeout cuts.
+      socketTimeout: 120_000,
       // A download streams to a phone at the phone's pace and holds its connection to the store
       // meanwhile: room for many, so that slow readers never queue everyone else's requests.
       httpAgent: { keepAlive: true, maxSockets: 1024 },
@@ -63,12 +66,13 @@ export async function putFile(
   size: number,
 ): Promise<void> {
   for (let attempt = 1; ; attempt++) {
+    const body = createReadStream(path);
     try {
       await client.send(
         new PutObjectCommand({
           Bucket: bucket,
           Key: key,
-          Body: createReadStream(path),
+          Body: body,
           ContentLength: size,
           ContentType: 'application/octet-stream',
         }),
@@ -78,6 +82,9 @@ export async function putFile(
       const status = (error as S3ServiceException).$metadata?.httpStatusCode;
       // A refusal (bad keys, no such bucket) stays one; only faults of the way are tried again.
       if (attempt >= PUT_TRIES || (status !== undefined && status >= 400 && status < 500)) throw error;
+    } finally {
+      // A request that failed before reading it all leaves the file open otherwise.
+      body.destroy();
     }
   }
 }
