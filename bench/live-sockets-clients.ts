@@ -1,4 +1,4 @@
-// The client side of live-sockets.bench.ts, in a process of its own so that its sockets neither
+// The client side of fan-out.ts, in a process of its own so that its sockets neither
 // share the server's descriptor limit nor count in its memory. Opens SOCKETS WebSockets with one
 // listener each, then writes once and times until every socket has the new snapshot.
 import WebSocket from 'ws';

@@ -11,6 +11,7 @@ const GOAL_MS = 50;
 const server = await startTestServer({
   rateLimits: { perNumberPerHour: 1e9, perAddressPerHour: 1e9 },
   limits: { listensPerUser: 2 * LISTENERS, maxConnections: 0 },
+  shares: { liveConnectionsPerUser: 0 },
 });
 const signIn = (index: number) => server.signIn(`+9198765${String(index).padStart(5, '0')}`);
 const wsUrl = `${server.url.replace('http', 'ws')}/v1/listen`;

@@ -170,23 +170,23 @@ const COUNTED_PAYLOAD_BYTES = 64 * 1024;
  * is done and a client told to try again could make it twice.
  */
 export function holdLargeAnswers(app: FastifyInstance, memory: AnswerMemory): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const uid = request.user?.uid;
-    if (uid === undefined || reply.statusCode >= 400) return payload;
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (uid === undefined || reply.statusCode >= 400) return done(null, payload);
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     const bytes = Buffer.byteLength(payload);
-    if (bytes < COUNTED_PAYLOAD_BYTES) return payload;
+    if (bytes < COUNTED_PAYLOAD_BYTES) return done(null, payload);
     try {
       if (request.method === 'GET' || request.method === 'HEAD') memory.admit(uid);
     } catch (error) {
       const refusal = error as ApiError;
       reply.code(refusal.status).header('retry-after', String(refusal.retryAfter));
-      return JSON.stringify(errorBody(refusal.code, refusal.message));
+      return done(null, JSON.stringify(errorBody(refusal.code, refusal.message)));
     }
     const setHeld = memory.hold(uid);
     setHeld(bytes);
     reply.raw.once('close', () => setHeld(0));
     reply.raw.once('finish', () => setHeld(0));
-    return payload;
+    done(null, payload);
   });
 }

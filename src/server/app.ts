@@ -188,7 +188,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   refuseUnknownHosts(app, services.publicUrl);
   // The slots kept for strangers serve only what a stranger needs: the health check, sign-in, and
   // the app's own files to sign in with.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const route = request.routeOptions.url;
     const reading = request.method === 'GET' || request.method === 'HEAD';
     const forStrangers =
@@ -201,6 +201,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       reply.header('connection', 'close');
       throw error;
     }
+    done();
   });
   holdLargeAnswers(app, services.answers);
   app.decorateRequest('user', null);
@@ -211,19 +212,22 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   sweeper.unref();
   // A write is acknowledged only once its commit is on disk; reads wait for nothing.
   if (syncCommits === 'grouped') {
-    app.addHook('onSend', async (request, reply, payload) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
       if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS')
-        return payload;
-      try {
-        await db.flushed();
-        return payload;
-      } catch (error) {
-        // The write is committed but may not be on disk: not acknowledged, so the client sends it
-        // again (writes are idempotent or marked to be applied once).
-        fault(error, 'the WAL could not be synced');
-        reply.code(503).type('application/json; charset=utf-8');
-        return JSON.stringify(errorBody('unavailable', 'The write could not be made safe; send it again'));
-      }
+        return done(null, payload);
+      db.flushed().then(
+        () => done(null, payload),
+        (error) => {
+          // The write is committed but may not be on disk: not acknowledged, so the client sends
+          // it again (writes are idempotent or marked to be applied once).
+          fault(error, 'the WAL could not be synced');
+          reply.code(503).type('application/json; charset=utf-8');
+          done(
+            null,
+            JSON.stringify(errorBody('unavailable', 'The write could not be made safe; send it again')),
+          );
+        },
+      );
     });
   }
   app.addHook('onClose', async () => {

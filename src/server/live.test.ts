@@ -1,4 +1,7 @@
+import { randomBytes } from 'node:crypto';
+import { connect as connectTcp, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ONE_FRAME_BYTES } from './live';
 import { client } from './test-client';
 import { liveSocket } from './test-socket';
 import { startTestServer, type TestServer } from './testing';
@@ -159,6 +162,122 @@ describe('live queries', () => {
       expect(await socket.closed).toBe(4401);
     } finally {
       await timed.close();
+    }
+  });
+});
+
+interface Frame {
+  fin: boolean;
+  opcode: number;
+  payload: Buffer;
+}
+
+/** A WebSocket spoken by hand, to see the frames the server sends rather than the messages. */
+async function rawLiveSocket(url: string, token: string) {
+  const { port } = new URL(url);
+  const tcp: Socket = connectTcp(Number(port), '127.0.0.1');
+  let pending = Buffer.alloc(0);
+  let upgraded = false;
+  const frames: Frame[] = [];
+  let wake: (() => void) | undefined;
+  tcp.on('data', (chunk: Buffer) => {
+    pending = Buffer.concat([pending, chunk]);
+    if (!upgraded) {
+      const end = pending.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      expect(pending.subarray(0, 12).toString()).toBe('HTTP/1.1 101');
+      pending = pending.subarray(end + 4);
+      upgraded = true;
+    }
+    // Server frames are not masked; the lengths here stay under 2^32.
+    for (;;) {
+      if (pending.length < 2) break;
+      let length = pending[1] & 0x7f;
+      let start = 2;
+      if (length === 126) [length, start] = [pending.length >= 4 ? pending.readUInt16BE(2) : -1, 4];
+      else if (length === 127) [length, start] = [pending.length >= 10 ? pending.readUInt32BE(6) : -1, 10];
+      if (length < 0 || pending.length < start + length) break;
+      frames.push({
+        fin: (pending[0] & 0x80) !== 0,
+        opcode: pending[0] & 0x0f,
+        payload: pending.subarray(start, start + length),
+      });
+      pending = pending.subarray(start + length);
+    }
+    wake?.();
+  });
+  await new Promise((resolve) => tcp.once('connect', resolve));
+  tcp.write(
+    `GET /v1/listen?token=${token} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\n` +
+      `Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\n\r\n`,
+  );
+  return {
+    send(message: unknown) {
+      const payload = Buffer.from(JSON.stringify(message));
+      const mask = randomBytes(4);
+      const masked = Buffer.from(payload.map((byte, i) => byte ^ mask[i % 4]));
+      const head =
+        payload.length < 126
+          ? Buffer.from([0x81, 0x80 | payload.length])
+          : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]);
+      tcp.write(Buffer.concat([head, mask, masked]));
+    },
+    /** The frames of the next whole message. */
+    async nextMessage(): Promise<Frame[]> {
+      for (;;) {
+        const last = frames.findIndex((frame) => frame.fin);
+        if (last >= 0) return frames.splice(0, last + 1);
+        await new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error('no whole message within 2 s')), 2000);
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+      }
+    },
+    close: () => tcp.destroy(),
+  };
+}
+
+describe('snapshot messages', () => {
+  it('send a small result as one text frame, and a large one whole as fragments', async () => {
+    const carol = await server.signIn('+919812345678');
+    const socket = await rawLiveSocket(server.url, carol.token);
+    socket.send({ type: 'listen', id: 'saved', collection: 'drafts', field: 'auth_id', value: carol.uid });
+    const [small, ...more] = await socket.nextMessage();
+    expect(more).toEqual([]);
+    expect(small.opcode).toBe(1);
+    expect(JSON.parse(small.payload.toString())).toEqual({ type: 'snapshot', id: 'saved', docs: [] });
+
+    const text = 'é'.repeat(ONE_FRAME_BYTES / 2);
+    await client(server, carol.token).set('drafts', 'long', { auth_id: carol.uid, text });
+    const fragments = await socket.nextMessage();
+    expect(fragments.map((f) => f.opcode)).toEqual([1, ...fragments.slice(1).map(() => 0)]);
+    expect(JSON.parse(Buffer.concat(fragments.map((f) => f.payload)).toString())).toEqual({
+      type: 'snapshot',
+      id: 'saved',
+      docs: [{ id: 'long', data: { auth_id: carol.uid, text } }],
+    });
+    socket.close();
+  });
+
+  it('carry each listener’s own id when listeners of one query share a result', async () => {
+    const dave = await server.signIn('+919812345679');
+    // Ids that look alike in JSON text but are not the same id.
+    const ids = ['1', 1, 'x', 'x\u0000'];
+    const sockets = await Promise.all(ids.map(() => connect(server, dave.token)));
+    for (const [i, id] of ids.entries()) sockets[i].send(listen(id, 'drafts', dave.uid));
+    for (const [i, socket] of sockets.entries()) expect((await socket.next()).id).toBe(ids[i]);
+
+    await client(server, dave.token).set('drafts', 'shared', { auth_id: dave.uid, title: 'Quillio' });
+    for (const [i, socket] of sockets.entries()) {
+      expect(await socket.next()).toEqual({
+        type: 'snapshot',
+        id: ids[i],
+        docs: [{ id: 'shared', data: { auth_id: dave.uid, title: 'Quillio' } }],
+      });
+      socket.close();
     }
   });
 });

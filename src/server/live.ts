@@ -25,6 +25,37 @@ function errorMessage(id: unknown, code: string, message: string): string {
   return JSON.stringify({ type: 'error', id: safeId, code, message });
 }
 
+/** Results up to this size go out as one frame: one send, one read for the client. */
+export const ONE_FRAME_BYTES = 64 * 1024;
+/**
+ * Frames kept per result, one per listener id: the app's listeners of one query share an id, and
+ * a kept frame is one more copy of the result while it is current.
+ */
+const FRAMES_PER_RESULT = 2;
+const TAIL = Buffer.from('}');
+/** The whole messages made of each shared result, by listener id, freed with the result. */
+const frames = new WeakMap<Buffer, Map<string | number, Buffer>>();
+
+/**
+ * The snapshot message of listener `id` for the shared result `docs`, made once for every
+ * listener with that id, so that a write reaching thousands of listeners copies the result once;
+ * null for a result too large to copy, which is sent in fragments instead.
+ */
+export function snapshotFrame(id: string | number, docs: Buffer): Buffer | null {
+  if (docs.length > ONE_FRAME_BYTES) return null;
+  let byId = frames.get(docs);
+  if (!byId) {
+    byId = new Map();
+    frames.set(docs, byId);
+  }
+  let frame = byId.get(id);
+  if (!frame) {
+    frame = Buffer.concat([Buffer.from(`{"type":"snapshot","id":${JSON.stringify(id)},"docs":`), docs, TAIL]);
+    if (byId.size < FRAMES_PER_RESULT) byId.set(id, frame);
+  }
+  return frame;
+}
+
 // Browsers cannot set headers on a WebSocket, so the token may come in the query.
 const ListenQuery = Type.Object({ token: Type.Optional(Type.String()) });
 
@@ -81,6 +112,10 @@ export const liveRoutes: FastifyPluginAsyncTypebox<LiveRouteLimits> = async (app
   pinger.unref();
   app.addHook('onClose', async () => clearInterval(pinger));
 
+  // The session is looked up once per connection, before the upgrade; the socket's handler takes
+  // what was found (or the fault met) from here.
+  const openedWith = new WeakMap<FastifyRequest, { user: SessionUser | null } | { fault: unknown }>();
+
   // A user over their connections is refused before the upgrade, with an HTTP answer; a missing
   // or unknown session is told on the socket below, where a browser can read why.
   const claimSlot = async (request: FastifyRequest<{ Querystring: Static<typeof ListenQuery> }>) => {
@@ -88,9 +123,12 @@ export const liveRoutes: FastifyPluginAsyncTypebox<LiveRouteLimits> = async (app
     let user: SessionUser | null = null;
     try {
       user = token ? await auth.userOf(token) : null;
-    } catch {
-      // The handler meets the same fault and closes the socket with 1011.
+    } catch (fault) {
+      // The handler closes the socket with 1011.
+      openedWith.set(request, { fault });
+      return;
     }
+    openedWith.set(request, { user });
     if (user) slots.claim(request.raw.socket, user.uid, 'live');
   };
 
@@ -116,11 +154,16 @@ export const liveRoutes: FastifyPluginAsyncTypebox<LiveRouteLimits> = async (app
       const send = (message: string) => {
         if (writable()) socket.send(message);
       };
-      // The shared result goes out as it is, between a head and a tail of this listener's own,
-      // as fragments of one message: no copy of it is made per listener.
       const sink: SnapshotSink = {
         snapshot(id, docs) {
           if (!writable()) return;
+          const frame = snapshotFrame(id, docs);
+          if (frame) {
+            socket.send(frame, { binary: false });
+            return;
+          }
+          // A large result goes out as it is, between a head and a tail of this listener's own,
+          // as fragments of one message: no copy of it is made per listener.
           socket.send(`{"type":"snapshot","id":${JSON.stringify(id)},"docs":`, { fin: false });
           socket.send(docs, { binary: false, fin: false });
           socket.send('}', { fin: true });
@@ -136,8 +179,9 @@ export const liveRoutes: FastifyPluginAsyncTypebox<LiveRouteLimits> = async (app
       let unwatch = () => {};
       let turn: Promise<unknown> = (async () => {
         try {
-          const user = token ? await auth.userOf(token) : null;
-          if (!token || !user) {
+          const found = openedWith.get(request) ?? { user: token ? await auth.userOf(token) : null };
+          if ('fault' in found) throw found.fault;
+          if (!token || !found.user) {
             send(errorMessage(null, 'unauthenticated', 'Sign in first: a valid session token is required'));
             socket.close(LiveCloseCodes.unauthenticated, 'unauthenticated');
             return;

@@ -110,7 +110,7 @@ function isInterface(request: FastifyRequest): boolean {
 }
 
 function installSecurityHeaders(app: FastifyInstance, page: string): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     if (!reply.hasHeader('content-security-policy')) {
@@ -120,7 +120,7 @@ function installSecurityHeaders(app: FastifyInstance, page: string): void {
         reply.header('content-security-policy', DATA_POLICY);
       }
     }
-    return payload;
+    done(null, payload);
   });
 }
 
