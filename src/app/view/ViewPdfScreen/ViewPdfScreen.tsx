@@ -121,9 +121,8 @@ export function ViewPdfScreen() {
       clearLeftoverDownload(overlay);
       return;
     }
+    // The outcome stays its full time and then goes by itself.
     showSaveOutcome(overlay, saved);
-    // The result only flashes: the list never keeps the overlay up.
-    overlay.dismiss();
     setDownloads((running) => running - 1);
   };
 
