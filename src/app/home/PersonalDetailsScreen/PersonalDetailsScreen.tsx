@@ -27,6 +27,7 @@ import { useProvider, useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/services/debugPrint';
 import { usePlace } from '@/app/shell/Navigator';
 import { ScreenAppBar } from '@/app/shell/ScreenAppBar';
+import { useStartOnce } from '@/app/shell/useStartOnce';
 import { CloudError } from '@/cloud';
 import { Collections } from '@/shared/names';
 import type { PersonalDetailsRecord } from '@/shared/records';
@@ -193,7 +194,7 @@ export function PersonalDetailsScreen() {
   // The texts live in the holders; a keystroke redraws only this screen.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(false);
-  const storing = useRef(false);
+  const [startSave] = useStartOnce();
   const inputs = useRef<Partial<Record<FieldKey, HTMLInputElement | null>>>({});
   const dateRow = useRef<HTMLButtonElement>(null);
   const banner = useScreenBanner(AdSize.largeBanner, redraw);
@@ -220,9 +221,6 @@ export function PersonalDetailsScreen() {
   }, []);
 
   const save = async () => {
-    // Presses while a save runs are the same press.
-    if (storing.current) return;
-    storing.current = true;
     try {
       home.dateCustomeValidationCheck();
       const texts = {
@@ -264,7 +262,6 @@ export function PersonalDetailsScreen() {
       debugPrint(`catch ${String(error)}`);
       toasts.showToast(saveFailedMessage);
     } finally {
-      storing.current = false;
       if (mounted.current) setSaving(false);
     }
   };
@@ -317,7 +314,7 @@ export function PersonalDetailsScreen() {
           aria-busy={saving}
           aria-disabled={saving}
           startIcon={saving ? <CircularProgress aria-hidden size={18} sx={{ color: '#fff' }} /> : undefined}
-          onClick={() => void save()}
+          onClick={() => startSave(save)}
           sx={{ borderRadius: '5px', minHeight: 48, fontSize: 18, color: '#fff' }}
         >
           {isEditing ? 'Update' : 'Save'}

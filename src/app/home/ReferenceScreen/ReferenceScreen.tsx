@@ -2,11 +2,12 @@ import { Box, Button, Card, TextField } from '@mui/material';
 import { type KeyboardEvent, useLayoutEffect, useRef, useState } from 'react';
 import type { AppServices } from '@/app/AppServices';
 import { checkEmail, checkRequired } from '@/app/home/sections/fieldChecks';
-import { storeInBackground, useOnce } from '@/app/home/sections/sectionStore';
+import { storeInBackground } from '@/app/home/sections/sectionStore';
 import { useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/services/debugPrint';
 import { usePlace } from '@/app/shell/Navigator';
 import { ScreenAppBar } from '@/app/shell/ScreenAppBar';
+import { useStartOnce } from '@/app/shell/useStartOnce';
 import { Collections } from '@/shared/names';
 import type { ReferenceDetailsRecord } from '@/shared/records';
 
@@ -131,7 +132,7 @@ export function ReferenceScreen() {
   const isEditing = services.session.isEditing;
   const [texts, setTexts] = useState<Texts>(emptyTexts);
   const [errors, setErrors] = useState<Errors>({});
-  const once = useOnce();
+  const [once] = useStartOnce({ once: true });
   const inputs = useRef<Partial<Record<FieldKey, HTMLInputElement | null>>>({});
   const button = useRef<HTMLButtonElement>(null);
 

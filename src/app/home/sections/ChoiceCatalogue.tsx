@@ -14,10 +14,10 @@ import {
 } from '@mui/material';
 import { Fragment, type KeyboardEvent, useEffect, useRef } from 'react';
 import type { Singleton } from '@/app/home/Singleton';
-import { useOnce } from '@/app/home/sections/sectionStore';
 import { useServices } from '@/app/ServicesContext';
 import { AppDialog } from '@/app/shell/AppDialog';
 import { usePlace } from '@/app/shell/Navigator';
+import { useStartOnce } from '@/app/shell/useStartOnce';
 import type { DocumentData } from '@/cloud/index';
 import { useEditingLoad } from './editingLoad';
 
@@ -298,7 +298,7 @@ export function useChoiceScreen<T>(options: ChoiceScreenOptions<T>): {
 } {
   const place = usePlace();
   const { session } = useServices();
-  const once = useOnce();
+  const [once] = useStartOnce({ once: true });
   const saved = useRef(false);
   const latest = useRef(options);
   latest.current = options;

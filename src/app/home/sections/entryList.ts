@@ -1,9 +1,10 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { TextHolder } from '@/app/home/HomeProvider';
 import type { Singleton } from '@/app/home/Singleton';
-import { storeInBackground, useOnce } from '@/app/home/sections/sectionStore';
+import { storeInBackground } from '@/app/home/sections/sectionStore';
 import { useServices } from '@/app/ServicesContext';
 import { usePlace } from '@/app/shell/Navigator';
+import { useStartOnce } from '@/app/shell/useStartOnce';
 import type { DocumentData } from '@/cloud/index';
 import type { EditingLoad } from './editingLoad';
 
@@ -234,7 +235,7 @@ export function useEntrySave(
 ): () => void {
   const place = usePlace();
   const { session, toasts } = useServices();
-  const once = useOnce();
+  const [once] = useStartOnce({ once: true });
   return () => {
     if (load.state === 'loading') return;
     if (load.state === 'failed') {

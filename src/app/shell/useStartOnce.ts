@@ -1,0 +1,43 @@
+import { useCallback, useRef, useState } from 'react';
+
+/** Starts a button's work; a press while that work runs starts nothing. */
+export type StartOnce = (work: () => unknown) => void;
+
+/**
+ * The one guard of every button that starts work (save, update, download, share, create, rename,
+ * delete, upload): the first press starts it, and further presses do nothing until the work has
+ * settled, however fast they come. `once` keeps the guard shut for the rest of the screen's
+ * opening, for a save that closes its screen and stores in the background.
+ *
+ * The guard is a ref, not state, so a second press in the same frame already sees it shut.
+ */
+export function useStartOnce({ once = false }: { once?: boolean } = {}): [StartOnce, boolean] {
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const start = useCallback<StartOnce>(
+    (work) => {
+      if (running.current) return;
+      running.current = true;
+      const release = () => {
+        if (once) return;
+        running.current = false;
+        setBusy(false);
+      };
+      let outcome: unknown;
+      try {
+        outcome = work();
+      } catch (error) {
+        release();
+        throw error;
+      }
+      if (outcome instanceof Promise) {
+        setBusy(true);
+        outcome.then(release, release);
+      } else {
+        release();
+      }
+    },
+    [once],
+  );
+  return [start, busy];
+}
