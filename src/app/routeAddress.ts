@@ -104,7 +104,9 @@ export function stackOfAddress(address: string): SavedStack<RouteParams> | null 
       : null;
   }
   const section = sectionOfPath.get(screen);
-  return section && format === undefined ? { routes: [home, chooser, hub, { name: section }], context } : null;
+  return section && format === undefined
+    ? { routes: [home, chooser, hub, { name: section }], context }
+    : null;
 }
 
 function safeDecode(part: string): string | null {
@@ -116,9 +118,11 @@ function safeDecode(part: string): string | null {
 }
 
 /** The app's stack in the address, with the session's open profile as the context. */
-export function appStackAddress(session: Pick<Singleton, 'draftsId' | 'fileName' | 'isEditing'> & {
-  readonly profilePending?: boolean;
-}): StackAddress<RouteParams> {
+export function appStackAddress(
+  session: Pick<Singleton, 'draftsId' | 'fileName' | 'isEditing'> & {
+    readonly profilePending?: boolean;
+  },
+): StackAddress<RouteParams> {
   return {
     context: (): ProfileContext | null =>
       session.fileName === '' && session.draftsId === ''

@@ -24,6 +24,23 @@ function StartButton({ work, once }: { work: () => unknown; once?: boolean }) {
   );
 }
 
+/** Starts a work that throws, keeping what it threw. */
+function Thrower({ work, caught }: { work: () => unknown; caught: unknown[] }) {
+  const [start] = useStartOnce();
+  const run = () => {
+    try {
+      start(work);
+    } catch (error) {
+      caught.push(error);
+    }
+  };
+  return (
+    <button type="button" onClick={run}>
+      Save
+    </button>
+  );
+}
+
 const press = (times: number) => {
   for (let i = 0; i < times; i++) fireEvent.click(screen.getByRole('button', { name: 'Save' }));
 };
@@ -65,22 +82,7 @@ describe('useStartOnce', () => {
       throw new Error('bad form');
     });
     const caught: unknown[] = [];
-    function Thrower() {
-      const [start] = useStartOnce();
-      const run = () => {
-        try {
-          start(work);
-        } catch (error) {
-          caught.push(error);
-        }
-      };
-      return (
-        <button type="button" onClick={run}>
-          Save
-        </button>
-      );
-    }
-    render(<Thrower />);
+    render(<Thrower work={work} caught={caught} />);
     press(2);
     expect(work).toHaveBeenCalledTimes(2);
     expect(caught).toHaveLength(2);

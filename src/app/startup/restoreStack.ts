@@ -48,7 +48,8 @@ export async function restorableStack(
   { session }: Pick<AppServices, 'session'>,
   saved: SavedStack<RouteParams> | null,
 ): Promise<AppRoute[]> {
-  if (!saved || saved.routes[0]?.name !== 'home') return dashboard;
+  if (!saved) return dashboard;
+  if (saved.routes[0]?.name !== 'home') return dashboard;
   session.getAuthId();
   const usable = saved.routes.findIndex((route) => !opensAgain(route));
   const routes = usable < 0 ? [...saved.routes] : saved.routes.slice(0, usable);
