@@ -1,4 +1,4 @@
-import type { AppServices } from '@/app/AppServices';
+import type { Singleton } from '@/app/home/Singleton';
 import type { RouteParams } from '@/app/RouteParams';
 import { asProfile, needsProfile } from '@/app/routeAddress';
 import { debugPrint } from '@/app/services/debugPrint';
@@ -45,7 +45,11 @@ function opensAgain(route: AppRoute): boolean {
  * below it.
  */
 export async function restorableStack(
-  { session }: Pick<AppServices, 'session'>,
+  {
+    session,
+  }: {
+    session: Pick<Singleton, 'getAuthId' | 'authId' | 'firestore' | 'draftsId' | 'fileName' | 'isEditing'>;
+  },
   saved: SavedStack<RouteParams> | null,
 ): Promise<AppRoute[]> {
   if (!saved) return dashboard;
