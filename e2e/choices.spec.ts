@@ -28,7 +28,8 @@ async function newProfile(page: Page, digits: string, name: string): Promise<voi
 
 /** From a fresh page load: the chooser, then "Edit" on the profile. */
 async function editAfterReload(page: Page, name: string): Promise<void> {
-  await page.reload();
+  // A fresh opening of the app (a reload would come back to the screen it was on).
+  await page.goto('/');
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible({ timeout: 8000 });
   await openChooser(page);
   await row(page, name).getByRole('button', { name: 'Edit' }).click();
