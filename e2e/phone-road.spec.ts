@@ -16,12 +16,16 @@ import {
 import { fillReference, openSection, sectionHeading } from './sectionSteps';
 import { expect, test } from './test';
 
+test.describe.configure({ mode: 'parallel' });
+
 test.use({ hasTouch: true, isMobile: true });
 
 /** Two taps at the middle of the control, the second 150 ms after the first, as a quick finger. */
 async function doubleTap(page: Page, name: string | RegExp): Promise<void> {
   const control = page.getByRole('button', { name, exact: typeof name === 'string' });
   await control.scrollIntoViewIfNeeded();
+  // The gesture starts on a settled screen, not in the moment after a dialog or screen moved.
+  await expect(page.getByTestId('tap-shield')).toHaveCount(0);
   const box = await control.boundingBox();
   if (!box) throw new Error(`no ${name} to tap`);
   const x = box.x + box.width / 2;
@@ -88,7 +92,10 @@ for (const phone of phones) {
         await expectOnly(page, 'Quillio');
       }
 
-      // The personal details were saved once, with "Update" the next time: its double tap too.
+      // Opened with Edit, the personal details close with "Update": its double tap too.
+      await page.goBack();
+      await row(page, 'Tapper').getByRole('button', { name: 'Edit' }).click();
+      await expect(hubHeading(page)).toBeVisible();
       await openSection(page, 'Personal Data');
       await expect(input(page, 'Full Name')).toHaveValue('Anna Berg');
       await doubleTap(page, 'Update');

@@ -363,14 +363,14 @@ export class NavigatorController<P extends ParamMap = RouteParams> extends Chang
     }
     if (this.dialogs.size > 0) {
       // A dialog is open: back closes it and leaves the screens as they are.
-      this.history?.pushState(this.entry(), '');
+      this.history?.pushState(this.entry(), '', this.url());
       this.dialogs.closeTop();
       return;
     }
     const top = this.top;
     if (top.interceptor) {
       // Stay where we are: put the entry back, then let the screen decide.
-      this.history?.pushState(this.entry(), '');
+      this.history?.pushState(this.entry(), '', this.url());
       top.interceptor();
     } else if (this.stack.length > 1) {
       this.stack = this.stack.slice(0, -1);

@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useStartOnce } from './useStartOnce';
+import { sameGestureMs, useStartOnce } from './useStartOnce';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 function deferred() {
   let resolve!: () => void;
@@ -50,6 +53,7 @@ describe('useStartOnce', () => {
     ['resolves', (d: ReturnType<typeof deferred>) => d.resolve()],
     ['rejects', (d: ReturnType<typeof deferred>) => d.reject(new Error('offline'))],
   ])('starts the work once while it runs, and again after it %s', async (_case, settle) => {
+    vi.useFakeTimers();
     let current = deferred();
     const work = vi.fn(() => current.promise);
     render(<StartButton work={work} />);
@@ -64,26 +68,37 @@ describe('useStartOnce', () => {
     await act(async () => {
       settle(first);
       await first.promise.catch(() => {});
+      vi.advanceTimersByTime(sameGestureMs);
     });
     expect(screen.getByRole('button').getAttribute('aria-busy')).toBe('false');
     press(2);
     expect(work).toHaveBeenCalledTimes(2);
   });
 
-  it('lets a work that ends at once be started by every press', () => {
-    const work = vi.fn();
+  it('takes presses of the same gesture as one even when the work ends at once', async () => {
+    vi.useFakeTimers();
+    const work = vi.fn(async () => {});
     render(<StartButton work={work} />);
-    press(3);
-    expect(work).toHaveBeenCalledTimes(3);
+    press(1);
+    // The second touch of a double tap, after the work has already ended.
+    await act(async () => vi.advanceTimersByTime(150));
+    press(1);
+    expect(work).toHaveBeenCalledTimes(1);
+    await act(async () => vi.advanceTimersByTime(sameGestureMs - 150));
+    press(1);
+    expect(work).toHaveBeenCalledTimes(2);
   });
 
   it('opens again after a work that throws, and passes the error on', () => {
+    vi.useFakeTimers();
     const work = vi.fn(() => {
       throw new Error('bad form');
     });
     const caught: unknown[] = [];
     render(<Thrower work={work} caught={caught} />);
-    press(2);
+    press(1);
+    act(() => vi.advanceTimersByTime(sameGestureMs));
+    press(1);
     expect(work).toHaveBeenCalledTimes(2);
     expect(caught).toHaveLength(2);
   });
@@ -91,8 +106,9 @@ describe('useStartOnce', () => {
   it('with once, stays shut for the rest of the opening even after the work has ended', async () => {
     const work = vi.fn(async () => {});
     render(<StartButton work={work} once />);
+    vi.useFakeTimers();
     press(1);
-    await act(async () => {});
+    await act(async () => vi.advanceTimersByTime(sameGestureMs * 4));
     press(2);
     expect(work).toHaveBeenCalledTimes(1);
   });

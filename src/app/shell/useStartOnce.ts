@@ -1,40 +1,59 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 /** Starts a button's work; a press while that work runs starts nothing. */
 export type StartOnce = (work: () => unknown) => void;
 
 /**
+ * However quickly the work ends, presses this soon after the one that started it belong to the
+ * same gesture (a double tap lands its second touch about 150 ms after the first).
+ */
+export const sameGestureMs = 500;
+
+/**
  * The one guard of every button that starts work (save, update, download, share, create, rename,
  * delete, upload): the first press starts it, and further presses do nothing until the work has
- * settled, however fast they come. `once` keeps the guard shut for the rest of the screen's
- * opening, for a save that closes its screen and stores in the background.
+ * settled and `sameGestureMs` have passed, however fast they come. `once` keeps the guard shut for
+ * the rest of the screen's opening, for a save that closes its screen and stores in the
+ * background.
  *
  * The guard is a ref, not state, so a second press in the same frame already sees it shut.
  */
 export function useStartOnce({ once = false }: { once?: boolean } = {}): [StartOnce, boolean] {
   const running = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [busy, setBusy] = useState(false);
+  useEffect(() => () => clearTimeout(timer.current), []);
   const start = useCallback<StartOnce>(
     (work) => {
       if (running.current) return;
       running.current = true;
+      let settled = false;
+      let gestureOver = false;
       const release = () => {
-        if (once) return;
+        if (once || !settled || !gestureOver) return;
         running.current = false;
         setBusy(false);
+      };
+      timer.current = setTimeout(() => {
+        gestureOver = true;
+        release();
+      }, sameGestureMs);
+      const done = () => {
+        settled = true;
+        release();
       };
       let outcome: unknown;
       try {
         outcome = work();
       } catch (error) {
-        release();
+        done();
         throw error;
       }
       if (outcome instanceof Promise) {
         setBusy(true);
-        outcome.then(release, release);
+        outcome.then(done, done);
       } else {
-        release();
+        done();
       }
     },
     [once],
