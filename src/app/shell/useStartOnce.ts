@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 /** Starts a button's work; a press while that work runs starts nothing. */
 export type StartOnce = (work: () => unknown) => void;
@@ -12,35 +12,25 @@ export const sameGestureMs = 500;
 /**
  * The one guard of every button that starts work (save, update, download, share, create, rename,
  * delete, upload): the first press starts it, and further presses do nothing until the work has
- * settled and `sameGestureMs` have passed, however fast they come. `once` keeps the guard shut for
- * the rest of the screen's opening, for a save that closes its screen and stores in the
- * background.
+ * settled and `sameGestureMs` have passed since that press, however fast they come. `once` keeps
+ * the guard shut for the rest of the screen's opening, for a save that closes its screen and
+ * stores in the background.
  *
  * The guard is a ref, not state, so a second press in the same frame already sees it shut.
  */
 export function useStartOnce({ once = false }: { once?: boolean } = {}): [StartOnce, boolean] {
   const running = useRef(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const startedAt = useRef(Number.NEGATIVE_INFINITY);
   const [busy, setBusy] = useState(false);
-  useEffect(() => () => clearTimeout(timer.current), []);
   const start = useCallback<StartOnce>(
     (work) => {
-      if (running.current) return;
+      if (running.current || Date.now() - startedAt.current < sameGestureMs) return;
       running.current = true;
-      let settled = false;
-      let gestureOver = false;
-      const release = () => {
-        if (once || !settled || !gestureOver) return;
+      startedAt.current = Date.now();
+      const done = () => {
+        if (once) return;
         running.current = false;
         setBusy(false);
-      };
-      timer.current = setTimeout(() => {
-        gestureOver = true;
-        release();
-      }, sameGestureMs);
-      const done = () => {
-        settled = true;
-        release();
       };
       let outcome: unknown;
       try {
