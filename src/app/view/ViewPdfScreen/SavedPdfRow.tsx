@@ -202,7 +202,8 @@ export function SavedPdfRow({
               aria-label={`Share ${fileName}`}
               aria-disabled={waiting || undefined}
               aria-describedby={waiting ? waitingId : undefined}
-              onClick={() => startShare(onShare)}
+              // While waiting the press only says why; that starts nothing to guard.
+              onClick={() => (waiting ? onShare() : startShare(onShare))}
               sx={{ ...iconButton, opacity: waiting ? 0.4 : 1 }}
             >
               <Share sx={{ color: 'primary.main' }} />
