@@ -208,7 +208,12 @@ test.describe('slow and failing network', () => {
     await expect(checkbox(page, 'English')).toBeChecked();
     await expect(checkbox(page, 'Hindi')).not.toBeChecked();
     await expect(page.getByRole('heading', { name: 'Language' })).toBeVisible();
+    // Hindi was ticked on this opening: back asks first.
     await page.goBack();
+    await page
+      .getByRole('dialog', { name: 'Discard changes?' })
+      .getByRole('button', { name: 'Discard' })
+      .click();
 
     // No answer at all: the choice stored earlier is read from the phone.
     await page.route(languages, (route) => route.abort('internetdisconnected'));

@@ -80,10 +80,7 @@ export interface StackAddress<P extends ParamMap = RouteParams> {
 export interface NavigatorOptions<P extends ParamMap> {
   address?: StackAddress<P>;
   shield?: TapShield;
-  /**
-   * Names this tab's entries across reloads, so the entries of the page before a reload can be
-   * read back; a new name per run when the tab cannot keep one.
-   */
+  /** Names the entries this navigator takes for its own (the same across a reload). */
   tab?: string;
 }
 
@@ -156,24 +153,17 @@ interface HistoryState {
   quillioContext?: unknown;
 }
 
-const tabKey = 'quillio.tab';
-
 // Only the document's first navigator speaks for the tab; any later one (tests) keeps to itself.
 let tabNameTaken = false;
 
-/** This tab's name, kept in the tab's session storage so that a reload keeps it. */
+/**
+ * The name of this tab's entries. A tab's history holds the entries of this app only, also those
+ * of the page before a reload, so the first navigator of a page takes the one fixed name.
+ */
 function tabName(): string {
-  const fresh = Math.random().toString(36).slice(2);
-  if (tabNameTaken) return fresh;
+  if (tabNameTaken) return Math.random().toString(36).slice(2);
   tabNameTaken = true;
-  try {
-    const kept = sessionStorage.getItem(tabKey);
-    if (kept) return kept;
-    sessionStorage.setItem(tabKey, fresh);
-  } catch {
-    // No storage: entries of this run only.
-  }
-  return fresh;
+  return 'quillio';
 }
 
 /**

@@ -38,6 +38,49 @@ describe('the tap shield', () => {
     expect(screen.queryByTestId('tap-shield')).toBeNull();
   });
 
+  it('judges taps by when they were made: the next touches after the raising tap, for its time', () => {
+    let now = 10_000;
+    const shield = new TapShield(tapShieldMs, () => now);
+    // The closing tap at 10 000, handled (and the screen moved) only 300 ms later on a busy phone.
+    expect(shield.swallows(10_000)).toBe(false);
+    now = 10_300;
+    shield.raise();
+    // The second touch of the double tap, made 150 ms after the first, however late it is handled.
+    now = 10_600;
+    expect(shield.swallows(10_150)).toBe(true);
+    expect(shield.swallows(10_000 + tapShieldMs)).toBe(true);
+    expect(shield.swallows(10_001 + tapShieldMs)).toBe(false);
+    // Without a recent tap (a move by the browser's back), the time of the raise counts.
+    now = 20_000;
+    shield.raise();
+    expect(shield.swallows(20_100)).toBe(true);
+    expect(shield.swallows(19_990)).toBe(false);
+  });
+
+  it('swallows a tap on the page while raised, before any handler of the page sees it', () => {
+    const shield = new TapShield(tapShieldMs, () => 0);
+    const clicked = vi.fn();
+    render(
+      <>
+        <TapShieldLayer shield={shield} />
+        <button type="button" onClick={clicked}>
+          Languages
+        </button>
+      </>,
+    );
+    const tap = (timeStamp: number) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+      screen.getByRole('button', { name: 'Languages' }).dispatchEvent(event);
+    };
+    tap(0);
+    act(() => shield.raise());
+    tap(150);
+    expect(clicked).toHaveBeenCalledTimes(1);
+    tap(tapShieldMs + 1);
+    expect(clicked).toHaveBeenCalledTimes(2);
+  });
+
   it('is raised by every move of the stack and by a dialog closing, not by a dialog opening', () => {
     const shield = new TapShield();
     const raise = vi.spyOn(shield, 'raise');

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { createPortal } from 'react-dom';
 import { ChangeNotifier } from './ChangeNotifier';
 import { useNotifier } from './useNotifier';
@@ -9,16 +10,37 @@ import { useNotifier } from './useNotifier';
  */
 export const tapShieldMs = 350;
 
+/** The input events a tap is made of. */
+const tapEvents = [
+  'pointerdown',
+  'pointerup',
+  'touchstart',
+  'touchend',
+  'mousedown',
+  'mouseup',
+  'click',
+] as const;
+
 /**
- * While raised, a transparent layer above everything takes every tap, so no tap reaches the
- * screen that was beneath or the one just opened. Raised by the screen stack on each move and by
- * a dialog closing; it lowers itself.
+ * While raised, no tap reaches the screen that was beneath or the one just opened. Raised by the
+ * screen stack on each move and by a dialog closing; it lowers itself.
+ *
+ * Taps are judged by when the finger made them (the event's time stamp), not by when a busy page
+ * gets round to them: a second touch 150 ms after the first is swallowed even if the page only
+ * handles both a second later. A transparent layer covers the page meanwhile as well.
  */
 export class TapShield extends ChangeNotifier {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private up = false;
+  /** When the input that raised the shield was made; taps after it, within `ms`, are swallowed. */
+  private from = Number.NEGATIVE_INFINITY;
+  /** The time stamp of the latest tap event seen. */
+  private lastInput = Number.NEGATIVE_INFINITY;
 
-  constructor(private readonly ms = tapShieldMs) {
+  constructor(
+    private readonly ms = tapShieldMs,
+    private readonly now: () => number = () => performance.now(),
+  ) {
     super();
   }
 
@@ -26,7 +48,18 @@ export class TapShield extends ChangeNotifier {
     return this.up;
   }
 
+  /** Notes a tap event as it arrives; true when it must be swallowed. */
+  swallows(timeStamp: number): boolean {
+    const swallowed = timeStamp > this.from && timeStamp <= this.from + this.ms;
+    if (!swallowed) this.lastInput = Math.max(this.lastInput, timeStamp);
+    return swallowed;
+  }
+
   raise(): void {
+    const now = this.now();
+    // Counted from the tap being handled, when there is one: a late handler must not let the
+    // next touch of the same gesture through.
+    this.from = Math.abs(now - this.lastInput) < 1000 ? this.lastInput : now;
     clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.up = false;
@@ -44,9 +77,20 @@ export const tapShield = new TapShield();
 // Keeps focus (and the on-screen keyboard) where it was when a swallowed tap comes down.
 const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
 
-/** Draws the shield's layer over the whole page, dialogs included, while it is raised. */
+/** Swallows the taps the shield judges part of a screen move, and draws its layer meanwhile. */
 export function TapShieldLayer({ shield = tapShield }: { shield?: TapShield }) {
   const { raised } = useNotifier(shield);
+  useEffect(() => {
+    const judge = (event: Event) => {
+      if (!shield.swallows(event.timeStamp)) return;
+      if (event.cancelable) event.preventDefault();
+      event.stopImmediatePropagation();
+    };
+    for (const type of tapEvents) document.addEventListener(type, judge, { capture: true, passive: false });
+    return () => {
+      for (const type of tapEvents) document.removeEventListener(type, judge, { capture: true });
+    };
+  }, [shield]);
   if (!raised || typeof document === 'undefined') return null;
   return createPortal(
     <div
