@@ -1,5 +1,5 @@
-import { afterEach } from 'vitest';
 import { configure } from '@testing-library/react';
+import { afterEach } from 'vitest';
 
 // A screen that loads through its providers can take longer than the 1 s default on a busy
 // machine; a wait still ends as soon as its condition holds.
