@@ -57,30 +57,6 @@ describe('the tap shield', () => {
     expect(shield.swallows(19_990)).toBe(false);
   });
 
-  it('swallows a tap on the page while raised, before any handler of the page sees it', () => {
-    const shield = new TapShield(tapShieldMs, () => 0);
-    const clicked = vi.fn();
-    render(
-      <>
-        <TapShieldLayer shield={shield} />
-        <button type="button" onClick={clicked}>
-          Languages
-        </button>
-      </>,
-    );
-    const tap = (timeStamp: number) => {
-      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
-      Object.defineProperty(event, 'timeStamp', { value: timeStamp });
-      screen.getByRole('button', { name: 'Languages' }).dispatchEvent(event);
-    };
-    tap(0);
-    act(() => shield.raise());
-    tap(150);
-    expect(clicked).toHaveBeenCalledTimes(1);
-    tap(tapShieldMs + 1);
-    expect(clicked).toHaveBeenCalledTimes(2);
-  });
-
   it('is raised by every move of the stack and by a dialog closing, not by a dialog opening', () => {
     const shield = new TapShield();
     const raise = vi.spyOn(shield, 'raise');

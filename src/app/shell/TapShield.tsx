@@ -82,7 +82,8 @@ export function TapShieldLayer({ shield = tapShield }: { shield?: TapShield }) {
   const { raised } = useNotifier(shield);
   useEffect(() => {
     const judge = (event: Event) => {
-      if (!shield.swallows(event.timeStamp)) return;
+      // Only a finger's taps: the page's own clicks (a file input opened for the picker) go on.
+      if (!event.isTrusted || !shield.swallows(event.timeStamp)) return;
       if (event.cancelable) event.preventDefault();
       event.stopImmediatePropagation();
     };
