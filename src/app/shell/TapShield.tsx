@@ -82,8 +82,10 @@ export function TapShieldLayer({ shield = tapShield }: { shield?: TapShield }) {
   const { raised } = useNotifier(shield);
   useEffect(() => {
     const judge = (event: Event) => {
-      // Only a finger's taps: the page's own clicks (a file input opened for the picker) go on.
-      if (!event.isTrusted || !shield.swallows(event.timeStamp)) return;
+      // Only a finger's taps: the page's own clicks (a file input opened for the picker) and the
+      // clicks of Enter and Space on a focused button (no pointer, detail 0) go on.
+      if (!event.isTrusted || (event.type === 'click' && (event as MouseEvent).detail === 0)) return;
+      if (!shield.swallows(event.timeStamp)) return;
       if (event.cancelable) event.preventDefault();
       event.stopImmediatePropagation();
     };
