@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteParams } from '@/app/RouteParams';
 import type { Route } from '@/app/shell/Navigator';
-import { addressOf, appStackAddress, stackOfAddress } from './routeAddress';
+import { Layouts } from '@/app/view/format/layouts';
+import { addressOf, appStackAddress, layoutLabels, stackOfAddress } from './routeAddress';
 
 type AppRoute = Route<RouteParams>;
 
@@ -80,6 +81,10 @@ describe('the address of each screen', () => {
     '/saved/elsewhere',
   ])('names no stack at %s', (address) => {
     expect(stackOfAddress(address)).toBeNull();
+  });
+
+  it('knows the layouts there are', () => {
+    expect([...layoutLabels].sort()).toEqual(Object.keys(Layouts).sort());
   });
 
   it('leaves the start screen where it is and puts sign-in at the root', () => {

@@ -1,7 +1,17 @@
 import type { Singleton } from '@/app/home/Singleton';
 import type { RouteName, RouteParams } from '@/app/RouteParams';
 import type { Route, SavedStack, StackAddress } from '@/app/shell/Navigator';
-import { isLayoutLabel } from '@/app/view/format/layouts';
+import type { LayoutLabel } from '@/app/view/format/layouts';
+
+/**
+ * The layouts a preview address may name. Listed here, not read from the layouts, so that the
+ * first JavaScript does not carry the PDF layouts; a test keeps the two lists equal.
+ */
+export const layoutLabels: readonly LayoutLabel[] = ['Format-1', 'Format-2', 'Format-3', 'Format-4'];
+
+export function isLayoutLabel(value: string): value is LayoutLabel {
+  return (layoutLabels as readonly string[]).includes(value);
+}
 
 /** The profile the screens above the chooser work on, as an address entry keeps it. */
 export interface ProfileContext {

@@ -1,9 +1,8 @@
 import type { Singleton } from '@/app/home/Singleton';
 import type { RouteParams } from '@/app/RouteParams';
-import { asProfile, needsProfile } from '@/app/routeAddress';
+import { asProfile, isLayoutLabel, needsProfile } from '@/app/routeAddress';
 import { debugPrint } from '@/app/services/debugPrint';
 import type { Route, SavedStack } from '@/app/shell/Navigator';
-import { isLayoutLabel } from '@/app/view/format/layouts';
 import { Collections } from '@/shared/names';
 import type { DraftsRecord } from '@/shared/records';
 
