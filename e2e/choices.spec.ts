@@ -28,7 +28,8 @@ async function newProfile(page: Page, digits: string, name: string): Promise<voi
 
 /** From a fresh page load: the chooser, then "Edit" on the profile. */
 async function editAfterReload(page: Page, name: string): Promise<void> {
-  await page.reload();
+  // A fresh opening of the app (a reload would come back to the screen it was on).
+  await page.goto('/');
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible({ timeout: 8000 });
   await openChooser(page);
   await row(page, name).getByRole('button', { name: 'Edit' }).click();
@@ -207,7 +208,12 @@ test.describe('slow and failing network', () => {
     await expect(checkbox(page, 'English')).toBeChecked();
     await expect(checkbox(page, 'Hindi')).not.toBeChecked();
     await expect(page.getByRole('heading', { name: 'Language' })).toBeVisible();
+    // Hindi was ticked on this opening: back asks first.
     await page.goBack();
+    await page
+      .getByRole('dialog', { name: 'Discard changes?' })
+      .getByRole('button', { name: 'Discard' })
+      .click();
 
     // No answer at all: the choice stored earlier is read from the phone.
     await page.route(languages, (route) => route.abort('internetdisconnected'));

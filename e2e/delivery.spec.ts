@@ -233,7 +233,8 @@ test('a signed-in phone keeps the PDF engine and a photograph seen once, and bot
 
   await goOffline(context);
   try {
-    await page.reload();
+    // A fresh opening from the dashboard (a reload would come back to the personal details).
+    await page.goto('/');
     await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible({ timeout: 10000 });
     await openChooser(page);
     await row(page, 'Kept').getByRole('button', { name: 'Edit' }).click();

@@ -69,7 +69,12 @@ for (const phone of phones) {
       await dateRow(page).click();
       await pickDate(page, { year: 2001, month: 'December', day: 31 });
       await expect(dateRow(page)).toContainText('31-12-2001');
+      // A date chosen and not saved: back asks first.
       await page.goBack();
+      await page
+        .getByRole('dialog', { name: 'Discard changes?' })
+        .getByRole('button', { name: 'Discard' })
+        .click();
       await expect(hubHeading(page)).toBeVisible();
     });
   });

@@ -204,8 +204,8 @@ test('a pinch zooms the page and a photograph that cannot be fetched ends in a m
     (route) => route.abort(),
   );
   await page.evaluate(() => caches.delete('quillio-files'));
-  // A fresh page: the photograph downloaded before is no longer held in memory.
-  await page.reload();
+  // A fresh page from the dashboard: the photograph downloaded before is no longer held in memory.
+  await page.goto('/');
   await openChooser(page);
   await row(page, 'Anna').getByRole('button', { name: 'View' }).click();
   await page.getByRole('button', { name: 'Format-4' }).click();

@@ -33,6 +33,8 @@ async function createProfile(page: Page, name: string): Promise<void> {
 async function longPress(page: Page, target: Locator, answer: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to press');
+  // A press that starts in the moment after a dialog closed belongs to that tap, not to the row.
+  await expect(page.getByTestId('tap-shield')).toHaveCount(0);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await expect(answer).toBeVisible();

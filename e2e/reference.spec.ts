@@ -97,7 +97,12 @@ for (const phone of commonPhone) {
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       if (shoot) await snap(page, 'reference-errors');
 
+      // Typed and not saved: back asks first.
       await page.goBack();
+      await page
+        .getByRole('dialog', { name: 'Discard changes?' })
+        .getByRole('button', { name: 'Discard' })
+        .click();
       await expect(hubHeading(page)).toBeVisible();
       await openSection(page, 'Reference');
       await expect(page.getByText(required)).toHaveCount(0);
@@ -173,6 +178,10 @@ test.describe('slow and failing network', () => {
 
     await page.unroute(load);
     await page.goBack();
+    await page
+      .getByRole('dialog', { name: 'Discard changes?' })
+      .getByRole('button', { name: 'Discard' })
+      .click();
     await page.route(load, (route) => route.abort('internetdisconnected'));
     await openSection(page, 'Reference');
     await expect(page.getByRole('progressbar')).toHaveCount(0);

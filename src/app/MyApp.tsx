@@ -2,6 +2,7 @@ import { Box, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { AppServices } from '@/app/AppServices';
 import { DatePickerHost } from '@/app/home/datePicker/DatePicker';
+import { appStackAddress } from '@/app/routeAddress';
 import { preloadSignedInScreens, screenRoutes } from '@/app/routes';
 import { ServicesProvider } from '@/app/ServicesContext';
 import { LoadingOverlayView } from '@/app/shell/LoadingOverlayView';
@@ -16,7 +17,12 @@ import type { Auth } from '@/cloud';
 
 /** The root: provides the run's services, frames the screens and draws the shared overlays. */
 export function MyApp({ services }: { services: AppServices }) {
-  const [navigator] = useState(() => new NavigatorController(screenRoutes, { name: 'splash' }));
+  const [navigator] = useState(
+    () =>
+      new NavigatorController(screenRoutes, { name: 'splash' }, undefined, undefined, {
+        address: appStackAddress(services.session),
+      }),
+  );
   const closed = useNotifier(services.appExit).closed;
   useEffect(
     () =>

@@ -91,7 +91,17 @@ describe('the app pages', () => {
     expect(js.headers['content-type']).toContain('javascript');
     const deep = await get('/home/choose-profile?x=1');
     expect(deep.statusCode).toBe(200);
-    expect(deep.body).toContain('Quillio app');
+    expect(deep.body).toContain('Quillio app'); // The addresses the app keeps its screens in answer the app on a reload.
+    for (const url of [
+      '/profiles',
+      '/profiles/Ab12/personal',
+      '/profiles/Ab12/templates/Format-3',
+      '/saved/view',
+    ]) {
+      const page = await get(url);
+      expect(page.statusCode, url).toBe(200);
+      expect(page.body, url).toContain('Quillio app');
+    }
   });
 
   it('keeps unknown interface paths as JSON errors', async () => {

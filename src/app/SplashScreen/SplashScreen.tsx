@@ -6,6 +6,7 @@ import { debugPrint } from '@/app/services/debugPrint';
 import { assetUrl } from '@/app/shell/assetUrl';
 import { type ScreenPlace, usePlace } from '@/app/shell/Navigator';
 import { useWindowSize } from '@/app/shell/useWindowSize';
+import { restorableStack } from '@/app/startup/restoreStack';
 import { sessionEndedMessage } from '@/app/startup/SessionWatch';
 import { registerServiceWorker } from '@/app/startup/serviceWorker';
 import { warmUpLazyFiles } from '@/app/startup/warmUpLazyFiles';
@@ -27,7 +28,8 @@ async function route(services: AppServices, place: ScreenPlace): Promise<void> {
     place.replace('login');
     services.toasts.showToast(sessionEndedMessage);
   } else {
-    place.replace('home');
+    // Back to the screens of before a reload, as far as they still hold.
+    place.restore(await restorableStack(services, place.savedStack()));
   }
 }
 

@@ -79,6 +79,11 @@ export class Singleton {
     this.pendingDraftsId = null;
   }
 
+  /** A new profile's "drafts" document is still being added; its identifier is not known yet. */
+  get profilePending(): boolean {
+    return this.pendingDraftsId !== null;
+  }
+
   /** The current profile identifier, once a profile creation in flight has produced it. */
   currentDraftsId(): Promise<string> {
     return this.pendingDraftsId ?? Promise.resolve(this._draftsId);

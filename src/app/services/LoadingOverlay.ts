@@ -14,6 +14,9 @@ export const overlayMessageMs = 2000;
 export class LoadingOverlayService extends ChangeNotifier {
   private current: OverlayState = { kind: 'hidden' };
   private timer: ReturnType<typeof setTimeout> | undefined;
+  // While a message is up, a plain dismiss waits for it: the end of some other work (an upload
+  // finishing) must not take the outcome away before it can be read.
+  private messageHeld = false;
 
   get state(): OverlayState {
     return this.current;
@@ -29,24 +32,33 @@ export class LoadingOverlayService extends ChangeNotifier {
   }
 
   showSuccess(text: string): void {
-    this.set({ kind: 'success', text });
-    this.timer = setTimeout(() => this.dismiss(), overlayMessageMs);
+    this.showMessage({ kind: 'success', text });
   }
 
   showError(text: string): void {
-    this.set({ kind: 'error', text });
-    this.timer = setTimeout(() => this.dismiss(), overlayMessageMs);
+    this.showMessage({ kind: 'error', text });
   }
 
+  /** Hides the overlay; a success or error message still stays its full time, then goes. */
   dismiss(): void {
-    if (this.current.kind === 'hidden') return;
+    if (this.current.kind === 'hidden' || this.messageHeld) return;
     this.set({ kind: 'hidden' });
+  }
+
+  private showMessage(state: OverlayState): void {
+    this.set(state);
+    this.messageHeld = true;
+    this.timer = setTimeout(() => {
+      this.messageHeld = false;
+      this.dismiss();
+    }, overlayMessageMs);
   }
 
   private set(state: OverlayState): void {
     // A newer state always wins over the pending auto-dismiss of an older message.
     clearTimeout(this.timer);
     this.timer = undefined;
+    this.messageHeld = false;
     this.current = state;
     this.notifyListeners();
   }

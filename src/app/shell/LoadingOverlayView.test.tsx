@@ -19,13 +19,13 @@ describe('LoadingOverlayView', () => {
     expect(getComputedStyle(overlay).pointerEvents).toBe('none');
     expect(screen.getByRole('status').textContent).toBe('25%downloading...');
 
-    act(() => service.show('loading...'));
-    expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(screen.getByRole('status').textContent).toBe('loading...');
-
     act(() => service.showError('Download failed'));
     expect(screen.getByTestId('loading-overlay').dataset.state).toBe('error');
     expect(screen.getByRole('status').textContent).toBe('Download failed');
+
+    act(() => service.show('loading...'));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('loading...');
 
     act(() => service.dismiss());
     expect(screen.queryByTestId('loading-overlay')).toBeNull();

@@ -10,6 +10,7 @@ import {
   type RouteTable,
   ScreenNavigator,
   type ScreenPlace,
+  type StackAddress,
   useBackInterceptor,
   usePlace,
 } from './Navigator';
@@ -240,18 +241,30 @@ describe('NavigatorController and the browser history', () => {
     expect(asked).toHaveBeenCalledTimes(2);
   });
 
-  it('undoes a forward move to an entry of a screen that is gone', () => {
+  it('opens a popped screen again on browser forward, and undoes a forward the stack cannot follow', () => {
     const history = fakeHistory();
     const nav = new NavigatorController(routes, text('root'), history);
     nav.attach(new EventTarget() as unknown as Window);
     nav.push('text', { text: 'one' });
+    const one = nav.top.key;
     history.back();
     nav.onPopState(history.state);
     history.back.mockClear();
-    // Browser forward: lands on the entry of "one", which was popped.
+
+    // Browser forward: lands on the entry of "one", which comes back on top.
     history.pushState(history.entries[2]);
     nav.onPopState(history.state);
-    expect(history.back).toHaveBeenCalledTimes(1);
+    expect(history.back).not.toHaveBeenCalled();
+    expect(nav.pages.map((page) => page.route)).toEqual(['text', 'text']);
+    expect(nav.top.key).toBe(one);
+
+    // Once the bottom page is another, the entry above it no longer belongs: undone.
+    nav.pop();
+    nav.onPopState(history.state);
+    nav.resetTo('text', { text: 'login' });
+    history.pushState(history.entries[2]);
+    nav.onPopState(history.state);
+    expect(history.back).toHaveBeenCalledTimes(2);
     expect(nav.pages).toHaveLength(1);
   });
 
@@ -281,6 +294,142 @@ describe('NavigatorController and the browser history', () => {
     nav.onPopState(history.state);
     expect(history.back).toHaveBeenCalledTimes(2);
     expect(nav.pages).toHaveLength(1);
+  });
+});
+
+describe('the stack kept in the address across a reload', () => {
+  /** A tab's history that keeps its entries and addresses as a reload does. */
+  function tabHistory() {
+    const entries: { state: unknown; url: string }[] = [{ state: null, url: '/' }];
+    let index = 0;
+    return {
+      entries,
+      get index() {
+        return index;
+      },
+      get state() {
+        return entries[index].state;
+      },
+      get url() {
+        return entries[index].url;
+      },
+      pushState(state: unknown, _title: string, url?: string) {
+        entries.splice(index + 1, entries.length, { state, url: url ?? entries[index].url });
+        index++;
+      },
+      replaceState(state: unknown, _title: string, url?: string) {
+        entries[index] = { state, url: url ?? entries[index].url };
+      },
+      back() {
+        if (index > 0) index--;
+      },
+    };
+  }
+
+  const address: StackAddress<TestParams> = {
+    context: () => ({ profile: 'p1' }),
+    addressOf: (route) => (route.name === 'text' ? `/${route.params.text}` : null),
+    stackOf: (at) => (at === '/a/b' ? { routes: [text('a'), text('b')], context: 'typed' } : null),
+  };
+  const stop = new EventTarget() as unknown as Window;
+  const names = (nav: NavigatorController<TestParams>) =>
+    nav.pages.map((page) =>
+      page.route === 'text' ? (page.element.props as { text: string }).text : page.route,
+    );
+
+  it('names each screen in the address and gives the stack back to the run after a reload', () => {
+    const history = tabHistory();
+    const before = new NavigatorController(routes, text('splash'), history, new OpenDialogs(), {
+      tab: 't',
+      address,
+    });
+    before.attach(stop, '/');
+    before.replace('text', { text: 'home' });
+    expect(history.url).toBe('/home');
+    before.push('text', { text: 'hub' });
+    before.push('text', { text: 'personal' });
+    expect(history.url).toBe('/personal');
+    const keys = before.pages.map((page) => page.key);
+
+    // The reload: a new run on the same entry, starting with its splash.
+    const after = new NavigatorController(routes, text('splash'), history, new OpenDialogs(), {
+      tab: 't',
+      address,
+    });
+    after.attach(stop, history.url);
+    expect(history.entries).toHaveLength(4);
+    expect(after.savedStack).toEqual({
+      routes: [text('home'), text('hub'), text('personal')],
+      context: { profile: 'p1' },
+    });
+    after.restore(after.savedStack?.routes ?? []);
+    expect(names(after)).toEqual(['home', 'hub', 'personal']);
+    expect(after.pages.map((page) => page.key)).toEqual(keys);
+    // The entries below are reused, not added to.
+    expect(history.entries).toHaveLength(4);
+    expect(history.url).toBe('/personal');
+
+    // Back walks down the entries as before the reload.
+    history.back();
+    after.onPopState(history.state);
+    expect(names(after)).toEqual(['home', 'hub']);
+    history.back();
+    after.onPopState(history.state);
+    expect(names(after)).toEqual(['home']);
+  });
+
+  it('restores a shorter stack where the saved one no longer holds, and back still pops one at a time', () => {
+    const history = tabHistory();
+    const before = new NavigatorController(routes, text('home'), history, new OpenDialogs(), {
+      tab: 't',
+      address,
+    });
+    before.attach(stop, '/');
+    for (const page of ['chooser', 'hub', 'personal']) before.push('text', { text: page });
+
+    const after = new NavigatorController(routes, text('splash'), history, new OpenDialogs(), {
+      tab: 't',
+      address,
+    });
+    after.attach(stop, history.url);
+    after.restore([text('home'), text('chooser')]);
+    expect(history.url).toBe('/chooser');
+    history.back();
+    after.onPopState(history.state);
+    expect(names(after)).toEqual(['home']);
+  });
+
+  it('reads the stack from the address when the entry is not its own, adding an entry per page', () => {
+    const history = tabHistory();
+    history.replaceState(null, '', '/a/b');
+    const nav = new NavigatorController(routes, text('splash'), history, new OpenDialogs(), {
+      tab: 't',
+      address,
+    });
+    nav.attach(stop, history.url);
+    expect(nav.savedStack).toEqual({ routes: [text('a'), text('b')], context: 'typed' });
+    nav.restore([text('home'), text('a'), text('b')]);
+    expect(history.entries.map((entry) => entry.url)).toEqual(['/a/b', '/home', '/a', '/b']);
+    history.back();
+    nav.onPopState(history.state);
+    expect(names(nav)).toEqual(['home', 'a']);
+    expect(history.url).toBe('/a');
+  });
+
+  it('takes entries of another tab for none of its own', () => {
+    const history = tabHistory();
+    const other = new NavigatorController(routes, text('home'), history, new OpenDialogs(), {
+      tab: 'x',
+      address,
+    });
+    other.attach(stop, '/');
+    other.push('text', { text: 'hub' });
+    const nav = new NavigatorController(routes, text('splash'), history, new OpenDialogs(), {
+      tab: 't',
+      address,
+    });
+    nav.attach(stop, '/elsewhere');
+    expect(nav.savedStack).toBeNull();
   });
 });
 

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { RouteParams } from '@/app/RouteParams';
 import { ChangeNotifier } from './ChangeNotifier';
+import { type TapShield, TapShieldLayer, tapShield } from './TapShield';
 import { useNotifier } from './useNotifier';
 
 /** Route name -> the parameters its screen opens with; `undefined` for a screen without any. */
@@ -49,17 +50,53 @@ export interface ScreenPlace<P extends ParamMap = RouteParams> {
   maybePop(): void;
   /** While set, the back action calls the handler instead of leaving this screen. */
   setBackInterceptor(handler: (() => void) | null): void;
+  /** Writes the address again, after what it names (the profile being worked on) has changed. */
+  refreshAddress(): void;
+  /** The stack the address kept from before a reload, if any; for the start screen. */
+  savedStack(): SavedStack<P> | null;
+  /** Puts up these pages in place of the whole stack, the last on top; for the start screen. */
+  restore(routes: readonly Route<P>[]): void;
+}
+
+/** A stack kept in the address: its routes, the first at the bottom, and what they worked on. */
+export interface SavedStack<P extends ParamMap = RouteParams> {
+  routes: Route<P>[];
+  context: unknown;
+}
+
+/**
+ * How the app's stack shows in the address bar: the address of the top route, and the stack an
+ * address names when there is no history entry to read it from (an address typed or shared).
+ */
+export interface StackAddress<P extends ParamMap = RouteParams> {
+  /** What the routes work on beyond their parameters (the open profile); kept in every entry. */
+  context(): unknown;
+  /** The address of a stack whose top is `route`; null keeps the address as it is. */
+  addressOf(route: Route<P>, context: unknown): string | null;
+  /** The stack an address names, if it names one. */
+  stackOf(address: string): SavedStack<P> | null;
+}
+
+export interface NavigatorOptions<P extends ParamMap> {
+  address?: StackAddress<P>;
+  shield?: TapShield;
+  /** Names the entries this navigator takes for its own (the same across a reload). */
+  tab?: string;
 }
 
 interface Page<P extends ParamMap> {
   readonly id: number;
+  /** Names the page in history entries, also across a reload. */
+  readonly key: string;
   readonly route: keyof P;
+  readonly params: object | undefined;
   readonly element: ReactElement;
   readonly place: ScreenPlace<P>;
   interceptor: (() => void) | null;
 }
 
-type HistoryLike = Pick<History, 'pushState' | 'back' | 'state'> & Partial<Pick<History, 'go'>>;
+type HistoryLike = Pick<History, 'pushState' | 'back' | 'state'> &
+  Partial<Pick<History, 'go' | 'replaceState'>>;
 
 /**
  * The dialogs open right now, the latest last. The back action closes the latest before it
@@ -75,9 +112,14 @@ export class OpenDialogs {
     this.open.push(entry);
     return () => {
       const at = this.open.indexOf(entry);
-      if (at >= 0) this.open.splice(at, 1);
+      if (at < 0) return;
+      this.open.splice(at, 1);
+      this.onClosed?.();
     };
   }
+
+  /** `onClosed` hears each dialog that goes. */
+  constructor(private readonly onClosed?: () => void) {}
 
   get size(): number {
     return this.open.length;
@@ -92,13 +134,36 @@ export class OpenDialogs {
   }
 }
 
-/** The app's one list of open dialogs. */
-export const openDialogs = new OpenDialogs();
+/** The app's one list of open dialogs. A closing dialog's tap must not reach the screen below. */
+export const openDialogs = new OpenDialogs(() => tapShield.raise());
+
+interface SavedPage {
+  key: string;
+  name: string;
+  params?: object;
+}
 
 interface HistoryState {
-  /** Which run of the navigator made the entry; entries of an earlier page load are not ours. */
-  quillioRun: string;
+  /** Which tab made the entry; entries of another tab (or from before tabs kept a name) are not ours. */
+  quillioTab: string;
+  /** The entry's place in the tab's history, counted from the app's first entry. */
   quillioDepth: number;
+  /** The stack as it was when the entry was written, bottom first. */
+  quillioPages: SavedPage[];
+  quillioContext?: unknown;
+}
+
+// Only the document's first navigator speaks for the tab; any later one (tests) keeps to itself.
+let tabNameTaken = false;
+
+/**
+ * The name of this tab's entries. A tab's history holds the entries of this app only, also those
+ * of the page before a reload, so the first navigator of a page takes the one fixed name.
+ */
+function tabName(): string {
+  if (tabNameTaken) return Math.random().toString(36).slice(2);
+  tabNameTaken = true;
+  return 'quillio';
 }
 
 /**
@@ -109,18 +174,29 @@ interface HistoryState {
 export class NavigatorController<P extends ParamMap = RouteParams> extends ChangeNotifier {
   private nextId = 1;
   private stack: Page<P>[] = [];
-  // popstate events caused by our own history.back() calls, which must not pop again.
+  // popstate events caused by our own history moves, which must not move the stack again.
   private ownBacks = 0;
   private attached = false;
-  private readonly run = Math.random().toString(36).slice(2);
+  private readonly tab: string;
+  private readonly address: StackAddress<P> | null;
+  private readonly shield: TapShield | null;
+  // The depth of the entry below the first page: after a reload the app starts over on an entry
+  // deep in the tab's history, and the stack it restores may be shorter than that history.
+  private floor = 0;
+  private saved: SavedStack<P> | null = null;
 
   constructor(
     private readonly routes: RouteTable<P>,
     first: Route<P>,
     private readonly history: HistoryLike | null = typeof window === 'undefined' ? null : window.history,
     private readonly dialogs: OpenDialogs = openDialogs,
+    options: NavigatorOptions<P> = {},
   ) {
     super();
+    this.tab = options.tab ?? (history ? tabName() : 'none');
+    this.address = options.address ?? null;
+    // Without a browser history (tests of single screens) there are no fingers to shield from.
+    this.shield = options.shield ?? (history ? tapShield : null);
     this.stack = [this.routePage(first.name, first.params)];
   }
 
@@ -132,11 +208,32 @@ export class NavigatorController<P extends ParamMap = RouteParams> extends Chang
     return this.stack[this.stack.length - 1];
   }
 
-  /** Starts following the browser's history; returns the function that stops it. */
-  attach(target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): () => void {
+  /**
+   * Starts following the browser's history; returns the function that stops it. The stack the
+   * current entry (or the address) names is kept for `savedStack`.
+   */
+  attach(
+    target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+    currentAddress: string | null = typeof location === 'undefined'
+      ? null
+      : location.pathname + location.search,
+  ): () => void {
     if (!this.attached && this.history) {
       this.attached = true;
-      this.history.pushState(this.entry(), '');
+      const state = this.ours(this.history.state);
+      if (state) {
+        // A reload: the first page takes over the entry it reloaded on, the ones below stay.
+        this.floor = state.quillioDepth - 1;
+        this.saved = {
+          routes: state.quillioPages.map((page) => ({ name: page.name, params: page.params }) as Route<P>),
+          context: state.quillioContext,
+        };
+        this.keys = state.quillioPages.map((page) => page.key);
+        this.history.replaceState?.(this.entry(), '');
+      } else {
+        this.saved = currentAddress !== null ? (this.address?.stackOf(currentAddress) ?? null) : null;
+        this.history.pushState(this.entry(), '');
+      }
     }
     const onPopState = (event: PopStateEvent) => this.onPopState(event.state);
     target.addEventListener('popstate', onPopState);
@@ -145,13 +242,55 @@ export class NavigatorController<P extends ParamMap = RouteParams> extends Chang
 
   push<K extends keyof P>(name: K, ...params: RouteArgs<P[K]>): void {
     this.stack = [...this.stack, this.routePage(name, params[0])];
-    this.history?.pushState(this.entry(), '');
-    this.notifyListeners();
+    this.history?.pushState(this.entry(), '', this.url());
+    this.moved();
   }
 
   replace<K extends keyof P>(name: K, ...params: RouteArgs<P[K]>): void {
     this.stack = [...this.stack.slice(0, -1), this.routePage(name, params[0])];
-    this.notifyListeners();
+    this.writeEntry();
+    this.moved();
+  }
+
+  /** The stack kept from before a reload (or named by the address the app opened on). */
+  get savedStack(): SavedStack<P> | null {
+    return this.saved;
+  }
+
+  /**
+   * Makes these routes the stack, the last on top, each with its own history entry: the entries
+   * a reload kept below the current one where there are enough, new ones above it otherwise.
+   */
+  restore(routes: readonly Route<P>[]): void {
+    if (routes.length === 0) return;
+    const keys = this.keys;
+    const kept = this.saved?.routes ?? [];
+    // A page that comes back where it was keeps its key, so the entries above it still follow it.
+    this.stack = routes.map((route, index) =>
+      this.routePage(route.name, route.params, kept[index]?.name === route.name ? keys[index] : undefined),
+    );
+    this.saved = null;
+    this.keys = [];
+    // The current entry is the first page's; entries for the rest go above it, or reuse the
+    // ones a reload left below when the stack came back whole.
+    const below = this.floor;
+    if (below >= routes.length - 1) {
+      this.floor = below - (routes.length - 1);
+      this.writeEntry();
+    } else {
+      this.floor = below - Math.min(below, routes.length - 1);
+      const fromDepth = below + 1 - this.floor;
+      this.writeEntry(fromDepth);
+      for (let depth = fromDepth + 1; depth <= routes.length; depth++) {
+        this.history?.pushState(this.entry(depth), '', this.url(depth));
+      }
+    }
+    this.moved();
+  }
+
+  /** Writes the current entry again, with the address of the stack as it is now. */
+  refreshAddress(): void {
+    this.writeEntry();
   }
 
   /**
@@ -161,6 +300,7 @@ export class NavigatorController<P extends ParamMap = RouteParams> extends Chang
   resetTo<K extends keyof P>(name: K, ...params: RouteArgs<P[K]>): void {
     const dropped = this.stack.length - 1;
     this.stack = [this.routePage(name, params[0])];
+    if (this.history && dropped === 0) this.writeEntry();
     if (this.history && dropped > 0) {
       // Back to the first page's entry, so the next back action leaves the app.
       if (this.history.go) {
@@ -173,7 +313,7 @@ export class NavigatorController<P extends ParamMap = RouteParams> extends Chang
         }
       }
     }
-    this.notifyListeners();
+    this.moved();
   }
 
   pop(): void {
@@ -183,7 +323,7 @@ export class NavigatorController<P extends ParamMap = RouteParams> extends Chang
       this.ownBacks++;
       this.history.back();
     }
-    this.notifyListeners();
+    this.moved();
   }
 
   maybePop(): void {
@@ -193,57 +333,121 @@ export class NavigatorController<P extends ParamMap = RouteParams> extends Chang
     else this.pop();
   }
 
-  /** The browser moved in its history: treat it as the system back action. */
+  /**
+   * The browser moved in its history: a move back is the system back action; a move forward
+   * opens again the page the entry names, when it belongs on top of the pages open now.
+   */
   onPopState(state: unknown): void {
     if (this.ownBacks > 0) {
       this.ownBacks--;
+      // Our own move has landed: the entry now names the stack as it is (after resetTo).
+      if (this.ownBacks === 0) this.writeEntry();
       return;
     }
     const depth = this.depthOf(state);
-    if (depth !== null && depth >= this.stack.length) {
-      // A forward move to an entry of a page that no longer exists: undo it.
-      this.ownBacks++;
-      this.history?.back();
+    const current = this.floor + this.stack.length;
+    if (depth !== null && depth === current) return;
+    if (depth !== null && depth > current) {
+      this.forward(this.ours(state)?.quillioPages ?? [], depth - current);
       return;
     }
     if (this.dialogs.size > 0) {
       // A dialog is open: back closes it and leaves the screens as they are.
-      this.history?.pushState(this.entry(), '');
+      this.history?.pushState(this.entry(), '', this.url());
       this.dialogs.closeTop();
       return;
     }
     const top = this.top;
     if (top.interceptor) {
       // Stay where we are: put the entry back, then let the screen decide.
-      this.history?.pushState(this.entry(), '');
+      this.history?.pushState(this.entry(), '', this.url());
       top.interceptor();
     } else if (this.stack.length > 1) {
       this.stack = this.stack.slice(0, -1);
-      this.notifyListeners();
+      this.moved();
     } else {
       // Back on the first screen leaves the app.
       this.history?.back();
     }
   }
 
-  private entry(): HistoryState {
-    return { quillioRun: this.run, quillioDepth: this.stack.length };
+  private forward(pages: SavedPage[], steps: number): void {
+    const open = this.stack;
+    const follows =
+      this.dialogs.size === 0 &&
+      !this.top.interceptor &&
+      pages.length === open.length + steps &&
+      open.every((page, index) => pages[index]?.key === page.key) &&
+      pages.slice(open.length).every((page) => Object.hasOwn(this.routes, page.name));
+    if (!follows) {
+      // An entry of a page that cannot come back on top of these: undo the move.
+      this.ownBacks++;
+      if (this.history?.go && steps > 1) this.history.go(-steps);
+      else this.history?.back();
+      return;
+    }
+    const again = pages
+      .slice(open.length)
+      .map((page) => this.routePage(page.name as keyof P, page.params, page.key));
+    this.stack = [...open, ...again];
+    this.moved();
   }
 
-  /** The depth of one of our own entries; null for entries from before this run. */
-  private depthOf(state: unknown): number | null {
+  /** Keys a reload kept, handed to the pages that `restore` puts back. */
+  private keys: string[] = [];
+
+  private moved(): void {
+    this.shield?.raise();
+    this.notifyListeners();
+  }
+
+  /** The entry of the stack up to `length` pages (all of them by default). */
+  private entry(length = this.stack.length): HistoryState {
+    const pages = this.stack.slice(0, length).map((page) => {
+      const saved: SavedPage = { key: page.key, name: String(page.route) };
+      if (page.params !== undefined) saved.params = page.params;
+      return saved;
+    });
+    const context = this.address?.context();
+    return {
+      quillioTab: this.tab,
+      quillioDepth: this.floor + length,
+      quillioPages: pages,
+      ...(context === undefined ? {} : { quillioContext: context }),
+    };
+  }
+
+  private url(length = this.stack.length): string | undefined {
+    const top = this.stack[length - 1];
+    if (!this.address || !top) return undefined;
+    const route = { name: top.route, params: top.params } as Route<P>;
+    return this.address.addressOf(route, this.address.context()) ?? undefined;
+  }
+
+  private writeEntry(length = this.stack.length): void {
+    this.history?.replaceState?.(this.entry(length), '', this.url(length));
+  }
+
+  private ours(state: unknown): HistoryState | null {
     const entry = state as Partial<HistoryState> | null;
-    return entry?.quillioRun === this.run && typeof entry.quillioDepth === 'number'
-      ? entry.quillioDepth
+    return entry?.quillioTab === this.tab &&
+      typeof entry.quillioDepth === 'number' &&
+      Array.isArray(entry.quillioPages)
+      ? (entry as HistoryState)
       : null;
   }
 
-  private routePage(name: keyof P, params: object | undefined): Page<P> {
-    const screen = this.routes[name] as JSXElementConstructor<object>;
-    return this.makePage(name, createElement(screen, params ?? {}));
+  /** The depth of one of our own entries; null for entries of another tab or from before it. */
+  private depthOf(state: unknown): number | null {
+    return this.ours(state)?.quillioDepth ?? null;
   }
 
-  private makePage(route: keyof P, element: ReactElement): Page<P> {
+  private routePage(name: keyof P, params: object | undefined, key?: string): Page<P> {
+    const screen = this.routes[name] as JSXElementConstructor<object>;
+    return this.makePage(name, params, createElement(screen, params ?? {}), key);
+  }
+
+  private makePage(route: keyof P, params: object | undefined, element: ReactElement, key?: string): Page<P> {
     const id = this.nextId++;
     const place: ScreenPlace<P> = {
       push: (name, ...params) => this.push(name, ...params),
@@ -258,8 +462,21 @@ export class NavigatorController<P extends ParamMap = RouteParams> extends Chang
         const page = this.stack.find((p) => p.id === id);
         if (page) page.interceptor = handler;
       },
+      refreshAddress: () => {
+        if (this.stack.some((p) => p.id === id)) this.refreshAddress();
+      },
+      savedStack: () => this.savedStack,
+      restore: (routes) => this.restore(routes),
     };
-    return { id, route, element, place, interceptor: null };
+    return {
+      id,
+      key: key ?? `${this.tab}.${Date.now().toString(36)}.${id}`,
+      route,
+      params,
+      element,
+      place,
+      interceptor: null,
+    };
   }
 }
 
@@ -312,6 +529,7 @@ export function ScreenNavigator<P extends ParamMap>({ controller }: { controller
   const pages = nav.pages;
   return (
     <>
+      <TapShieldLayer />
       {pages.map((page, index) => {
         const covered = index < pages.length - 1;
         return (

@@ -103,7 +103,7 @@ export function AcademicScreen() {
   const home = useProvider('home');
   const { session } = useServices();
   const isEditing = session.isEditing;
-  const entries = useEntries(keys, 1, checks, isEditing);
+  const entries = useEntries(keys, 1, checks, isEditing, 'academic');
   const { list, errors, redraw } = entries;
   const alive = useAlive();
   useEffect(preloadPickers, []);
@@ -114,6 +114,7 @@ export function AcademicScreen() {
     (stored) => {
       // Entries typed while the load ran give way to the stored ones.
       if (stored) list.fill(stored, 'course');
+      entries.putBack();
     },
     { failedMessage: loadFailedMessage },
   );
@@ -199,6 +200,7 @@ export function AcademicScreen() {
           {showSave && <SectionButton label={isEditing ? 'Update' : 'Save'} onClick={save} />}
         </Box>
       </Box>
+      {entries.draft.question}
     </Box>
   );
 }

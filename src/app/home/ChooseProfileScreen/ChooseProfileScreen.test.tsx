@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sameGestureMs } from '@/app/shell/useStartOnce';
 import { MemoryFirestore } from '@/app/testing/memoryFirestore';
 import { renderScreen } from '@/app/testing/testHarness';
 import { Timestamp } from '@/cloud/index';
@@ -484,7 +485,9 @@ describe('ChooseProfileScreen duplicate', () => {
     ).toBeGreaterThan(when.toMillis());
     for (const [key, data] of before) expect(store.docs.get(key)).toEqual(data);
 
-    // Another copy takes the next free number, also when made from the copy.
+    // Another copy takes the next free number, also when made from the copy (a press of its own,
+    // past the moment a second touch would count as the first press again).
+    await new Promise((resolve) => setTimeout(resolve, sameGestureMs));
     await duplicate('Anna (2)');
     await waitFor(() => expect(rowNames()).toHaveLength(4));
     expect(rowNames().slice(3)).toEqual(['Anna (3)']);

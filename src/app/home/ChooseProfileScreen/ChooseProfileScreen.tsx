@@ -12,6 +12,7 @@ import { useProvider, useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/services/debugPrint';
 import { usePlace } from '@/app/shell/Navigator';
 import { ScreenAppBar } from '@/app/shell/ScreenAppBar';
+import { useStartOnce } from '@/app/shell/useStartOnce';
 import { useWindowSize } from '@/app/shell/useWindowSize';
 import type { QueryDocumentSnapshot } from '@/cloud/index';
 import { Collections } from '@/shared/names';
@@ -80,7 +81,7 @@ export function ChooseProfileScreen() {
   const [nameText, setNameText] = useState('');
   const checkRunning = useRef(false);
   // One copy at a time: two at once would both pick the same free name.
-  const duplicating = useRef(false);
+  const [startDuplicate] = useStartOnce();
   // Answers that arrive after the screen or its dialog has closed change nothing.
   const mounted = useRef(true);
   const dialogRun = useRef(0);
@@ -229,8 +230,6 @@ export function ChooseProfileScreen() {
   };
 
   const duplicate = async (draft: Draft) => {
-    if (duplicating.current) return;
-    duplicating.current = true;
     try {
       session.getAuthId();
       const name = await duplicateProfile(session.firestore, session.authId, draft);
@@ -238,8 +237,6 @@ export function ChooseProfileScreen() {
     } catch (error) {
       debugPrint(`catch ${error}`);
       if (mounted.current) toast(duplicateFailedText);
-    } finally {
-      duplicating.current = false;
     }
   };
 
@@ -349,7 +346,7 @@ export function ChooseProfileScreen() {
                   onDelete={() => openDialog({ kind: 'delete', draftsId: draft.id })}
                   actions={[
                     // More things to do with a profile, one line each.
-                    { label: 'Duplicate', onSelect: () => void duplicate(draft) },
+                    { label: 'Duplicate', onSelect: () => startDuplicate(() => duplicate(draft)) },
                     { label: 'Export as JSON Resume', onSelect: () => void exportJsonResume(draft) },
                   ]}
                 />

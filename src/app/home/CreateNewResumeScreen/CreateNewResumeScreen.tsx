@@ -64,6 +64,7 @@ function useStoredSections(
   services: Pick<AppServices, 'home' | 'session'>,
 ): (collection: SectionCollection) => boolean {
   const { session } = services;
+  const place = usePlace();
   const [profileId, setProfileId] = useState<string | null>(null);
   const [stored, setStored] = useState<Partial<Record<SectionCollection, ReadonlySet<string>>>>({});
 
@@ -73,7 +74,10 @@ function useStoredSections(
       .then(() => session.currentDraftsId())
       .then(
         (id) => {
-          if (open) setProfileId(id);
+          if (!open) return;
+          setProfileId(id);
+          // A new profile's address names it once the store has answered.
+          place.refreshAddress();
         },
         (error: unknown) => debugPrint(`catch ${error}`),
       );
@@ -93,7 +97,7 @@ function useStoredSections(
       open = false;
       for (const stop of stops) stop();
     };
-  }, [services, session]);
+  }, [services, session, place]);
 
   return (collection) => profileId !== null && (stored[collection]?.has(profileId) ?? false);
 }

@@ -111,7 +111,7 @@ export function ExperienceScreen() {
   const { session } = useServices();
   const isEditing = session.isEditing;
   const specs = fieldSpecs(isEditing);
-  const entries = useEntries(keys, 0, checks, isEditing);
+  const entries = useEntries(keys, 0, checks, isEditing, 'experience');
   const { list, errors, redraw } = entries;
   const alive = useAlive();
   useEffect(preloadPickers, []);
@@ -125,6 +125,7 @@ export function ExperienceScreen() {
       // No card is drawn while the load runs; with nothing stored the one empty entry shows.
       list.entryCount = list.rows.length;
       if (stored) list.fill(stored, 'companyName');
+      entries.putBack();
     },
     {
       failedMessage: loadFailedMessage,
@@ -245,6 +246,7 @@ export function ExperienceScreen() {
           <SectionButton label="Save" onClick={fresherSave} />
         )}
       </Box>
+      {entries.draft.question}
     </Box>
   );
 }

@@ -127,7 +127,7 @@ describe('LanguageScreen', () => {
     expect(home.languageCatalogue.at(-1)?.language).toBe(' ');
   });
 
-  it('back closes the add dialog first, then leaves, unticking the catalogue and emptying the list', async () => {
+  it('back closes the add dialog first, then asks, and "Discard" leaves, unticking the catalogue and emptying the list', async () => {
     const { firestore, navigator, home } = open();
     tick('Hindi');
     fireEvent.click(screen.getByRole('button', { name: 'Add language' }));
@@ -137,10 +137,28 @@ describe('LanguageScreen', () => {
     expect(tickedInCatalogue(home)).toEqual(['Hindi']);
 
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    const question = screen.getByRole('dialog', { name: 'Discard changes?' });
+    fireEvent.click(within(question).getByRole('button', { name: 'Discard' }));
     expect(navigator.pages).toHaveLength(1);
     expect(tickedInCatalogue(home)).toEqual([]);
     expect(home.chosenLanguages).toEqual([]);
     expect(firestore.writes).toEqual([]);
+  });
+
+  it('keeps ticks made and not saved for a reload, added languages too, until saved', async () => {
+    open();
+    await submitInDialog('Add language', 'Language', 'Marathi');
+    tick('Marathi');
+    tick('Hindi');
+    // The reload: the page goes, the tab's storage stays.
+    cleanup();
+    const again = open();
+    expect(tickedInCatalogue(again.home)).toEqual(['Hindi', 'Marathi']);
+    expect(again.home.chosenLanguages).toEqual(['Marathi', 'Hindi']);
+    await press();
+    expect(again.navigator.pages).toHaveLength(1);
+    cleanup();
+    expect(tickedInCatalogue(open().home)).toEqual([]);
   });
 
   it('a store that fails says so on the screen below; a double press stores once', async () => {

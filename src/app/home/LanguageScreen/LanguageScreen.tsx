@@ -44,7 +44,7 @@ export function LanguageScreen() {
   const { session, toasts } = useServices();
   const [adding, setAdding] = useState(false);
   const [text, setText] = useState('');
-  const { loading, save } = useChoiceScreen({
+  const { loading, save, edited, question } = useChoiceScreen({
     read: () =>
       readStoredSection<UserLanguageDetailsRecord, 'language'>(
         session,
@@ -53,6 +53,8 @@ export function LanguageScreen() {
       ),
     apply: (names) => tickStoredLanguages(home, names),
     leave: () => untickLanguages(home, true),
+    screen: 'languages',
+    chosen: () => [...home.chosenLanguages],
   });
 
   const onSave = () =>
@@ -80,7 +82,10 @@ export function LanguageScreen() {
           nameOf={languageName}
           label="Languages"
           cardBoxHeight={80}
-          onTick={(entry, ticked) => home.setCheckBoxLanguageValue(entry, ticked)}
+          onTick={(entry, ticked) => {
+            home.setCheckBoxLanguageValue(entry, ticked);
+            edited();
+          }}
         />
       </Box>
       <AddChoiceButton label="Add language" onClick={() => setAdding(true)} />
@@ -97,8 +102,10 @@ export function LanguageScreen() {
         onSubmit={(name) => {
           home.setLanguageData(name);
           setAdding(false);
+          edited();
         }}
       />
+      {question}
     </Box>
   );
 }

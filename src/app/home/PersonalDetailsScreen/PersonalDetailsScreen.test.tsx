@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showDatePicker } from '@/app/home/datePicker/DatePicker';
 import type { HomeProvider } from '@/app/home/HomeProvider';
+import { sameGestureMs } from '@/app/shell/useStartOnce';
 import { type MemoryFirestore, memoryFirestore } from '@/app/testing/memoryFirestore';
 import { renderScreen } from '@/app/testing/testHarness';
 import {
@@ -136,9 +137,16 @@ async function pickDate(date: Date) {
   await waitFor(() => expect(dateRow().textContent).not.toContain('Date Of Birth'));
 }
 
-async function press() {
+let lastPress = 0;
+
+/** A press of the button; one soon after the last waits, as a second touch would count as the same tap. */
+async function press({ sameGesture = false } = {}) {
+  const wait = lastPress + sameGestureMs + 50 - Date.now();
+  if (!sameGesture && wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   await act(async () => {
     fireEvent.click(saveButton());
+    // Taken after the click, so it is never before the guard's own start.
+    lastPress = Date.now();
   });
 }
 
@@ -229,7 +237,7 @@ describe('PersonalDetailsScreen form', () => {
     fill(valid);
     expect(errorsShown()).toHaveLength(5);
     await press();
-    expect(errorsShown()).toEqual([required]);
+    await waitFor(() => expect(errorsShown()).toEqual([required]));
     expect(firestore.sets).toEqual([]);
   });
 
@@ -602,7 +610,7 @@ describe('PersonalDetailsScreen saving', () => {
       answer = resolve;
     });
     await press();
-    await press();
+    await press({ sameGesture: true });
     await press();
     expect(saveButton().getAttribute('aria-busy')).toBe('true');
     opened.firestore.hold = null;

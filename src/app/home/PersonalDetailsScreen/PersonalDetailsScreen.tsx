@@ -22,11 +22,13 @@ import {
   type PhoneNumberValidator,
   requiredMessage,
 } from '@/app/home/sections/fieldChecks';
+import { useSectionDraft } from '@/app/home/sections/sectionDraft';
 import { saveFailedMessage } from '@/app/home/sections/sectionStore';
 import { useProvider, useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/services/debugPrint';
 import { usePlace } from '@/app/shell/Navigator';
 import { ScreenAppBar } from '@/app/shell/ScreenAppBar';
+import { useStartOnce } from '@/app/shell/useStartOnce';
 import { Collections } from '@/shared/names';
 import type { PersonalDetailsRecord } from '@/shared/records';
 import { PersonalPhoto, photoFailedMessage } from './PersonalPhoto';
@@ -112,6 +114,23 @@ const fields: readonly FieldSpec[] = [
 
 type Errors = Partial<Record<FieldKey, string>>;
 
+/** The texts of the form, as kept for a reload. */
+type PersonalDraft = Record<FieldKey, string> & { dateOfBirth: string | null };
+
+function personalDraft(home: HomeProvider): PersonalDraft {
+  const texts = Object.fromEntries(fields.map((field) => [field.key, field.holder(home).text]));
+  return { ...(texts as Record<FieldKey, string>), dateOfBirth: home.dateOfBirth };
+}
+
+function applyPersonalDraft(home: HomeProvider, kept: PersonalDraft): void {
+  for (const field of fields) {
+    const text = kept[field.key];
+    if (typeof text === 'string') field.holder(home).text = text;
+  }
+  if (typeof kept.dateOfBirth === 'string') home.dateOfBirth = kept.dateOfBirth;
+  home.notifyListeners();
+}
+
 function validate(home: HomeProvider, isValidNumber: PhoneNumberValidator | undefined): Errors {
   const found: Errors = {
     fullName: checkRequired(home.fullNameText.text) ?? undefined,
@@ -185,10 +204,13 @@ export function PersonalDetailsScreen() {
   // The texts live in the holders; a keystroke redraws only this screen.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(false);
-  const storing = useRef(false);
+  const [startSave] = useStartOnce();
   const inputs = useRef<Partial<Record<FieldKey, HTMLInputElement | null>>>({});
   const dateRow = useRef<HTMLButtonElement>(null);
   const banner = useScreenBanner(AdSize.largeBanner, redraw);
+  const draft = useSectionDraft<PersonalDraft>('personal', () => personalDraft(home));
+  const draftRef = useRef(draft);
+  draftRef.current = draft;
 
   // Before the first paint, so values of an earlier opening never show.
   useLayoutEffect(() => {
@@ -198,7 +220,16 @@ export function PersonalDetailsScreen() {
     banner.open();
     const _initBannerAd = () => banner.request();
     _initBannerAd();
-    if (session.isEditing) void setValue(session, home, () => mounted.current);
+    // Texts typed before a reload come back over the stored ones.
+    const putBack = () => {
+      const kept = draftRef.current.kept();
+      if (!kept || !mounted.current) return;
+      applyPersonalDraft(home, kept);
+      draftRef.current.restored();
+      redraw();
+    };
+    if (session.isEditing) void setValue(session, home, () => mounted.current).then(putBack);
+    else putBack();
     return () => {
       mounted.current = false;
       stopPlaceholder();
@@ -212,9 +243,6 @@ export function PersonalDetailsScreen() {
   }, []);
 
   const save = async () => {
-    // Presses while a save runs are the same press.
-    if (storing.current) return;
-    storing.current = true;
     try {
       home.dateCustomeValidationCheck();
       const texts = {
@@ -252,11 +280,11 @@ export function PersonalDetailsScreen() {
         dateOfBirth,
         place,
       );
+      draft.settled();
     } catch (error) {
       debugPrint(`catch ${String(error)}`);
       toasts.showToast(saveFailedMessage);
     } finally {
-      storing.current = false;
       if (mounted.current) setSaving(false);
     }
   };
@@ -286,7 +314,10 @@ export function PersonalDetailsScreen() {
               inputRef={(el) => {
                 inputs.current[field.key] = el;
               }}
-              onEdited={redraw}
+              onEdited={() => {
+                draft.edited();
+                redraw();
+              }}
               onKeyDown={focusAfter(index)}
             />
           ))}
@@ -297,7 +328,13 @@ export function PersonalDetailsScreen() {
           dateMissing={home.dateMissing}
           buttonRef={dateRow}
           onClick={() => {
-            home.setSelectDate(place).catch((error: unknown) => debugPrint(`catch ${String(error)}`));
+            const before = home.dateOfBirth;
+            home
+              .setSelectDate(place)
+              .then(() => {
+                if (home.dateOfBirth !== before) draft.edited();
+              })
+              .catch((error: unknown) => debugPrint(`catch ${String(error)}`));
           }}
         />
         <Box sx={{ height: 15 }} />
@@ -309,7 +346,7 @@ export function PersonalDetailsScreen() {
           aria-busy={saving}
           aria-disabled={saving}
           startIcon={saving ? <CircularProgress aria-hidden size={18} sx={{ color: '#fff' }} /> : undefined}
-          onClick={() => void save()}
+          onClick={() => startSave(save)}
           sx={{ borderRadius: '5px', minHeight: 48, fontSize: 18, color: '#fff' }}
         >
           {isEditing ? 'Update' : 'Save'}
@@ -317,6 +354,7 @@ export function PersonalDetailsScreen() {
       </Box>
       {/* Always 100 high, loaded or not: a late banner never moves the form under a finger. */}
       <ScreenBannerBar banner={banner} />
+      {draft.question}
     </Box>
   );
 }

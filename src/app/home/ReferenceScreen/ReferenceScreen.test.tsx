@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CreateNewResumeScreen } from '@/app/home/CreateNewResumeScreen/CreateNewResumeScreen';
 import { type MemoryFirestore, memoryFirestore } from '@/app/testing/memoryFirestore';
@@ -297,6 +297,75 @@ describe('ReferenceScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Reference' }));
     expect(hints.map((name) => field(name).value)).toEqual(['', '', '', '', '']);
     expect(saveButton().textContent).toBe('Save');
+  });
+});
+
+describe('ReferenceScreen texts not yet saved', () => {
+  const question = () => screen.queryByRole('dialog', { name: 'Discard changes?' });
+  const answer = (name: 'Keep editing' | 'Discard') =>
+    fireEvent.click(within(question() as HTMLElement).getByRole('button', { name }));
+
+  it('come back over the stored texts when the screen opens again after a reload', async () => {
+    open({ editing: true, docs: { 'referenceDetails/P1': referenceRecord() } });
+    await waitFor(() => expect(field('Job title').value).toBe('Stored Title'));
+    fill({ 'Job title': 'Typed Title' });
+    // The reload: the page goes, the tab's storage stays.
+    cleanup();
+
+    open({ editing: true, docs: { 'referenceDetails/P1': referenceRecord() } });
+    await waitFor(() => expect(field('Job title').value).toBe('Typed Title'));
+    expect(field("Reference's name").value).toBe('Stored Name');
+  });
+
+  it('are kept per profile: another profile opens without them', async () => {
+    open();
+    fill({ 'Job title': 'For Anna' });
+    cleanup();
+    const firestore = memoryFirestore();
+    const { navigator } = renderScreen(
+      <p>Section hub</p>,
+      { login: true },
+      true,
+      { firestore },
+      ({ session }) => {
+        session.getAuthId();
+        session.draftsId = 'P2';
+      },
+    );
+    act(() => navigator.push('page', { element: <ReferenceScreen /> }));
+    expect(field('Job title').value).toBe('');
+  });
+
+  it('make back ask first: "Keep editing" stays, "Discard" leaves and forgets them', async () => {
+    const { navigator } = open();
+    // Untouched, back leaves at once.
+    act(() => navigator.top.place.maybePop());
+    expect(navigator.pages).toHaveLength(1);
+
+    act(() => navigator.push('page', { element: <ReferenceScreen /> }));
+    fill({ Email: 'half@' });
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(question()).not.toBeNull();
+    answer('Keep editing');
+    await waitFor(() => expect(question()).toBeNull());
+    expect(navigator.pages).toHaveLength(2);
+    expect(field('Email').value).toBe('half@');
+
+    act(() => navigator.top.place.maybePop());
+    answer('Discard');
+    expect(navigator.pages).toHaveLength(1);
+    act(() => navigator.push('page', { element: <ReferenceScreen /> }));
+    expect(field('Email').value).toBe('');
+  });
+
+  it('are forgotten once saved, and a save leaves without asking', async () => {
+    const { navigator } = open();
+    fill(valid);
+    fireEvent.click(saveButton());
+    expect(navigator.pages).toHaveLength(1);
+    expect(question()).toBeNull();
+    act(() => navigator.push('page', { element: <ReferenceScreen /> }));
+    expect(field('Job title').value).toBe('');
   });
 });
 

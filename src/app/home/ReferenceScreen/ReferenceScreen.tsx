@@ -2,11 +2,13 @@ import { Box, Button, Card, TextField } from '@mui/material';
 import { type KeyboardEvent, useLayoutEffect, useRef, useState } from 'react';
 import type { AppServices } from '@/app/AppServices';
 import { checkEmail, checkRequired } from '@/app/home/sections/fieldChecks';
-import { storeInBackground, useOnce } from '@/app/home/sections/sectionStore';
+import { useSectionDraft } from '@/app/home/sections/sectionDraft';
+import { storeInBackground } from '@/app/home/sections/sectionStore';
 import { useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/services/debugPrint';
 import { usePlace } from '@/app/shell/Navigator';
 import { ScreenAppBar } from '@/app/shell/ScreenAppBar';
+import { useStartOnce } from '@/app/shell/useStartOnce';
 import { Collections } from '@/shared/names';
 import type { ReferenceDetailsRecord } from '@/shared/records';
 
@@ -124,20 +126,42 @@ async function setValue(
 
 const hintStyle = { color: '#757575', opacity: 1, fontSize: 17, fontWeight: 'bold' } as const;
 
+/** The string fields of a kept draft; anything else in it is dropped. */
+function keptTexts(kept: Partial<Texts>): Partial<Texts> {
+  return Object.fromEntries(
+    Object.entries(kept).filter(([key, text]) => Object.hasOwn(emptyTexts, key) && typeof text === 'string'),
+  );
+}
+
 /** The one reference of a profile: five fields checked on the button, stored whole. */
 export function ReferenceScreen() {
   const place = usePlace();
   const services = useServices();
   const isEditing = services.session.isEditing;
   const [texts, setTexts] = useState<Texts>(emptyTexts);
+  const draft = useSectionDraft<Texts>('reference', () => latestTexts.current);
+  const latestTexts = useRef(texts);
+  latestTexts.current = texts;
+  const draftRef = useRef(draft);
+  draftRef.current = draft;
   const [errors, setErrors] = useState<Errors>({});
-  const once = useOnce();
+  const [once] = useStartOnce({ once: true });
   const inputs = useRef<Partial<Record<FieldKey, HTMLInputElement | null>>>({});
   const button = useRef<HTMLButtonElement>(null);
 
   useLayoutEffect(() => {
-    if (!services.session.isEditing) return;
     let alive = true;
+    // Texts typed before a reload come back over the stored ones.
+    const putBack = () => {
+      const kept = draftRef.current.kept();
+      if (!kept || !alive) return;
+      setTexts((current) => ({ ...current, ...keptTexts(kept) }));
+      draftRef.current.restored();
+    };
+    if (!services.session.isEditing) {
+      putBack();
+      return;
+    }
     let loading = true;
     void setValue(
       services,
@@ -145,6 +169,7 @@ export function ReferenceScreen() {
       () => alive,
     ).finally(() => {
       loading = false;
+      putBack();
     });
     return () => {
       alive = false;
@@ -157,6 +182,7 @@ export function ReferenceScreen() {
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     once(() => {
+      draft.settled();
       const { name, jobTitle, companyName, email, phone } = texts;
       storeInBackground(services.toasts, () =>
         services.session.userReferienceDetails(name, jobTitle, companyName, email, phone),
@@ -192,6 +218,7 @@ export function ReferenceScreen() {
               onChange={(event) => {
                 const text = event.target.value;
                 setTexts((current) => ({ ...current, [field.key]: text }));
+                draft.edited();
               }}
               onKeyDown={focusAfter(index)}
               error={errors[field.key] !== undefined}
@@ -228,6 +255,7 @@ export function ReferenceScreen() {
           {isEditing ? 'Update' : 'Save'}
         </Button>
       </Box>
+      {draft.question}
     </Box>
   );
 }

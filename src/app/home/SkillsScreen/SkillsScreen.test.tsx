@@ -220,11 +220,14 @@ describe('SkillsScreen', () => {
   it.each([
     ['the back arrow', () => fireEvent.click(screen.getByRole('button', { name: 'Back' }))],
     ['system back', (nav: ReturnType<typeof open>['navigator']) => act(() => nav.onPopState(null))],
-  ])('leaving by %s stores nothing and unticks both catalogues', (_, leave) => {
+  ])('leaving by %s asks first; "Discard" stores nothing and unticks both catalogues', (_, leave) => {
     const { firestore, navigator, home } = open();
     fireEvent.click(radio('Non-IT'));
     tick('Marketing');
     leave(navigator);
+    const question = screen.getByRole('dialog', { name: 'Discard changes?' });
+    expect(navigator.pages).toHaveLength(2);
+    fireEvent.click(within(question).getByRole('button', { name: 'Discard' }));
     expect(navigator.pages).toHaveLength(1);
     expect(home.chosenSkills).toEqual([]);
     expect([...home.itSkills, ...home.nonItSkills].filter((s) => s.value)).toEqual([]);

@@ -72,10 +72,12 @@ export function SkillsScreen() {
   const { session, toasts } = useServices();
   const [adding, setAdding] = useState(false);
   const [text, setText] = useState('');
-  const { loading, save } = useChoiceScreen({
+  const { loading, save, edited, question } = useChoiceScreen({
     read: () => readStoredSkills(session),
     apply: (names) => tickStoredSkills(home, names),
     leave: () => untickSkills(home),
+    screen: 'skills',
+    chosen: () => [...home.chosenSkills],
   });
   const field = home.skillField;
 
@@ -112,7 +114,10 @@ export function SkillsScreen() {
           entries={catalogueOf(home, field)}
           nameOf={skillName}
           label="Skills"
-          onTick={(entry, ticked) => home.setCheckBoxValue(entry, ticked)}
+          onTick={(entry, ticked) => {
+            home.setCheckBoxValue(entry, ticked);
+            edited();
+          }}
         />
         <Box sx={{ height: 20 }} />
       </Box>
@@ -130,8 +135,10 @@ export function SkillsScreen() {
         onSubmit={(name) => {
           setAdding(false);
           home.setSkillsData(name, addedGroupOf(home.skillField));
+          edited();
         }}
       />
+      {question}
     </Box>
   );
 }

@@ -12,14 +12,15 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { Fragment, type KeyboardEvent, useEffect, useRef } from 'react';
+import { Fragment, type KeyboardEvent, type ReactElement, useEffect, useLayoutEffect, useRef } from 'react';
 import type { Singleton } from '@/app/home/Singleton';
-import { useOnce } from '@/app/home/sections/sectionStore';
 import { useServices } from '@/app/ServicesContext';
 import { AppDialog } from '@/app/shell/AppDialog';
 import { usePlace } from '@/app/shell/Navigator';
+import { useStartOnce } from '@/app/shell/useStartOnce';
 import type { DocumentData } from '@/cloud/index';
 import { useEditingLoad } from './editingLoad';
+import { useSectionDraft } from './sectionDraft';
 
 export const loadFailedMessage = 'Could not load. Check your connection.';
 
@@ -284,6 +285,10 @@ interface ChoiceScreenOptions<T> {
   apply: (stored: T) => void;
   /** Runs when the screen closes without saving, so no tick outlives the visit. */
   leave: () => void;
+  /** Names the screen's kept choice, made but not saved. */
+  screen: string;
+  /** The choice as it is now, in the shape `apply` ticks. */
+  chosen: () => T;
 }
 
 /**
@@ -295,21 +300,41 @@ interface ChoiceScreenOptions<T> {
 export function useChoiceScreen<T>(options: ChoiceScreenOptions<T>): {
   loading: boolean;
   save: (store: () => void) => void;
+  /** A tick or an added entry: the choice is unsaved, kept for a reload, and back asks first. */
+  edited: () => void;
+  /** The "Discard changes?" question, drawn by the screen. */
+  question: ReactElement;
 } {
   const place = usePlace();
   const { session } = useServices();
-  const once = useOnce();
+  const [once] = useStartOnce({ once: true });
   const saved = useRef(false);
   const latest = useRef(options);
   latest.current = options;
+  const draft = useSectionDraft<T>(options.screen, () => latest.current.chosen());
+  const draftRef = useRef(draft);
+  draftRef.current = draft;
+  // A choice made before a reload comes back over the stored one.
+  const putBack = () => {
+    const kept = draftRef.current.kept();
+    if (kept === null) return;
+    latest.current.apply(kept);
+    draftRef.current.restored();
+  };
   const load = useEditingLoad(
     session.isEditing,
     () => latest.current.read(),
     (stored) => {
       if (stored !== null) latest.current.apply(stored);
+      putBack();
     },
     { failedMessage: loadFailedMessage, status: 'loading...' },
   );
+  const putBackRef = useRef(putBack);
+  putBackRef.current = putBack;
+  useLayoutEffect(() => {
+    if (!session.isEditing) putBackRef.current();
+  }, [session]);
 
   useEffect(
     () => () => {
@@ -326,9 +351,10 @@ export function useChoiceScreen<T>(options: ChoiceScreenOptions<T>): {
     }
     once(() => {
       saved.current = true;
+      draft.settled();
       store();
       place.pop();
     });
   };
-  return { loading: load.state === 'loading', save };
+  return { loading: load.state === 'loading', save, edited: draft.edited, question: draft.question };
 }

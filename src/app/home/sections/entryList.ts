@@ -1,9 +1,11 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { TextHolder } from '@/app/home/HomeProvider';
 import type { Singleton } from '@/app/home/Singleton';
-import { storeInBackground, useOnce } from '@/app/home/sections/sectionStore';
+import { type SectionDraft, useSectionDraft } from '@/app/home/sections/sectionDraft';
+import { storeInBackground } from '@/app/home/sections/sectionStore';
 import { useServices } from '@/app/ServicesContext';
 import { usePlace } from '@/app/shell/Navigator';
+import { useStartOnce } from '@/app/shell/useStartOnce';
 import type { DocumentData } from '@/cloud/index';
 import type { EditingLoad } from './editingLoad';
 
@@ -79,6 +81,28 @@ export class EntryList<K extends string> {
     [this.rows[index], this.rows[other]] = [this.rows[other], this.rows[index]];
   }
 
+  /** The texts of every entry and the count, as kept for a reload. */
+  draft(): EntryDraft<K> {
+    return { rows: this.rows.map((row) => this.textsOf(row)), entryCount: this.entryCount };
+  }
+
+  private textsOf(row: EntryRow<K>): Record<K, string> {
+    const texts = {} as Record<K, string>;
+    for (const key of this.keys) texts[key] = row.holders[key].text;
+    return texts;
+  }
+
+  /** Puts back the entries of a kept draft; a draft of another shape changes nothing. */
+  putBack(kept: EntryDraft<K>): void {
+    if (!Array.isArray(kept.rows) || typeof kept.entryCount !== 'number') return;
+    this.rows = kept.rows.map((texts) => {
+      const row = this.makeRow();
+      for (const key of this.keys) row.holders[key].text = typeof texts?.[key] === 'string' ? texts[key] : '';
+      return row;
+    });
+    this.entryCount = kept.entryCount;
+  }
+
   /**
    * Replaces every entry with the stored ones; `countKey` gives their number. A stored section
    * without entries still leaves one empty card, so the screen always offers a way to add.
@@ -92,6 +116,12 @@ export class EntryList<K extends string> {
       return row;
     });
   }
+}
+
+/** The entries of a list screen as kept for a reload. */
+export interface EntryDraft<K extends string> {
+  rows: Record<K, string>[];
+  entryCount: number;
 }
 
 /** Where one field's stored list comes from: the matching document, or the profile's own one. */
@@ -171,11 +201,34 @@ export function useEntries<K extends string>(
   initialCount: number,
   checks: Readonly<Record<K, EntryCheck>>,
   isEditing: boolean,
+  /** Names the screen's kept draft. */
+  screen: string,
 ) {
   const [list] = useState(() => new EntryList(keys, initialCount));
   const [errors, setErrors] = useState<EntryErrors<K>>({});
   // The texts live in the holders; a keystroke only redraws.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [, draw] = useReducer((n: number) => n + 1, 0);
+  const draft: SectionDraft<EntryDraft<K>> = useSectionDraft(screen, () => list.draft());
+  const draftRef = useRef(draft);
+  draftRef.current = draft;
+  // Every redraw the screens ask for follows a change of the person's: it counts as unsaved.
+  const redraw = () => {
+    draft.edited();
+    draw();
+  };
+  /** Entries typed before a reload come back; a stored profile calls it once its load is in. */
+  const putBack = () => {
+    const kept = draftRef.current.kept();
+    if (!kept) return;
+    list.putBack(kept);
+    draftRef.current.restored();
+    draw();
+  };
+  const putBackRef = useRef(putBack);
+  putBackRef.current = putBack;
+  useLayoutEffect(() => {
+    if (!isEditing) putBackRef.current();
+  }, [isEditing]);
   const validate = (): boolean => {
     const found = validateEntries(list.drawn(isEditing), checks);
     setErrors(found);
@@ -185,6 +238,8 @@ export function useEntries<K extends string>(
     list,
     errors,
     redraw,
+    draft,
+    putBack,
     validate,
     plus: () => {
       if (!validate()) return;
@@ -227,14 +282,18 @@ export function useAlive(): { readonly current: boolean } {
  */
 export function useEntrySave(
   load: EditingLoad,
-  entries: { list: EntryList<string>; validate: () => boolean },
+  entries: {
+    list: EntryList<string>;
+    validate: () => boolean;
+    draft: Pick<SectionDraft<unknown>, 'settled'>;
+  },
   isEditing: boolean,
   collection: Parameters<Singleton['deleteSection']>[0],
   store: () => Promise<void>,
 ): () => void {
   const place = usePlace();
   const { session, toasts } = useServices();
-  const once = useOnce();
+  const [once] = useStartOnce({ once: true });
   return () => {
     if (load.state === 'loading') return;
     if (load.state === 'failed') {
@@ -243,6 +302,7 @@ export function useEntrySave(
     }
     if (!entries.validate()) return;
     once(() => {
+      entries.draft.settled();
       if (isEditing && entries.list.rows.length === 0) {
         storeInBackground(toasts, () => session.deleteSection(collection));
       } else {

@@ -1,4 +1,3 @@
-import { useRef } from 'react';
 import type { AppUtils } from '@/app/services/AppUtils';
 import { debugPrint } from '@/app/services/debugPrint';
 
@@ -19,17 +18,4 @@ export function storeInBackground(toasts: Pick<AppUtils, 'showToast'>, write: ()
     debugPrint(`catch ${String(error)}`);
     toasts.showToast(saveFailedMessage);
   });
-}
-
-/**
- * A guard for a screen's save button: the first call runs, later calls of the same opening do
- * nothing, so a double tap before the screen has closed stores once.
- */
-export function useOnce(): (run: () => void) => void {
-  const done = useRef(false);
-  return (run) => {
-    if (done.current) return;
-    done.current = true;
-    run();
-  };
 }

@@ -5,6 +5,7 @@ import { useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/services/debugPrint';
 import { usePlace } from '@/app/shell/Navigator';
 import { ScreenAppBar } from '@/app/shell/ScreenAppBar';
+import { useStartOnce } from '@/app/shell/useStartOnce';
 import { savePdfBytes, showSaveOutcome } from '@/app/view/deviceSave';
 import { Format1, Format2, Format3, Format4 } from '@/app/view/format/generators';
 import { type LoadOptions, NoPersonalDetailsError } from '@/app/view/format/ResumeData';
@@ -81,20 +82,21 @@ export function PreViewScreen({ format }: { format: string }) {
     if (open.current) setIsBusy(false);
   };
 
-  const uploadFile = (bytes: Uint8Array) => {
+  const uploadFile = (bytes: Uint8Array) =>
     // Failures are the session's to log; the completion closes whatever overlay is up.
     singleton
       .savePdf(bytes, pdfName, format)
       .catch((error: unknown) => debugPrint(`catch ${error}`))
       .finally(() => overlay.dismiss());
-  };
 
-  const onDownload = () => {
-    // Without bytes neither a save nor an upload could succeed.
-    if (!pdfBytes) return;
-    void downloadFile(pdfBytes);
-    uploadFile(pdfBytes);
-  };
+  // A double tap saves one file and uploads it once.
+  const [startDownload] = useStartOnce();
+  const onDownload = () =>
+    startDownload(() => {
+      // Without bytes neither a save nor an upload could succeed.
+      if (!pdfBytes) return;
+      return Promise.allSettled([downloadFile(pdfBytes), uploadFile(pdfBytes)]);
+    });
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: '#F7F6FB' }}>

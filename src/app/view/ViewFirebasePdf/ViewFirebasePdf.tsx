@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/services/debugPrint';
 import { ScreenAppBar } from '@/app/shell/ScreenAppBar';
+import { useStartOnce } from '@/app/shell/useStartOnce';
 import { savePdfFromWeb } from '@/app/view/deviceSave';
 import { clearLeftoverDownload } from '@/app/view/downloadOverlay';
 import { PdfViewer } from '@/app/view/PdfViewer';
@@ -13,6 +14,7 @@ export function ViewFirebasePdf({ pdfLink, fileName }: { pdfLink: string; fileNa
   const services = useServices();
   const { overlay } = services;
   const [busy, setBusy] = useState(false);
+  const [startDownload] = useStartOnce();
   const downloadProgress = useRef(0);
   // A download that ends after the viewer closed changes nothing on it.
   const mounted = useRef(true);
@@ -53,7 +55,7 @@ export function ViewFirebasePdf({ pdfLink, fileName }: { pdfLink: string; fileNa
         action={
           <IconButton
             aria-label={`Download ${fileName}`}
-            onClick={() => void downloadFile()}
+            onClick={() => startDownload(downloadFile)}
             sx={{ color: '#fff', width: 48, height: 48 }}
           >
             <FileDownloadOutlined />

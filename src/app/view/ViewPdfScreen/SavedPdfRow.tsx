@@ -7,6 +7,7 @@ import Share from '@mui/icons-material/Share';
 import { Box, ButtonBase, Card, IconButton, Menu, MenuItem, Skeleton, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useId, useState } from 'react';
 import { longPressSurface, useLongPress } from '@/app/shell/useLongPress';
+import { useStartOnce } from '@/app/shell/useStartOnce';
 import { imageCache } from './imageCache';
 
 const thumbnailSize = 50;
@@ -104,14 +105,17 @@ export function SavedPdfRow({
   /** Drawn above the row's own line; only the third row carries one. */
   nativeAd?: ReactNode;
   onOpen: () => void;
-  onDownload: () => void;
-  onShare: () => void;
+  /** The work of a download or a share; another press starts nothing until it has ended. */
+  onDownload: () => unknown;
+  onShare: () => unknown;
   onDelete: () => void;
 }) {
   const titleId = useId();
   const waitingId = useId();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const press = useLongPress(onDelete);
+  const [startDownload] = useStartOnce();
+  const [startShare] = useStartOnce();
   return (
     <>
       <Card
@@ -186,7 +190,11 @@ export function SavedPdfRow({
           </Box>
           {/* Side by side without the row's gap: 48 pixels each is room enough for a finger. */}
           <Box sx={{ ...rowControl, display: 'flex' }}>
-            <IconButton aria-label={`Download ${fileName}`} onClick={onDownload} sx={iconButton}>
+            <IconButton
+              aria-label={`Download ${fileName}`}
+              onClick={() => startDownload(onDownload)}
+              sx={iconButton}
+            >
               <Download sx={{ color: 'primary.main' }} />
             </IconButton>
             {/* Still focusable and tappable while waiting, so a tap can say why nothing is shared. */}
@@ -194,7 +202,8 @@ export function SavedPdfRow({
               aria-label={`Share ${fileName}`}
               aria-disabled={waiting || undefined}
               aria-describedby={waiting ? waitingId : undefined}
-              onClick={onShare}
+              // While waiting the press only says why; that starts nothing to guard.
+              onClick={() => (waiting ? onShare() : startShare(onShare))}
               sx={{ ...iconButton, opacity: waiting ? 0.4 : 1 }}
             >
               <Share sx={{ color: 'primary.main' }} />

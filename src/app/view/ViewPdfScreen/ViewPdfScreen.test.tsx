@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { NativeAd } from '@/app/home/HomeProvider';
+import { overlayMessageMs } from '@/app/services/LoadingOverlay';
 import { longPressMs } from '@/app/shell/useLongPress';
 import { MemoryFirestore } from '@/app/testing/memoryFirestore';
 import { type ServerProfile, serverProfile } from '@/app/testing/serverProfile';
@@ -481,7 +482,7 @@ describe('ViewPdfScreen download', () => {
       'Problem Downloading File',
     ],
   ])(
-    'a save that is %s flashes its message and dismisses the overlay at once',
+    'a save that is %s shows its message its full time, then the overlay goes',
     async (_case, answer, kind, text, log) => {
       const { services, overlay } = await openList({ a: record('Anna Format-3') });
       const states: string[] = [];
@@ -499,7 +500,7 @@ describe('ViewPdfScreen download', () => {
       onTestFinished(() => overlay.removeListener(watch));
       save.mockImplementation(answer);
       fireEvent.click(screen.getByRole('button', { name: 'Download Anna Format-3.pdf' }));
-      await waitFor(() => expect(states.at(-1)).toBe('hidden'));
+      await waitFor(() => expect(states.at(-1)).toBe('hidden'), { timeout: overlayMessageMs + 1000 });
       expect(states).toEqual(['progress 0.1 downloading...', `${kind} ${text}`, 'hidden']);
       expect(save).toHaveBeenCalledWith(
         services,

@@ -9,6 +9,7 @@ import { useProvider, useServices } from '@/app/ServicesContext';
 import { debugPrint } from '@/app/services/debugPrint';
 import { usePlace } from '@/app/shell/Navigator';
 import { ScreenAppBar } from '@/app/shell/ScreenAppBar';
+import { useStartOnce } from '@/app/shell/useStartOnce';
 import { YesNoDialog } from '@/app/shell/YesNoDialog';
 import { saveAndShared, savePdfFromWeb, showSaveOutcome } from '@/app/view/deviceSave';
 import { clearLeftoverDownload, downloadStatus } from '@/app/view/downloadOverlay';
@@ -121,17 +122,15 @@ export function ViewPdfScreen() {
       clearLeftoverDownload(overlay);
       return;
     }
+    // The outcome stays its full time and then goes by itself.
     showSaveOutcome(overlay, saved);
-    // The result only flashes: the list never keeps the overlay up.
-    overlay.dismiss();
     setDownloads((running) => running - 1);
   };
 
-  const share = (record: PdfDetailsRecord) => {
+  const share = (record: PdfDetailsRecord) =>
     saveAndShared(services, record.pdfLink, record.file_name).catch((error: unknown) =>
       debugPrint(`catch ${error}`),
     );
-  };
 
   const askDelete = (doc: Saved) => {
     // Its file is not in the cloud yet, and the upload waiting for it would bring it back.
@@ -139,6 +138,7 @@ export function ViewPdfScreen() {
     else setAsked(doc);
   };
 
+  const [startDelete] = useStartOnce();
   const deleteAsked = async () => {
     const doc = asked;
     setAsked(null);
@@ -195,7 +195,7 @@ export function ViewPdfScreen() {
                   }
                   onDownload={() => {
                     downloadAddress.current = record.pdfLink;
-                    void downloadFile(record.file_name);
+                    return downloadFile(record.file_name);
                   }}
                   onShare={() => (waiting ? toasts.showToast(shareWaitsMessage) : share(record))}
                   onDelete={() => askDelete(doc)}
@@ -209,7 +209,7 @@ export function ViewPdfScreen() {
       <ScreenBannerBar banner={banner} show={adLoaded} />
       <DeleteSavedDialog
         fileName={asked?.data().file_name ?? null}
-        onYes={() => void deleteAsked()}
+        onYes={() => startDelete(deleteAsked)}
         onNo={() => setAsked(null)}
       />
     </Box>
