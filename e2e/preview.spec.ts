@@ -184,6 +184,8 @@ test('a pinch zooms the page and a photograph that cannot be fetched ends in a m
   const box = await page.getByTestId('pdf-pages').boundingBox();
   if (!box) throw new Error('no viewer');
   const cdp = await page.context().newCDPSession(page);
+  // A pinch in the moment after the screen opened belongs to the tap that opened it.
+  await expect(page.getByTestId('tap-shield')).toHaveCount(0);
   const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const fingers = (spread: number) => [
     { x: middle.x - spread, y: middle.y, id: 1 },
