@@ -246,8 +246,10 @@ const soon = setImmediate;
 /**
  * The embedded store: the data folder's SQLite file. Transactions take turns on one connection,
  * so the statements of one never mix with another's; those that come within one turn of the event
- * loop commit together (one BEGIN…COMMIT, one savepoint each: a failing one rolls back alone), so
- * fifty writers in flight write their pages to the WAL once, not fifty times. Each caller is
+ * loop, or while a sync of the WAL runs, commit together (one BEGIN…COMMIT, one savepoint each: a
+ * failing one rolls back alone), so fifty writers in flight write their pages to the WAL once, not
+ * fifty times. Held back during a sync, a commit waits no longer than it would anyway for the
+ * sync that covers it, which can only begin after the one under way. Each caller is
  * answered after the COMMIT that holds its work; a write is acknowledged once a sync of the WAL
  * covers it (commit-sync.ts), unless each commit syncs itself. Plain reads go through a second
  * connection, so they see only what is committed, never a group still open.
@@ -266,7 +268,7 @@ export class SqliteStore implements Store {
   /** A transaction's work is under way (it awaits something); the next waits for it. */
   private running = false;
   private group: Group | null = null;
-  /** The event loop moved on since the group began: it commits as soon as no work is under way. */
+  /** The group is due: it commits as soon as no work is under way. */
   private commitDue = false;
   private readonly idle: (() => void)[] = [];
   private readonly wal: ReturnType<typeof walSync> | null;
@@ -331,9 +333,13 @@ export class SqliteStore implements Store {
         const group: Group = { turns: [] };
         this.group = group;
         soon(() => {
-          if (this.group !== group) return;
-          this.commitDue = true;
-          if (!this.running) this.next();
+          const due = () => {
+            if (this.group !== group) return;
+            this.commitDue = true;
+            if (!this.running) this.next();
+          };
+          if (this.commits) this.commits.afterSync(due);
+          else due();
         });
       }
       s.savepoint.run();
