@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomInt, timingSafeEqual } from 'node:crypto';
 import { normalisePhoneNumber } from '@/shared/phone';
 import { clientKey, clientNetworks } from './client-address';
 import type { RateLimits, SmsGateway } from './config';
@@ -54,7 +54,7 @@ interface AuthOptions {
 const tooMany = (message: string) => new ApiError('too-many-requests', `${message}; try again later`);
 
 function hashToken(token: string): Buffer {
-  return createHash('sha256').update(token).digest();
+  return hash('sha256', token, 'buffer');
 }
 
 /** Phone sign-in and sessions. Codes and tokens are kept only as hashes. */

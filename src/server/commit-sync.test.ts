@@ -72,6 +72,25 @@ it('fails the writes a failed sync was to cover, and syncs again for the next on
   await expect(next).resolves.toBeUndefined();
 });
 
+it('tells when no sync is under way: at once when idle, else once the running one ends, failed or not', async () => {
+  const { sync, syncs, commit } = controlledSync();
+  const commits = new CommitSync(sync);
+  const told: string[] = [];
+  commits.afterSync(() => told.push('idle'));
+  expect(told).toEqual(['idle']);
+  for (const ending of [undefined, new Error('EIO')]) {
+    commit();
+    const flushed = commits.flushed().catch(() => {});
+    await tick();
+    commits.afterSync(() => told.push(ending ? 'after a failed sync' : 'after a sync'));
+    await tick();
+    expect(told).toHaveLength(ending ? 2 : 1);
+    syncs[syncs.length - 1].finish(ending);
+    await flushed;
+  }
+  expect(told).toEqual(['idle', 'after a sync', 'after a failed sync']);
+});
+
 it('answers a write whose commit could not be synced 503 unavailable, and the next one 200', async () => {
   const dataDir = await mkdtemp(join(tmpdir(), 'quillio-sync-'));
   const sent: string[] = [];

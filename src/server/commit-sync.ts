@@ -25,6 +25,15 @@ export class CommitSync {
     }
   }
 
+  /**
+   * Calls `then` once no sync is under way: commits made while one runs wait for the next anyway,
+   * so they may as well be one commit.
+   */
+  afterSync(then: () => void): void {
+    if (this.running) this.running.then(then, then);
+    else then();
+  }
+
   private async syncOnce(): Promise<void> {
     const covers = this.calls;
     try {

@@ -188,3 +188,14 @@ export function openDatabase(dataDir: string, syncEachCommit = false): Db {
     throw new Error(`Cannot open the database ${file}: ${(error as Error).message}`);
   }
 }
+
+/**
+ * A second connection to the database of `dataDir`, opened by `openDatabase` before, for plain
+ * reads: in WAL mode it sees the last commit, never a transaction still open on the other.
+ */
+export function openReader(dataDir: string): Db {
+  const db = new Database(databaseFile(dataDir), { fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  db.pragma('query_only = ON');
+  return db;
+}

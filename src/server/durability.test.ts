@@ -72,3 +72,58 @@ it('keeps every acknowledged write when the process is killed', async () => {
   expect(await download.text()).toBe('%PDF-1.4 durable');
   second.child.kill('SIGTERM');
 });
+
+it('keeps every acknowledged write of those committed together when killed while writing', async () => {
+  const server = await startProcess();
+  const phoneNumber = '+14155552671';
+  const { verificationId } = (await callServer(server.url, 'POST', '/v1/auth/phone/send', { phoneNumber }))
+    .body;
+  const sms = (await readFile(join(dir, 'sms.jsonl'), 'utf8')).trim().split('\n');
+  const code = JSON.parse(sms[sms.length - 1]).code;
+  const { uid, token } = (
+    await callServer(server.url, 'POST', '/v1/auth/phone/verify', { verificationId, code })
+  ).body;
+
+  // Fifty writers in flight, each writing its next document as soon as the last is answered;
+  // the process is killed once 300 are acknowledged, with commits and syncs under way.
+  const acknowledged: string[] = [];
+  let killed = false;
+  const died = new Promise((resolve) => server.child.on('exit', resolve));
+  const writer = async (w: number) => {
+    for (let n = 0; !killed; n++) {
+      const id = `w${w}-${n}`;
+      try {
+        const answer = await callServer(
+          server.url,
+          'PUT',
+          `/v1/documents/drafts/${id}`,
+          { data: { auth_id: uid, n } },
+          token,
+        );
+        if (answer.status === 200) acknowledged.push(id);
+      } catch {
+        return;
+      }
+      if (acknowledged.length >= 300 && !killed) {
+        killed = true;
+        server.child.kill('SIGKILL');
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: 50 }, (_, w) => writer(w)));
+  await died;
+
+  const again = await startProcess();
+  const value = encodeURIComponent(JSON.stringify(uid));
+  const { status, body } = await callServer(
+    again.url,
+    'GET',
+    `/v1/documents/drafts?field=auth_id&value=${value}`,
+    undefined,
+    token,
+  );
+  expect(status).toBe(200);
+  const kept = new Set(body.docs.map((d: { id: string }) => d.id));
+  expect(acknowledged.filter((id) => !kept.has(id))).toEqual([]);
+  again.child.kill('SIGTERM');
+});

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CommitSync, walSync } from './commit-sync';
-import { type Db, databaseFile, openDatabase } from './database';
+import { type Db, databaseFile, openDatabase, openReader } from './database';
 import { RecentWrites } from './recent-writes';
 import type {
   ChangeListener,
@@ -134,6 +134,9 @@ function statements(db: Db) {
     begin: db.prepare('BEGIN IMMEDIATE'),
     commit: db.prepare('COMMIT'),
     rollback: db.prepare('ROLLBACK'),
+    savepoint: db.prepare('SAVEPOINT one_write'),
+    release: db.prepare('RELEASE one_write'),
+    rollbackWrite: db.prepare('ROLLBACK TO one_write'),
   };
 }
 
@@ -223,22 +226,51 @@ function operations(s: ReturnType<typeof statements>, recent: RecentWrites): Sto
   };
 }
 
+/** One caller's transaction, from its turn to its answer. */
+interface Turn {
+  work: (tx: StoreTx) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+  value: unknown;
+  changes: [string, string][];
+}
+
+/** Transactions run in one BEGIN…COMMIT, each in a savepoint of its own. */
+interface Group {
+  turns: Turn[];
+}
+
+// Taken at load, so that a test's fake timers cannot hold a commit back.
+const soon = setImmediate;
+
 /**
- * The embedded store: the data folder's SQLite file on one connection. Transactions take turns,
- * so the statements of one never mix with another's; a write is acknowledged once a sync of the
- * WAL covers it (commit-sync.ts), unless each commit syncs itself.
+ * The embedded store: the data folder's SQLite file. Transactions take turns on one connection,
+ * so the statements of one never mix with another's; those that come within one turn of the event
+ * loop, or while a sync of the WAL runs, commit together (one BEGIN…COMMIT, one savepoint each: a
+ * failing one rolls back alone), so fifty writers in flight write their pages to the WAL once, not
+ * fifty times. Held back during a sync, a commit waits no longer than it would anyway for the
+ * sync that covers it, which can only begin after the one under way. Each caller is
+ * answered after the COMMIT that holds its work; a write is acknowledged once a sync of the WAL
+ * covers it (commit-sync.ts), unless each commit syncs itself. Plain reads go through a second
+ * connection, so they see only what is committed, never a group still open.
  */
 export class SqliteStore implements Store {
   readonly kind = 'sqlite';
-  /** The connection itself, for tests that look at the file's tables and for moving data out. */
+  /** The connection writes go through, for tests that look at the file's tables and for moving data out. */
   readonly db: Db;
+  private readonly readDb: Db;
   readonly read: StoreOps;
   private readonly tx: StoreTx;
   private readonly s: ReturnType<typeof statements>;
   private readonly changeListeners: ChangeListener[] = [];
   private pending: [string, string][] = [];
-  /** The end of the last transaction begun; the next waits for it. */
-  private tail: Promise<void> = Promise.resolve();
+  private readonly queue: Turn[] = [];
+  /** A transaction's work is under way (it awaits something); the next waits for it. */
+  private running = false;
+  private group: Group | null = null;
+  /** The group is due: it commits as soon as no work is under way. */
+  private commitDue = false;
+  private readonly idle: (() => void)[] = [];
   private readonly wal: ReturnType<typeof walSync> | null;
   private readonly commits: CommitSync | null;
   private readonly dataDir: string;
@@ -246,10 +278,12 @@ export class SqliteStore implements Store {
   constructor(dataDir: string, options: { syncEachCommit?: boolean; grouped?: boolean } = {}) {
     this.dataDir = dataDir;
     this.db = openDatabase(dataDir, options.syncEachCommit ?? false);
+    this.readDb = openReader(dataDir);
     this.s = statements(this.db);
-    this.read = operations(this.s, new RecentWrites());
+    const recent = new RecentWrites();
+    this.read = operations(statements(this.readDb), recent);
     this.tx = {
-      ...this.read,
+      ...operations(this.s, recent),
       lockUser: async () => {},
       lockSends: async () => {},
       changed: (collection, owner) => void this.pending.push([collection, owner]),
@@ -259,33 +293,120 @@ export class SqliteStore implements Store {
     this.commits = this.wal ? new CommitSync(this.wal.sync) : null;
   }
 
-  async transaction<T>(work: (tx: StoreTx) => Promise<T>): Promise<T> {
-    const before = this.tail;
-    let done = () => {};
-    this.tail = new Promise<void>((resolve) => {
-      done = resolve;
+  transaction<T>(work: (tx: StoreTx) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({
+        work,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+        value: undefined,
+        changes: [],
+      });
+      if (!this.running) this.next();
     });
-    await before;
-    const s = this.s;
-    let value: T;
-    try {
-      s.begin.run();
-      try {
-        value = await work(this.tx);
-        s.commit.run();
-      } catch (error) {
-        this.pending = [];
-        if (this.db.inTransaction) s.rollback.run();
-        throw error;
+  }
+
+  /** Runs what is queued, and commits the group once it is due, until work awaits or nothing is left. */
+  private next(): void {
+    while (!this.running) {
+      if (this.group && (this.commitDue || this.queue.length === 0)) {
+        // A group with no work waiting commits when the event loop moves on, so that the
+        // transactions of every request read in this turn join it.
+        if (!this.commitDue) return;
+        this.commit();
+        continue;
       }
-    } finally {
-      done();
+      const turn = this.queue.shift();
+      if (!turn) {
+        for (const done of this.idle.splice(0)) done();
+        return;
+      }
+      this.start(turn);
     }
+  }
+
+  private start(turn: Turn): void {
+    const s = this.s;
+    try {
+      if (!this.group) {
+        s.begin.run();
+        const group: Group = { turns: [] };
+        this.group = group;
+        soon(() => {
+          const due = () => {
+            if (this.group !== group) return;
+            this.commitDue = true;
+            if (!this.running) this.next();
+          };
+          if (this.commits) this.commits.afterSync(due);
+          else due();
+        });
+      }
+      s.savepoint.run();
+    } catch (error) {
+      turn.reject(error);
+      return;
+    }
+    this.running = true;
+    let work: Promise<unknown>;
+    try {
+      work = turn.work(this.tx);
+    } catch (error) {
+      work = Promise.reject(error);
+    }
+    work.then(
+      (value) => this.finish(turn, true, value),
+      (error) => this.finish(turn, false, error),
+    );
+  }
+
+  private finish(turn: Turn, ok: boolean, outcome: unknown): void {
+    this.running = false;
     const changes = this.pending;
     this.pending = [];
-    for (const [collection, owner] of changes)
-      for (const listener of this.changeListeners) listener(collection, owner);
-    return value;
+    const group = this.group as Group;
+    const s = this.s;
+    if (ok) {
+      s.release.run();
+      turn.value = outcome;
+      turn.changes = changes;
+      group.turns.push(turn);
+    } else if (this.db.inTransaction) {
+      s.rollbackWrite.run();
+      s.release.run();
+      turn.reject(outcome);
+    } else {
+      // SQLite rolled the whole transaction back (a full disk, an I/O error): the work done
+      // before in the group is gone too, and none of it is answered as done.
+      this.group = null;
+      this.commitDue = false;
+      for (const lost of group.turns) lost.reject(outcome);
+      turn.reject(outcome);
+    }
+    this.next();
+  }
+
+  private commit(): void {
+    const { turns } = this.group as Group;
+    this.group = null;
+    this.commitDue = false;
+    try {
+      this.s.commit.run();
+    } catch (error) {
+      if (this.db.inTransaction) this.s.rollback.run();
+      for (const turn of turns) turn.reject(error);
+      return;
+    }
+    for (const turn of turns) {
+      try {
+        for (const [collection, owner] of turn.changes)
+          for (const listener of this.changeListeners) listener(collection, owner);
+      } catch (error) {
+        turn.reject(error);
+        continue;
+      }
+      turn.resolve(turn.value);
+    }
   }
 
   /** Kept beside the database in the data folder, made on first use. */
@@ -310,8 +431,10 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
-    await this.tail;
+    if (this.running || this.group || this.queue.length > 0)
+      await new Promise<void>((resolve) => this.idle.push(resolve));
     this.wal?.close();
+    this.readDb.close();
     this.db.close();
   }
 }

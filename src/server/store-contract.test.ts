@@ -135,6 +135,38 @@ describe.each(storeBackends())('the store on $name', (backend) => {
       expect(await quotas.usage('alice')).toEqual({ bytes: size * 3, documents: 3 });
     });
 
+    it('commit and announce writes sent together when one of them fails, and nothing of the failed one', async () => {
+      const { documents, quotas } = services(opened.store, { documentsPerUser: 2 });
+      const carol = { uid: 'carol', phoneNumber: alice.phoneNumber };
+      await documents.set(alice, 'use_details', alice.phoneNumber, { auth_id: 'alice' });
+      for (const id of ['c1', 'c2']) await documents.set(carol, 'drafts', id, { auth_id: 'carol' });
+      const heard: string[] = [];
+      opened.store.onChange((collection, owner) => heard.push(`${collection}/${owner}`));
+      const send = (write: Promise<unknown>) =>
+        write.then(
+          () => 'written',
+          (error) => error.code,
+        );
+      // Issued in one turn (on SQLite, one commit). Carol's takeover of the record gives Alice's
+      // usage back before Carol's quota refuses it: that change must go with the refusal.
+      const outcomes = await Promise.all([
+        send(documents.set(alice, 'drafts', 'a', { auth_id: 'alice', n: 1 })),
+        send(documents.set(carol, 'use_details', alice.phoneNumber, { auth_id: 'carol' })),
+        send(documents.set(bob, 'drafts', 'b', { auth_id: 'bob', when: { $timestamp: 'never' } })),
+        send(documents.set(bob, 'drafts', 'b2', { auth_id: 'bob' })),
+      ]);
+      expect(outcomes).toEqual(['written', 'resource-exhausted', 'invalid-argument', 'written']);
+      expect(JSON.parse((await documents.get(alice, 'drafts', 'a')) as string).n).toBe(1);
+      expect(await documents.get(alice, 'use_details', alice.phoneNumber)).toBe('{"auth_id":"alice"}');
+      expect(await documents.get(bob, 'drafts', 'b')).toBeNull();
+      expect((await quotas.usage('alice')).documents).toBe(2);
+      expect(await quotas.usage('carol')).toMatchObject({ documents: 2 });
+      expect(await quotas.usage('bob')).toMatchObject({ documents: 1 });
+      // (Postgres may still bring the notices of the setup's writes of Carol's drafts.)
+      await expect.poll(() => heard.includes('drafts/alice') && heard.includes('drafts/bob')).toBe(true);
+      expect(heard.filter((h) => h.startsWith('use_details'))).toEqual([]);
+    });
+
     it("refuse writes past the minute's, counted by every server of the store together", async () => {
       const stores = [opened.store];
       if (opened.store instanceof PostgresStore && opened.databaseUrl)
