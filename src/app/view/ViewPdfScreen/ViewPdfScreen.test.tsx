@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTes
 import type { NativeAd } from '@/app/home/HomeProvider';
 import { overlayMessageMs } from '@/app/services/LoadingOverlay';
 import { longPressMs } from '@/app/shell/useLongPress';
+import { sameGestureMs } from '@/app/shell/useStartOnce';
 import { MemoryFirestore } from '@/app/testing/memoryFirestore';
 import { type ServerProfile, serverProfile } from '@/app/testing/serverProfile';
 import { renderScreen } from '@/app/testing/testHarness';
@@ -402,6 +403,8 @@ describe('ViewPdfScreen deleting a saved résumé', () => {
     await answer('Yes');
     expect(deleted).toEqual([]);
     expect(titles()).toEqual(['Anna Format-1.pdf']);
+    // A second delete is a gesture of its own, not the tail of the first.
+    await act(() => new Promise((resolve) => setTimeout(resolve, sameGestureMs)));
     chooseDelete('Anna Format-1.pdf');
     await answer('Yes');
     expect(deleted).toEqual([`PdfFile/${me}/Anna Format-1`]);
