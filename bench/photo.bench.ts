@@ -15,11 +15,10 @@ import sharp from 'sharp';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/browser';
 import { cameraPhotograph } from '../e2e/photoFixture';
-import { onePageSample } from '../src/app/view/format/testing/fixtures';
+import { openGallery } from '../e2e/profileSteps';
 import { SESSION_KEY } from '../src/cloud/ServerCloud';
-import { signedInCloud } from '../src/cloud/testing';
 import { startTestServer } from '../src/server/testing';
-import { Timestamp } from '../src/shared/Timestamp';
+import { storeAnna } from './annaProfile';
 
 const goalMs = 5000;
 const runs = Number(process.env.PHOTO_BENCH_RUNS ?? 3);
@@ -34,35 +33,8 @@ await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
 const server = await startTestServer({ appDir });
 
 /** Signs the user in and stores the profile "Anna", without a photograph, through the app's client. */
-async function profileWithoutPhotograph() {
-  const session = await server.signIn(phone);
-  const cloud = await signedInCloud({ url: server.url, signIn: async () => session }, phone);
-  const drafts = await cloud.firestore.collection('drafts').add({
-    auth_id: session.uid,
-    file_name: 'Anna.pdf',
-    file_type: 'Anna.pdf.pdf',
-    phone_No: phone,
-    timestamp: Timestamp.now(),
-  });
-  const sample = onePageSample();
-  const own = {
-    auth_id: session.uid,
-    drafts_ID: drafts.id,
-    file_name: 'Anna.pdf',
-    timestamp: Timestamp.now(),
-  };
-  const sections = {
-    personalDetails: { ...sample.personalDoc, ...own, phone_No: phone, image: '' },
-    academicDetails: { ...sample.academicDoc, ...own },
-    experienceDetails: { ...sample.experienceDoc, ...own },
-    skillsDetails: { ...sample.skillsDoc, ...own },
-    userLanguageDetails: { ...sample.languageDoc, ...own },
-  };
-  for (const [collection, data] of Object.entries(sections)) {
-    await cloud.firestore.collection(collection).doc(drafts.id).set(data);
-  }
-  await cloud.close();
-  return { token: session.token, uid: session.uid, phoneNumber: phone };
+function profileWithoutPhotograph() {
+  return storeAnna(server, phone);
 }
 
 interface Run {
@@ -131,12 +103,7 @@ async function run(browser: Browser, session: object, photograph: Buffer, mode: 
     () => (document.querySelector('input[aria-label="Full Name"]') as HTMLInputElement | null)?.value !== '',
   );
 
-  await page.getByRole('button', { name: 'Choose photograph' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page
-    .getByRole('dialog', { name: 'Choose Options' })
-    .getByRole('button', { name: 'Pick from gallery' })
-    .click();
+  const chooser = openGallery(page);
   const uploaded = page.waitForResponse(
     (r) => r.request().method() === 'PUT' && decodeURIComponent(r.url()).includes('/ImageFile/'),
     { timeout: 120000 },

@@ -11,11 +11,9 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/browser';
-import { onePageSample } from '../src/app/view/format/testing/fixtures';
 import { SESSION_KEY } from '../src/cloud/ServerCloud';
-import { signedInCloud } from '../src/cloud/testing';
 import { startTestServer } from '../src/server/testing';
-import { Timestamp } from '../src/shared/Timestamp';
+import { storeAnna } from './annaProfile';
 
 const goals = { coldMs: 1500, warmMs: 500, slowColdMs: 1500, longTaskMs: 200, coldOverWarm: 1.5 };
 /** How long the chooser is open before the tap of a "cold after a moment" run. */
@@ -43,37 +41,7 @@ async function photograph(): Promise<Uint8Array> {
 
 /** Signs the user in and stores the profile "Anna" through the app's own cloud client. */
 async function typicalProfile() {
-  const session = await server.signIn(phone);
-  const cloud = await signedInCloud({ url: server.url, signIn: async () => session }, phone);
-  const drafts = await cloud.firestore.collection('drafts').add({
-    auth_id: session.uid,
-    file_name: 'Anna.pdf',
-    file_type: 'Anna.pdf.pdf',
-    phone_No: phone,
-    timestamp: Timestamp.now(),
-  });
-  const picture = cloud.storage.ref(`ImageFile/${session.uid}/anna.jpg`);
-  await picture.putData(await photograph());
-  const image = await picture.getDownloadURL();
-  const sample = onePageSample();
-  const own = {
-    auth_id: session.uid,
-    drafts_ID: drafts.id,
-    file_name: 'Anna.pdf',
-    timestamp: Timestamp.now(),
-  };
-  const sections = {
-    personalDetails: { ...sample.personalDoc, ...own, phone_No: phone, image },
-    academicDetails: { ...sample.academicDoc, ...own },
-    experienceDetails: { ...sample.experienceDoc, ...own },
-    skillsDetails: { ...sample.skillsDoc, ...own },
-    userLanguageDetails: { ...sample.languageDoc, ...own },
-  };
-  for (const [collection, data] of Object.entries(sections)) {
-    await cloud.firestore.collection(collection).doc(drafts.id).set(data);
-  }
-  await cloud.close();
-  return { token: session.token, uid: session.uid, phoneNumber: phone };
+  return storeAnna(server, phone, await photograph());
 }
 
 interface Timing {

@@ -2,44 +2,13 @@
 // phone, the native ads in both lists, and banners that load late without moving anything.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { type Seeded, seed } from './fitSteps';
 import { numberFor, phones, snap } from './phones';
 import { openChooser, row, saveButton, signIn } from './profileSteps';
 import { test } from './test';
 
 // Slow enough that a box can be measured before the banner arrives and again after.
 const loadDelayMs = 1500;
-
-type Seeded = { collection: 'drafts' | 'pdfDetails'; id: string; name: string };
-
-/** Writes "drafts" or "pdfDetails" records of the signed-in user straight into the store. */
-async function seed(page: Page, records: Seeded[]): Promise<void> {
-  await page.evaluate(async (records) => {
-    const raw = localStorage.getItem('quillio.session');
-    if (!raw) throw new Error('nobody is signed in');
-    const { token, uid } = JSON.parse(raw) as { token: string; uid: string };
-    for (const record of records) {
-      const common = { auth_id: uid, phone_No: null, timestamp: { $timestamp: '2024-03-05T09:00:00.000Z' } };
-      const data =
-        record.collection === 'drafts'
-          ? { ...common, file_name: `${record.name}.pdf`, file_type: `${record.name}.pdf.pdf` }
-          : {
-              ...common,
-              file_name: `${record.name}.pdf`,
-              pdfLink: `/nowhere/${record.id}.pdf`,
-              imageLink: '',
-            };
-      const response = await fetch(
-        `/v1/documents/${record.collection}/${encodeURIComponent(uid + record.id)}`,
-        {
-          method: 'PUT',
-          headers: { Authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-          body: JSON.stringify({ data }),
-        },
-      );
-      if (!response.ok) throw new Error(`${record.id}: ${response.status}`);
-    }
-  }, records);
-}
 
 const drafts = (from: number, to: number): Seeded[] =>
   Array.from({ length: to - from + 1 }, (_, i) => ({

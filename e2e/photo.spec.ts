@@ -13,7 +13,7 @@ import {
   pixelAt,
   rotatedClockwise,
 } from './photoFixture';
-import { openNewPersonal, signIn } from './profileSteps';
+import { openGallery, openNewPersonal, signIn } from './profileSteps';
 import { expect, test } from './test';
 
 const uploads = '**/v1/storage/ImageFile/**';
@@ -42,13 +42,11 @@ test('a 12-megapixel photograph is stored upright, at most 1,200 px, without its
       : route.fulfill({ status: 403, json: { error: { code: 'permission-denied', message: 'Not now' } } }),
   );
 
-  await page.getByRole('button', { name: 'Choose photograph' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page
-    .getByRole('dialog', { name: 'Choose Options' })
-    .getByRole('button', { name: 'Pick from gallery' })
-    .click();
-  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: original });
+  await (await openGallery(page)).setFiles({
+    name: 'IMG_0001.jpg',
+    mimeType: 'image/jpeg',
+    buffer: original,
+  });
 
   const area = page.getByTestId('photo-area');
   await expect(page.getByRole('alert').filter({ hasText: 'Could not upload the photograph.' })).toBeVisible();

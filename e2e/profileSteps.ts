@@ -1,7 +1,7 @@
 // Steps the profile and section journeys share: sign-in, the chooser, and the personal form.
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type FileChooser, type Locator, type Page } from '@playwright/test';
 import { SESSION_KEY } from '../src/cloud/session';
 import { preferenceKeyPrefix } from '../src/device/WebPreferences';
 import { PreferenceKeys } from '../src/shared/names';
@@ -128,14 +128,19 @@ export async function expectPersonalForm(page: Page): Promise<void> {
   await expect(dateRow(page)).toContainText('05-03-1990');
 }
 
-export async function pickPhotograph(page: Page): Promise<void> {
+/** Opens the gallery from the photo circle; the file chooser is the phone's gallery. */
+export async function openGallery(page: Page): Promise<FileChooser> {
   await page.getByRole('button', { name: 'Choose photograph' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page
     .getByRole('dialog', { name: 'Choose Options' })
     .getByRole('button', { name: 'Pick from gallery' })
     .click();
-  await (await chooser).setFiles(photograph);
+  return chooser;
+}
+
+export async function pickPhotograph(page: Page): Promise<void> {
+  await (await openGallery(page)).setFiles(photograph);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
