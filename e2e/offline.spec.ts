@@ -2,7 +2,7 @@
 // sections with a photograph and a preview offline; a reload while still offline keeps it all;
 // once the network is back the server holds every document exactly once, with the photograph,
 // and a second browser of the same person shows the profile without a reload.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Route } from '@playwright/test';
 import { warmedListKey } from '../src/app/startup/warmUpLazyFiles';
 import { numberFor } from './phones';
 import {
@@ -33,6 +33,13 @@ async function cutNetwork(context: BrowserContext, page: Page): Promise<void> {
   await page.evaluate(() => {
     sessionStorage.setItem('e2e-offline', '1');
     window.dispatchEvent(new Event('offline'));
+  });
+}
+
+/** Fails a request caught in the cut; going offline may already have failed it, as a radio does. */
+async function failInFlight(route: Route): Promise<void> {
+  await route.abort('internetdisconnected').catch((error: Error) => {
+    if (!/already handled/.test(error.message)) throw error;
   });
 }
 
@@ -217,7 +224,7 @@ test('Anna at 412×915: the network cut in the middle of a photograph upload and
     if (route.request().method() !== 'PUT') return route.fallback();
     uploads++;
     await cutNetwork(context, page);
-    await route.abort('internetdisconnected');
+    await failInFlight(route);
   });
   await pickPhotograph(page);
   await drawnPhotograph(page);
@@ -234,7 +241,7 @@ test('Anna at 412×915: the network cut in the middle of a photograph upload and
     if (saves > 1) return route.fallback();
     await route.fetch();
     await cutNetwork(context, page);
-    await route.abort('internetdisconnected');
+    await failInFlight(route);
   });
   await saveAndBack(page);
   await expect(offlineBar(page)).toBeVisible();
