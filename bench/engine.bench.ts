@@ -14,6 +14,7 @@ import type { LayoutLabel } from '@/app/view/format/layouts';
 import type { ResumeData } from '@/app/view/format/ResumeData';
 import { StandardFonts } from '@/app/view/format/testing/extractText';
 import type { ReadPdf } from '@/app/view/format/testing/readPdf';
+import { median } from './median';
 
 // The app ships production React; development React checks every element and costs several
 // times over. Set before React is first loaded, hence the imports below are dynamic.
@@ -39,11 +40,6 @@ const verdict = (met: boolean) => {
   allMet &&= met;
   return met ? 'met' : 'MISSED';
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /**
  * Medians of two calls timed in turn, after `warmup` untimed rounds: noise from the machine and

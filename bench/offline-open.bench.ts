@@ -19,6 +19,7 @@ import { preferenceKeyPrefix } from '../src/device/WebPreferences';
 import { startTestServer } from '../src/server/testing';
 import { Collections, PreferenceKeys } from '../src/shared/names';
 import { Timestamp } from '../src/shared/Timestamp';
+import { median } from './median';
 
 const GOAL_MS = 300;
 const runs = 5;
@@ -179,11 +180,6 @@ async function openList(context: BrowserContext): Promise<Opened> {
   } finally {
     await page.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 const browser = await chromium.launch({ executablePath: (await findChromium()).path, args: chromiumArgs });

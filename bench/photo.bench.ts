@@ -19,6 +19,7 @@ import { openGallery } from '../e2e/profileSteps';
 import { SESSION_KEY } from '../src/cloud/ServerCloud';
 import { startTestServer } from '../src/server/testing';
 import { storeAnna } from './annaProfile';
+import { median } from './median';
 
 const goalMs = 5000;
 const runs = Number(process.env.PHOTO_BENCH_RUNS ?? 3);
@@ -168,11 +169,6 @@ async function run(browser: Browser, session: object, photograph: Buffer, mode: 
     storedSize: `${meta.width}×${meta.height}`,
     photoFetches: photoFetches - fetchesBefore,
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 const browser = await chromium.launch({ executablePath: (await findChromium()).path, args: chromiumArgs });

@@ -14,6 +14,7 @@ import { chromiumArgs, findChromium } from '../e2e/browser';
 import { SESSION_KEY } from '../src/cloud/ServerCloud';
 import { startTestServer } from '../src/server/testing';
 import { storeAnna } from './annaProfile';
+import { median } from './median';
 
 const goals = { coldMs: 1500, warmMs: 500, slowColdMs: 1500, longTaskMs: 200, coldOverWarm: 1.5 };
 /** How long the chooser is open before the tap of a "cold after a moment" run. */
@@ -119,11 +120,6 @@ async function preview(page: Page, label: string): Promise<Timing> {
   await page.goBack();
   await page.getByRole('heading', { name: 'Choose template' }).waitFor();
   return { label, ...timing };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 let photoFetches = 0;

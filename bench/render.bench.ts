@@ -1,6 +1,7 @@
 // Warm generation time of each layout for a typical one-page, a rich two-page and a large résumé, beside a plain pdfkit
 // drawing of the same texts as a lower bound, and the PDF size with a 12-megapixel photograph.
 import type { ResumeData } from '@/app/view/format/ResumeData';
+import { median } from './median';
 
 // The app ships production React; development React checks every element and costs several
 // times over. Set before React is first loaded, hence the imports below are dynamic.
@@ -15,11 +16,6 @@ const { renderToBytes } = await import('@/app/view/format/render');
 
 const Runs = 15;
 const Warmup = 8;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function time(fn: () => Promise<unknown>): Promise<number> {
   // Warm: the first runs of a layout also compile the engine's code paths it takes.

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { type ServerProcess, startServerProcess } from '../src/server/server-process';
+import { callServer, type ServerProcess, startServerProcess } from '../src/server/server-process';
 import { freshDatabase, startPostgres } from '../src/server/testing/postgres';
 import { type ClientUser, describeRun, measureRequests, percentile } from './http-clients';
 
@@ -80,14 +80,10 @@ async function startServers(count: number, databaseUrl?: string): Promise<Server
 }
 
 async function post(url: string, path: string, body: unknown) {
-  const response = await fetch(`${url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = await response.json();
-  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${JSON.stringify(json)}`);
-  return json;
+  const answer = await callServer(url, 'POST', path, body);
+  if (answer.status !== 200)
+    throw new Error(`${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  return answer.body;
 }
 
 /** Signs `count` numbers in on `url`, fifty at a time, reading the codes the server texted. */

@@ -12,6 +12,7 @@ import type { LayoutLabel } from '@/app/view/format/layouts';
 import type { ResumeData } from '@/app/view/format/ResumeData';
 import type { PdfNode, TextPiece } from '@/app/view/pdf/nodes';
 import type { DocumentElement } from '@/app/view/pdf/primitives';
+import { median } from './median';
 
 process.env.NODE_ENV = 'production';
 
@@ -28,11 +29,6 @@ const cases = [
   ['Tamil', 'tamil', resumeOf(scriptValues.tamil)],
   ['Chinese', 'chinese', resumeOf(scriptValues.chinese)],
 ] as const;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function render(label: LayoutLabel, data: ResumeData): Promise<void> {
   const answer = await answerRender({ id: 0, label, data });

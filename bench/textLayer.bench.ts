@@ -7,6 +7,7 @@ import { drawLine } from '@/app/view/pdf/text/draw';
 import { loadFaces, registerFaces } from '@/app/view/pdf/text/fonts';
 import { layoutParagraph } from '@/app/view/pdf/text/layout';
 import type { Line, Paragraph, TextStyle } from '@/app/view/pdf/text/types';
+import { median } from './median';
 
 const style: TextStyle = {
   size: 11,
@@ -49,11 +50,6 @@ const sets: { name: string; paragraphs: Paragraph[]; width: number }[] = [
 ];
 
 await loadFaces(sets.flatMap((s) => s.paragraphs.flatMap((p) => p.spans.map((span) => span.text))));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function timeIt(fn: () => void, runs = 30): number {
   for (let i = 0; i < 10; i++) fn();

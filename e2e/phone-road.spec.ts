@@ -9,6 +9,7 @@ import {
   hubHeading,
   input,
   openChooser,
+  openNewPersonal,
   row,
   saveButton,
   signIn,
@@ -116,9 +117,7 @@ test.describe(phones[0].name, () => {
   }) => {
     test.setTimeout(120_000);
     await signIn(page, numberFor(412, 2401).digits);
-    await openChooser(page);
-    await createProfile(page, 'Anna');
-    await openSection(page, 'Personal Data');
+    await openNewPersonal(page, 'Anna');
     await fillPersonalForm(page);
     await saveButton(page).click();
     await expect(hubHeading(page)).toBeVisible();
